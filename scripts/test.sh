@@ -21,4 +21,8 @@ if [ -d hub-api/test ]; then
   echo "== hub-api tests"
   npm test -w @quillmere/hub-api
 fi
+if [ -f scripts/test-app.sh ]; then
+  echo "== portal tests"
+  bash scripts/test-app.sh
+fi
 echo "== all suites passed"
