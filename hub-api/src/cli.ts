@@ -1,0 +1,57 @@
+import { parseArgs } from 'node:util';
+import { createHub } from './server.js';
+import { demoSettings } from './seed/index.js';
+import { DEMO_STAFF, DEMO_USERS } from './seed/identity.js';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.HUB_PORT ?? '8787' },
+    host: { type: 'string', default: process.env.HUB_HOST ?? '127.0.0.1' },
+    db: { type: 'string', default: process.env.HUB_DB ?? '.data/hub.db' },
+    memory: { type: 'boolean', default: false },
+    seed: { type: 'string', default: 'demo' },
+    quiet: { type: 'boolean', default: false },
+  },
+});
+
+if (values.seed !== 'demo' && values.seed !== 'none') {
+  console.error('--seed must be demo or none');
+  process.exit(2);
+}
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('--port must be a port number');
+  process.exit(2);
+}
+
+const hub = await createHub({
+  db: values.memory ? ':memory:' : values.db,
+  seed: values.seed as 'demo' | 'none',
+  sweepEveryMs: 5000,
+  env: process.env,
+});
+const url = await hub.listen(port, values.host);
+const demo = demoSettings();
+console.log(`Quillmere hub API listening on ${url} (database: ${values.memory ? 'in memory' : values.db})`);
+if (!values.quiet && values.seed === 'demo') {
+  console.log('Demo sign-in (password for every account: ' + demo.password + '):');
+  for (const u of DEMO_USERS) console.log(`  ${u.role.padEnd(10)} ${u.email}`);
+  console.log(`  staff lead ${DEMO_STAFF.email}`);
+  console.log(`  live API key ${demo.liveKey}`);
+  console.log(`  test API key ${demo.testKey}`);
+}
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    hub
+      .close()
+      .then(() => process.exit(0))
+      .catch((err) => {
+        console.error(err);
+        process.exit(1);
+      });
+  });
+}

@@ -1,0 +1,60 @@
+import type { Db } from './db/index.js';
+import type { Clock } from './clock.js';
+
+export interface HubConfig {
+  /** Requests per minute per token (or per address without one); 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** Allowed browser origins; ["*"] allows any (credentials are bearer tokens, never cookies). */
+  corsOrigins: string[];
+  /** Largest JSON body accepted, in bytes. */
+  bodyLimit: number;
+  /** Largest photo upload accepted, in bytes. */
+  photoLimit: number;
+  /** Where uploaded photos' bytes live; null keeps them in the database. */
+  photoDir: string | null;
+}
+
+export const DEFAULT_CONFIG: HubConfig = {
+  rateLimitPerMinute: 6000,
+  corsOrigins: ['*'],
+  bodyLimit: 1024 * 1024,
+  photoLimit: 10 * 1024 * 1024,
+  photoDir: null,
+};
+
+export interface Ctx {
+  db: Db;
+  clock: Clock;
+  config: HubConfig;
+  /** Runs `fn` in one transaction: everything or nothing is written. */
+  tx<T>(fn: () => T): T;
+  /** Runs the time-driven rules once (expiries, no-shows, retention, deliveries due). */
+  sweep(): Promise<void>;
+}
+
+export type SweepTask = (ctx: Ctx) => void | Promise<void>;
+const sweepTasks: { name: string; task: SweepTask }[] = [];
+
+/** Registers a time-driven rule; the sweeper runs every task in registration order. */
+export function registerSweep(name: string, task: SweepTask): void {
+  if (!sweepTasks.some((t) => t.name === name)) sweepTasks.push({ name, task });
+}
+
+export function createCtx(db: Db, clock: Clock, config: Partial<HubConfig> = {}): Ctx {
+  const ctx: Ctx = {
+    db,
+    clock,
+    config: { ...DEFAULT_CONFIG, ...config },
+    tx: (fn) => db.transaction(fn)(),
+    async sweep() {
+      for (const { name, task } of sweepTasks) {
+        try {
+          await task(ctx);
+        } catch (err) {
+          console.error(`sweep task ${name} failed:`, err);
+        }
+      }
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,3 @@
+// Loads every domain module that registers sweep tasks, event sinks, workers or seeders,
+// so that importing the server wires the whole service.
+export {};

@@ -1,0 +1,265 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import swagger from '@fastify/swagger';
+import multipart from '@fastify/multipart';
+import { createHash } from 'node:crypto';
+import { API_VERSION } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { ApiProblem } from '../problems.js';
+import { newId } from '../ids.js';
+import { resolveToken, type Caller } from './principal.js';
+import { fieldErrors, validatorCompiler, type AjvError } from './validation.js';
+import { ROUTES } from '../routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+    idem: { key: string; principal: string } | null;
+  }
+  interface FastifyContextConfig {
+    /** "none": anonymous. Otherwise a token is required. */
+    auth?: 'none' | 'token';
+    /** The caller must hold this scope (or one of these). */
+    scope?: string | string[];
+    /** Honour Idempotency-Key on this route. */
+    idempotent?: boolean;
+    /** Accept the token as ?token= (event-source clients cannot set headers). */
+    queryToken?: boolean;
+  }
+}
+
+const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
+const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
+
+export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: ctx.config.bodyLimit,
+    genReqId: () => newId('req'),
+    // connections that are idle are closed on shutdown; in-flight requests finish
+    forceCloseConnections: 'idle',
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorateRequest('caller', null);
+  app.decorateRequest('idem', null);
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Quillmere hub API (local)',
+        version: API_VERSION,
+        description:
+          'The local stand-in of the hub API. Failures are RFC 9457 problem responses (application/problem+json).',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+      security: [{ bearer: [] }],
+    },
+  });
+  await app.register(multipart, { limits: { fileSize: ctx.config.photoLimit, files: 1 } });
+
+  // Every route documents itself: no route without a schema.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
+    if (!route.schema) throw new Error(`route ${methods.join(',')} ${route.url} has no schema`);
+  });
+
+  const rate = new Map<string, { windowStart: number; count: number }>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+    const origin = req.headers.origin;
+    if (origin) {
+      const allowed = ctx.config.corsOrigins;
+      if (allowed.includes('*') || allowed.includes(origin)) {
+        reply.header('Access-Control-Allow-Origin', allowed.includes('*') ? '*' : origin);
+        if (!allowed.includes('*')) reply.header('Vary', 'Origin');
+        reply.header('Access-Control-Expose-Headers', EXPOSED);
+      }
+    }
+    if (req.method === 'OPTIONS') return; // preflight route answers
+
+    const cfg = req.routeOptions.config;
+    if (!req.routeOptions.url) return; // not found: the not-found handler answers
+    if (cfg.auth === 'none') {
+      limit(req, `ip:${req.ip}`);
+      return;
+    }
+    let token: string | undefined;
+    const h = req.headers.authorization;
+    if (h && /^bearer /i.test(h)) token = h.slice(7).trim();
+    if (!token && cfg.queryToken) {
+      const q = (req.query as Record<string, unknown> | undefined)?.token;
+      if (typeof q === 'string') token = q;
+    }
+    if (!token) throw new ApiProblem(401, 'unauthorized', 'A bearer token is required.');
+    const caller = resolveToken(ctx.db, ctx.clock, token);
+    if (!caller) {
+      throw new ApiProblem(401, 'unauthorized', 'The token is unknown, expired or revoked.');
+    }
+    req.caller = caller;
+    limit(req, caller.ref);
+    const need = cfg.scope;
+    if (need) {
+      const any = Array.isArray(need) ? need : [need];
+      if (!any.some((s) => caller.scopes.includes(s))) {
+        throw new ApiProblem(403, 'insufficient_scope', `This operation needs the scope ${any.join(' or ')}.`, {
+          extra: { required_scope: any[0] },
+        });
+      }
+    }
+  });
+
+  function limit(_req: FastifyRequest, ref: string) {
+    const max = ctx.config.rateLimitPerMinute;
+    if (!max) return;
+    const now = Date.now();
+    let w = rate.get(ref);
+    if (!w || now - w.windowStart >= 60_000) {
+      w = { windowStart: now, count: 0 };
+      rate.set(ref, w);
+      if (rate.size > 10_000) for (const [k, v] of rate) if (now - v.windowStart >= 60_000) rate.delete(k);
+    }
+    w.count++;
+    if (w.count > max) {
+      const retry = Math.max(1, Math.ceil((w.windowStart + 60_000 - now) / 1000));
+      throw new ApiProblem(429, 'rate_limited', `Too many requests; try again in ${retry} s.`, {
+        retryAfterSeconds: retry,
+      });
+    }
+  }
+
+  // Idempotency: replay the first answer for the same key, route and body.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.routeOptions.config.idempotent || !req.caller) return;
+    const raw = req.headers['idempotency-key'];
+    const key = typeof raw === 'string' ? raw.trim() : '';
+    if (!key) return;
+    if (key.length > 255) {
+      throw new ApiProblem(422, 'validation_failed', 'Idempotency-Key is too long.', {
+        errors: [{ path: 'Idempotency-Key', message: 'must be at most 255 characters' }],
+      });
+    }
+    const principal = req.caller.ref;
+    const route = `${req.method} ${req.url.split('?')[0]}`;
+    const bodyHash = createHash('sha256').update(JSON.stringify(req.body ?? null)).digest('hex');
+    const db = ctx.db;
+    const outcome = ctx.tx(() => {
+      const row = db
+        .prepare('SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?')
+        .get(principal, key) as
+        | { route: string; body_hash: string; state: string; status: number; response: string; created_at: string }
+        | undefined;
+      const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
+      if (row && fresh) return row;
+      if (row) db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(principal, key);
+      db.prepare(
+        `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'running', ?)`,
+      ).run(principal, key, route, bodyHash, ctx.clock.iso());
+      return null;
+    });
+    if (!outcome) {
+      req.idem = { key, principal };
+      return;
+    }
+    if (outcome.route !== route || outcome.body_hash !== bodyHash) {
+      throw new ApiProblem(
+        422,
+        'idempotency_key_reused',
+        'This Idempotency-Key was already used with a different request.',
+      );
+    }
+    if (outcome.state === 'running') {
+      throw new ApiProblem(409, 'idempotency_in_progress', 'A request with this Idempotency-Key is still running.');
+    }
+    const stored = JSON.parse(outcome.response) as { type: string; body: string };
+    reply.header('Idempotent-Replayed', 'true').code(outcome.status).type(stored.type);
+    return reply.send(stored.body);
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.idem) return payload;
+    const { key, principal } = req.idem;
+    req.idem = null;
+    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+      ctx.db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(principal, key);
+    } else {
+      const type = String(reply.getHeader('content-type') ?? 'application/json');
+      ctx.db
+        .prepare(`UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`)
+        .run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
+    }
+    return payload;
+  });
+  app.addHook('onRequestAbort', async (req) => {
+    if (!req.idem) return;
+    ctx.db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(req.idem.principal, req.idem.key);
+  });
+
+  app.setErrorHandler((err: FastifyError & { validation?: AjvError[]; validationContext?: string }, req, reply) => {
+    let problem: ApiProblem;
+    if (err instanceof ApiProblem) problem = err;
+    else if (err.validation) {
+      const errors = fieldErrors(err.validation, err.validationContext);
+      problem = new ApiProblem(422, 'validation_failed', errors.map((e) => `${e.path}: ${e.message}`).join('; '), {
+        errors,
+      });
+    } else if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      problem = new ApiProblem(413, 'validation_failed', 'The request body is too large.', {
+        title: 'Payload too large',
+        errors: [{ path: 'body', message: 'is too large' }],
+      });
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      problem = new ApiProblem(415, 'validation_failed', 'Send JSON with Content-Type application/json.', {
+        title: 'Unsupported media type',
+        errors: [{ path: 'body', message: 'unsupported media type' }],
+      });
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      // malformed JSON, empty JSON body, bad multipart and the like
+      problem = new ApiProblem(422, 'validation_failed', err.message, {
+        errors: [{ path: 'body', message: err.message }],
+      });
+    } else {
+      console.error(`[${req.id}] unexpected failure:`, err);
+      problem = new ApiProblem(500, 'internal', 'Something went wrong on our side; nothing was changed.');
+    }
+    if (problem.retryAfterSeconds !== undefined) reply.header('Retry-After', String(problem.retryAfterSeconds));
+    reply.code(problem.status).type('application/problem+json').send(problem.body(req.id));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = new ApiProblem(404, 'not_found', `No route ${req.method} ${req.url.split('?')[0]}.`);
+    reply.code(404).type('application/problem+json').send(p.body(req.id));
+  });
+
+  // Preflight for every route.
+  app.options('/*', { schema: { hide: true } }, async (req, reply) => {
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
+  });
+
+  const health = async () => ({ status: 'ok', version: API_VERSION, time: ctx.clock.iso() });
+  app.get('/health', { schema: { hide: true }, config: { auth: 'none' } }, health);
+  app.get('/openapi.json', { schema: { hide: true }, config: { auth: 'none' } }, async () => app.swagger());
+
+  await app.register(
+    async (v1) => {
+      v1.get(
+        '/health',
+        { schema: { operationId: 'health', tags: ['service'], summary: 'Health probe' }, config: { auth: 'none' } },
+        health,
+      );
+      for (const register of ROUTES) await register(v1, ctx);
+    },
+    { prefix: '/v1' },
+  );
+  return app;
+}

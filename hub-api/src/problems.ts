@@ -1,0 +1,85 @@
+import type { ErrorCode } from '@quillmere/api-client';
+
+export interface FieldError {
+  path: string;
+  message: string;
+}
+
+const TITLES: Record<string, string> = {
+  validation_failed: 'Validation failed',
+  unauthorized: 'Unauthorized',
+  insufficient_scope: 'Insufficient scope',
+  not_found: 'Not found',
+  version_conflict: 'Version conflict',
+  no_capacity: 'No capacity',
+  invalid_transition: 'Invalid transition',
+  duplicate_external_ref: 'Duplicate external reference',
+  vehicle_already_scheduled: 'Vehicle already scheduled',
+  idempotency_in_progress: 'Idempotent request in progress',
+  ambiguous_arrival: 'Ambiguous arrival',
+  idempotency_key_reused: 'Idempotency key reused',
+  decision_expired: 'Decision expired',
+  hub_closed: 'Hub closed',
+  vehicle_blocked: 'Vehicle blocked',
+  platform_sop_missing: 'Platform SOP missing',
+  missing_evidence: 'Missing evidence',
+  rate_limited: 'Rate limited',
+  internal: 'Internal error',
+};
+
+/**
+ * A failure that the service answers as an application/problem+json body.
+ * Throw it anywhere inside a handler (also inside a transaction, which then rolls back).
+ */
+export class ApiProblem extends Error {
+  readonly status: number;
+  readonly code: ErrorCode;
+  readonly title: string;
+  readonly detail?: string;
+  readonly errors?: FieldError[];
+  readonly extra?: Record<string, unknown>;
+  readonly retryAfterSeconds?: number;
+
+  constructor(
+    status: number,
+    code: ErrorCode,
+    detail?: string,
+    opts: {
+      errors?: FieldError[];
+      extra?: Record<string, unknown>;
+      title?: string;
+      retryAfterSeconds?: number;
+    } = {},
+  ) {
+    super(detail ?? code);
+    this.status = status;
+    this.code = code;
+    this.title = opts.title ?? TITLES[code] ?? code;
+    this.detail = detail;
+    this.errors = opts.errors;
+    this.extra = opts.extra;
+    this.retryAfterSeconds = opts.retryAfterSeconds;
+  }
+
+  body(requestId: string): Record<string, unknown> {
+    return {
+      ...this.extra,
+      type: 'about:blank',
+      code: this.code,
+      status: this.status,
+      title: this.title,
+      ...(this.detail !== undefined ? { detail: this.detail } : {}),
+      request_id: requestId,
+      ...(this.errors ? { errors: this.errors } : {}),
+    };
+  }
+}
+
+export const notFound = (what: string, id?: string) =>
+  new ApiProblem(404, 'not_found', id ? `${what} ${id} was not found.` : `${what} was not found.`);
+
+export const invalid = (path: string, message: string) =>
+  new ApiProblem(422, 'validation_failed', `${path}: ${message}`, { errors: [{ path, message }] });
+
+export const invalidTransition = (detail: string) =>
+  new ApiProblem(409, 'invalid_transition', detail);

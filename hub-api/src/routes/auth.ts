@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { ApiProblem } from '../problems.js';
+import { newId } from '../ids.js';
+import { hashToken, newSessionToken, verifyPassword } from '../domain/credentials.js';
+import { toWirePrincipal } from '../http/principal.js';
+import { DAY } from '../clock.js';
+
+const SESSION_TTL_MS = 30 * DAY;
+
+const loginSchema = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 320 },
+    password: { type: 'string', minLength: 1, maxLength: 1000 },
+  },
+} as const;
+
+export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+
+  /** Signs in an operator user or, failing that, a staff member with the same e-mail. */
+  function signIn(email: string, password: string, staffOnly: boolean) {
+    const rejected = new ApiProblem(401, 'unauthorized', 'The e-mail or password is not right.');
+    const now = clock.iso();
+    const expires = new Date(clock.nowMs() + SESSION_TTL_MS).toISOString();
+    const user = staffOnly
+      ? undefined
+      : (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+          | { id: string; password_hash: string; disabled: number }
+          | undefined);
+    const staff = user
+      ? undefined
+      : (db.prepare('SELECT * FROM staff WHERE email = ?').get(email) as
+          | { id: string; password_hash: string; disabled: number }
+          | undefined);
+    const account = user ?? staff;
+    // verify even when the account is missing so timing says nothing about which e-mails exist
+    const ok = verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
+    if (!account || !ok || account.disabled) throw rejected;
+    const token = newSessionToken();
+    ctx.tx(() => {
+      db.prepare(
+        'INSERT INTO sessions (id, token_hash, user_id, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(newId('ses'), hashToken(token), user ? account.id : null, staff ? account.id : null, now, expires);
+      db.prepare(`UPDATE ${user ? 'users' : 'staff'} SET last_login_at = ? WHERE id = ?`).run(now, account.id);
+    });
+    return { token, token_type: 'bearer', kind: user ? 'user' : 'staff', expires_at: expires };
+  }
+
+  app.post(
+    '/auth/login',
+    {
+      schema: { operationId: 'login', tags: ['session'], summary: 'Sign in with e-mail and password', body: loginSchema },
+      config: { auth: 'none' },
+    },
+    async (req) => {
+      const b = req.body as { email: string; password: string };
+      return signIn(b.email.trim(), b.password, false);
+    },
+  );
+
+  app.post(
+    '/auth/staff-login',
+    {
+      schema: { operationId: 'staffLogin', tags: ['session'], summary: 'Sign in as hub staff', body: loginSchema },
+      config: { auth: 'none' },
+    },
+    async (req) => {
+      const b = req.body as { email: string; password: string };
+      return signIn(b.email.trim(), b.password, true);
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    { schema: { operationId: 'logout', tags: ['session'], summary: 'End this session' } },
+    async (req, reply) => {
+      const c = req.caller!;
+      if (c.sessionId) db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?').run(clock.iso(), c.sessionId);
+      reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/me',
+    { schema: { operationId: 'getMe', tags: ['session'], summary: 'Who this token belongs to' } },
+    async (req) => toWirePrincipal(req.caller!),
+  );
+}
+
+// A valid hash of a random password, so that unknown e-mails cost as much as known ones.
+const DUMMY_HASH =
+  'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$6a4D8Q3T9OZ7q9qVv0r8m2Wb4c1VnH2y0kX5gJm8d1s=';

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { isEmpty, openDb, type Db } from './db/index.js';
+import { createClock, type Clock } from './clock.js';
+import { createCtx, type Ctx, type HubConfig } from './context.js';
+import { buildApp } from './http/app.js';
+import { seedDemo } from './seed/index.js';
+import { startWorkers } from './workers.js';
+import './domain/register.js';
+
+export interface HubOptions {
+  /** A file path, or ":memory:". */
+  db?: string;
+  seed?: 'demo' | 'none';
+  clock?: Clock;
+  config?: Partial<HubConfig>;
+  /** Run the sweeper every this many ms (0: only when asked). */
+  sweepEveryMs?: number;
+  /** Start background workers (webhook delivery). */
+  workers?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Hub {
+  app: FastifyInstance;
+  ctx: Ctx;
+  db: Db;
+  clock: Clock;
+  /** Listens; resolves to the base URL (origin). */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv): Partial<HubConfig> {
+  const c: Partial<HubConfig> = {};
+  if (env.HUB_RATE_LIMIT !== undefined && env.HUB_RATE_LIMIT !== '') c.rateLimitPerMinute = Number(env.HUB_RATE_LIMIT);
+  if (env.HUB_CORS_ORIGINS) c.corsOrigins = env.HUB_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
+  return c;
+}
+
+export async function createHub(opts: HubOptions = {}): Promise<Hub> {
+  const db = openDb(opts.db ?? ':memory:');
+  const clock = opts.clock ?? createClock();
+  const ctx = createCtx(db, clock, { ...configFromEnv(opts.env ?? {}), ...opts.config });
+  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(ctx, opts.env ?? process.env);
+  const app = await buildApp(ctx);
+  await app.ready();
+  const stopWorkers = opts.workers === false ? async () => {} : startWorkers(ctx);
+  let sweepTimer: NodeJS.Timeout | undefined;
+  let sweeping: Promise<void> | null = null;
+  if (opts.sweepEveryMs) {
+    sweepTimer = setInterval(() => {
+      if (!sweeping) sweeping = ctx.sweep().finally(() => (sweeping = null));
+    }, opts.sweepEveryMs);
+    sweepTimer.unref();
+  }
+  let closed = false;
+  return {
+    app,
+    ctx,
+    db,
+    clock,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const addr = app.server.address();
+      const p = typeof addr === 'object' && addr ? addr.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${p}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (sweepTimer) clearInterval(sweepTimer);
+      await stopWorkers();
+      await app.close(); // lets in-flight requests finish
+      if (sweeping) await sweeping;
+      db.close();
+    },
+  };
+}
