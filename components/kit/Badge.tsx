@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { font, radius, sizes, space, toneColors, type Tone } from '../theme';
+import { humanize } from '../tones';
+
+export type BadgeProps = {
+  tone?: Tone;
+  children?: string | number | null;
+  /** Show the text as it comes (event types, tags) instead of humanising it. */
+  raw?: boolean;
+  testID?: string;
+};
+
+export function Badge({ tone, children, raw = false, testID }: BadgeProps) {
+  const pair = toneColors[tone ?? 'neutral'] ?? toneColors.neutral;
+  const text = children == null ? '' : String(children);
+  return (
+    <View testID={testID} style={[styles.pill, { backgroundColor: pair.bg }]}>
+      <Text style={[styles.text, { color: pair.fg }]}>{raw ? text : humanize(text)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    flexGrow: 0,
+    flexShrink: 0,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: sizes.badgeInsetY,
+  },
+  text: { fontSize: font.xs, fontWeight: '600', lineHeight: 16 },
+});

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { Modal as NativeModal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { colors, radius, sizes, space } from '../theme';
+import { Button } from './Button';
+import { H2 } from './typography';
+
+export type ModalProps = {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  children?: ReactNode;
+  width?: number;
+  testID?: string;
+};
+
+/** A dialog whose visibility the caller owns: it never hides itself, it only asks via onClose. */
+export function Modal({
+  visible,
+  title,
+  onClose,
+  children,
+  width = sizes.modalWidth,
+  testID,
+}: ModalProps) {
+  return (
+    <NativeModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        {/* The backdrop is a sibling behind the dialog, so presses inside never reach it. */}
+        <Pressable
+          testID={testID ? `${testID}-backdrop` : 'modal-backdrop'}
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+          onPress={onClose}
+          style={styles.backdrop}
+        />
+        <View testID={testID} accessibilityViewIsModal style={[styles.dialog, { maxWidth: width }]}>
+          <View style={styles.header}>
+            <H2 style={styles.title} accessibilityRole="header">
+              {title}
+            </H2>
+            <Button
+              title="Close"
+              variant="ghost"
+              size="sm"
+              onPress={onClose}
+              testID={testID ? `${testID}-close` : undefined}
+            />
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </NativeModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.overlay },
+  dialog: {
+    width: '100%',
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  title: { flex: 1 },
+  body: { maxHeight: sizes.modalBodyMaxHeight },
+  bodyContent: { padding: space.lg, gap: space.md },
+});

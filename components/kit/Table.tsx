@@ -1,0 +1,150 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+import { colors, font, shades, sizes, space } from '../theme';
+
+export type TableColumn<T> = {
+  key: string;
+  title: string;
+  render: (row: T) => ReactNode;
+  width?: number;
+  flex?: number;
+  align?: 'right' | 'center';
+};
+
+export type TableProps<T> = {
+  columns: readonly TableColumn<T>[];
+  rows: readonly T[];
+  rowKey: (row: T) => string;
+  onRowPress?: (row: T) => void;
+  empty?: string;
+  minWidth?: number;
+  selectedKeys?: ReadonlySet<string>;
+  testID?: string;
+};
+
+/** What a cell shows for a render result: text for strings and numbers, "—" for nothing or false. */
+export function cellContent(value: ReactNode): ReactNode {
+  if (value == null || value === false) return <Text style={styles.cellText}>—</Text>;
+  if (typeof value === 'string' || typeof value === 'number') {
+    return <Text style={styles.cellText}>{String(value)}</Text>;
+  }
+  return value;
+}
+
+function cellStyle<T>(col: TableColumn<T>): ViewStyle {
+  const sizing: ViewStyle =
+    col.width != null
+      ? { width: col.width, flexGrow: 0, flexShrink: 0 }
+      : { flexGrow: col.flex ?? 1, flexShrink: 1, flexBasis: 0 };
+  const alignItems =
+    col.align === 'right' ? 'flex-end' : col.align === 'center' ? 'center' : 'flex-start';
+  return { ...sizing, alignItems, justifyContent: 'center' };
+}
+
+export function Table<T>({
+  columns,
+  rows,
+  rowKey,
+  onRowPress,
+  empty = 'Nothing here yet.',
+  minWidth = sizes.tableMinWidth,
+  selectedKeys,
+  testID,
+}: TableProps<T>) {
+  // The table is at least as wide as its container and at least minWidth; narrower windows scroll.
+  const [containerWidth, setContainerWidth] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setContainerWidth(e.nativeEvent.layout.width);
+  const width = Math.max(containerWidth, minWidth);
+
+  return (
+    <View onLayout={onLayout} testID={testID}>
+      <ScrollView horizontal showsHorizontalScrollIndicator>
+        <View style={{ width }}>
+          <View style={[styles.row, styles.header]}>
+            {columns.map((c) => (
+              <View key={c.key} style={[styles.cell, cellStyle(c)]}>
+                <Text style={[styles.headerText, c.align ? { textAlign: c.align } : null]}>
+                  {c.title.toUpperCase()}
+                </Text>
+              </View>
+            ))}
+          </View>
+          {rows.length === 0 ? (
+            <View style={[styles.row, styles.bodyRow]}>
+              <View style={styles.cell}>
+                <Text style={styles.emptyText}>{empty}</Text>
+              </View>
+            </View>
+          ) : (
+            rows.map((row, i) => {
+              const key = rowKey(row);
+              const selected = selectedKeys?.has(key) ?? false;
+              const background = selected
+                ? colors.primarySoft
+                : i % 2 === 1
+                  ? shades.rowStripe
+                  : colors.surface;
+              const cells = columns.map((c) => (
+                <View key={c.key} style={[styles.cell, cellStyle(c)]}>
+                  {cellContent(c.render(row))}
+                </View>
+              ));
+              if (!onRowPress) {
+                return (
+                  <View
+                    key={key}
+                    style={[styles.row, styles.bodyRow, { backgroundColor: background }]}
+                  >
+                    {cells}
+                  </View>
+                );
+              }
+              return (
+                <Pressable
+                  key={key}
+                  testID={testID ? `${testID}-row-${key}` : undefined}
+                  accessibilityRole="button"
+                  onPress={() => onRowPress(row)}
+                  style={({ pressed }) => [
+                    styles.row,
+                    styles.bodyRow,
+                    { backgroundColor: pressed ? colors.surfaceAlt : background },
+                  ]}
+                >
+                  {cells}
+                </Pressable>
+              );
+            })
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  header: { backgroundColor: colors.surfaceAlt, minHeight: sizes.tableHeaderMinHeight },
+  headerText: {
+    fontSize: font.xs,
+    fontWeight: '700',
+    color: colors.textMuted,
+    letterSpacing: sizes.letterSpacing,
+  },
+  bodyRow: {
+    minHeight: sizes.tableRowMinHeight,
+    borderTopWidth: sizes.hairline,
+    borderTopColor: colors.border,
+  },
+  cell: { paddingHorizontal: space.md, paddingVertical: space.sm },
+  cellText: { fontSize: font.sm, color: colors.text },
+  emptyText: { fontSize: font.md, color: colors.textMuted },
+});

@@ -1,0 +1,170 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { colors, font, radius, shades, sizes, space } from '../theme';
+import { Label, Small } from './typography';
+
+export type FieldProps = {
+  label?: string;
+  hint?: string;
+  error?: string | null;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Field({ label, hint, error, children, style }: FieldProps) {
+  return (
+    <View style={[styles.field, style]}>
+      {label ? <Label>{label}</Label> : null}
+      {children}
+      {error ? <Text style={styles.error}>{error}</Text> : hint ? <Small>{hint}</Small> : null}
+    </View>
+  );
+}
+
+export type InputProps = Omit<TextInputProps, 'style'> & {
+  label?: string;
+  hint?: string;
+  error?: string | null;
+  mono?: boolean;
+  style?: StyleProp<TextStyle>;
+  containerStyle?: StyleProp<ViewStyle>;
+};
+
+export function Input({
+  label,
+  hint,
+  error,
+  mono = false,
+  multiline = false,
+  style,
+  containerStyle,
+  ...rest
+}: InputProps) {
+  return (
+    <Field label={label} hint={hint} error={error} style={containerStyle}>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.textFaint}
+        multiline={multiline}
+        {...rest}
+        style={[
+          styles.input,
+          multiline && styles.multiline,
+          mono && styles.mono,
+          error ? styles.inputError : null,
+          style,
+        ]}
+      />
+    </Field>
+  );
+}
+
+export type ToggleProps = {
+  label: string;
+  value: boolean;
+  onChange: (next: boolean) => void;
+  hint?: string;
+  disabled?: boolean;
+  testID?: string;
+};
+
+export function Toggle({ label, value, onChange, hint, disabled = false, testID }: ToggleProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value, disabled }}
+      disabled={disabled}
+      onPress={() => onChange(!value)}
+      style={styles.toggle}
+    >
+      <View style={styles.toggleText}>
+        <Text style={styles.toggleLabel}>{label}</Text>
+        {hint ? <Small>{hint}</Small> : null}
+      </View>
+      <Switch
+        value={value}
+        disabled={disabled}
+        onValueChange={onChange}
+        trackColor={{ true: colors.primary, false: colors.borderStrong }}
+        thumbColor={colors.surface}
+      />
+    </Pressable>
+  );
+}
+
+export type CheckboxProps = {
+  label?: string;
+  checked: boolean;
+  onChange: (next: boolean) => void;
+  disabled?: boolean;
+  testID?: string;
+};
+
+export function Checkbox({ label, checked, onChange, disabled = false, testID }: CheckboxProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label || undefined}
+      accessibilityState={{ checked, disabled }}
+      disabled={disabled}
+      onPress={() => onChange(!checked)}
+      style={[styles.checkRow, disabled && styles.faded]}
+    >
+      <View style={[styles.box, checked && styles.boxOn]}>
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      {label ? <Text style={styles.checkLabel}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: space.xs },
+  error: { color: colors.danger, fontSize: font.sm },
+  input: {
+    borderWidth: sizes.hairline,
+    borderColor: colors.borderStrong,
+    borderRadius: radius.md,
+    minHeight: sizes.inputMinHeight,
+    fontSize: font.md,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  multiline: { minHeight: sizes.inputMultilineMinHeight, textAlignVertical: 'top' },
+  mono: { fontFamily: font.mono, fontSize: font.sm },
+  inputError: { borderColor: colors.danger },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  toggleText: { flex: 1, gap: 2 },
+  toggleLabel: { fontSize: font.md, fontWeight: '500', color: colors.text },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  faded: { opacity: sizes.chipDisabledOpacity },
+  box: {
+    width: sizes.checkbox,
+    height: sizes.checkbox,
+    borderRadius: radius.sm,
+    borderWidth: sizes.hairline,
+    borderColor: colors.borderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  boxOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tick: { color: shades.white, fontSize: font.xs, fontWeight: '700' },
+  checkLabel: { fontSize: font.md, color: colors.text },
+});
