@@ -1,0 +1,182 @@
+// Hub administration, for staff tokens: bays, chargers and slots, staff, operator accounts,
+// vehicle blocks and invoice credits. The body types name the usual members and accept others.
+import type { Invoice, Page, Vehicle } from '../records.js';
+import type {
+  BayKind,
+  Open,
+  OperatorScope,
+  ResourceKind,
+  ResourceStatus,
+  StaffRole,
+  UserRole,
+  KeyMode,
+} from '../vocabulary.js';
+import type { ApiKeyWithPlaintext } from './integrations.js';
+import { path, plain, type CallOptions, type OperationContext } from './shared.js';
+import type { CreatedUser } from './team.js';
+
+/** A bay, charger or parking slot of the hub. */
+export type HubResource = {
+  id: string;
+  kind: Open<ResourceKind>;
+  bay_kind?: Open<BayKind> | null;
+  label?: string;
+  status: Open<ResourceStatus>;
+  [member: string]: unknown;
+};
+
+export type HubResourceInput = {
+  kind?: Open<ResourceKind>;
+  bay_kind?: Open<BayKind>;
+  label?: string;
+  status?: Open<ResourceStatus>;
+  [member: string]: unknown;
+};
+
+export type StaffMember = {
+  id: string;
+  name: string;
+  role: Open<StaffRole>;
+  [member: string]: unknown;
+};
+
+export type StaffInput = { name?: string; role?: Open<StaffRole>; [member: string]: unknown };
+
+/** An operator company that uses the hub. */
+export type OperatorAccount = { id: string; name: string; [member: string]: unknown };
+
+export type OperatorInput = { name?: string; [member: string]: unknown };
+
+export type OperatorApiKeyInput = {
+  name: string;
+  scopes: Open<OperatorScope>[];
+  mode?: Open<KeyMode>;
+  [member: string]: unknown;
+};
+
+export type OperatorUserInput = {
+  email: string;
+  name: string;
+  role: Open<UserRole>;
+  [member: string]: unknown;
+};
+
+export type BlockVehicleInput = { reason?: string; [member: string]: unknown };
+
+export type InvoiceCreditInput = {
+  amount_cents?: number;
+  description?: string;
+  [member: string]: unknown;
+};
+
+export const adminOperations = {
+  listResources(this: OperationContext, options?: CallOptions): Promise<Page<HubResource>> {
+    return this.core.get(path`/hub/resources`, undefined, plain(options));
+  },
+
+  createResource(
+    this: OperationContext,
+    body: HubResourceInput,
+    options?: CallOptions,
+  ): Promise<HubResource> {
+    return this.core.post(path`/hub/resources`, body, plain(options));
+  },
+
+  updateResource(
+    this: OperationContext,
+    id: string,
+    body: HubResourceInput,
+    options?: CallOptions,
+  ): Promise<HubResource> {
+    return this.core.patch(path`/hub/resources/${id}`, body, plain(options));
+  },
+
+  listStaff(this: OperationContext, options?: CallOptions): Promise<Page<StaffMember>> {
+    return this.core.get(path`/hub/staff`, undefined, plain(options));
+  },
+
+  createStaff(
+    this: OperationContext,
+    body: StaffInput,
+    options?: CallOptions,
+  ): Promise<StaffMember> {
+    return this.core.post(path`/hub/staff`, body, plain(options));
+  },
+
+  updateStaff(
+    this: OperationContext,
+    id: string,
+    body: StaffInput,
+    options?: CallOptions,
+  ): Promise<StaffMember> {
+    return this.core.patch(path`/hub/staff/${id}`, body, plain(options));
+  },
+
+  listOperators(this: OperationContext, options?: CallOptions): Promise<Page<OperatorAccount>> {
+    return this.core.get(path`/hub/operators`, undefined, plain(options));
+  },
+
+  createOperator(
+    this: OperationContext,
+    body: OperatorInput,
+    options?: CallOptions,
+  ): Promise<OperatorAccount> {
+    return this.core.post(path`/hub/operators`, body, plain(options));
+  },
+
+  updateOperator(
+    this: OperationContext,
+    id: string,
+    body: OperatorInput,
+    options?: CallOptions,
+  ): Promise<OperatorAccount> {
+    return this.core.patch(path`/hub/operators/${id}`, body, plain(options));
+  },
+
+  createOperatorApiKey(
+    this: OperationContext,
+    operatorId: string,
+    body: OperatorApiKeyInput,
+    options?: CallOptions,
+  ): Promise<ApiKeyWithPlaintext> {
+    return this.core.post(path`/hub/operators/${operatorId}/api-keys`, body, plain(options));
+  },
+
+  createOperatorUser(
+    this: OperationContext,
+    operatorId: string,
+    body: OperatorUserInput,
+    options?: CallOptions,
+  ): Promise<CreatedUser> {
+    return this.core.post(path`/hub/operators/${operatorId}/users`, body, plain(options));
+  },
+
+  floorBlockVehicle(
+    this: OperationContext,
+    vehicleId: string,
+    body: BlockVehicleInput,
+    options?: CallOptions,
+  ): Promise<Vehicle> {
+    return this.core.post(path`/hub/vehicles/${vehicleId}/block`, body, plain(options));
+  },
+
+  floorUnblockVehicle(
+    this: OperationContext,
+    vehicleId: string,
+    body?: BlockVehicleInput,
+    options?: CallOptions,
+  ): Promise<Vehicle> {
+    return this.core.post(path`/hub/vehicles/${vehicleId}/unblock`, body ?? {}, plain(options));
+  },
+
+  addInvoiceCredit(
+    this: OperationContext,
+    invoiceId: string,
+    body: InvoiceCreditInput,
+    options?: CallOptions,
+  ): Promise<Invoice> {
+    return this.core.post(path`/hub/invoices/${invoiceId}/credits`, body, plain(options));
+  },
+};
+
+export type AdminOperations = typeof adminOperations;

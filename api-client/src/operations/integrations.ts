@@ -1,0 +1,181 @@
+// What integrators manage for their own software: API keys, webhook endpoints, the event log.
+import type { QueryValue } from '../core.js';
+import type { ApiKey, HubEvent, Page, WebhookDelivery, WebhookEndpoint } from '../records.js';
+import type { EventType, KeyMode, Open, OperatorScope, WebhookStatus } from '../vocabulary.js';
+import {
+  keyed,
+  path,
+  plain,
+  type CallOptions,
+  type IdempotentCallOptions,
+  type OperationContext,
+} from './shared.js';
+
+export type CreateApiKeyInput = {
+  name: string;
+  /** A non-empty subset of OPERATOR_SCOPES. */
+  scopes: Open<OperatorScope>[];
+  mode: Open<KeyMode>;
+};
+
+/** A key as created or rotated: `plaintext` is the whole key, shown this once. */
+export type ApiKeyWithPlaintext = ApiKey & { name: string; plaintext: string };
+
+export type CreateWebhookEndpointInput = {
+  url: string;
+  /** Empty means every event; an entry may name a family such as "finding.*". */
+  event_types: Open<EventType>[];
+  description?: string;
+};
+
+/** An endpoint as created, or after a rotation: `secret` is the signing secret, shown once. */
+export type WebhookEndpointWithSecret = WebhookEndpoint & { secret: string };
+
+/** The form's fields, or `status` alone to disable or re-enable. */
+export type UpdateWebhookEndpointInput = {
+  url?: string;
+  event_types?: Open<EventType>[];
+  description?: string;
+  status?: Open<WebhookStatus>;
+};
+
+export type ListWebhookDeliveriesQuery = { limit?: number; [name: string]: QueryValue };
+
+export type ReplayWebhookEndpointInput = { after_event_id: string };
+
+export type ReplayWebhookEndpointResult = { queued: number; [member: string]: unknown };
+
+export type ListEventsQuery = {
+  limit?: number;
+  /** An event type, or a family ending in ".*". */
+  type?: Open<EventType>;
+  /** Only events after this event id. */
+  after?: string;
+  subject_id?: string;
+  [name: string]: QueryValue;
+};
+
+export const integrationOperations = {
+  listApiKeys(this: OperationContext, options?: CallOptions): Promise<Page<ApiKey>> {
+    return this.core.get(path`/api-keys`, undefined, plain(options));
+  },
+
+  createApiKey(
+    this: OperationContext,
+    body: CreateApiKeyInput,
+    options?: IdempotentCallOptions,
+  ): Promise<ApiKeyWithPlaintext> {
+    return this.core.post(path`/api-keys`, body, keyed(options));
+  },
+
+  /** The old key stays valid for 24 hours. */
+  rotateApiKey(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<ApiKeyWithPlaintext> {
+    return this.core.post(path`/api-keys/${id}/rotate`, undefined, plain(options));
+  },
+
+  revokeApiKey(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+    return this.core.delete(path`/api-keys/${id}`, plain(options));
+  },
+
+  listWebhookEndpoints(
+    this: OperationContext,
+    options?: CallOptions,
+  ): Promise<Page<WebhookEndpoint>> {
+    return this.core.get(path`/webhook-endpoints`, undefined, plain(options));
+  },
+
+  createWebhookEndpoint(
+    this: OperationContext,
+    body: CreateWebhookEndpointInput,
+    options?: IdempotentCallOptions,
+  ): Promise<WebhookEndpointWithSecret> {
+    return this.core.post(path`/webhook-endpoints`, body, keyed(options));
+  },
+
+  getWebhookEndpoint(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<WebhookEndpoint> {
+    return this.core.get(path`/webhook-endpoints/${id}`, undefined, plain(options));
+  },
+
+  updateWebhookEndpoint(
+    this: OperationContext,
+    id: string,
+    body: UpdateWebhookEndpointInput,
+    options?: CallOptions,
+  ): Promise<WebhookEndpoint> {
+    return this.core.patch(path`/webhook-endpoints/${id}`, body, plain(options));
+  },
+
+  deleteWebhookEndpoint(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+    return this.core.delete(path`/webhook-endpoints/${id}`, plain(options));
+  },
+
+  /** Sends a "webhook.test" event; yields the test's delivery. */
+  testWebhookEndpoint(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<WebhookDelivery> {
+    return this.core.post(path`/webhook-endpoints/${id}/test`, undefined, plain(options));
+  },
+
+  rotateWebhookSecret(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<WebhookEndpointWithSecret> {
+    return this.core.post(path`/webhook-endpoints/${id}/rotate-secret`, undefined, plain(options));
+  },
+
+  listWebhookDeliveries(
+    this: OperationContext,
+    endpointId: string,
+    query: ListWebhookDeliveriesQuery = {},
+    options?: CallOptions,
+  ): Promise<Page<WebhookDelivery>> {
+    return this.core.get(path`/webhook-endpoints/${endpointId}/deliveries`, query, plain(options));
+  },
+
+  replayWebhookEndpoint(
+    this: OperationContext,
+    endpointId: string,
+    body: ReplayWebhookEndpointInput,
+    options?: CallOptions,
+  ): Promise<ReplayWebhookEndpointResult> {
+    return this.core.post(path`/webhook-endpoints/${endpointId}/replay`, body, plain(options));
+  },
+
+  redeliverWebhookDelivery(
+    this: OperationContext,
+    deliveryId: string,
+    options?: CallOptions,
+  ): Promise<WebhookDelivery> {
+    return this.core.post(
+      path`/webhook-deliveries/${deliveryId}/redeliver`,
+      undefined,
+      plain(options),
+    );
+  },
+
+  /** An empty `type` is sent as an empty parameter; leave it out to list every type. */
+  listEvents(
+    this: OperationContext,
+    query: ListEventsQuery = {},
+    options?: CallOptions,
+  ): Promise<Page<HubEvent>> {
+    return this.core.get(path`/events`, query, plain(options));
+  },
+
+  getEvent(this: OperationContext, id: string, options?: CallOptions): Promise<HubEvent> {
+    return this.core.get(path`/events/${id}`, undefined, plain(options));
+  },
+};
+
+export type IntegrationOperations = typeof integrationOperations;
