@@ -1,0 +1,150 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { time } from '../lib/format';
+import { Small } from './kit';
+import {
+  POOL_KEYS,
+  POOL_LABELS,
+  cellColor,
+  compactTime,
+  type Bucket,
+  type PoolKey,
+} from './capacity';
+import { colors, font, shades, sizes, space } from './theme';
+
+export {
+  bucketize,
+  cellColor,
+  bucketMinutesForSpan,
+  POOL_KEYS,
+  POOL_LABELS,
+  type Bucket,
+  type PoolKey,
+  type PoolCapacity,
+  type AvailabilityWindow,
+} from './capacity';
+
+export type CapacityGridProps = {
+  buckets: readonly Bucket[];
+  tz?: string | null;
+  pools?: readonly PoolKey[];
+  onPress?: (bucket: Bucket) => void;
+  selectedStart?: string | null;
+  compact?: boolean;
+  testID?: string;
+};
+
+export function CapacityGrid({
+  buckets,
+  tz,
+  pools = POOL_KEYS,
+  onPress,
+  selectedStart,
+  compact = false,
+  testID = 'capacity-grid',
+}: CapacityGridProps) {
+  if (buckets.length === 0) {
+    return <Small testID={testID}>No availability data for this range.</Small>;
+  }
+  const cellWidth = compact ? sizes.cellCompactWidth : sizes.cellWidth;
+  const showFits = buckets.some((b) => typeof b.fits === 'boolean');
+
+  const cell = (
+    b: Bucket,
+    i: number,
+    rowId: string,
+    label: string,
+    background: string,
+    a11y: string,
+  ) => {
+    const frame = [
+      styles.cell,
+      { width: cellWidth, backgroundColor: background },
+      b.fits === false && styles.noFit,
+      selectedStart != null && b.start === selectedStart && styles.selected,
+    ];
+    const content = <Text style={styles.cellText}>{label}</Text>;
+    const id = `${testID}-${rowId}-${i}`;
+    if (!onPress) {
+      return (
+        <View key={b.start} testID={id} style={frame}>
+          {content}
+        </View>
+      );
+    }
+    return (
+      <Pressable
+        key={b.start}
+        testID={id}
+        accessibilityRole="button"
+        accessibilityLabel={a11y}
+        onPress={() => onPress(b)}
+        style={frame}
+      >
+        {content}
+      </Pressable>
+    );
+  };
+
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator testID={testID}>
+      <View style={styles.table}>
+        <View style={styles.row}>
+          <View style={styles.labelCell} />
+          {buckets.map((b) => (
+            <View key={b.start} style={[styles.headCell, { width: cellWidth }]}>
+              <Text style={styles.headText}>{compactTime(time(b.start, tz ?? undefined))}</Text>
+            </View>
+          ))}
+        </View>
+        {pools.map((pool) => (
+          <View key={pool} style={styles.row}>
+            <View style={styles.labelCell}>
+              <Small numberOfLines={1}>{POOL_LABELS[pool]}</Small>
+            </View>
+            {buckets.map((b, i) => {
+              const c = b.capacity[pool] ?? { free: 0, total: 0 };
+              return cell(
+                b,
+                i,
+                pool,
+                String(c.free),
+                cellColor(c.free, c.total),
+                `${POOL_LABELS[pool]} ${c.free} of ${c.total} free`,
+              );
+            })}
+          </View>
+        ))}
+        {showFits ? (
+          <View style={styles.row}>
+            <View style={styles.labelCell}>
+              <Small>Fits</Small>
+            </View>
+            {buckets.map((b, i) =>
+              b.fits === true
+                ? cell(b, i, 'fits', '✓', shades.cellGreen, 'Fits')
+                : cell(b, i, 'fits', '✕', shades.cellRed, 'Does not fit'),
+            )}
+          </View>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  table: { gap: 2 },
+  row: { flexDirection: 'row', gap: 2, alignItems: 'center' },
+  labelCell: { width: sizes.poolLabelWidth, paddingRight: space.sm },
+  headCell: { alignItems: 'center' },
+  headText: { fontSize: font.xs, color: colors.textMuted },
+  cell: {
+    height: sizes.cellHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: sizes.hairline,
+    borderColor: shades.transparent,
+  },
+  cellText: { fontSize: font.sm, color: colors.text, fontWeight: '600' },
+  noFit: { borderStyle: 'dashed', borderColor: colors.danger, borderWidth: 2 },
+  selected: { borderColor: colors.primary, borderWidth: sizes.selectedBorder },
+});

@@ -1,0 +1,93 @@
+import type { Finding, Photo } from '@quillmere/api-client';
+import { StyleSheet, View } from 'react-native';
+import { dateTime } from '../lib/format';
+import { Badge, Body, Button, PhotoGrid, Small, type PhotoTile } from './kit';
+import { colors, sizes, space } from './theme';
+import { findingStatusTone, humanize, severityTone, toneFor } from './tones';
+
+export type FindingRowProps = {
+  f: Finding;
+  tz?: string | null;
+  onAck?: () => void;
+  onResolve?: () => void;
+  onBook?: () => void;
+  urlFor: (photo: Photo) => string;
+  showVehicle?: boolean;
+  testID?: string;
+};
+
+/** The small line under a finding: when, what was measured, what fixes it, which vehicle. */
+export function findingMetaLine(f: Finding, tz: string | null | undefined, showVehicle: boolean) {
+  let line = dateTime(f.created_at, tz ?? undefined);
+  const measurement = f.measurement;
+  if (measurement && Object.keys(measurement).length > 0) {
+    line += ` · ${Object.entries(measurement)
+      .map(([name, value]) => `${name} ${String(value)}`)
+      .join(', ')}`;
+  }
+  if (f.recommended_code) line += ` · recommends ${humanize(f.recommended_code)}`;
+  if (showVehicle) line += ` · vehicle ${f.vehicle_id}`;
+  return line;
+}
+
+export function FindingRow({
+  f,
+  tz,
+  onAck,
+  onResolve,
+  onBook,
+  urlFor,
+  showVehicle = false,
+  testID,
+}: FindingRowProps) {
+  const photos: PhotoTile[] = [
+    ...(f.photos ?? []).map((photo) => ({ photo, caption: 'now' })),
+    ...(f.prior_photo ? [{ photo: f.prior_photo, caption: 'prior check-out' }] : []),
+  ];
+  const resolved = f.status === 'resolved';
+  return (
+    <View testID={testID} style={styles.row}>
+      <View style={styles.top}>
+        <View style={styles.info}>
+          <View style={styles.badges}>
+            <Badge tone={toneFor(severityTone, f.severity)}>{f.severity}</Badge>
+            <Badge tone={toneFor(findingStatusTone, f.status)}>{f.status}</Badge>
+            {f.pre_existing ? <Badge tone="neutral">pre-existing</Badge> : null}
+            {f.hold_decision && f.hold_decision !== 'none' ? (
+              <Badge tone="info">{f.hold_decision}</Badge>
+            ) : null}
+            <Body style={styles.bold}>
+              {humanize(f.category)} · {humanize(f.zone)}
+            </Body>
+          </View>
+          <Body>{f.description}</Body>
+          <Small>{findingMetaLine(f, tz, showVehicle)}</Small>
+        </View>
+        {!resolved ? (
+          <View style={styles.buttons}>
+            {f.status === 'new' ? (
+              <Button title="Acknowledge" size="sm" variant="secondary" onPress={onAck} />
+            ) : null}
+            <Button title="Resolve" size="sm" variant="secondary" onPress={onResolve} />
+            {f.recommended_code ? <Button title="Book fix" size="sm" onPress={onBook} /> : null}
+          </View>
+        ) : null}
+      </View>
+      {photos.length > 0 ? <PhotoGrid photos={photos} urlFor={urlFor} size={110} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    gap: space.sm,
+    paddingVertical: space.md,
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  top: { flexDirection: 'row', flexWrap: 'nowrap', gap: space.md, alignItems: 'flex-start' },
+  info: { flex: 1, gap: space.xs },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
+  bold: { fontWeight: '700' },
+  buttons: { flexDirection: 'row', gap: space.xs },
+});

@@ -1,0 +1,62 @@
+import type { ServiceItem, ServiceRequest } from '@quillmere/api-client';
+import { money } from '../lib/format';
+
+type ItemLike = Pick<ServiceItem, 'code' | 'status'> & {
+  bundle_code?: string | null;
+  source?: string | null;
+};
+
+const spaced = (code: string) => code.replace(/_/g, ' ');
+
+/**
+ * One line naming what was ordered: each bundle once, then the items ordered on their own.
+ * Items the system adds by itself are not something the operator ordered, so they stay unnamed.
+ */
+export function itemsSummary(items: readonly ItemLike[] | null | undefined): string {
+  const list = items ?? [];
+  const bundles: string[] = [];
+  for (const item of list) {
+    if (item.bundle_code && !bundles.includes(item.bundle_code)) bundles.push(item.bundle_code);
+  }
+  const singles = list
+    .filter((item) => !item.bundle_code && item.source !== 'system')
+    .map((item) => item.code);
+  const parts = [...bundles, ...singles].map((code) => spaced(String(code)));
+  return parts.length > 0 ? parts.join(', ') : '—';
+}
+
+const FINISHED_ITEM_STATUSES = new Set(['done', 'skipped', 'failed']);
+const UNCOUNTED_ITEM_STATUSES = new Set(['declined', 'proposed']);
+
+/** Work over against work to do; refused and not-yet-approved extra work counts in neither. */
+export function itemsProgress(items: readonly ItemLike[] | null | undefined): {
+  done: number;
+  total: number;
+} {
+  const counted = (items ?? []).filter((item) => !UNCOUNTED_ITEM_STATUSES.has(item.status));
+  return {
+    done: counted.filter((item) => FINISHED_ITEM_STATUSES.has(item.status)).length,
+    total: counted.length,
+  };
+}
+
+type PricedRequest = Pick<ServiceRequest, 'quoted_cents'> & { final_cents?: number | null };
+
+export function priceLabel(r: PricedRequest): string {
+  if (r.final_cents != null) return money(r.final_cents);
+  return `${money(r.quoted_cents)} (quoted)`;
+}
+
+type ReleaseFields = Pick<ServiceRequest, 'status'> & {
+  release_mode?: string | null;
+  release_requested_at?: string | null;
+};
+
+/** The car is finished and waits for the operator to release it. */
+export function isAwaitingRelease(r: ReleaseFields): boolean {
+  return r.release_mode === 'operator_call' && r.status === 'ready' && !r.release_requested_at;
+}
+
+export function decisionsLabel(count: number): string {
+  return `${count} ${count === 1 ? 'decision' : 'decisions'}`;
+}

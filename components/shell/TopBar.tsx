@@ -1,0 +1,159 @@
+import { useRouter, type Href } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { relative } from '../../lib/format';
+import { useHub } from '../../lib/hub';
+import { useInbox } from '../../lib/inbox';
+import { Badge, Body, Button, Chip, Modal, Muted, Small } from '../kit';
+import { colors, font, radius, shades, sizes, space } from '../theme';
+import { hubStatusTone, toneFor } from '../tones';
+import { unreadLabel } from './navigation';
+
+export type TopBarProps = { wide: boolean; onMenu: () => void };
+
+export function TopBar({ wide, onMenu }: TopBarProps) {
+  const { hub, hubs, selectHub } = useHub();
+  const { unread } = useInbox();
+  const [inboxOpen, setInboxOpen] = useState(false);
+  const count = unreadLabel(unread);
+  return (
+    <View style={styles.bar} testID="top-bar">
+      {!wide ? (
+        <Button title="Menu" variant="secondary" size="sm" onPress={onMenu} testID="menu-button" />
+      ) : null}
+      <View style={styles.hubArea}>
+        {hub ? (
+          <>
+            <Text style={styles.hubName} testID="top-bar-hub">
+              {hub.name}
+            </Text>
+            <Badge tone={toneFor(hubStatusTone, hub.status)}>{hub.status}</Badge>
+            <Small>{hub.timezone}</Small>
+          </>
+        ) : (
+          <Muted testID="top-bar-hub">No hub</Muted>
+        )}
+        {hubs.length > 1
+          ? hubs.map((h) => (
+              <Chip
+                key={h.id}
+                label={h.slug}
+                selected={h.id === hub?.id}
+                onPress={() => selectHub(h.id)}
+                testID={`hub-chip-${h.slug}`}
+              />
+            ))
+          : null}
+      </View>
+      <Pressable
+        testID="inbox-button"
+        accessibilityRole="button"
+        accessibilityLabel="Inbox"
+        onPress={() => setInboxOpen(true)}
+        style={({ pressed }) => [styles.inbox, pressed && styles.inboxPressed]}
+      >
+        <Text style={styles.inboxText}>Inbox</Text>
+        {count ? (
+          <View style={styles.bubble} testID="inbox-count">
+            <Text style={styles.bubbleText}>{count}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      <InboxDialog visible={inboxOpen} onClose={() => setInboxOpen(false)} />
+    </View>
+  );
+}
+
+function InboxDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const { items, markSeen } = useInbox();
+  const router = useRouter();
+  const open = (id: string, href: string | null | undefined) => {
+    markSeen([id]);
+    onClose();
+    // Pushed, so that back returns to where the user was.
+    if (href) router.push(href as Href);
+  };
+  return (
+    <Modal visible={visible} title="Inbox" onClose={onClose} width={520} testID="inbox-dialog">
+      {items.length === 0 ? (
+        <Muted>Nothing needs your attention.</Muted>
+      ) : (
+        <>
+          <View style={styles.markAll}>
+            <Button
+              title="Mark all seen"
+              variant="ghost"
+              size="sm"
+              onPress={() => markSeen(items.map((item) => item.event.id))}
+              testID="inbox-mark-all"
+            />
+          </View>
+          {items.map((item) => (
+            <Pressable
+              key={item.event.id}
+              testID={`inbox-item-${item.event.id}`}
+              accessibilityRole="button"
+              onPress={() => open(item.event.id, item.href)}
+              style={[styles.entry, item.seen ? styles.entrySeen : styles.entryUnseen]}
+            >
+              <Body style={item.seen ? undefined : styles.bold}>{item.text}</Body>
+              <Small>
+                {item.event.type} · {relative(item.event.created_at)}
+              </Small>
+            </Pressable>
+          ))}
+        </>
+      )}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    minHeight: sizes.topBarMinHeight,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    backgroundColor: colors.surface,
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  hubArea: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space.sm,
+  },
+  hubName: { fontWeight: '700', fontSize: font.md, color: colors.text },
+  inbox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    borderRadius: radius.md,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+  },
+  inboxPressed: { backgroundColor: colors.surfaceAlt },
+  inboxText: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  bubble: {
+    minWidth: sizes.bubbleMinWidth,
+    borderRadius: radius.pill,
+    backgroundColor: colors.danger,
+    paddingHorizontal: space.xs,
+    alignItems: 'center',
+  },
+  bubbleText: { color: shades.white, fontWeight: '700', fontSize: font.xs, lineHeight: 18 },
+  markAll: { alignItems: 'flex-end' },
+  entry: {
+    gap: 2,
+    borderWidth: sizes.hairline,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  entrySeen: { borderColor: colors.border },
+  entryUnseen: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  bold: { fontWeight: '700' },
+});
