@@ -1,0 +1,330 @@
+// The live event stream: a parser for the server-sent-events wire format and a subscription that
+// connects, hands every event on, keeps the last event id as its resume cursor and reconnects.
+// Platform globals (fetch, TextDecoder, EventSource, timers) are looked up per connection so the
+// same build works in Node, browsers and React Native.
+import type { HttpCore } from './core.js';
+import type { HubEvent } from './records.js';
+import { EVENT_TYPES } from './vocabulary.js';
+
+/** One message of the stream, as the parser emits it. */
+export interface SseMessage {
+  id?: string;
+  /** The message's event name. */
+  event?: string;
+  data: string;
+}
+
+/** Feeds the next chunk of decoded text; chunks may split lines anywhere. */
+export type SseFeed = (chunk: string) => void;
+
+/** "auto" picks streamed fetch when possible, else the platform's event-source client. */
+export type SseTransport = 'auto' | 'fetch' | (string & {});
+
+export interface SubscribeOptions {
+  /** Resume after this event id; the cursor's starting value. */
+  after?: string;
+  /** First reconnection delay, and the delay after every successful connection. Default 1000. */
+  reconnectDelayMs?: number;
+  transport?: SseTransport;
+  /** False: stop after the first failure or end of the stream. Default true. */
+  reconnect?: boolean;
+  /** Every event, in stream order. */
+  onEvent: (event: HubEvent) => void;
+  /** Connection failures, undecodable events and failures thrown by `onEvent`. */
+  onError?: (error: unknown) => void;
+  /** Each time a connection is established. */
+  onOpen?: () => void;
+}
+
+export interface EventSubscription {
+  /** Stops for good: cancels the connection and any pending reconnection. */
+  close(): void;
+  /** The id of the last event seen, or the starting `after` while none has arrived. */
+  readonly lastEventId: string | undefined;
+}
+
+const MAX_DELAY_MS = 30000;
+const STREAM_PATH = '/events/stream';
+const NO_TRANSPORT =
+  'No SSE transport available in this runtime; poll listEvents({ after }) instead';
+
+const CR = 13;
+const COLON = 58;
+const SPACE = 32;
+
+/**
+ * A line parser for server-sent events. Lines end at a line feed (an optional carriage return
+ * before it is dropped); an empty line ends a message. Unterminated text waits for the next chunk.
+ */
+export function createSseParser(onMessage: (message: SseMessage) => void): SseFeed {
+  let buffer = '';
+  let id: string | undefined;
+  let event: string | undefined;
+  // The data lines joined so far; undefined while the message has none.
+  let data: string | undefined;
+
+  return (chunk: string) => {
+    const text = buffer === '' ? chunk : buffer + chunk;
+    let start = 0;
+    let lf = text.indexOf('\n');
+    while (lf !== -1) {
+      let end = lf;
+      if (end > start && text.charCodeAt(end - 1) === CR) end--;
+      if (end === start) {
+        if (data !== undefined) {
+          const message: SseMessage = { data };
+          if (id !== undefined) message.id = id;
+          if (event !== undefined) message.event = event;
+          data = undefined;
+          event = undefined;
+          onMessage(message);
+        } else {
+          event = undefined;
+        }
+      } else if (text.charCodeAt(start) !== COLON) {
+        // Slicing first keeps the colon search inside the line.
+        const line = text.slice(start, end);
+        const colon = line.indexOf(':');
+        let name: string;
+        let value: string;
+        if (colon === -1) {
+          name = line;
+          value = '';
+        } else {
+          name = line.slice(0, colon);
+          const from = line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
+          value = line.slice(from);
+        }
+        if (name === 'data') data = data === undefined ? value : data + '\n' + value;
+        else if (name === 'id') id = value;
+        else if (name === 'event') event = value;
+      }
+      start = lf + 1;
+      lf = text.indexOf('\n', start);
+    }
+    buffer = start === 0 ? text : start === text.length ? '' : text.slice(start);
+  };
+}
+
+interface EventSourceLike {
+  onopen: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: MessageEventLike) => void) | null;
+  addEventListener(type: string, listener: (event: MessageEventLike) => void): void;
+  close(): void;
+}
+
+interface MessageEventLike {
+  data?: unknown;
+  lastEventId?: string;
+}
+
+type EventSourceConstructor = new (url: string) => EventSourceLike;
+
+function eventSourceClass(): EventSourceConstructor | undefined {
+  const candidate = (globalThis as { EventSource?: unknown }).EventSource;
+  return typeof candidate === 'function' ? (candidate as EventSourceConstructor) : undefined;
+}
+
+function streamingPossible(): boolean {
+  const g = globalThis as {
+    fetch?: unknown;
+    TextDecoder?: unknown;
+    ReadableStream?: unknown;
+    Response?: unknown;
+  };
+  const proto =
+    typeof g.Response === 'function'
+      ? (g.Response as { prototype?: unknown }).prototype
+      : undefined;
+  // React Native's fetch has no readable body; a Response without `body` can't be streamed.
+  return (
+    typeof g.fetch === 'function' &&
+    typeof g.TextDecoder === 'function' &&
+    typeof g.ReadableStream === 'function' &&
+    typeof proto === 'object' &&
+    proto !== null &&
+    'body' in proto
+  );
+}
+
+/**
+ * Subscribes to the operator's events. Connecting starts at once; the returned handle closes the
+ * subscription and exposes the resume cursor.
+ */
+export function subscribeEvents(core: HttpCore, options: SubscribeOptions): EventSubscription {
+  const initialDelay = validDelay(options.reconnectDelayMs);
+  const reconnect = options.reconnect !== false;
+  const transport = options.transport ?? 'auto';
+
+  let cursor = options.after;
+  let closed = false;
+  let delay = initialDelay;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let controller: AbortController | undefined;
+  let source: EventSourceLike | undefined;
+
+  const reportError = (error: unknown): void => {
+    if (closed || !options.onError) return;
+    try {
+      options.onError(error);
+    } catch {
+      // A failing error handler has nowhere left to report to.
+    }
+  };
+
+  const handleMessage = (message: SseMessage): void => {
+    if (closed) return;
+    if (message.id) cursor = message.id;
+    let event: HubEvent;
+    try {
+      event = JSON.parse(message.data) as HubEvent;
+    } catch (error) {
+      reportError(error);
+      return;
+    }
+    if (event !== null && typeof event === 'object' && typeof event.id === 'string' && event.id) {
+      cursor = event.id;
+    }
+    try {
+      const result: unknown = options.onEvent(event);
+      if (isThenable(result)) result.then(undefined, reportError);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+
+  const opened = (): void => {
+    if (closed || !options.onOpen) return;
+    try {
+      options.onOpen();
+    } catch (error) {
+      reportError(error);
+    }
+  };
+
+  const schedule = (): void => {
+    if (closed || !reconnect) return;
+    const wait = delay;
+    timer = setTimeout(() => {
+      timer = undefined;
+      delay = Math.min(delay * 2, MAX_DELAY_MS);
+      void connectFetch();
+    }, wait);
+  };
+
+  const connectFetch = async (): Promise<void> => {
+    if (closed) return;
+    const own = new AbortController();
+    controller = own;
+    try {
+      const token = await core.token();
+      if (closed) return;
+      const headers: Record<string, string> = { Accept: 'text/event-stream' };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      // Straight to the platform's fetch: no default headers and no deadline for a long read.
+      const response = await globalThis.fetch(core.url(STREAM_PATH, { after: cursor }), {
+        method: 'GET',
+        headers,
+        signal: own.signal,
+      });
+      const body = response.body;
+      if (!response.ok || !body) {
+        void body?.cancel().catch(() => undefined);
+        throw new Error(`event stream failed: HTTP ${response.status}`);
+      }
+      delay = initialDelay;
+      opened();
+      const reader = body.getReader();
+      const decoder = new TextDecoder('utf-8');
+      const feed = createSseParser(handleMessage);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (closed) break;
+        if (done) {
+          feed(decoder.decode());
+          break;
+        }
+        feed(decoder.decode(value, { stream: true }));
+      }
+    } catch (error) {
+      // After close, the cancellation it causes (and anything else) stays silent.
+      if (closed) return;
+      reportError(error);
+    } finally {
+      if (controller === own) controller = undefined;
+    }
+    schedule();
+  };
+
+  const connectEventSource = async (EventSourceClass: EventSourceConstructor): Promise<void> => {
+    let token: string | undefined;
+    try {
+      token = await core.token();
+    } catch (error) {
+      reportError(error);
+      return;
+    }
+    if (closed) return;
+    // An event-source client cannot send headers, so the token travels in the query.
+    const es = new EventSourceClass(core.url(STREAM_PATH, { after: cursor, token }));
+    source = es;
+    es.onopen = () => {
+      delay = initialDelay;
+      opened();
+    };
+    es.onerror = (notice) => {
+      reportError(notice);
+      if (!reconnect) {
+        es.close();
+        if (source === es) source = undefined;
+      }
+    };
+    const deliver = (message: MessageEventLike): void => {
+      const out: SseMessage = { data: typeof message.data === 'string' ? message.data : '' };
+      if (message.lastEventId) out.id = message.lastEventId;
+      handleMessage(out);
+    };
+    es.onmessage = deliver;
+    for (const type of EVENT_TYPES) es.addEventListener(type, deliver);
+  };
+
+  const useFetch = transport === 'fetch' || (transport === 'auto' && streamingPossible());
+  const EventSourceClass = useFetch ? undefined : eventSourceClass();
+  if (useFetch) {
+    void connectFetch();
+  } else if (EventSourceClass) {
+    void connectEventSource(EventSourceClass);
+  } else {
+    // Reported on the next tick so the caller holds the handle by then.
+    void Promise.resolve().then(() => reportError(new Error(NO_TRANSPORT)));
+  }
+
+  return {
+    close(): void {
+      if (closed) return;
+      closed = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      controller?.abort();
+      controller = undefined;
+      source?.close();
+      source = undefined;
+    },
+    get lastEventId(): string | undefined {
+      return cursor;
+    },
+  };
+}
+
+function validDelay(ms: number | undefined): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 ? ms : 1000;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
