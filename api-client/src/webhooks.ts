@@ -1,0 +1,239 @@
+// The receiving side of signed webhook deliveries: reading the four headers, signing, verifying
+// within a time tolerance and decoding a genuine delivery. HMAC-SHA-256 comes from WebCrypto,
+// looked up when used.
+import type { HubEvent } from './records.js';
+
+export const WEBHOOK_HEADERS = Object.freeze({
+  eventId: 'X-Hub-Event-Id',
+  eventType: 'X-Hub-Event-Type',
+  timestamp: 'X-Hub-Timestamp',
+  signature: 'X-Hub-Signature-256',
+} as const);
+
+export const WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS = 300;
+
+export type WebhookVerificationReason =
+  'missing_headers' | 'bad_timestamp' | 'timestamp_out_of_tolerance' | 'signature_mismatch';
+
+export interface WebhookHeaderValues {
+  eventId?: string;
+  eventType?: string;
+  timestamp?: string;
+  signature?: string;
+}
+
+/** A header collection with a (case-insensitive) lookup, or a plain map such as Node's. */
+export type WebhookHeaderSource =
+  | { get(name: string): string | null | undefined }
+  | { readonly [name: string]: string | readonly string[] | number | null | undefined };
+
+export interface VerifyOptions {
+  /** The endpoint's signing secret. */
+  secret: string;
+  /** The body exactly as received, before any JSON decoding (text, or the raw bytes). */
+  rawBody: string | Uint8Array;
+  headers?: WebhookHeaderSource;
+  /** Overrides the header. */
+  timestamp?: string | number;
+  /** Overrides the header. */
+  signature?: string;
+  /** Default `WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS`. */
+  toleranceSeconds?: number;
+  /** Milliseconds since the Unix epoch; default now. */
+  now?: number;
+}
+
+export type VerifyResult =
+  { ok: true; timestamp: number } | { ok: false; reason: WebhookVerificationReason };
+
+export class WebhookVerificationError extends Error {
+  override name = 'WebhookVerificationError';
+  readonly reason: WebhookVerificationReason;
+
+  constructor(reason: WebhookVerificationReason) {
+    super(`webhook verification failed: ${reason}`);
+    this.reason = reason;
+  }
+}
+
+const HEADER_FIELDS = Object.keys(WEBHOOK_HEADERS) as (keyof typeof WEBHOOK_HEADERS)[];
+
+export function parseWebhookHeaders(headers: WebhookHeaderSource): WebhookHeaderValues {
+  const out: WebhookHeaderValues = {};
+  if (headers === null || typeof headers !== 'object') return out;
+  const lookup = (headers as { get?: unknown }).get;
+  for (const field of HEADER_FIELDS) {
+    const name = WEBHOOK_HEADERS[field];
+    let value: unknown;
+    if (typeof lookup === 'function') {
+      value = (lookup as (name: string) => unknown).call(headers, name);
+    } else {
+      const map = headers as Record<string, unknown>;
+      value = Object.prototype.hasOwnProperty.call(map, name) ? map[name] : undefined;
+      if (value === undefined || value === null) {
+        const lower = name.toLowerCase();
+        value = Object.prototype.hasOwnProperty.call(map, lower) ? map[lower] : undefined;
+      }
+      if (Array.isArray(value)) value = value[0];
+    }
+    if (value !== undefined && value !== null) out[field] = String(value);
+  }
+  return out;
+}
+
+/** "sha256=" and the lower-case hex HMAC-SHA-256 of "<timestamp>.<body>" keyed with the secret. */
+export async function signWebhookPayload(
+  secret: string,
+  timestamp: number | string,
+  rawBody: string | Uint8Array,
+): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle || typeof subtle.sign !== 'function') {
+    throw new Error('HMAC-SHA-256 is not available: this runtime offers no crypto.subtle');
+  }
+  const key = await hmacKey(subtle, secret);
+  const message = signedBytes(String(timestamp), rawBody);
+  const digest = await subtle.sign('HMAC', key, message);
+  return 'sha256=' + hex(new Uint8Array(digest));
+}
+
+/** Checks a delivery; reports every failed check as a reason instead of failing. */
+export async function verifyWebhookSignature(options: VerifyOptions): Promise<VerifyResult> {
+  const fromHeaders = options.headers ? parseWebhookHeaders(options.headers) : {};
+  const rawTimestamp = options.timestamp ?? fromHeaders.timestamp;
+  const signature = options.signature ?? fromHeaders.signature;
+  if (rawTimestamp === undefined || rawTimestamp === null || !signature) {
+    return { ok: false, reason: 'missing_headers' };
+  }
+
+  const timestamp =
+    typeof rawTimestamp === 'number' ? rawTimestamp : parseInt(String(rawTimestamp), 10);
+  if (!Number.isFinite(timestamp)) return { ok: false, reason: 'bad_timestamp' };
+
+  const tolerance =
+    typeof options.toleranceSeconds === 'number' && !Number.isNaN(options.toleranceSeconds)
+      ? options.toleranceSeconds
+      : WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS;
+  const nowSeconds = Math.trunc((options.now ?? Date.now()) / 1000);
+  if (Math.abs(nowSeconds - timestamp) > tolerance) {
+    return { ok: false, reason: 'timestamp_out_of_tolerance' };
+  }
+
+  // An unusable secret (empty, not text) can match nothing; a verifier must not throw for it.
+  if (typeof options.secret !== 'string' || options.secret === '') {
+    return { ok: false, reason: 'signature_mismatch' };
+  }
+  const body =
+    typeof options.rawBody === 'string' || options.rawBody instanceof Uint8Array
+      ? options.rawBody
+      : String(options.rawBody);
+  // Signed in decimal form, so a header with leading zeros is signed without them.
+  const expected = await signWebhookPayload(options.secret, String(timestamp), body);
+
+  let matched = false;
+  for (const candidate of String(signature).split(',')) {
+    // No early exit: every candidate is compared.
+    if (timingSafeEqual(candidate.trim(), expected)) matched = true;
+  }
+  return matched ? { ok: true, timestamp } : { ok: false, reason: 'signature_mismatch' };
+}
+
+/** Verifies a delivery and decodes its body; fails with `WebhookVerificationError` if not genuine. */
+export async function parseWebhookEvent(options: VerifyOptions): Promise<HubEvent> {
+  const result = await verifyWebhookSignature(options);
+  if (!result.ok) throw new WebhookVerificationError(result.reason);
+  const body = options.rawBody;
+  const text = typeof body === 'string' ? body : new TextDecoder('utf-8').decode(body);
+  return JSON.parse(text) as HubEvent;
+}
+
+/** Compares two texts in time that depends only on their length, not on where they differ. */
+export function timingSafeEqual(a: string, b: string): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string' || a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+// Importing a key costs about as much as a signature, and a receiver sees few distinct secrets.
+const KEY_CACHE_LIMIT = 16;
+const keyCache = new Map<string, { subtle: SubtleCrypto; key: Promise<CryptoKey> }>();
+
+function hmacKey(subtle: SubtleCrypto, secret: string): Promise<CryptoKey> {
+  const cached = keyCache.get(secret);
+  if (cached && cached.subtle === subtle) return cached.key;
+  const key = subtle.importKey('raw', utf8(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
+  if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.delete(keyCache.keys().next().value!);
+  keyCache.set(secret, { subtle, key });
+  key.catch(() => {
+    if (keyCache.get(secret)?.key === key) keyCache.delete(secret);
+  });
+  return key;
+}
+
+function signedBytes(timestamp: string, body: string | Uint8Array): Uint8Array<ArrayBuffer> {
+  if (typeof body === 'string') return utf8(timestamp + '.' + body);
+  const prefix = utf8(timestamp + '.');
+  const out = new Uint8Array(prefix.length + body.length);
+  out.set(prefix, 0);
+  out.set(body, prefix.length);
+  return out;
+}
+
+// UTF-8 by hand: TextEncoder is not among the globals every target runtime is known to offer.
+// Lone surrogates become U+FFFD, as TextEncoder would make them.
+function utf8(text: string): Uint8Array<ArrayBuffer> {
+  const length = text.length;
+  let ascii = true;
+  for (let i = 0; i < length; i++) {
+    if (text.charCodeAt(i) > 0x7f) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) {
+    const out = new Uint8Array(length);
+    for (let i = 0; i < length; i++) out[i] = text.charCodeAt(i);
+    return out;
+  }
+  const out = new Uint8Array(length * 3);
+  let n = 0;
+  for (let i = 0; i < length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[n++] = c;
+    } else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else {
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < length ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          out[n++] = 0xf0 | (cp >> 18);
+          out[n++] = 0x80 | ((cp >> 12) & 0x3f);
+          out[n++] = 0x80 | ((cp >> 6) & 0x3f);
+          out[n++] = 0x80 | (cp & 0x3f);
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out.slice(0, n);
+}
+
+const HEX: string[] = [];
+for (let i = 0; i < 256; i++) HEX.push(i.toString(16).padStart(2, '0'));
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]!]!;
+  return out;
+}
