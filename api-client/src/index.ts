@@ -1,0 +1,131 @@
+// The library's whole surface: core and errors, vocabulary, records, the client and its
+// operations' argument types, the live event stream and webhook signatures.
+export * from './core.js';
+export * from './errors.js';
+export * from './vocabulary.js';
+export * from './records.js';
+export * from './client.js';
+export * from './stream.js';
+export * from './webhooks.js';
+
+// Argument and result types of the operations; the operations themselves are HubClient's.
+export type {
+  OperationContext,
+  CallOptions,
+  IdempotentCallOptions,
+  JsonObject,
+} from './operations/shared.js';
+export type {
+  HubResource,
+  HubResourceInput,
+  StaffMember,
+  StaffInput,
+  OperatorAccount,
+  OperatorInput,
+  OperatorApiKeyInput,
+  OperatorUserInput,
+  BlockVehicleInput,
+  InvoiceCreditInput,
+  AdminOperations,
+} from './operations/admin.js';
+export type { ListInvoicesQuery, BillingOperations } from './operations/billing.js';
+export type {
+  DamageLedgerQuery,
+  InspectionCapturesQuery,
+  DisputeDamageInput,
+  ListDamageReviewsQuery,
+  DamageReviewDecisionInput,
+  DamageOperations,
+} from './operations/damage.js';
+export type { ListFindingsQuery, FindingOperations } from './operations/findings.js';
+export type {
+  FloorQueueQuery,
+  FloorArriveInput,
+  FloorImmobilizeInput,
+  FloorEvidenceInput,
+  FloorItemInput,
+  FloorSkipItemInput,
+  FloorProposeItemInput,
+  FloorFindingInput,
+  FloorLostItemInput,
+  FloorCustodyInput,
+  FloorReasonInput,
+  FloorOperations,
+} from './operations/floor.js';
+export type {
+  ItemParamsInput,
+  RequestItemInput,
+  ServiceRequestInput,
+  UpdateHubInput,
+  AvailabilityQuery,
+  HubOperations,
+} from './operations/hubs.js';
+export type {
+  CreateApiKeyInput,
+  ApiKeyWithPlaintext,
+  CreateWebhookEndpointInput,
+  WebhookEndpointWithSecret,
+  UpdateWebhookEndpointInput,
+  ListWebhookDeliveriesQuery,
+  ReplayWebhookEndpointInput,
+  ReplayWebhookEndpointResult,
+  ListEventsQuery,
+  IntegrationOperations,
+} from './operations/integrations.js';
+export type {
+  ListLostItemsQuery,
+  ClaimLostItemInput,
+  WaiveLostItemInput,
+  LostItemOperations,
+} from './operations/lostItems.js';
+export type {
+  ListZonesQuery,
+  ListCorridorsQuery,
+  ListDemandSnapshotsQuery,
+  EventSignal,
+  NetworkOperations,
+} from './operations/network.js';
+export type { PhotoFile, UploadPhotoOptions, PhotoOperations } from './operations/photos.js';
+export type {
+  ListRelocationOffersQuery,
+  DeclineRelocationOfferInput,
+  RelocationEnRouteInput,
+  RelocationArrivedInput,
+  AutoAcceptRuleInput,
+  RelocationOperations,
+} from './operations/relocation.js';
+export type { SandboxAdvanceInput, SandboxOperations } from './operations/sandbox.js';
+export type {
+  ListServiceRequestsQuery,
+  BatchVehicleInput,
+  ServiceRequestBatchInput,
+  ServiceRequestBatchResult,
+  UpdateServiceRequestInput,
+  CancelServiceRequestInput,
+  MarkEnRouteInput,
+  ServiceRequestDecision,
+  DecideServiceRequestInput,
+  ReleaseServiceRequestInput,
+  ListInspectionReportsQuery,
+  ServiceRequestOperations,
+} from './operations/serviceRequests.js';
+export type {
+  PreferencesInput,
+  CreateServicePlanInput,
+  UpdateServicePlanInput,
+  SettingsOperations,
+} from './operations/settings.js';
+export type {
+  CreateUserInput,
+  CreatedUser,
+  UpdateUserInput,
+  TeamOperations,
+} from './operations/team.js';
+export type {
+  ListVehiclesQuery,
+  VehicleInput,
+  UpsertVehiclesResult,
+  UpdateVehicleInput,
+  PlatformSopInput,
+  VehicleOperations,
+} from './operations/vehicles.js';
