@@ -1,6 +1,7 @@
 import type { Migration } from '../index.js';
 import { migrations as core } from './core.js';
+import { migrations as requests } from './requests.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
 // reorder or edit a migration that has shipped — add a new one instead.
-export const ALL_MIGRATIONS: Migration[] = [...core];
+export const ALL_MIGRATIONS: Migration[] = [...core, ...requests];
