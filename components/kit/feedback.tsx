@@ -115,8 +115,9 @@ function keyValueContent(v: ReactNode): ReactNode {
 export function KeyValue({ rows }: { rows: readonly KeyValueRow[] }) {
   return (
     <View style={styles.kv}>
-      {rows.map(({ k, v }) => (
-        <View key={k} style={styles.kvRow}>
+      {rows.map(({ k, v }, i) => (
+        // Keyed by position too: a day with two opening spans lists its name twice.
+        <View key={`${i}:${k}`} style={styles.kvRow}>
           <Small style={styles.kvKey}>{k}</Small>
           <View style={styles.kvValue}>{keyValueContent(v)}</View>
         </View>

@@ -1,0 +1,324 @@
+import type { Availability, CatalogService } from '@quillmere/api-client';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter, type Href } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useCatalog, useKey } from '../../lib/data';
+import { minutes, time, useNow, window as formatWindow } from '../../lib/format';
+import { useHub } from '../../lib/hub';
+import { useApi } from '../../lib/session';
+import {
+  CapacityGrid,
+  POOL_KEYS,
+  bucketMinutesForSpan,
+  bucketize,
+  type Bucket,
+} from '../CapacityGrid';
+import {
+  Badge,
+  Body,
+  Button,
+  Card,
+  Chip,
+  ErrorBox,
+  Grid,
+  Input,
+  Muted,
+  Row,
+  Screen,
+  Select,
+  Small,
+  Spinner,
+  Stack,
+  Table,
+  type TableColumn,
+} from '../kit';
+import { colors, font, space } from '../theme';
+import {
+  DEFAULT_SPAN_HOURS,
+  DEFAULT_TARGET_SOC,
+  availabilityParams,
+  feesLine,
+  fitOptions,
+  hubStatusBadgeTone,
+  initialRange,
+  servicePrice,
+  slaText,
+  spaced,
+  spanOptions,
+} from './availability.logic';
+
+const AVAILABILITY_REFETCH_MS = 60_000;
+
+const priceColumns: TableColumn<CatalogService>[] = [
+  { key: 'name', title: 'Service', render: (s) => s.name, flex: 2 },
+  { key: 'pool', title: 'Pool', render: (s) => spaced(String(s.pool)) },
+  {
+    key: 'minutes',
+    title: 'Minutes',
+    align: 'right',
+    render: (s) => (s.base_minutes == null ? 'computed' : s.base_minutes),
+  },
+  { key: 'price', title: 'Price', align: 'right', render: (s) => servicePrice(s, 'quoted') },
+  { key: 'sla', title: 'SLA', align: 'right', render: (s) => slaText(s.sla_minutes) },
+];
+
+export default function AvailabilityScreen() {
+  const { hub, hubId } = useHub();
+  const api = useApi();
+  const router = useRouter();
+  const now = useNow();
+  const tz = hub?.timezone;
+  // The starting date and time use the zone known when the screen opens.
+  const [start] = useState(() => initialRange(Date.now(), tz));
+  const [date, setDate] = useState(start.date);
+  const [fromTime, setFromTime] = useState(start.time);
+  const [span, setSpan] = useState(DEFAULT_SPAN_HOURS);
+  const [fitCode, setFitCode] = useState<string | undefined>(undefined);
+  const [targetSoc, setTargetSoc] = useState(DEFAULT_TARGET_SOC);
+  // The selection keeps the values it had when tapped; a refetch does not change it.
+  const [selected, setSelected] = useState<Bucket | null>(null);
+
+  const catalog = useCatalog(hubId);
+  const params = availabilityParams({
+    date,
+    time: fromTime,
+    spanHours: span,
+    fitCode,
+    targetSoc,
+    tz,
+  });
+  const key = useKey('availability', hubId, params);
+  const availability = useQuery<Availability>({
+    queryKey: key,
+    queryFn: () => api.getAvailability(hubId as string, params ?? undefined),
+    enabled: Boolean(hubId) && params != null,
+    refetchInterval: AVAILABILITY_REFETCH_MS,
+  });
+
+  const bucketMinutes = bucketMinutesForSpan(span);
+  const data = availability.data;
+  const buckets = data ? bucketize(data.windows ?? [], bucketMinutes) : [];
+  const bundles = catalog.data?.bundles ?? [];
+
+  const requestSlot = (b: Bucket) =>
+    router.push({
+      pathname: '/requests/new',
+      params: fitCode
+        ? { start: b.start, end: b.end, code: fitCode }
+        : { start: b.start, end: b.end },
+    } as Href);
+
+  return (
+    <Screen
+      title="Availability"
+      subtitle="Free capacity per pool in 15-minute buckets. Pick a slot and request from here."
+      actions={
+        <Button
+          title="New request"
+          onPress={() => router.push('/requests/new' as Href)}
+          testID="availability-new-request"
+        />
+      }
+    >
+      <Card title="Range">
+        <Stack>
+          <Grid min={140} gap={space.md}>
+            <Input
+              label={`Date (${tz ?? 'local'})`}
+              placeholder="YYYY-MM-DD"
+              value={date}
+              onChangeText={setDate}
+              autoCapitalize="none"
+              testID="availability-date"
+            />
+            <Input
+              label="From"
+              placeholder="HH:MM"
+              value={fromTime}
+              onChangeText={setFromTime}
+              autoCapitalize="none"
+              testID="availability-from"
+            />
+          </Grid>
+          <Select
+            label="Span"
+            value={String(span)}
+            options={spanOptions}
+            onChange={(v) => v && setSpan(Number(v))}
+            testID="availability-span"
+          />
+          <Select
+            label="Show fit for"
+            value={fitCode}
+            options={fitOptions(catalog.data)}
+            onChange={setFitCode}
+            allowClear
+            testID="availability-fit"
+          />
+          {fitCode ? (
+            <Input
+              label="Target SoC %"
+              keyboardType="numeric"
+              value={targetSoc}
+              onChangeText={setTargetSoc}
+              testID="availability-target"
+            />
+          ) : null}
+          {params == null ? (
+            <Small testID="availability-invalid">
+              Enter a valid date (YYYY-MM-DD) and time (HH:MM).
+            </Small>
+          ) : null}
+        </Stack>
+      </Card>
+
+      {availability.isLoading ? <Spinner label="Loading capacity…" /> : null}
+      {availability.error ? (
+        <ErrorBox error={availability.error} onRetry={() => void availability.refetch()} />
+      ) : null}
+
+      {data ? (
+        <>
+          <Row gap={space.md}>
+            <Badge tone={hubStatusBadgeTone(data.hub_status)}>{`hub ${data.hub_status}`}</Badge>
+            <Body>
+              Queue now:{' '}
+              {data.current_queue_minutes == null ? '—' : minutes(data.current_queue_minutes)}
+            </Body>
+            <Body>
+              Turnaround p50 {minutes(data.turnaround_minutes?.p50)} · p90{' '}
+              {minutes(data.turnaround_minutes?.p90)}
+            </Body>
+            <Small testID="availability-bucket-size">
+              {bucketMinutes}-minute buckets, minimum free within each
+            </Small>
+          </Row>
+
+          <Card
+            title="Capacity grid"
+            subtitle={
+              fitCode
+                ? `Dashed cells: ${spaced(fitCode)} does not fit in that bucket. Tap a cell to request that slot.`
+                : 'Tap a cell to request that slot.'
+            }
+          >
+            <Stack>
+              <CapacityGrid
+                buckets={buckets}
+                tz={tz}
+                onPress={setSelected}
+                selectedStart={selected?.start}
+              />
+              {selected ? (
+                <View style={styles.selection} testID="availability-selection">
+                  <Text style={styles.bold}>{formatWindow(selected, tz)}</Text>
+                  {POOL_KEYS.map((pool) => {
+                    const c = selected.capacity[pool];
+                    return (
+                      <Small key={pool}>
+                        {spaced(pool)}: {c.free}/{c.total}
+                      </Small>
+                    );
+                  })}
+                  <Row>
+                    <Button
+                      title="Request this slot"
+                      onPress={() => requestSlot(selected)}
+                      testID="availability-request-slot"
+                    />
+                    <Button
+                      title="Clear"
+                      variant="ghost"
+                      onPress={() => setSelected(null)}
+                      testID="availability-clear-selection"
+                    />
+                  </Row>
+                </View>
+              ) : null}
+            </Stack>
+          </Card>
+
+          <Card
+            title="How many more can we take in this range"
+            subtitle="Bundle capacity: how many additional cars of each bundle fit anywhere in the range, planned one after another."
+          >
+            <Row gap={space.xl} align="flex-start">
+              {Object.entries(data.bundle_capacity ?? {}).map(([code, n]) => (
+                <View key={code} testID={`bundle-capacity-${code}`}>
+                  <Small>{spaced(code)}</Small>
+                  <Text style={[styles.count, n === 0 && styles.countZero]}>{n}</Text>
+                </View>
+              ))}
+            </Row>
+          </Card>
+        </>
+      ) : null}
+
+      <Grid min={360}>
+        <Card
+          title="Price sheet"
+          subtitle="Per-service list prices. Rush adds a surcharge on flat items."
+          testID="availability-price-sheet"
+        >
+          {catalog.isLoading ? (
+            <Spinner />
+          ) : catalog.error ? (
+            <ErrorBox error={catalog.error} />
+          ) : (
+            <Stack>
+              <Table
+                columns={priceColumns}
+                rows={catalog.data?.services ?? []}
+                rowKey={(s) => String(s.code)}
+                minWidth={420}
+              />
+              {catalog.data ? <Small>{feesLine(catalog.data)}</Small> : null}
+            </Stack>
+          )}
+        </Card>
+        <Card title="Bundles">
+          {catalog.data ? (
+            bundles.length === 0 ? (
+              <Muted>No bundles.</Muted>
+            ) : (
+              <Stack>
+                {bundles.map((b) => (
+                  <View key={b.code} style={styles.bundle}>
+                    <Row>
+                      <Text style={styles.bold}>{b.name}</Text>
+                      <Chip
+                        label="Use in grid"
+                        selected={fitCode === b.code}
+                        onPress={() => setFitCode(String(b.code))}
+                        testID={`use-in-grid-${b.code}`}
+                      />
+                    </Row>
+                    <Small>{b.description}</Small>
+                    <Small>
+                      Includes {(b.members ?? []).map((m) => spaced(String(m))).join(', ')}
+                    </Small>
+                  </View>
+                ))}
+              </Stack>
+            )
+          ) : null}
+        </Card>
+      </Grid>
+
+      {hub ? (
+        <Small>
+          Times shown in {hub.timezone}. Now: {time(new Date(now).toISOString(), hub.timezone)}.
+        </Small>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  selection: { gap: space.xs },
+  bold: { fontWeight: '700', fontSize: font.md, color: colors.text },
+  count: { fontSize: font.xxl, fontWeight: '700', lineHeight: 32, color: colors.text },
+  countZero: { color: colors.danger },
+  bundle: { gap: space.xs },
+});
