@@ -2,7 +2,6 @@ import type { CatalogService } from '@quillmere/api-client';
 import { useRouter, type Href } from 'expo-router';
 import { View } from 'react-native';
 import { useCatalog } from '../../lib/data';
-import { humanize } from '../tones';
 import {
   Badge,
   Body,
@@ -23,7 +22,7 @@ import {
 } from '../kit';
 import { useHub } from '../../lib/hub';
 import { space } from '../theme';
-import { hubStatusTone, toneFor } from '../tones';
+import { humanize, hubStatusTone, toneFor } from '../tones';
 import { servicePrice, slaText } from './availability.logic';
 import { hoursRows, hubFeesLine, planningRows, turnaroundText } from './hub.logic';
 
