@@ -1,0 +1,1 @@
+export type DownloadText = (fileName: string, text: string, contentType: string) => boolean;
