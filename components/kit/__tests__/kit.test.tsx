@@ -1,0 +1,260 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Text } from 'react-native';
+import {
+  Badge,
+  Button,
+  Card,
+  Field,
+  Grid,
+  KeyValue,
+  Modal,
+  MultiSelect,
+  Select,
+  Table,
+  progressFraction,
+  type TableColumn,
+} from '..';
+import { toneColors } from '../../theme';
+
+type Row = { id: string; v: unknown };
+
+const columns: TableColumn<Row>[] = [
+  { key: 'id', title: 'Id', render: (r) => r.id },
+  { key: 'v', title: 'Value', render: (r) => r.v as never, align: 'right' },
+];
+
+describe('Table', () => {
+  it('shows the header and the empty text, and nothing is pressable without rows', () => {
+    const onRowPress = jest.fn();
+    render(<Table columns={columns} rows={[]} rowKey={(r) => r.id} onRowPress={onRowPress} />);
+    expect(screen.getByText('ID')).toBeTruthy();
+    expect(screen.getByText('VALUE')).toBeTruthy();
+    expect(screen.getByText('Nothing here yet.')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('uses the given empty text', () => {
+    render(<Table columns={columns} rows={[]} rowKey={(r) => r.id} empty="No vehicles." />);
+    expect(screen.getByText('No vehicles.')).toBeTruthy();
+  });
+
+  it('shows 0 as 0, nothing and false as a dash, an empty text as an empty cell, elements unchanged', () => {
+    const rows: Row[] = [
+      { id: 'zero', v: 0 },
+      { id: 'none', v: undefined },
+      { id: 'false', v: false },
+      { id: 'el', v: <Text testID="custom">custom</Text> },
+    ];
+    render(<Table columns={columns} rows={rows} rowKey={(r) => r.id} />);
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.getByTestId('custom')).toBeTruthy();
+  });
+
+  it('shows an empty text as an empty cell, not a dash', () => {
+    render(<Table columns={columns} rows={[{ id: 'blank', v: '' }]} rowKey={(r) => r.id} />);
+    expect(screen.getByText('blank')).toBeTruthy();
+    expect(screen.queryByText('—')).toBeNull();
+  });
+
+  it('calls onRowPress with the pressed row', () => {
+    const onRowPress = jest.fn();
+    const rows: Row[] = [
+      { id: 'a', v: 1 },
+      { id: 'b', v: 2 },
+    ];
+    render(
+      <Table
+        columns={columns}
+        rows={rows}
+        rowKey={(r) => r.id}
+        onRowPress={onRowPress}
+        testID="t"
+      />,
+    );
+    fireEvent.press(screen.getByTestId('t-row-b'));
+    expect(onRowPress).toHaveBeenCalledTimes(1);
+    expect(onRowPress).toHaveBeenCalledWith(rows[1]);
+  });
+});
+
+describe('Button', () => {
+  it.each([
+    ['disabled', { disabled: true }],
+    ['loading', { loading: true }],
+  ])('ignores presses while %s and says so to accessibility', (_name, props) => {
+    const onPress = jest.fn();
+    render(<Button title="Save" onPress={onPress} testID="b" {...props} />);
+    const button = screen.getByTestId('b');
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByText('Save')).toBeTruthy();
+  });
+
+  it('shows the indicator only while loading', () => {
+    const { rerender } = render(<Button title="Save" loading testID="b" />);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
+    rerender(<Button title="Save" testID="b" />);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it('calls onPress when enabled', () => {
+    const onPress = jest.fn();
+    render(<Button title="Save" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+const options = [
+  { value: 'a', label: 'A' },
+  { value: 'b', label: 'B' },
+  { value: 'c', label: 'C' },
+  { value: 'x', label: 'X', disabled: true },
+];
+
+describe('Select', () => {
+  it('reports the selected value again instead of toggling it off', () => {
+    const onChange = jest.fn();
+    render(<Select value="b" options={options} onChange={onChange} />);
+    fireEvent.press(screen.getByRole('button', { name: 'B' }));
+    expect(onChange).toHaveBeenCalledWith('b');
+  });
+
+  it('shows Clear only with allowClear and a value', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<Select value="a" options={options} onChange={onChange} />);
+    expect(screen.queryByText('Clear')).toBeNull();
+    rerender(<Select value={undefined} options={options} onChange={onChange} allowClear />);
+    expect(screen.queryByText('Clear')).toBeNull();
+    rerender(<Select value="a" options={options} onChange={onChange} allowClear />);
+    fireEvent.press(screen.getByText('Clear'));
+    expect(onChange).toHaveBeenCalledWith(undefined);
+  });
+
+  it('marks the chip of the value selected and ignores disabled options', () => {
+    const onChange = jest.fn();
+    render(<Select value="c" options={options} onChange={onChange} />);
+    expect(screen.getByRole('button', { name: 'C' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'A' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'X' }));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('MultiSelect', () => {
+  it('appends a new value and removes a selected one, keeping the order of the rest', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(
+      <MultiSelect values={['b', 'a']} options={options} onChange={onChange} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'C' }));
+    expect(onChange).toHaveBeenLastCalledWith(['b', 'a', 'c']);
+    rerender(<MultiSelect values={['b', 'a', 'c']} options={options} onChange={onChange} />);
+    fireEvent.press(screen.getByRole('button', { name: 'B' }));
+    expect(onChange).toHaveBeenLastCalledWith(['a', 'c']);
+  });
+});
+
+describe('Modal', () => {
+  it('stays open when pressed inside and calls onClose once from the dimmed area', () => {
+    const onClose = jest.fn();
+    render(
+      <Modal visible title="Details" onClose={onClose} testID="m">
+        <Text>Inside</Text>
+      </Modal>,
+    );
+    fireEvent.press(screen.getByText('Inside'));
+    fireEvent.press(screen.getByText('Details'));
+    expect(onClose).not.toHaveBeenCalled();
+    // The dialog is modal for screen readers, so the backdrop is hidden from them but still pressable.
+    fireEvent.press(screen.getByTestId('m-backdrop', { includeHiddenElements: true }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes through its Close button and shows nothing while not visible', () => {
+    const onClose = jest.fn();
+    const { rerender } = render(
+      <Modal visible title="Details" onClose={onClose} testID="m">
+        <Text>Inside</Text>
+      </Modal>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(
+      <Modal visible={false} title="Details" onClose={onClose} testID="m">
+        <Text>Inside</Text>
+      </Modal>,
+    );
+    expect(screen.queryByText('Inside')).toBeNull();
+  });
+});
+
+describe('small display components', () => {
+  it('badges humanise unless raw, and unknown tones fall back to neutral', () => {
+    render(
+      <>
+        <Badge tone="danger">action_required</Badge>
+        <Badge raw>service_request.held</Badge>
+        <Badge>{'teleported_away'}</Badge>
+      </>,
+    );
+    expect(screen.getByText('Action required')).toBeTruthy();
+    expect(screen.getByText('service_request.held')).toBeTruthy();
+    expect(screen.getByText('Teleported away')).toHaveStyle({ color: toneColors.neutral.fg });
+  });
+
+  it('a field shows the error in place of the hint', () => {
+    render(
+      <Field label="Name" hint="As on the plate" error="Required">
+        <Text>control</Text>
+      </Field>,
+    );
+    expect(screen.getByText('Required')).toBeTruthy();
+    expect(screen.queryByText('As on the plate')).toBeNull();
+  });
+
+  it('a card with only a subtitle shows no header', () => {
+    render(<Card subtitle="Orphan subtitle" />);
+    expect(screen.queryByText('Orphan subtitle')).toBeNull();
+  });
+
+  it('KeyValue shows 0 as 0 and an absent value as a dash', () => {
+    render(
+      <KeyValue
+        rows={[
+          { k: 'Zero', v: 0 },
+          { k: 'Absent', v: null },
+        ]}
+      />,
+    );
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  it('a grid gives absent and false children no cell', () => {
+    const show = false;
+    const { toJSON } = render(
+      <Grid>
+        <Text>one</Text>
+        {show && <Text>hidden</Text>}
+        {null}
+        <Text>two</Text>
+      </Grid>,
+    );
+    const grid = toJSON() as { children: unknown[] };
+    expect(grid.children).toHaveLength(2);
+  });
+
+  it.each([
+    [5, 4, 1],
+    [-1, 4, 0],
+    [2, 4, 0.5],
+    [3, 0, 0],
+    [3, -2, 0],
+  ])('a progress bar of %d of %d fills %d', (value, total, fraction) => {
+    expect(progressFraction(value, total)).toBe(fraction);
+  });
+});
