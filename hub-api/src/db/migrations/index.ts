@@ -1,7 +1,16 @@
 import type { Migration } from '../index.js';
 import { migrations as core } from './core.js';
 import { migrations as requests } from './requests.js';
+import { migrations as catalog } from './catalog.js';
+import { migrations as vehicles } from './vehicles.js';
+import { migrations as account } from './account.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
 // reorder or edit a migration that has shipped — add a new one instead.
-export const ALL_MIGRATIONS: Migration[] = [...core, ...requests];
+export const ALL_MIGRATIONS: Migration[] = [
+  ...core,
+  ...requests,
+  ...catalog,
+  ...vehicles,
+  ...account,
+];
