@@ -1,0 +1,303 @@
+// Service requests as stored, and their wire form.
+import type { Db } from '../../db/index.js';
+import { bool, fromJson } from '../../db/index.js';
+import { notFound } from '../../problems.js';
+import {
+  evidenceForRequest,
+  findingsForRequest,
+  lostItemsForRequest,
+  reportForRequest,
+} from './links.js';
+
+export interface RequestRow {
+  id: string;
+  operator_id: string;
+  hub_id: string;
+  vehicle_id: string;
+  status: string;
+  priority: string;
+  release_mode: string;
+  release_requested_at: string | null;
+  asap: number;
+  window_start: string;
+  window_end: string;
+  promised_ready_at: string | null;
+  version: number;
+  sandbox: number;
+  external_ref: string | null;
+  notes: string | null;
+  eta: string | null;
+  current_soc_pct: number | null;
+  visual_update: number;
+  arrived_at: string | null;
+  service_started_at: string | null;
+  ready_at: string | null;
+  departed_at: string | null;
+  cancelled_at: string | null;
+  immobilize_method: string | null;
+  sla_met: number | null;
+  cancel_fee_cents: number | null;
+  decline_reason: string | null;
+  quoted_cents: number;
+  final_cents: number | null;
+  hold: string | null;
+  hold_decision: string | null;
+  price: string | null;
+  schedule: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ItemRow {
+  id: string;
+  request_id: string;
+  position: number;
+  code: string;
+  name: string;
+  bundle_code: string | null;
+  source: string;
+  status: string;
+  pool: string;
+  pricing: string;
+  planned_minutes: number;
+  price_cents: number | null;
+  quantity: number | null;
+  params: string | null;
+  resource: string | null;
+  proposal_reason: string | null;
+  finding_id: string | null;
+  proposed_at: string | null;
+  expires_at: string | null;
+  started_at: string | null;
+  finished_at: string | null;
+  skip_reason: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Hold {
+  reason: string;
+  since: string;
+  finding_ids: string[];
+  lost_item_ids: string[];
+}
+
+export const OPEN_STATUSES = [
+  'requested',
+  'confirmed',
+  'arrived',
+  'in_progress',
+  'action_required',
+  'held',
+  'ready',
+] as const;
+export const BEFORE_ARRIVAL = ['requested', 'confirmed'];
+export const ON_SITE = ['arrived', 'in_progress', 'action_required', 'held', 'ready'];
+export const WORKING = ['arrived', 'in_progress', 'action_required', 'held'];
+export const TERMINAL = ['departed', 'cancelled', 'declined', 'no_show'];
+/** Item states that need no more work. */
+export const ITEM_SETTLED = ['done', 'skipped', 'failed', 'declined'];
+
+export function getRequestRow(db: Db, id: string): RequestRow | undefined {
+  return db.prepare('SELECT * FROM service_requests WHERE id = ?').get(id) as
+    RequestRow | undefined;
+}
+
+/** The operator's own request, or 404 (another operator's request does not exist for them). */
+export function requireOperatorRequest(db: Db, operatorId: string, id: string): RequestRow {
+  const row = getRequestRow(db, id);
+  if (!row || row.operator_id !== operatorId) throw notFound('Service request', id);
+  return row;
+}
+
+/** A request on this hub's floor: never another hub's, never a sandbox request. */
+export function requireFloorRequest(db: Db, hubId: string, id: string): RequestRow {
+  const row = getRequestRow(db, id);
+  if (!row || row.hub_id !== hubId || row.sandbox) throw notFound('Service request', id);
+  return row;
+}
+
+export function getItems(db: Db, requestId: string): ItemRow[] {
+  return db
+    .prepare('SELECT * FROM service_items WHERE request_id = ? ORDER BY position, id')
+    .all(requestId) as ItemRow[];
+}
+
+export function getItemRow(db: Db, id: string): ItemRow | undefined {
+  return db.prepare('SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
+}
+
+export function holdOf(row: RequestRow): Hold | null {
+  return fromJson<Hold | null>(row.hold, null);
+}
+
+interface VehicleBrief {
+  id: string;
+  external_ref: string;
+  plate: string;
+  platform: string;
+}
+
+export function vehicleBrief(db: Db, vehicleId: string): VehicleBrief {
+  const v = db
+    .prepare('SELECT id, external_ref, plate, platform FROM vehicles WHERE id = ?')
+    .get(vehicleId) as VehicleBrief | undefined;
+  return v ?? { id: vehicleId, external_ref: vehicleId, plate: '', platform: 'other' };
+}
+
+export function toWireItem(it: ItemRow): Record<string, unknown> {
+  return {
+    id: it.id,
+    service_request_id: it.request_id,
+    code: it.code,
+    name: it.name,
+    status: it.status,
+    bundle_code: it.bundle_code,
+    source: it.source,
+    params: fromJson<Record<string, unknown> | null>(it.params, null),
+    pool: it.pool,
+    pricing: it.pricing,
+    resource: fromJson<Record<string, unknown> | null>(it.resource, null),
+    started_at: it.started_at,
+    finished_at: it.finished_at,
+    planned_minutes: it.planned_minutes,
+    quantity: it.quantity,
+    // quoted work has no price until a lead sets one
+    price_cents: it.price_cents ?? 0,
+    priced: it.price_cents !== null,
+    skip_reason: it.skip_reason,
+    notes: it.notes,
+    ...(it.proposed_at
+      ? {
+          proposal: {
+            reason: it.proposal_reason ?? '',
+            expires_at: it.expires_at,
+            finding_id: it.finding_id,
+          },
+        }
+      : {}),
+  };
+}
+
+/** Which moves the request allows now (names of ALLOWED_ACTIONS). */
+export function allowedActions(row: RequestRow, items: ItemRow[]): string[] {
+  const s = row.status;
+  const hold = holdOf(row);
+  const out: string[] = [];
+  if (BEFORE_ARRIVAL.includes(s) || WORKING.includes(s)) out.push('cancel');
+  if (s === 'confirmed') out.push('en_route');
+  const proposals = items.some((i) => i.status === 'proposed');
+  if (proposals || (s === 'held' && hold?.reason === 'unsafe_finding')) out.push('decide');
+  if (s === 'ready' && row.release_mode === 'operator_call' && !row.release_requested_at)
+    out.push('release');
+  if (!TERMINAL.includes(s)) out.push('patch');
+  if (s === 'confirmed') out.push('arrive');
+  if (WORKING.includes(s) && items.some((i) => i.status === 'pending')) out.push('start_item');
+  if (items.some((i) => i.status === 'in_progress')) out.push('finish_item');
+  if (s === 'ready' && (row.release_mode === 'auto' || row.release_requested_at))
+    out.push('depart');
+  return out;
+}
+
+interface TimelineRow {
+  created_at: string;
+  type: string;
+  actor: string;
+  data: string;
+}
+
+function timeline(db: Db, row: RequestRow, items: ItemRow[]): Record<string, unknown>[] {
+  const ids = [row.id, ...items.map((i) => i.id)];
+  const rows = db
+    .prepare(
+      `SELECT created_at, type, actor, data FROM events WHERE subject_id IN (${ids.map(() => '?').join(',')})
+       ORDER BY id`,
+    )
+    .all(...ids) as TimelineRow[];
+  return rows.map((r) => {
+    const data = fromJson<Record<string, unknown>>(r.data, {});
+    return {
+      at: r.created_at,
+      type: r.type,
+      actor: fromJson(r.actor, { kind: 'system' }),
+      note: typeof data.note === 'string' ? data.note : null,
+    };
+  });
+}
+
+/** The whole ServiceRequest record. */
+export function toWireRequest(db: Db, row: RequestRow): Record<string, unknown> {
+  const items = getItems(db, row.id);
+  const wireItems = items.map(toWireItem);
+  const evidence = evidenceForRequest(db, row.id);
+  const phases = new Set(evidence.map((e) => e.phase));
+  return {
+    id: row.id,
+    version: row.version,
+    status: row.status,
+    hub_id: row.hub_id,
+    priority: row.priority,
+    release_mode: row.release_mode,
+    release_requested_at: row.release_requested_at,
+    sandbox: bool(row.sandbox),
+    asap: bool(row.asap),
+    visual_update: bool(row.visual_update),
+    arrival_window: { start: row.window_start, end: row.window_end },
+    eta_at: row.eta,
+    current_soc_pct: row.current_soc_pct,
+    promised_ready_at: row.promised_ready_at,
+    arrived_at: row.arrived_at,
+    service_started_at: row.service_started_at,
+    ready_at: row.ready_at,
+    departed_at: row.departed_at,
+    cancelled_at: row.cancelled_at,
+    immobilize_method: row.immobilize_method,
+    sla_met: row.sla_met === null ? null : bool(row.sla_met),
+    cancel_fee_cents: row.cancel_fee_cents,
+    decline_reason: row.decline_reason,
+    quoted_cents: row.quoted_cents,
+    final_cents: row.final_cents,
+    external_ref: row.external_ref,
+    notes: row.notes,
+    vehicle: vehicleBrief(db, row.vehicle_id),
+    items: wireItems,
+    pending_decisions: wireItems.filter((i) => i.status === 'proposed'),
+    hold: holdOf(row),
+    hold_decision: fromJson(row.hold_decision, null),
+    allowed_actions: allowedActions(row, items),
+    evidence_summary: {
+      check_in: phases.has('check_in'),
+      check_out: phases.has('check_out'),
+      before: phases.has('before'),
+      after: phases.has('after'),
+    },
+    evidence,
+    created_by: fromJson(row.created_by, { kind: 'system', id: 'system' }),
+    timeline: timeline(db, row, items),
+    schedule: fromJson(row.schedule, []),
+    report: reportForRequest(db, row.id),
+    findings: findingsForRequest(db, row.id),
+    lost_items: lostItemsForRequest(db, row.id),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** The short form that events carry: what the inbox and integrators read. */
+export function eventData(
+  db: Db,
+  row: RequestRow,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    service_request_id: row.id,
+    status: row.status,
+    hub_id: row.hub_id,
+    release_mode: row.release_mode,
+    vehicle: vehicleBrief(db, row.vehicle_id),
+    ...(row.hold ? { hold: holdOf(row) } : {}),
+    ...extra,
+  };
+}
