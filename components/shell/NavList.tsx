@@ -36,7 +36,7 @@ export function NavList({ pathname, onNavigate, header, footer, scroll = true }:
                   testID={`nav-${item.route}`}
                   accessibilityRole="link"
                   accessibilityState={{ selected: active }}
-                  style={[styles.item, active && styles.itemActive]}
+                  style={StyleSheet.flatten([styles.item, active && styles.itemActive])}
                 >
                   <Text style={[styles.itemText, active && styles.itemTextActive]}>
                     {item.label}
