@@ -1,0 +1,3 @@
+import AvailabilityScreen from '../../components/screens/AvailabilityScreen';
+
+export default AvailabilityScreen;

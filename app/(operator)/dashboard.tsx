@@ -1,0 +1,3 @@
+import Dashboard from '../../components/screens/DashboardScreen';
+
+export default Dashboard;

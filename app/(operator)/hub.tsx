@@ -1,0 +1,3 @@
+import HubPage from '../../components/screens/HubScreen';
+
+export default HubPage;

@@ -1,0 +1,23 @@
+// The one module screens need for data access: keys, invalidation, the named queries, the
+// timing constants and the cache's mutation facility.
+export { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+export { useKey, useInvalidate } from './keys';
+export { LIST_LIMIT, POLL, STALE } from './timing';
+export {
+  useServiceRequests,
+  useServiceRequest,
+  type ServiceRequestsOptions,
+} from './serviceRequests';
+export { useCatalog, serviceName } from './catalog';
+export { useVehicles, useVehicle, useDamageLedger, useInspectionCaptures } from './fleet';
+export { useFindings, useLostItems } from './outcomes';
+export { usePreferences, useWebhookEndpoints } from './account';
+export {
+  useZones,
+  useCorridors,
+  useDemandSnapshots,
+  useRelocationOffers,
+  useRelocationOffer,
+  useAutoAcceptRules,
+} from './network';
+export { useDamageReviews } from './floor';

@@ -1,0 +1,28 @@
+// How long each kind of data stays fresh, and which reads poll. Screens use these names, never
+// literals, so the traffic of an idle portal can be read off this file.
+
+export const LIST_LIMIT = 200;
+
+export const STALE = {
+  serviceRequests: 10_000,
+  serviceRequest: 5_000,
+  catalog: 600_000,
+  vehicles: 30_000,
+  findings: 15_000,
+  lostItems: 15_000,
+  preferences: 60_000,
+  webhookEndpoints: 60_000,
+  zones: 60_000,
+  corridors: 60_000,
+  demandSnapshots: 60_000,
+  relocationOffers: 15_000,
+  autoAcceptRules: 30_000,
+  damageReviews: 10_000,
+} as const;
+
+export const POLL = {
+  serviceRequests: 30_000,
+  serviceRequest: 15_000,
+  relocationOffers: 30_000,
+  damageReviews: 15_000,
+} as const;

@@ -1,0 +1,91 @@
+import type { Hub } from '@quillmere/api-client';
+import { useQuery } from '@tanstack/react-query';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useAuth } from './session';
+import { STORAGE_KEYS, getItem, setItem } from './storage';
+
+export const HUBS_STALE_TIME = 60_000;
+export const HUBS_POLL_INTERVAL = 60_000;
+
+export type HubSelection = {
+  hubs: Hub[];
+  hub: Hub | null;
+  hubId: string | null;
+  isLoading: boolean;
+  error: unknown;
+  selectHub: (id: string) => void;
+  refetch: () => void;
+};
+
+const HubContext = createContext<HubSelection | null>(null);
+
+/** The hub with the chosen id, else the first one; none for an empty list. */
+export function currentHub(hubs: readonly Hub[], selectedId: string | null): Hub | null {
+  return hubs.find((h) => h.id === selectedId) ?? hubs[0] ?? null;
+}
+
+const NO_HUBS: Hub[] = [];
+
+export function HubProvider({ children }: { children?: ReactNode }) {
+  const { api, token } = useAuth();
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    getItem(STORAGE_KEYS.hubId).then((id) => {
+      // A pick made before the store answered wins over the stored one.
+      if (alive) setSelectedId((current) => current ?? id);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const list = useQuery({
+    queryKey: ['hubs', token],
+    enabled: Boolean(token),
+    staleTime: HUBS_STALE_TIME,
+    refetchInterval: token ? HUBS_POLL_INTERVAL : false,
+    queryFn: () => api.listHubs(),
+  });
+
+  const selectHub = useCallback((id: string) => {
+    setSelectedId(id);
+    void setItem(STORAGE_KEYS.hubId, id);
+  }, []);
+
+  const { refetch: refetchList } = list;
+  const refetch = useCallback(() => {
+    void refetchList();
+  }, [refetchList]);
+
+  const hubs = (token ? list.data?.data : undefined) ?? NO_HUBS;
+  const hub = currentHub(hubs, selectedId);
+  const value = useMemo<HubSelection>(
+    () => ({
+      hubs,
+      hub,
+      hubId: hub?.id ?? null,
+      isLoading: Boolean(token) && list.isLoading,
+      error: list.error ?? null,
+      selectHub,
+      refetch,
+    }),
+    [hubs, hub, token, list.isLoading, list.error, selectHub, refetch],
+  );
+  return <HubContext.Provider value={value}>{children}</HubContext.Provider>;
+}
+
+export function useHub(): HubSelection {
+  const value = useContext(HubContext);
+  if (!value) throw new Error('useHub outside HubProvider');
+  return value;
+}

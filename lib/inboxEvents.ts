@@ -1,0 +1,106 @@
+import type { HubEvent } from '@quillmere/api-client';
+
+// Which recent events need a person, how each reads, and where it leads.
+
+const ALWAYS = new Set([
+  'service_request.held',
+  'service_request.action_required',
+  'service_request.ready',
+  'relocation_offer.created',
+  'damage.new',
+  'webhook_endpoint.disabled',
+  'hub.status_changed',
+  'api_key.expiring',
+]);
+
+type Data = Record<string, unknown>;
+
+function data(event: HubEvent): Data {
+  return event.data && typeof event.data === 'object' ? (event.data as Data) : {};
+}
+
+function text(value: unknown, fallback = ''): string {
+  if (value == null || value === '') return fallback;
+  return typeof value === 'string' ? value : String(value);
+}
+
+const blanks = (value: string) => value.replace(/_/g, ' ');
+
+function member(value: unknown, key: string): unknown {
+  return value && typeof value === 'object' ? (value as Data)[key] : undefined;
+}
+
+export function isAttention(event: HubEvent): boolean {
+  const type = String(event.type);
+  if (ALWAYS.has(type)) return true;
+  if (type.startsWith('lost_item.')) return true;
+  if (type === 'finding.created') {
+    const severity = data(event).severity;
+    return severity === 'high' || severity === 'unsafe';
+  }
+  return false;
+}
+
+export function describeEvent(event: HubEvent): string {
+  const type = String(event.type);
+  const d = data(event);
+  const vehicle = text(member(d.vehicle, 'external_ref'), 'Request');
+  switch (type) {
+    case 'relocation_offer.created':
+      return 'Relocation offer — review before it expires';
+    case 'damage.new':
+      return `New ${blanks(text(d.type, 'damage'))} on ${blanks(text(d.zone, 'vehicle'))}`;
+    case 'service_request.held':
+      return `${vehicle} is on hold (${blanks(text(member(d.hold, 'reason'), 'safety'))})`;
+    case 'service_request.action_required':
+      return `${vehicle} needs a decision`;
+    case 'service_request.ready':
+      return `${vehicle} is ready${d.release_mode === 'operator_call' ? ' (waiting for your release)' : ''}`;
+    case 'finding.created':
+      return `${text(d.severity)} ${blanks(text(d.category, 'finding'))}: ${text(d.description)}`;
+    case 'webhook_endpoint.disabled':
+      return `Webhook endpoint disabled after repeated failures: ${text(d.url)}`;
+    case 'hub.status_changed':
+      return `Hub status changed to ${text(d.status)}`;
+    case 'api_key.expiring':
+      return `API key ${text(d.prefix)} expires ${text(d.expires_at)}`;
+  }
+  if (type.startsWith('lost_item.')) {
+    const rest = type.slice('lost_item.'.length);
+    const dot = rest.indexOf('.');
+    const what = blanks(dot < 0 ? rest : rest.slice(0, dot));
+    return `Lost item ${what}: ${text(d.description) || text(d.category)}`;
+  }
+  return type;
+}
+
+export function hrefForEvent(event: HubEvent): string | null {
+  const subject = event.subject ?? ({} as HubEvent['subject']);
+  const id = text(subject.id);
+  const d = data(event);
+  switch (String(subject.type)) {
+    case 'service_request':
+      return `/requests/${id}`;
+    case 'service_item':
+      return d.service_request_id == null ? null : `/requests/${text(d.service_request_id)}`;
+    case 'finding':
+      return '/findings';
+    case 'lost_item':
+      return `/lost-items/${id}`;
+    case 'vehicle':
+      return `/vehicles/${id}`;
+    case 'relocation_offer':
+      return `/relocation/${id}`;
+    case 'damage_ledger_entry':
+      return d.vehicle_id == null ? null : `/vehicles/${text(d.vehicle_id)}/damage`;
+    case 'webhook_endpoint':
+    case 'api_key':
+      return '/settings/developers';
+    case 'hub':
+      return '/hub';
+    case 'invoice':
+      return `/invoices/${id}`;
+    default:
+      return null;
+  }
+}

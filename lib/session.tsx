@@ -1,0 +1,186 @@
+import {
+  createClient,
+  isProblemError,
+  type HubClient,
+  type Principal,
+} from '@quillmere/api-client';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { DEFAULT_API_URL, boundFetch } from './config';
+import { STORAGE_KEYS, getItem, setItem } from './storage';
+import type { TokenKind } from './tokens';
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const PRINCIPAL_STALE_TIME = 300_000;
+
+export type AuthState = {
+  ready: boolean;
+  token: string | null;
+  tokenKind: TokenKind | null;
+  apiUrl: string;
+  api: HubClient;
+  signIn: (token: string, kind: TokenKind) => Promise<void>;
+  signOut: () => Promise<void>;
+  setApiUrl: (origin: string) => Promise<void>;
+};
+
+export type ScopeSet = { scopes: ReadonlySet<string>; has: (scope: string) => boolean };
+
+type SessionFields = Pick<AuthState, 'ready' | 'token' | 'tokenKind' | 'apiUrl'>;
+
+const AuthContext = createContext<AuthState | null>(null);
+
+/** Trimmed, without trailing slashes; empty means the default origin. */
+export function normalizeOrigin(text: string): string {
+  return text.trim().replace(/\/+$/, '') || DEFAULT_API_URL;
+}
+
+function storedKind(kind: string | null, token: string | null): TokenKind | null {
+  if (!token) return null;
+  return kind === 'session' || kind === 'api_key' ? kind : 'api_key';
+}
+
+export function AuthProvider({ children }: { children?: ReactNode }) {
+  const queryClient = useQueryClient();
+  // Read by the client as each request is built, so it always carries the newest token.
+  const tokenCell = useRef<string | null>(null);
+  const [fields, setFields] = useState<SessionFields>({
+    ready: false,
+    token: null,
+    tokenKind: null,
+    apiUrl: DEFAULT_API_URL,
+  });
+  const fieldsRef = useRef(fields);
+  fieldsRef.current = fields;
+
+  useEffect(() => {
+    let alive = true;
+    Promise.all([
+      getItem(STORAGE_KEYS.token),
+      getItem(STORAGE_KEYS.tokenKind),
+      getItem(STORAGE_KEYS.apiUrl),
+    ]).then(([token, kind, origin]) => {
+      if (!alive) return;
+      const stored = token || null;
+      tokenCell.current = stored;
+      setFields({
+        ready: true,
+        token: stored,
+        tokenKind: storedKind(kind, stored),
+        apiUrl: origin ? origin : DEFAULT_API_URL,
+      });
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const { apiUrl } = fields;
+  const api = useMemo(
+    () =>
+      createClient({
+        baseUrl: apiUrl,
+        getToken: () => tokenCell.current,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        fetch: boundFetch,
+      }),
+    [apiUrl],
+  );
+  const apiRef = useRef(api);
+  apiRef.current = api;
+
+  // The cache is cleared before the new token reaches the keys: reads that start under the
+  // new session then land in a fresh cache instead of in entries that are about to be dropped.
+  const signIn = useCallback(
+    async (token: string, kind: TokenKind) => {
+      tokenCell.current = token;
+      await Promise.all([
+        setItem(STORAGE_KEYS.token, token),
+        setItem(STORAGE_KEYS.tokenKind, kind),
+      ]);
+      queryClient.clear();
+      setFields((f) => ({ ...f, token, tokenKind: kind }));
+    },
+    [queryClient],
+  );
+
+  const signOut = useCallback(async () => {
+    // Only session tokens end on the server; an API key stays valid for its other users.
+    if (fieldsRef.current.tokenKind === 'session' && tokenCell.current) {
+      try {
+        await apiRef.current.logout();
+      } catch {
+        // An expired session or an unreachable API must not keep the user signed in here.
+      }
+    }
+    tokenCell.current = null;
+    await Promise.all([setItem(STORAGE_KEYS.token, null), setItem(STORAGE_KEYS.tokenKind, null)]);
+    queryClient.clear();
+    setFields((f) => ({ ...f, token: null, tokenKind: null }));
+  }, [queryClient]);
+
+  const setApiUrl = useCallback(async (text: string) => {
+    const origin = normalizeOrigin(text);
+    setFields((f) => ({ ...f, apiUrl: origin }));
+    await setItem(STORAGE_KEYS.apiUrl, origin === DEFAULT_API_URL ? null : origin);
+  }, []);
+
+  const value = useMemo<AuthState>(
+    () => ({ ...fields, api, signIn, signOut, setApiUrl }),
+    [fields, api, signIn, signOut, setApiUrl],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth outside AuthProvider');
+  return value;
+}
+
+export function useApi(): HubClient {
+  return useAuth().api;
+}
+
+/** The principal of the token; null (not an error) when the API rejects the token. */
+export function usePrincipal() {
+  const { api, apiUrl, token } = useAuth();
+  const query = useQuery<Principal | null>({
+    queryKey: ['me', apiUrl, token],
+    enabled: Boolean(token),
+    retry: false,
+    staleTime: PRINCIPAL_STALE_TIME,
+    queryFn: async () => {
+      try {
+        return await api.getMe();
+      } catch (error) {
+        if (isProblemError(error) && (error.status === 401 || error.status === 403)) return null;
+        throw error;
+      }
+    },
+  });
+  return {
+    data: query.data,
+    isLoading: query.isLoading,
+    error: query.error,
+    refetch: query.refetch,
+  };
+}
+
+export function useScopes(): ScopeSet {
+  const { data } = usePrincipal();
+  const list = data?.scopes;
+  return useMemo(() => {
+    const scopes = new Set<string>(list ?? []);
+    return { scopes, has: (scope: string) => scopes.has(scope) };
+  }, [list]);
+}
