@@ -1,3 +1,5 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import type { Mock } from 'jest-mock';
 import type { Hub, Principal } from '@quillmere/api-client';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -8,7 +10,7 @@ import { Shell } from '../Shell';
 // The shell is tested against its hooks; the session, hub, inbox and data modules have their own tests.
 const mockAuth = { apiUrl: 'http://hub.test', signOut: jest.fn(async () => undefined) };
 let mockScopes: string[] = [];
-let mockHub: { hubs: Hub[]; hub: Hub | null; selectHub: jest.Mock };
+let mockHub: { hubs: Hub[]; hub: Hub | null; selectHub: Mock };
 let mockInbox: {
   items: {
     event: { id: string; type: string; created_at: string };
@@ -17,7 +19,7 @@ let mockInbox: {
     href: string | null;
   }[];
   unread: number;
-  markSeen: jest.Mock;
+  markSeen: Mock;
 };
 const mockWebhookQuery = jest.fn();
 
@@ -27,13 +29,9 @@ jest.mock('../../lib/session', () => ({
 }));
 jest.mock('../../lib/hub', () => ({ useHub: () => mockHub }));
 jest.mock('../../lib/inbox', () => ({ useInbox: () => mockInbox }));
-jest.mock(
-  '../../lib/data',
-  () => ({ useWebhookEndpoints: (enabled: boolean) => mockWebhookQuery(enabled) }),
-  {
-    virtual: true,
-  },
-);
+jest.mock('../../lib/data', () => ({
+  useWebhookEndpoints: (enabled: boolean) => mockWebhookQuery(enabled),
+}));
 
 const hub = (id: string, slug: string, extra: Partial<Hub> = {}): Hub =>
   ({

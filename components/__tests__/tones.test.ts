@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { REQUEST_STATUSES } from '@quillmere/api-client';
 import {
   ON_SITE_STATUSES,

@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { HttpError, NetworkError, ProblemError, type Problem } from '@quillmere/api-client';
 import { describeError } from '../describeError';
 

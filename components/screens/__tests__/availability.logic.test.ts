@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import type { Catalog } from '@quillmere/api-client';
 import {
   availabilityParams,

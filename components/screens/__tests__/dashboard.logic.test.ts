@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import type { Availability, ServiceRequest } from '@quillmere/api-client';
 import {
   bundleBadges,

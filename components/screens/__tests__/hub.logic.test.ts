@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import type { Catalog, Hub } from '@quillmere/api-client';
 import { dayName, hoursRows, hubFeesLine, planningRows, turnaroundText } from '../hub.logic';
 
