@@ -1,18 +1,12 @@
 // Every failed API exchange surfaces as one of these classes, so callers can branch on the class
 // and read the fields instead of parsing messages.
+import type { QuoteAlternative } from './records.js';
 import type { ErrorCode, Open } from './vocabulary.js';
 
 /** One field-level validation message of a problem body. */
 export interface ProblemFieldError {
   path: string;
   message: string;
-  [member: string]: unknown;
-}
-
-/** A window that fits, carried by "no_capacity" problems. */
-export interface ProblemAlternative {
-  arrival_window: { start: string; end: string };
-  promised_ready_at: string;
   [member: string]: unknown;
 }
 
@@ -27,7 +21,8 @@ export interface Problem {
   detail?: string | null;
   request_id?: string | null;
   errors?: ProblemFieldError[] | null;
-  alternatives?: ProblemAlternative[] | null;
+  /** Windows that fit, carried by "no_capacity" problems. */
+  alternatives?: QuoteAlternative[] | null;
   [member: string]: unknown;
 }
 

@@ -1,7 +1,12 @@
 // Service requests: booking (single and batch), edits, decisions, release, and their reports.
 import type { ApiResponse, QueryValue } from '../core.js';
-import type { ProblemAlternative } from '../errors.js';
-import type { ArrivalWindow, InspectionReport, Page, ServiceRequest } from '../records.js';
+import type {
+  ArrivalWindow,
+  InspectionReport,
+  Page,
+  QuoteAlternative,
+  ServiceRequest,
+} from '../records.js';
 import type {
   ErrorCode,
   Open,
@@ -65,7 +70,7 @@ export type ServiceRequestBatchResult = {
       code: Open<ErrorCode>;
       title: string;
       detail?: string | null;
-      alternatives?: ProblemAlternative[] | null;
+      alternatives?: QuoteAlternative[] | null;
     } | null;
   }[];
   [member: string]: unknown;
