@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import auth from './auth.js';
+import serviceRequests from './serviceRequests.js';
+import floor from './floor.js';
+import sandbox from './sandbox.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
 // Every route module of the API, mounted under /v1. Append new areas here.
-export const ROUTES: RouteModule[] = [auth];
+export const ROUTES: RouteModule[] = [auth, serviceRequests, floor, sandbox];

@@ -357,7 +357,7 @@ export function liftHold(
   ctx: Ctx,
   row: RequestRow,
   which: 'all' | { finding_ids?: string[]; lost_item_ids?: string[] },
-  decision: { action: string; findingDecision?: string } | null,
+  decision: { action: string; findingDecision?: string; note?: string } | null,
   actor: Actor,
 ): RequestRow {
   const hold = holdOf(row);
@@ -390,7 +390,11 @@ export function liftHold(
   }
   const next = changeRequest(ctx, row, changes, actor, {
     type: 'service_request.updated',
-    data: { hold_lifted: !stillHeld, ...(decision ? { decision: decision.action } : {}) },
+    data: {
+      hold_lifted: !stillHeld,
+      ...(decision ? { decision: decision.action } : {}),
+      ...(decision?.note ? { note: decision.note } : {}),
+    },
   });
   return stillHeld ? next : settleAfterHold(ctx, next, actor);
 }

@@ -1,0 +1,420 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { decodeCursor, listParam, S, staffCaller, toPage } from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import {
+  acceptRequest,
+  arrive,
+  declineRequest,
+  depart,
+  failItem,
+  finishItem,
+  findArrival,
+  immobilize,
+  itemWithRequest,
+  overrideHold,
+  proposeItem,
+  skipItem,
+  startItem,
+  type ProposeInput,
+} from '../domain/requests/floor.js';
+import {
+  getItemRow,
+  OPEN_STATUSES,
+  requireFloorRequest,
+  toWireItem,
+  toWireRequest,
+  type ItemRow,
+  type RequestRow,
+} from '../domain/requests/store.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const tags = ['hub floor'];
+  const floor = { scope: 'hub:floor' };
+
+  function onRequest(
+    req: FastifyRequest,
+    move: (row: RequestRow, actor: Record<string, unknown>) => RequestRow,
+  ) {
+    const staff = staffCaller(req);
+    const { id } = req.params as { id: string };
+    return ctx.tx(() =>
+      toWireRequest(db, move(requireFloorRequest(db, staff.hubId, id), actorOf(staff))),
+    );
+  }
+
+  function onItem(
+    req: FastifyRequest,
+    move: (r: RequestRow, item: ItemRow, actor: Record<string, unknown>) => ItemRow,
+  ) {
+    const staff = staffCaller(req);
+    const { id } = req.params as { id: string };
+    return ctx.tx(() => {
+      const { item, req: r } = itemWithRequest(
+        ctx,
+        id,
+        (x) => x.hub_id === staff.hubId && x.sandbox === 0,
+      );
+      const done = move(r, item, actorOf(staff));
+      return toWireItem(getItemRow(db, done.id)!);
+    });
+  }
+
+  app.get(
+    '/hub/queue',
+    {
+      schema: {
+        operationId: 'floorQueue',
+        tags,
+        summary: "The hub's open requests, earliest window first",
+        querystring: {
+          type: 'object',
+          properties: { limit: S.limit, cursor: S.cursor, status: S.csv, from: S.time, to: S.time },
+        },
+      },
+      config: floor,
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      const q = req.query as {
+        limit: number;
+        cursor?: string;
+        status?: string;
+        from?: string;
+        to?: string;
+      };
+      const statuses = listParam(q.status) ?? [...OPEN_STATUSES];
+      const where = [
+        'hub_id = ?',
+        'sandbox = 0',
+        `status IN (${statuses.map(() => '?').join(',')})`,
+      ];
+      const args: unknown[] = [staff.hubId, ...statuses];
+      if (q.from) {
+        where.push('window_end > ?');
+        args.push(new Date(q.from).toISOString());
+      }
+      if (q.to) {
+        where.push('window_start < ?');
+        args.push(new Date(q.to).toISOString());
+      }
+      const after = decodeCursor<[string, string]>(q.cursor);
+      if (after) {
+        where.push('(window_start > ? OR (window_start = ? AND id > ?))');
+        args.push(after[0], after[0], after[1]);
+      }
+      const rows = db
+        .prepare(
+          `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start, id LIMIT ?`,
+        )
+        .all(...args, q.limit + 1) as RequestRow[];
+      return toPage(
+        rows,
+        q.limit,
+        (r) => [r.window_start, r.id],
+        (r) => toWireRequest(db, r),
+      );
+    },
+  );
+
+  app.get(
+    '/hub/board',
+    {
+      schema: {
+        operationId: 'floorBoard',
+        tags,
+        summary: 'The floor at a glance: lanes and counts',
+      },
+      config: floor,
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      const rows = db
+        .prepare(
+          `SELECT * FROM service_requests WHERE hub_id = ? AND sandbox = 0
+             AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) ORDER BY window_start, id`,
+        )
+        .all(staff.hubId, ...OPEN_STATUSES) as RequestRow[];
+      const lane = (st: string[]) =>
+        rows.filter((r) => st.includes(r.status)).map((r) => toWireRequest(db, r));
+      const counts: Record<string, number> = {};
+      for (const s of OPEN_STATUSES) counts[s] = rows.filter((r) => r.status === s).length;
+      return {
+        hub_id: staff.hubId,
+        generated_at: ctx.clock.iso(),
+        counts,
+        expected: lane(['requested', 'confirmed']),
+        on_site: lane(['arrived', 'in_progress']),
+        needs_decision: lane(['action_required']),
+        held: lane(['held']),
+        ready: lane(['ready']),
+      };
+    },
+  );
+
+  app.post(
+    '/hub/arrivals',
+    {
+      schema: {
+        operationId: 'floorArrive',
+        tags,
+        summary: 'Check a vehicle in, by plate or request id',
+        body: {
+          type: 'object',
+          properties: {
+            plate: text(40),
+            service_request_id: S.id,
+            immobilize_method: { type: 'string', enum: [...IMMOBILIZE_METHODS] },
+          },
+        },
+      },
+      config: floor,
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      const body = req.body as {
+        plate?: string;
+        service_request_id?: string;
+        immobilize_method?: string;
+      };
+      return ctx.tx(() =>
+        toWireRequest(db, arrive(ctx, findArrival(ctx, staff.hubId, body), body, actorOf(staff))),
+      );
+    },
+  );
+
+  app.post(
+    '/hub/service-requests/:id/immobilize',
+    {
+      schema: {
+        operationId: 'floorImmobilize',
+        tags,
+        summary: 'Record how the vehicle was secured',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          required: ['method'],
+          properties: { method: { type: 'string', enum: [...IMMOBILIZE_METHODS] } },
+        },
+      },
+      config: floor,
+    },
+    async (req) =>
+      onRequest(req, (row, a) => immobilize(ctx, row, (req.body as { method: string }).method, a)),
+  );
+
+  const itemBody = {
+    type: 'object',
+    properties: {
+      notes: text(2000),
+      quantity: { type: 'number', minimum: 0 },
+      resource_label: text(100),
+    },
+  } as const;
+  const reasonBody = (required: boolean) =>
+    ({
+      type: 'object',
+      ...(required ? { required: ['reason'] } : {}),
+      properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
+    }) as const;
+
+  app.post(
+    '/hub/service-items/:id/start',
+    {
+      schema: {
+        operationId: 'floorStartItem',
+        tags,
+        summary: 'Start work on an item',
+        params: S.idParams,
+        body: itemBody,
+      },
+      config: floor,
+    },
+    async (req) =>
+      onItem(req, (r, it, a) =>
+        startItem(ctx, r, it, req.body as { resource_label?: string; notes?: string }, a),
+      ),
+  );
+  app.post(
+    '/hub/service-items/:id/finish',
+    {
+      schema: {
+        operationId: 'floorFinishItem',
+        tags,
+        summary: 'Finish an item',
+        params: S.idParams,
+        body: itemBody,
+      },
+      config: floor,
+    },
+    async (req) =>
+      onItem(req, (r, it, a) =>
+        finishItem(ctx, r, it, (req.body ?? {}) as { notes?: string; quantity?: number }, a),
+      ),
+  );
+  app.post(
+    '/hub/service-items/:id/skip',
+    {
+      schema: {
+        operationId: 'floorSkipItem',
+        tags,
+        summary: 'Skip an item',
+        params: S.idParams,
+        body: reasonBody(false),
+      },
+      config: floor,
+    },
+    async (req) =>
+      onItem(req, (r, it, a) =>
+        skipItem(ctx, r, it, (req.body as { reason?: string }).reason ?? 'skipped', a),
+      ),
+  );
+  app.post(
+    '/hub/service-items/:id/fail',
+    {
+      schema: {
+        operationId: 'floorFailItem',
+        tags,
+        summary: 'Record that an item could not be done',
+        params: S.idParams,
+        body: reasonBody(false),
+      },
+      config: floor,
+    },
+    async (req) =>
+      onItem(req, (r, it, a) =>
+        failItem(ctx, r, it, (req.body as { reason?: string }).reason ?? 'failed', a),
+      ),
+  );
+
+  app.post(
+    '/hub/service-requests/:id/items',
+    {
+      schema: {
+        operationId: 'floorProposeItem',
+        tags,
+        summary: 'Propose extra work (auto-approved up to the operator\u2019s amount)',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          required: ['code'],
+          properties: {
+            code: { type: 'string', minLength: 1, maxLength: 64 },
+            reason: text(1000),
+            finding_id: S.id,
+            price_cents: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+          },
+        },
+      },
+      config: floor,
+    },
+    async (req, reply) => {
+      const staff = staffCaller(req);
+      const { id } = req.params as { id: string };
+      const item = ctx.tx(() =>
+        proposeItem(
+          ctx,
+          requireFloorRequest(db, staff.hubId, id),
+          req.body as ProposeInput,
+          actorOf(staff),
+        ),
+      );
+      reply.code(201);
+      return toWireItem(item);
+    },
+  );
+
+  app.post(
+    '/hub/service-requests/:id/accept',
+    {
+      schema: {
+        operationId: 'floorAcceptRequest',
+        tags,
+        summary: 'Accept a requested booking, pricing its quoted work',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          properties: {
+            prices: {
+              type: 'array',
+              maxItems: 50,
+              items: {
+                type: 'object',
+                required: ['item_id', 'price_cents'],
+                properties: {
+                  item_id: S.id,
+                  price_cents: { type: 'integer', minimum: 0, maximum: 10_000_000 },
+                },
+              },
+            },
+          },
+        },
+      },
+      config: { scope: 'hub:lead' },
+    },
+    async (req) =>
+      onRequest(req, (row, a) =>
+        acceptRequest(
+          ctx,
+          row,
+          (req.body ?? {}) as { prices?: { item_id: string; price_cents: number }[] },
+          a,
+        ),
+      ),
+  );
+
+  app.post(
+    '/hub/service-requests/:id/decline',
+    {
+      schema: {
+        operationId: 'floorDeclineRequest',
+        tags,
+        summary: 'Decline a booking',
+        params: S.idParams,
+        body: reasonBody(true),
+      },
+      config: { scope: 'hub:lead' },
+    },
+    async (req) =>
+      onRequest(req, (row, a) =>
+        declineRequest(ctx, row, (req.body as { reason: string }).reason, a),
+      ),
+  );
+
+  app.post(
+    '/hub/service-requests/:id/override-hold',
+    {
+      schema: {
+        operationId: 'floorOverrideHold',
+        tags,
+        summary: 'Lift a hold (lead)',
+        params: S.idParams,
+        body: reasonBody(true),
+      },
+      config: { scope: 'hub:lead' },
+    },
+    async (req) =>
+      onRequest(req, (row, a) =>
+        overrideHold(ctx, row, (req.body as { reason: string }).reason, a),
+      ),
+  );
+
+  app.post(
+    '/hub/service-requests/:id/depart',
+    {
+      schema: {
+        operationId: 'floorDepart',
+        tags,
+        summary: 'The vehicle leaves the hub',
+        params: S.idParams,
+        body: { type: 'object' },
+      },
+      config: floor,
+    },
+    async (req) => onRequest(req, (row, a) => depart(ctx, row, a)),
+  );
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { SANDBOX_SCENARIOS } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { operatorCaller, S } from '../http/helpers.js';
+import { advanceSandbox, type Scenario } from '../domain/requests/sandbox.js';
+import { requireOperatorRequest, toWireRequest } from '../domain/requests/store.js';
+
+export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post(
+    '/sandbox/service-requests/:id/advance',
+    {
+      schema: {
+        operationId: 'sandboxAdvance',
+        tags: ['sandbox'],
+        summary: 'Move a sandbox request one floor step on',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          properties: { scenario: { type: 'string', enum: [...SANDBOX_SCENARIOS] } },
+        },
+      },
+      config: { scope: 'services:write' },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      const scenario = ((req.body as { scenario?: Scenario } | undefined)?.scenario ??
+        'happy') as Scenario;
+      return ctx.tx(() => {
+        const row = requireOperatorRequest(ctx.db, caller.operatorId, id);
+        return toWireRequest(ctx.db, advanceSandbox(ctx, row, scenario));
+      });
+    },
+  );
+}

@@ -1,0 +1,464 @@
+import type { FastifyInstance } from 'fastify';
+import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { decodeCursor, listParam, operatorCaller, S, toPage } from '../http/helpers.js';
+import { actorOf, type Caller } from '../http/principal.js';
+import { notFound } from '../problems.js';
+import {
+  createBatch,
+  createServiceRequestInternal,
+  type BatchInput,
+  type CreateInput,
+} from '../domain/requests/create.js';
+import {
+  cancelRequest,
+  decide,
+  markEnRoute,
+  parseIfMatch,
+  releaseRequest,
+  updateRequest,
+  type Decision,
+  type PatchInput,
+} from '../domain/requests/operator.js';
+import {
+  requireOperatorRequest,
+  toWireRequest,
+  type RequestRow,
+} from '../domain/requests/store.js';
+import { reportForRequest } from '../domain/requests/links.js';
+
+const window = {
+  type: 'object',
+  required: ['start', 'end'],
+  properties: { start: S.time, end: S.time },
+} as const;
+
+const itemEntry = {
+  type: 'object',
+  required: ['code'],
+  properties: {
+    code: { type: 'string', minLength: 1, maxLength: 64 },
+    params: {
+      type: ['object', 'null'],
+      properties: {
+        target_pct: { type: ['number', 'null'] },
+        current_soc_pct: { type: ['number', 'null'] },
+        until: { type: ['string', 'null'] },
+        incident_ref: { type: ['string', 'null'], maxLength: 200 },
+        description: { type: ['string', 'null'], maxLength: 4000 },
+      },
+    },
+    exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 64 } },
+  },
+} as const;
+
+const items = { type: 'array', minItems: 1, maxItems: 30, items: itemEntry } as const;
+const priority = { type: 'string', enum: [...PRIORITIES] } as const;
+const releaseMode = { type: 'string', enum: [...RELEASE_MODES] } as const;
+const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+
+const createBody = {
+  type: 'object',
+  required: ['hub_id', 'vehicle', 'items'],
+  properties: {
+    hub_id: S.id,
+    vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
+    items,
+    asap: { type: 'boolean' },
+    arrival_window: window,
+    priority,
+    release_mode: releaseMode,
+    external_ref: text(200),
+    notes: text(4000),
+    visual_update: { type: 'boolean' },
+    sandbox: { type: 'boolean' },
+  },
+} as const;
+
+const batchBody = {
+  type: 'object',
+  required: ['hub_id', 'defaults', 'requests'],
+  properties: {
+    hub_id: S.id,
+    defaults: {
+      type: 'object',
+      required: ['items'],
+      properties: { items, arrival_window: window, priority, release_mode: releaseMode },
+    },
+    requests: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['vehicle'],
+        properties: {
+          vehicle: {
+            type: 'object',
+            properties: {
+              id: S.id,
+              external_ref: { type: 'string', maxLength: 200 },
+              plate: { type: 'string', maxLength: 40 },
+              platform: { type: 'string', maxLength: 64 },
+              vin: { type: 'string', maxLength: 64 },
+            },
+          },
+          notes: text(4000),
+          external_ref: text(200),
+          sandbox: { type: 'boolean' },
+          visual_update: { type: 'boolean' },
+          asap: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+
+export function createdBy(c: Caller): { kind: string; id: string } {
+  if (c.kind === 'user') return { kind: 'user', id: c.userId ?? '' };
+  if (c.kind === 'api_key') return { kind: 'api_key', id: c.keyId ?? '' };
+  return { kind: c.kind, id: c.staffId ?? '' };
+}
+
+interface ListQuery {
+  limit: number;
+  cursor?: string;
+  status?: string;
+  from?: string;
+  to?: string;
+  sandbox?: boolean;
+  hub_id?: string;
+  vehicle_id?: string;
+}
+
+export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const tags = ['service requests'];
+  const read = { scope: 'services:read' };
+  const write = { scope: 'services:write' };
+
+  /** Runs a move on the caller's own request in one transaction; answers the whole record. */
+  function onOwn(
+    req: { caller: Caller | null; params: unknown },
+    move: (row: RequestRow, caller: Caller & { operatorId: string }) => RequestRow,
+  ) {
+    const caller = operatorCaller(req as never);
+    const { id } = req.params as { id: string };
+    return ctx.tx(() =>
+      toWireRequest(db, move(requireOperatorRequest(db, caller.operatorId, id), caller)),
+    );
+  }
+
+  app.get(
+    '/service-requests',
+    {
+      schema: {
+        operationId: 'listServiceRequests',
+        tags,
+        summary: 'List service requests, latest window first',
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: S.limit,
+            cursor: S.cursor,
+            status: S.csv,
+            from: S.time,
+            to: S.time,
+            sandbox: { type: 'boolean' },
+            hub_id: S.id,
+            vehicle_id: S.id,
+          },
+        },
+      },
+      config: read,
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const q = req.query as ListQuery;
+      const where = ['operator_id = ?'];
+      const args: unknown[] = [caller.operatorId];
+      const statuses = listParam(q.status);
+      if (statuses) {
+        where.push(`status IN (${statuses.map(() => '?').join(',')})`);
+        args.push(...statuses);
+      }
+      // from/to select requests whose window overlaps the range
+      if (q.from) {
+        where.push('window_end > ?');
+        args.push(new Date(q.from).toISOString());
+      }
+      if (q.to) {
+        where.push('window_start < ?');
+        args.push(new Date(q.to).toISOString());
+      }
+      if (q.sandbox !== undefined) {
+        where.push('sandbox = ?');
+        args.push(q.sandbox ? 1 : 0);
+      }
+      if (q.hub_id) {
+        where.push('hub_id = ?');
+        args.push(q.hub_id);
+      }
+      if (q.vehicle_id) {
+        where.push('vehicle_id = ?');
+        args.push(q.vehicle_id);
+      }
+      const after = decodeCursor<[string, string]>(q.cursor);
+      if (after) {
+        where.push('(window_start < ? OR (window_start = ? AND id < ?))');
+        args.push(after[0], after[0], after[1]);
+      }
+      const rows = db
+        .prepare(
+          `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start DESC, id DESC LIMIT ?`,
+        )
+        .all(...args, q.limit + 1) as RequestRow[];
+      return toPage(
+        rows,
+        q.limit,
+        (r) => [r.window_start, r.id],
+        (r) => toWireRequest(db, r),
+      );
+    },
+  );
+
+  app.post(
+    '/service-requests',
+    {
+      schema: {
+        operationId: 'createServiceRequest',
+        tags,
+        summary: 'Book a service request',
+        body: createBody,
+      },
+      config: { ...write, idempotent: true },
+    },
+    async (req, reply) => {
+      const caller = operatorCaller(req);
+      const row = ctx.tx(() =>
+        createServiceRequestInternal(ctx, caller.operatorId, req.body as CreateInput, {
+          actor: actorOf(caller),
+          createdBy: createdBy(caller),
+          forceSandbox: caller.sandbox,
+        }),
+      );
+      reply.code(201);
+      return toWireRequest(db, row);
+    },
+  );
+
+  app.post(
+    '/service-requests/batch',
+    {
+      schema: {
+        operationId: 'createServiceRequestBatch',
+        tags,
+        summary: 'Book the same work for many vehicles; answered per entry',
+        body: batchBody,
+      },
+      config: { ...write, idempotent: true },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const body = req.body as BatchInput;
+      return ctx.tx(() => {
+        const results = createBatch(ctx, caller.operatorId, body, {
+          actor: actorOf(caller),
+          createdBy: createdBy(caller),
+          forceSandbox: caller.sandbox,
+        });
+        const accepted = results.filter((r) => r.status === 'accepted');
+        return {
+          summary: {
+            accepted: accepted.length,
+            rejected: results.length - accepted.length,
+            quoted_cents: accepted.reduce((s, r) => s + (r.request?.quoted_cents ?? 0), 0),
+          },
+          results: results.map((r) => ({
+            index: r.index,
+            status: r.status,
+            ...(r.request ? { request: toWireRequest(db, r.request) } : {}),
+            ...(r.error ? { error: r.error } : {}),
+          })),
+        };
+      });
+    },
+  );
+
+  app.get(
+    '/service-requests/:id',
+    {
+      schema: {
+        operationId: 'getServiceRequest',
+        tags,
+        summary: 'One service request',
+        params: S.idParams,
+      },
+      config: read,
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      return toWireRequest(db, requireOperatorRequest(db, caller.operatorId, id));
+    },
+  );
+
+  app.patch(
+    '/service-requests/:id',
+    {
+      schema: {
+        operationId: 'updateServiceRequest',
+        tags,
+        summary:
+          'Change notes; before arrival also window, priority and release mode (If-Match: version)',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          properties: {
+            notes: text(4000),
+            priority,
+            release_mode: releaseMode,
+            arrival_window: window,
+          },
+        },
+      },
+      config: write,
+    },
+    async (req) => {
+      const ifMatch = parseIfMatch(req.headers['if-match']);
+      return onOwn(req, (row, c) =>
+        updateRequest(ctx, row, ifMatch, req.body as PatchInput, actorOf(c)),
+      );
+    },
+  );
+
+  app.post(
+    '/service-requests/:id/cancel',
+    {
+      schema: {
+        operationId: 'cancelServiceRequest',
+        tags,
+        summary:
+          'Cancel (a fee inside 60 minutes of the window; after arrival work done is billed)',
+        params: S.idParams,
+        body: { type: 'object', properties: { reason: text(1000) } },
+      },
+      config: write,
+    },
+    async (req) => {
+      const reason = (req.body as { reason?: string | null } | undefined)?.reason?.trim() || null;
+      return onOwn(req, (row, c) => cancelRequest(ctx, row, reason, actorOf(c)));
+    },
+  );
+
+  app.post(
+    '/service-requests/:id/en-route',
+    {
+      schema: {
+        operationId: 'markEnRoute',
+        tags,
+        summary: 'Announce the vehicle as en route with its ETA',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          required: ['eta_at'],
+          properties: {
+            eta_at: S.time,
+            current_soc_pct: { type: 'number', minimum: 0, maximum: 100 },
+          },
+        },
+      },
+      config: write,
+    },
+    async (req) => {
+      const body = req.body as { eta_at: string; current_soc_pct?: number };
+      return onOwn(req, (row, c) => markEnRoute(ctx, row, body, actorOf(c)));
+    },
+  );
+
+  app.post(
+    '/service-requests/:id/decisions',
+    {
+      schema: {
+        operationId: 'decideServiceRequest',
+        tags,
+        summary: 'Approve or decline proposals; decide an unsafe-finding hold',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          required: ['version', 'decisions'],
+          properties: {
+            version: { type: 'integer', minimum: 1 },
+            decisions: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: {
+                oneOf: [
+                  {
+                    type: 'object',
+                    required: ['kind', 'item_id', 'action'],
+                    properties: {
+                      kind: { const: 'proposal' },
+                      item_id: S.id,
+                      action: { type: 'string', enum: ['approve', 'decline'] },
+                    },
+                  },
+                  {
+                    type: 'object',
+                    required: ['kind', 'action'],
+                    properties: {
+                      kind: { const: 'hold' },
+                      action: { type: 'string', enum: ['approve_repair_items', 'release_as_is'] },
+                    },
+                  },
+                ],
+              },
+            },
+          },
+        },
+      },
+      config: write,
+    },
+    async (req) => {
+      const body = req.body as { version: number; decisions: Decision[] };
+      return onOwn(req, (row, c) => decide(ctx, row, body, actorOf(c)));
+    },
+  );
+
+  app.post(
+    '/service-requests/:id/release',
+    {
+      schema: {
+        operationId: 'releaseServiceRequest',
+        tags,
+        summary: 'Release a ready vehicle that waits for the operator',
+        params: S.idParams,
+        body: { type: 'object' },
+      },
+      config: write,
+    },
+    async (req) => onOwn(req, (row, c) => releaseRequest(ctx, row, actorOf(c))),
+  );
+
+  app.get(
+    '/service-requests/:id/report',
+    {
+      schema: {
+        operationId: 'getServiceRequestReport',
+        tags,
+        summary: "The visit's inspection report",
+        params: S.idParams,
+      },
+      config: { scope: ['reports:read', 'services:read'] },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      const row = requireOperatorRequest(db, caller.operatorId, id);
+      const report = reportForRequest(db, row.id);
+      if (!report) throw notFound(`The inspection report of request ${id}`);
+      return report;
+    },
+  );
+}
