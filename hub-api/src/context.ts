@@ -12,6 +12,8 @@ export interface HubConfig {
   photoLimit: number;
   /** Where uploaded photos' bytes live; null keeps them in the database. */
   photoDir: string | null;
+  /** How often the event stream sends a keep-alive comment, in ms. */
+  streamHeartbeatMs: number;
 }
 
 export const DEFAULT_CONFIG: HubConfig = {
@@ -20,6 +22,7 @@ export const DEFAULT_CONFIG: HubConfig = {
   bodyLimit: 1024 * 1024,
   photoLimit: 10 * 1024 * 1024,
   photoDir: null,
+  streamHeartbeatMs: 15_000,
 };
 
 export interface Ctx {

@@ -2,8 +2,11 @@ import { randomBytes } from 'node:crypto';
 
 const ALPHABET = '0123456789abcdefghjkmnpqrstvwxyz'; // Crockford base32, lower case
 
-let lastMs = -1;
-let seq = 0;
+// Per-millisecond sequences. Ids are made for several instants at once (the service clock
+// and the machine's), so one "last millisecond" would restart the sequence whenever they
+// alternate, and two ids of the same millisecond could then sort against their order.
+const seqs = new Map<number, number>();
+const MAX_TRACKED_MS = 4096;
 
 /**
  * A new id with a prefix, e.g. "evt_01hx...". Ids made later sort after ids made earlier
@@ -11,13 +14,20 @@ let seq = 0;
  * an id works as a cursor in time order.
  */
 export function newId(prefix: string, atMs: number = Date.now()): string {
-  if (atMs === lastMs) seq++;
-  else {
-    lastMs = atMs;
-    seq = 0;
+  const ms = Math.max(0, Math.floor(atMs));
+  const seq = (seqs.get(ms) ?? -1) + 1;
+  seqs.set(ms, seq);
+  if (seqs.size > MAX_TRACKED_MS) {
+    // Maps iterate in insertion order: forget the oldest milliseconds first
+    const drop = seqs.size - MAX_TRACKED_MS;
+    let i = 0;
+    for (const k of seqs.keys()) {
+      if (i++ >= drop) break;
+      seqs.delete(k);
+    }
   }
   let t = '';
-  let n = Math.max(0, Math.floor(atMs));
+  let n = ms;
   for (let i = 0; i < 10; i++) {
     t = ALPHABET[n % 32] + t;
     n = Math.floor(n / 32);

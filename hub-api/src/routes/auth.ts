@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { ApiProblem } from '../problems.js';
-import { newId } from '../ids.js';
-import { hashToken, newSessionToken, verifyPassword } from '../domain/credentials.js';
+import { newId, randomToken } from '../ids.js';
+import { hashPassword, hashToken, newSessionToken, verifyPassword } from '../domain/credentials.js';
 import { toWirePrincipal } from '../http/principal.js';
 import { DAY } from '../clock.js';
 
@@ -37,7 +37,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
           | undefined);
     const account = user ?? staff;
     // verify even when the account is missing so timing says nothing about which e-mails exist
-    const ok = verifyPassword(password, account?.password_hash ?? DUMMY_HASH);
+    const ok = verifyPassword(password, account?.password_hash ?? dummy());
     if (!account || !ok || account.disabled) throw rejected;
     const token = newSessionToken();
     ctx.tx(() => {
@@ -90,6 +90,10 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 }
 
-// A valid hash of a random password, so that unknown e-mails cost as much as known ones.
-const DUMMY_HASH =
-  'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$6a4D8Q3T9OZ7q9qVv0r8m2Wb4c1VnH2y0kX5gJm8d1s=';
+// A real hash of a random password, made once, so that unknown e-mails cost as much
+// as known ones.
+let dummyHash: string | undefined;
+function dummy(): string {
+  dummyHash ??= hashPassword(randomToken(16));
+  return dummyHash;
+}

@@ -1,0 +1,235 @@
+import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Ctx } from '../context.js';
+import { eventBus, rowToEvent, toWireEvent, type EventRow, type StoredEvent } from '../domain/events.js';
+import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream.js';
+import { decodeCursor, encodeCursor, operatorCaller, S } from '../http/helpers.js';
+import { requestToken } from '../http/app.js';
+import { resolveToken } from '../http/principal.js';
+import { notFound } from '../problems.js';
+
+const eventId = { type: 'string', maxLength: 200 } as const;
+const typeFilter = { type: 'string', maxLength: 200 } as const;
+
+interface ListQuery {
+  limit: number;
+  type?: string;
+  after?: string;
+  subject_id?: string;
+  cursor?: string;
+}
+
+interface StreamQuery {
+  after?: string;
+  type?: string;
+  token?: string;
+}
+
+/** Where the next page starts: after (oldest first) or before (newest first) an id. */
+type EventCursor = { id: string; o: 'asc' | 'desc' };
+
+// Replayed events are read in slices of this size, so a long backlog never sits in memory.
+const STREAM_BATCH = 200;
+
+export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+  const streams = new Set<ServerResponse>();
+
+  app.get(
+    '/events',
+    {
+      schema: {
+        operationId: 'listEvents',
+        tags: ['events'],
+        summary: 'List events',
+        description:
+          'Without `after`, newest first (the inbox reads the latest). With `after`, oldest first, ' +
+          'starting right after that event (for reconciling). `next_cursor` continues in the same order.',
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: S.limit,
+            type: typeFilter,
+            after: eventId,
+            subject_id: S.id,
+            cursor: S.cursor,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const q = req.query as ListQuery;
+      const cur = decodeCursor<EventCursor>(q.cursor);
+      const after = q.after?.trim() || undefined;
+      const order: 'asc' | 'desc' = cur ? cur.o : after ? 'asc' : 'desc';
+      const from = cur ? cur.id : after;
+      const rows = readEvents(db, {
+        operatorId: caller.operatorId,
+        type: q.type,
+        subjectId: q.subject_id?.trim() || undefined,
+        ...(order === 'asc' ? { afterId: from } : { beforeId: from }),
+        order,
+        limit: q.limit + 1,
+      });
+      const more = rows.length > q.limit;
+      const shown = more ? rows.slice(0, q.limit) : rows;
+      const last = shown[shown.length - 1];
+      return {
+        data: shown.map(toWireEvent),
+        next_cursor: more && last ? encodeCursor({ id: last.id, o: order } satisfies EventCursor) : null,
+      };
+    },
+  );
+
+  app.get(
+    '/events/stream',
+    {
+      schema: {
+        operationId: 'streamEvents',
+        tags: ['events'],
+        summary: 'Live events (server-sent events)',
+        description:
+          'Each message has `id` (the event id), `event` (its type) and `data` (the event as JSON). ' +
+          'Events after `after` or Last-Event-ID are replayed oldest first, then new ones follow live. ' +
+          'A comment line is sent every 15 seconds. The token may be passed as `token` for ' +
+          'event-source clients that cannot set headers.',
+        querystring: {
+          type: 'object',
+          properties: { after: eventId, type: typeFilter, token: { type: 'string', maxLength: 500 } },
+        },
+      },
+      config: { queryToken: true },
+    },
+    async (req, reply) => {
+      const caller = operatorCaller(req);
+      const operatorId = caller.operatorId;
+      const q = req.query as StreamQuery;
+      const token = requestToken(req)!;
+      const header = req.headers['last-event-id'];
+      // a reconnecting event-source client sends a fresher Last-Event-ID than the `after` it
+      // was opened with, so the later of the two wins
+      let cursor = laterId(q.after?.trim(), typeof header === 'string' ? header.trim() : undefined);
+      // no cursor: only what happens from now on
+      if (cursor === undefined) cursor = latestEventId(db, operatorId);
+
+      // hijacked replies skip Fastify's hooks, so the headers set so far (request id, CORS)
+      // are written here by hand
+      reply.hijack();
+      const raw = reply.raw;
+      const set: OutgoingHttpHeaders = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) set[name] = value;
+      }
+      raw.writeHead(200, {
+        ...set,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      raw.write(': connected\n\n');
+      streams.add(raw);
+
+      let closed = false;
+      let pumping = false;
+      let again = false;
+
+      const finish = () => {
+        if (closed) return;
+        closed = true;
+        streams.delete(raw);
+        eventBus.off('event', onEvent);
+        clearInterval(heartbeat);
+        if (!raw.writableEnded) raw.end();
+      };
+
+      // Sends everything after the cursor; re-reads the table so that only committed
+      // events go out, in id order, each once.
+      const pump = () => {
+        if (closed) return;
+        if (pumping) {
+          again = true;
+          return;
+        }
+        pumping = true;
+        try {
+          for (;;) {
+            again = false;
+            const batch = readEvents(db, {
+              operatorId,
+              type: q.type,
+              afterId: cursor,
+              order: 'asc',
+              limit: STREAM_BATCH,
+            });
+            let writable = true;
+            for (const ev of batch) {
+              writable = raw.write(sseMessage(ev.id, ev.type, toWireEvent(ev)));
+              cursor = ev.id;
+            }
+            if (!writable) {
+              raw.once('drain', () => {
+                pumping = false;
+                pump();
+              });
+              return;
+            }
+            if (batch.length < STREAM_BATCH && !again) break;
+          }
+        } catch (err) {
+          console.error(`[${req.id}] event stream failed:`, err);
+          finish();
+          return;
+        }
+        pumping = false;
+      };
+
+      const onEvent = (ev: StoredEvent) => {
+        if (ev.operator_id === operatorId || ev.operator_id === null) pump();
+      };
+
+      const heartbeat = setInterval(() => {
+        // a token that was revoked or signed out while streaming ends the stream
+        if (!resolveToken(db, clock, token)) return finish();
+        raw.write(': keep-alive\n\n');
+      }, ctx.config.streamHeartbeatMs);
+      heartbeat.unref();
+
+      raw.on('close', finish);
+      raw.on('error', finish);
+      eventBus.on('event', onEvent);
+      pump();
+    },
+  );
+
+  app.get(
+    '/events/:id',
+    {
+      schema: {
+        operationId: 'getEvent',
+        tags: ['events'],
+        summary: 'Get one event',
+        params: S.idParams,
+      },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      const row = db
+        .prepare('SELECT * FROM events WHERE id = ? AND (operator_id = ? OR operator_id IS NULL)')
+        .get(id, caller.operatorId) as EventRow | undefined;
+      if (!row) throw notFound('Event', id);
+      return toWireEvent(rowToEvent(row));
+    },
+  );
+
+  // Open streams never go idle, so they are ended before the server waits for its
+  // connections to close.
+  app.addHook('preClose', async () => {
+    for (const raw of [...streams]) {
+      streams.delete(raw);
+      if (!raw.writableEnded) raw.end();
+    }
+  });
+}
