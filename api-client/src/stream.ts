@@ -4,18 +4,10 @@
 // same build works in Node, browsers and React Native.
 import type { HttpCore } from './core.js';
 import type { HubEvent } from './records.js';
+import { createSseParser, type SseMessage } from './sse.js';
 import { EVENT_TYPES } from './vocabulary.js';
 
-/** One message of the stream, as the parser emits it. */
-export interface SseMessage {
-  id?: string;
-  /** The message's event name. */
-  event?: string;
-  data: string;
-}
-
-/** Feeds the next chunk of decoded text; chunks may split lines anywhere. */
-export type SseFeed = (chunk: string) => void;
+export { createSseParser, type SseFeed, type SseMessage } from './sse.js';
 
 /** "auto" picks streamed fetch when possible, else the platform's event-source client. */
 export type SseTransport = 'auto' | 'fetch' | (string & {});
@@ -47,64 +39,6 @@ const MAX_DELAY_MS = 30000;
 const STREAM_PATH = '/events/stream';
 const NO_TRANSPORT =
   'No SSE transport available in this runtime; poll listEvents({ after }) instead';
-
-const CR = 13;
-const COLON = 58;
-const SPACE = 32;
-
-/**
- * A line parser for server-sent events. Lines end at a line feed (an optional carriage return
- * before it is dropped); an empty line ends a message. Unterminated text waits for the next chunk.
- */
-export function createSseParser(onMessage: (message: SseMessage) => void): SseFeed {
-  let buffer = '';
-  let id: string | undefined;
-  let event: string | undefined;
-  // The data lines joined so far; undefined while the message has none.
-  let data: string | undefined;
-
-  return (chunk: string) => {
-    const text = buffer === '' ? chunk : buffer + chunk;
-    let start = 0;
-    let lf = text.indexOf('\n');
-    while (lf !== -1) {
-      let end = lf;
-      if (end > start && text.charCodeAt(end - 1) === CR) end--;
-      if (end === start) {
-        if (data !== undefined) {
-          const message: SseMessage = { data };
-          if (id !== undefined) message.id = id;
-          if (event !== undefined) message.event = event;
-          data = undefined;
-          event = undefined;
-          onMessage(message);
-        } else {
-          event = undefined;
-        }
-      } else if (text.charCodeAt(start) !== COLON) {
-        // Slicing first keeps the colon search inside the line.
-        const line = text.slice(start, end);
-        const colon = line.indexOf(':');
-        let name: string;
-        let value: string;
-        if (colon === -1) {
-          name = line;
-          value = '';
-        } else {
-          name = line.slice(0, colon);
-          const from = line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
-          value = line.slice(from);
-        }
-        if (name === 'data') data = data === undefined ? value : data + '\n' + value;
-        else if (name === 'id') id = value;
-        else if (name === 'event') event = value;
-      }
-      start = lf + 1;
-      lf = text.indexOf('\n', start);
-    }
-    buffer = start === 0 ? text : start === text.length ? '' : text.slice(start);
-  };
-}
 
 interface EventSourceLike {
   onopen: ((event: unknown) => void) | null;
@@ -236,16 +170,12 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
       delay = initialDelay;
       opened();
       const reader = body.getReader();
-      const decoder = new TextDecoder('utf-8');
+      // Fed bytes, the parser decodes them incrementally (a character may span two pieces).
       const feed = createSseParser(handleMessage);
       for (;;) {
         const { done, value } = await reader.read();
-        if (closed) break;
-        if (done) {
-          feed(decoder.decode());
-          break;
-        }
-        feed(decoder.decode(value, { stream: true }));
+        if (closed || done) break;
+        feed(value);
       }
     } catch (error) {
       // After close, the cancellation it causes (and anything else) stays silent.

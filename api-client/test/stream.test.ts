@@ -5,10 +5,14 @@ import { after, describe, it } from 'node:test';
 
 import { HttpCore } from '../src/core.js';
 import type { HubEvent } from '../src/records.js';
+import { createUtf8Decoder } from '../src/sse.js';
 import { createSseParser, subscribeEvents, type SseMessage } from '../src/stream.js';
 
 const NO_TRANSPORT =
   'No SSE transport available in this runtime; poll listEvents({ after }) instead';
+
+// Absent members of a message may be present as undefined.
+const plain = (m: SseMessage): SseMessage => JSON.parse(JSON.stringify(m)) as SseMessage;
 
 describe('createSseParser', () => {
   const cases: { name: string; chunks: string[]; want: SseMessage[] }[] = [
@@ -88,17 +92,64 @@ describe('createSseParser', () => {
   for (const c of cases) {
     it(c.name, () => {
       const whole: SseMessage[] = [];
-      const feed = createSseParser((m) => whole.push(m));
+      const feed = createSseParser((m) => whole.push(plain(m)));
       for (const chunk of c.chunks) feed(chunk);
       assert.deepEqual(whole, c.want);
 
       // Chunks may split anywhere, including between a carriage return and its line feed.
       const single: SseMessage[] = [];
-      const feedChars = createSseParser((m) => single.push(m));
+      const feedChars = createSseParser((m) => single.push(plain(m)));
       for (const ch of c.chunks.join('')) feedChars(ch);
       assert.deepEqual(single, c.want);
+
+      // The same as raw bytes, one byte at a time.
+      const bytes: SseMessage[] = [];
+      const feedBytes = createSseParser((m) => bytes.push(plain(m)));
+      for (const b of new TextEncoder().encode(c.chunks.join(''))) feedBytes(Uint8Array.of(b));
+      assert.deepEqual(bytes, c.want);
     });
   }
+});
+
+describe('createUtf8Decoder', () => {
+  const sample = 'a\u00e9\u20ac\ud83d\ude97z'; // 1-, 2-, 3- and 4-byte characters
+  const bytes = Buffer.from(sample, 'utf8');
+
+  it('joins characters split at every position and in every piece size', () => {
+    for (let size = 1; size <= bytes.length; size++) {
+      const decode = createUtf8Decoder();
+      let out = '';
+      for (let i = 0; i < bytes.length; i += size) out += decode(bytes.subarray(i, i + size));
+      out += decode(new Uint8Array(0), true);
+      assert.equal(out, sample, `pieces of ${size}`);
+    }
+  });
+
+  it('gives what a whole decode gives for invalid bytes, also when split', () => {
+    const bad = Uint8Array.from([0x61, 0xe0, 0x80, 0x62, 0xf0, 0x9f, 0x41, 0xc3]);
+    const want = new TextDecoder().decode(bad);
+    for (let cut = 0; cut <= bad.length; cut++) {
+      const decode = createUtf8Decoder();
+      const out = decode(bad.subarray(0, cut)) + decode(bad.subarray(cut), true);
+      assert.equal(out, want, `cut at ${cut}`);
+    }
+  });
+
+  it('drops a byte order mark at the start only, and switches modes without losing text', () => {
+    const decode = createUtf8Decoder();
+    const bom = Buffer.from('\ufeff', 'utf8');
+    const pieces = [
+      Buffer.concat([bom, Buffer.from('ascii ')]),
+      Buffer.from('Gr\u00f6\u00dfe '),
+      Buffer.concat([bom, Buffer.from('x')]),
+      ...Array.from({ length: 20 }, (_, i) => Buffer.from(`${i} `)),
+    ];
+    const out = pieces.map((p) => decode(p)).join('');
+    assert.equal(
+      out,
+      'ascii Gr\u00f6\u00dfe \ufeffx' + Array.from({ length: 20 }, (_, i) => `${i} `).join(''),
+    );
+  });
 });
 
 type Handler = (req: IncomingMessage, res: ServerResponse, n: number) => void;
