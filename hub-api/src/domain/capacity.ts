@@ -105,6 +105,12 @@ export class UsageGrid {
     };
   }
 
+  clone(): UsageGrid {
+    const g = new UsageGrid(this.totals, this.from, this.to);
+    for (const p of CAPACITY_POOLS) g.counts[p].set(this.counts[p]);
+    return g;
+  }
+
   add(pool: string, startMs: number, endMs: number, n = 1): void {
     if (!isCapacityPool(pool)) return;
     const a = Math.max(this.from, slotOf(startMs));

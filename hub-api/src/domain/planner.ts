@@ -100,7 +100,7 @@ export interface Plan {
   work_minutes: number;
 }
 
-interface Stage {
+export interface Stage {
   item: ExpandedItem;
   minutes: number;
   quantity: number | null;
@@ -170,33 +170,13 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
     errors.push({ path: 'items', message: 'leave at least one service after the exclusions' });
   }
 
-  // the parameters every stage needs
-  const battery = input.vehicle?.battery_kwh ?? DEFAULT_BATTERY_KWH;
-  const stages: Stage[] = [];
-  for (const it of items) {
-    const p = it.params ?? {};
-    const s = it.service;
-    if (s.code === 'charging' || (s.pricing === 'per_kwh' && s.base_minutes === null)) {
-      const target = p.target_pct ?? input.target_pct ?? prefs.charge_target_pct;
-      const current = p.current_soc_pct ?? input.current_soc_pct ?? DEFAULT_CURRENT_SOC_PCT;
-      const c = chargePlan(battery, target, current, hub.planning_charger_kw);
-      stages.push({ item: it, minutes: c.minutes, quantity: c.kwh, until: null });
-    } else if (s.pricing === 'per_hour' && s.base_minutes === null) {
-      const untilText = p.until ?? input.until ?? null;
-      const until = untilText ? Date.parse(untilText) : NaN;
-      if (Number.isNaN(until)) {
-        errors.push({ path: `${it.path}.params.until`, message: `is required for ${s.code}` });
-      } else if (!asap && !Number.isNaN(we) && until <= we) {
-        errors.push({
-          path: `${it.path}.params.until`,
-          message: 'must be after the arrival window',
-        });
-      }
-      stages.push({ item: it, minutes: 0, quantity: null, until });
-    } else {
-      stages.push({ item: it, minutes: s.base_minutes ?? 0, quantity: null, until: null });
-    }
-  }
+  const stages = stagesFor(hub, prefs.charge_target_pct, items, errors, {
+    batteryKwh: input.vehicle?.battery_kwh ?? DEFAULT_BATTERY_KWH,
+    target_pct: input.target_pct,
+    current_soc_pct: input.current_soc_pct,
+    until: input.until,
+    windowEnd: asap ? null : we,
+  });
   if (errors.length) {
     throw new ApiProblem(
       422,
@@ -306,6 +286,75 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
     slack_minutes: slack,
     work_minutes: workMinutes,
   };
+}
+
+export interface StageOptions {
+  batteryKwh: number;
+  target_pct?: number | null;
+  current_soc_pct?: number | null;
+  until?: string | null;
+  /** Parking must end after this instant (the arrival window's end), when known. */
+  windowEnd?: number | null;
+  /** Without an `until`, park this long instead of refusing (availability checks). */
+  defaultParkMinutes?: number;
+}
+
+/** Durations and metered quantities of the expanded items, in run order. */
+export function stagesFor(
+  hub: HubInfo,
+  defaultTargetPct: number,
+  items: ExpandedItem[],
+  errors: FieldError[],
+  o: StageOptions,
+): Stage[] {
+  const stages: Stage[] = [];
+  for (const it of items) {
+    const p = it.params ?? {};
+    const s = it.service;
+    if (s.pricing === 'per_kwh' && s.base_minutes === null) {
+      const target = p.target_pct ?? o.target_pct ?? defaultTargetPct;
+      const current = p.current_soc_pct ?? o.current_soc_pct ?? DEFAULT_CURRENT_SOC_PCT;
+      const c = chargePlan(o.batteryKwh, target, current, hub.planning_charger_kw);
+      stages.push({ item: it, minutes: c.minutes, quantity: c.kwh, until: null });
+    } else if (s.pricing === 'per_hour' && s.base_minutes === null) {
+      const untilText = p.until ?? o.until ?? null;
+      const until = untilText ? Date.parse(untilText) : NaN;
+      if (Number.isNaN(until) && o.defaultParkMinutes) {
+        stages.push({ item: it, minutes: o.defaultParkMinutes, quantity: null, until: null });
+        continue;
+      }
+      if (Number.isNaN(until)) {
+        errors.push({ path: `${it.path}.params.until`, message: `is required for ${s.code}` });
+      } else if (o.windowEnd && until <= o.windowEnd) {
+        errors.push({
+          path: `${it.path}.params.until`,
+          message: 'must be after the arrival window',
+        });
+      }
+      stages.push({ item: it, minutes: 0, quantity: null, until });
+    } else {
+      stages.push({ item: it, minutes: s.base_minutes ?? 0, quantity: null, until: null });
+    }
+  }
+  return stages;
+}
+
+/** Whether a vehicle starting at `start` finds every stage's pool free (arrivals in opening hours only). */
+export function fitsAt(hub: HubInfo, stages: Stage[], grid: UsageGrid, start: number): boolean {
+  if (!isOpenAt(hub, start)) return false;
+  const spans = spansFrom(stages, start);
+  return stages.every((st, i) => grid.fits(st.item.service.pool, spans[i]!.start, spans[i]!.end));
+}
+
+/** Adds one vehicle's stages from `start` to a usage grid (planning one after another). */
+export function addStages(stages: Stage[], grid: UsageGrid, start: number): void {
+  const spans = spansFrom(stages, start);
+  stages.forEach((st, i) => grid.add(st.item.service.pool, spans[i]!.start, spans[i]!.end));
+}
+
+/** How long a vehicle's stages occupy the hub from its start, in ms. */
+export function stagesSpanMs(stages: Stage[]): number {
+  return spansFrom(stages, 0).reduce((m, s) => Math.max(m, s.end), 0);
 }
 
 function closedProblem(hub: HubInfo): ApiProblem {

@@ -27,7 +27,7 @@ export const DEFAULT_PREFERENCES: PreferencesData = {
 export const PREFERENCE_LIMITS = {
   charge_target_pct: { min: 50, max: 100 },
   auto_approve_cents: { min: 0, max: 100_000 },
-  lost_item_retention_days: { min: 7, max: 365 },
+  lost_item_retention_days: { min: 7, max: 90 },
 } as const;
 
 export function getPreferences(db: Db, operatorId: string): PreferencesData {

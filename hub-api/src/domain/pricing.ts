@@ -16,6 +16,7 @@ export interface ItemParams {
   until?: string | null;
   incident_ref?: string | null;
   description?: string | null;
+  [member: string]: unknown;
 }
 
 /** One entry of a booking's `items`: a service or a bundle. */
@@ -51,7 +52,7 @@ export function expandItems(
 ): ExpandedItem[] {
   const out: ExpandedItem[] = [];
   inputs.forEach((input, i) => {
-    const path = `items[${i}]`;
+    const path = `items.${i}`;
     const params = input.params ?? null;
     checkParams(params, path, errors);
     const bundle = findBundle(cat, input.code);
@@ -60,7 +61,7 @@ export function expandItems(
       exclude.forEach((code, j) => {
         if (!bundle.members.includes(code)) {
           errors.push({
-            path: `${path}.exclude[${j}]`,
+            path: `${path}.exclude.${j}`,
             message: `${code} is not a member of ${bundle.code}`,
           });
         }

@@ -1,8 +1,14 @@
 import type { Ctx } from '../context.js';
 import { registerSeed, runSeeders } from './registry.js';
 import { demoSettings, seedIdentity } from './identity.js';
+import { seedCatalog } from './catalog.js';
+import { seedVehicles } from './vehicles.js';
+import { seedAccount } from './account.js';
 
 registerSeed('identity', seedIdentity);
+registerSeed('catalog', seedCatalog);
+registerSeed('vehicles', seedVehicles);
+registerSeed('account', seedAccount);
 // Areas add their seeders here, in dependency order.
 
 export function seedDemo(ctx: Ctx, env: NodeJS.ProcessEnv = process.env): void {

@@ -1,0 +1,217 @@
+import type { Db } from '../db/index.js';
+import { fromJson, toJson, bool } from '../db/index.js';
+import type { Clock } from '../clock.js';
+import { DAY } from '../clock.js';
+import { newId } from '../ids.js';
+import type { FieldError } from '../problems.js';
+import { columnsOf } from './capacity.js';
+import { tagsOf, type VehicleRow } from './vehicles.js';
+import type { ItemInput } from './pricing.js';
+
+export type PlanScope =
+  { kind: 'all' } | { kind: 'tag'; tag: string } | { kind: 'vehicles'; vehicle_ids: string[] };
+
+export interface PlanRow {
+  id: string;
+  operator_id: string;
+  code: string;
+  interval_days: number;
+  scope: string;
+  attach_mode: string;
+  active: number;
+  hub_id: string | null;
+  last_run_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Services a plan can keep up to date: priced, recurring work (not custom jobs, parking or photo sets). */
+export const PLAN_CODES = [
+  'quick_clean',
+  'incident_clean',
+  'outside_clean',
+  'sensor_clean',
+  'inspection',
+  'tire_tread',
+  'charging',
+  'consumables',
+  'odor_treatment',
+  'deep_clean',
+] as const;
+export const PLAN_INTERVAL = { min: 7, max: 365 } as const;
+
+const OPEN_STATUSES = [
+  'requested',
+  'confirmed',
+  'arrived',
+  'in_progress',
+  'action_required',
+  'held',
+  'ready',
+];
+
+export function scopeOf(r: PlanRow): PlanScope {
+  return fromJson<PlanScope>(r.scope, { kind: 'all' });
+}
+
+export function getPlanRow(db: Db, operatorId: string, id: string): PlanRow | undefined {
+  return db
+    .prepare('SELECT * FROM service_plans WHERE id = ? AND operator_id = ?')
+    .get(id, operatorId) as PlanRow | undefined;
+}
+
+export function checkPlanScope(db: Db, operatorId: string, scope: PlanScope): FieldError[] {
+  if (scope.kind === 'tag' && !scope.tag?.trim())
+    return [{ path: 'scope.tag', message: 'is required for a tag scope' }];
+  if (scope.kind === 'vehicles') {
+    if (!scope.vehicle_ids?.length)
+      return [{ path: 'scope.vehicle_ids', message: 'must name at least one vehicle' }];
+    const errors: FieldError[] = [];
+    const q = db.prepare('SELECT 1 FROM vehicles WHERE id = ? AND operator_id = ?');
+    scope.vehicle_ids.forEach((id, i) => {
+      if (!q.get(id, operatorId))
+        errors.push({
+          path: `scope.vehicle_ids.${i}`,
+          message: `${id} is not one of your vehicles`,
+        });
+    });
+    return errors;
+  }
+  return [];
+}
+
+export function createPlan(
+  db: Db,
+  clock: Clock,
+  operatorId: string,
+  input: {
+    code: string;
+    interval_days: number;
+    scope: PlanScope;
+    attach_mode: string;
+    hub_id?: string | null;
+    active?: boolean;
+  },
+): PlanRow {
+  const now = clock.iso();
+  const id = newId('plan', clock.nowMs());
+  const scope: PlanScope =
+    input.scope.kind === 'tag'
+      ? { kind: 'tag', tag: input.scope.tag }
+      : input.scope.kind === 'vehicles'
+        ? { kind: 'vehicles', vehicle_ids: [...new Set(input.scope.vehicle_ids)] }
+        : { kind: 'all' };
+  db.prepare(
+    `INSERT INTO service_plans (id, operator_id, code, interval_days, scope, attach_mode, active, hub_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    operatorId,
+    input.code,
+    input.interval_days,
+    toJson(scope),
+    input.attach_mode,
+    input.active === false ? 0 : 1,
+    input.hub_id ?? null,
+    now,
+    now,
+  );
+  return getPlanRow(db, operatorId, id)!;
+}
+
+export function planApplies(plan: PlanRow, vehicle: Pick<VehicleRow, 'id' | 'tags'>): boolean {
+  const s = scopeOf(plan);
+  if (s.kind === 'all') return true;
+  if (s.kind === 'tag') return tagsOf(vehicle).includes(s.tag);
+  return s.vehicle_ids.includes(vehicle.id);
+}
+
+/**
+ * Whether a plan's service is due on a vehicle at an instant: no completed item of that code
+ * within the interval (tread checks also count the last tread measurement), and none booked
+ * on an open request already.
+ */
+export function isDue(db: Db, plan: PlanRow, vehicleId: string, atMs: number): boolean {
+  const since = new Date(atMs - plan.interval_days * DAY).toISOString();
+  if (columnsOf(db, 'service_items') && columnsOf(db, 'service_requests')) {
+    const done = db
+      .prepare(
+        `SELECT 1 FROM service_items i JOIN service_requests r ON r.id = i.request_id
+         WHERE r.vehicle_id = ? AND i.code = ? AND r.sandbox = 0 AND (
+           (i.status = 'done' AND COALESCE(i.finished_at, r.updated_at) >= ?)
+           OR (i.status IN ('pending', 'in_progress', 'proposed') AND r.status IN (${OPEN_STATUSES.map(() => '?').join(',')}))
+         ) LIMIT 1`,
+      )
+      .get(vehicleId, plan.code, since, ...OPEN_STATUSES);
+    if (done) return false;
+  }
+  if (plan.code === 'tire_tread') {
+    const reports = columnsOf(db, 'inspection_reports');
+    const col = reports?.has('tread_mm') ? 'tread_mm' : reports?.has('tread') ? 'tread' : null;
+    if (col) {
+      const r = db
+        .prepare(
+          `SELECT 1 FROM inspection_reports WHERE vehicle_id = ? AND ${col} IS NOT NULL AND ${col} != 'null' AND created_at >= ? LIMIT 1`,
+        )
+        .get(vehicleId, since);
+      if (r) return false;
+    }
+  }
+  return true;
+}
+
+export interface DuePlanItem extends ItemInput {
+  source: 'plan';
+  plan_id: string;
+}
+
+/**
+ * The items that active next-visit plans attach to a vehicle's request being created now.
+ * The request code adds them with source "plan" and then calls `notePlansAttached`.
+ */
+export function plansDueForVehicle(
+  db: Db,
+  operatorId: string,
+  vehicleId: string,
+  at: string,
+): DuePlanItem[] {
+  const vehicle = db
+    .prepare('SELECT id, tags FROM vehicles WHERE id = ? AND operator_id = ?')
+    .get(vehicleId, operatorId) as Pick<VehicleRow, 'id' | 'tags'> | undefined;
+  if (!vehicle) return [];
+  const atMs = Date.parse(at);
+  const plans = db
+    .prepare(
+      `SELECT * FROM service_plans WHERE operator_id = ? AND active = 1 AND attach_mode = 'next_visit' ORDER BY id`,
+    )
+    .all(operatorId) as PlanRow[];
+  const out: DuePlanItem[] = [];
+  for (const p of plans) {
+    if (out.some((o) => o.code === p.code)) continue;
+    if (planApplies(p, vehicle) && isDue(db, p, vehicleId, atMs))
+      out.push({ code: p.code, source: 'plan', plan_id: p.id });
+  }
+  return out;
+}
+
+/** Marks the plans as run at `at` (the ServicePlan's `last_run_at`). */
+export function markPlansRun(db: Db, planIds: string[], at: string): void {
+  const q = db.prepare('UPDATE service_plans SET last_run_at = ? WHERE id = ?');
+  for (const id of new Set(planIds)) q.run(at, id);
+}
+
+/** The ServicePlan record. */
+export function toWirePlan(r: PlanRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    code: r.code,
+    interval_days: r.interval_days,
+    scope: scopeOf(r),
+    attach_mode: r.attach_mode,
+    active: bool(r.active),
+    ...(r.hub_id ? { hub_id: r.hub_id } : {}),
+    last_run_at: r.last_run_at,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}

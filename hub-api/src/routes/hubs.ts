@@ -1,0 +1,273 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { ApiProblem, notFound } from '../problems.js';
+import { S, listParam, staffCaller } from '../http/helpers.js';
+import { getCatalog, toWireCatalog } from '../domain/catalog.js';
+import {
+  hubInfo,
+  requireHub,
+  saveHubSettings,
+  settingsOf,
+  validHoursText,
+  type HubRow,
+} from '../domain/hubs.js';
+import { availability, toWireHub } from '../domain/capacityAvailability.js';
+import { planRequest, toWireQuote } from '../domain/planner.js';
+import { getVehicleRow } from '../domain/vehicles.js';
+
+const READ_SCOPES = ['availability:read', 'hub:floor'];
+
+const itemParams = {
+  type: 'object',
+  properties: {
+    target_pct: { type: ['number', 'null'] },
+    current_soc_pct: { type: ['number', 'null'] },
+    until: { type: ['string', 'null'], maxLength: 64 },
+    incident_ref: { type: ['string', 'null'], maxLength: 200 },
+    description: { type: ['string', 'null'], maxLength: 2000 },
+  },
+} as const;
+
+/** One entry of a booking's items; shared by quotes and bookings. */
+export const bookingItemSchema = {
+  type: 'object',
+  required: ['code'],
+  properties: {
+    code: { type: 'string', enum: [...ITEM_CODES] },
+    params: { anyOf: [itemParams, { type: 'null' }] },
+    exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 50 } },
+  },
+} as const;
+
+export const arrivalWindowSchema = {
+  type: 'object',
+  required: ['start', 'end'],
+  properties: { start: { type: 'string', maxLength: 64 }, end: { type: 'string', maxLength: 64 } },
+} as const;
+
+const quoteBody = {
+  type: 'object',
+  required: ['items'],
+  properties: {
+    hub_id: S.id,
+    vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
+    items: { type: 'array', maxItems: 30, items: bookingItemSchema },
+    asap: { type: 'boolean' },
+    arrival_window: arrivalWindowSchema,
+    priority: { type: 'string', enum: [...PRIORITIES] },
+    release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
+    external_ref: { type: 'string', maxLength: 200 },
+    notes: { type: 'string', maxLength: 4000 },
+    visual_update: { type: 'boolean' },
+    sandbox: { type: 'boolean' },
+  },
+} as const;
+
+const hoursSchema = {
+  type: 'array',
+  maxItems: 21,
+  items: {
+    type: 'object',
+    required: ['dow', 'open', 'close'],
+    additionalProperties: false,
+    properties: {
+      dow: { type: 'integer', minimum: 0, maximum: 6 },
+      open: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
+      close: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
+    },
+  },
+} as const;
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 200 },
+    region: { type: 'string', maxLength: 200 },
+    address: { type: 'string', maxLength: 500 },
+    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
+    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+    hours: hoursSchema,
+    overbook_factor: { type: 'number', minimum: 1, maximum: 2 },
+    queue_slack_minutes: { type: 'integer', minimum: 0, maximum: 240 },
+    site_kw_limit: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
+    planning_charger_kw: { type: 'number', exclusiveMinimum: 0, maximum: 1000 },
+  },
+} as const;
+
+type QuoteBody = {
+  hub_id?: string;
+  vehicle?: { id: string };
+  items: { code: string; params?: Record<string, unknown> | null; exclude?: string[] }[];
+  asap?: boolean;
+  arrival_window?: { start: string; end: string };
+  priority?: string;
+  visual_update?: boolean;
+};
+
+export default function hubRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+  const hubId = (req: FastifyRequest) => (req.params as { id: string }).id;
+
+  app.get(
+    '/hubs',
+    {
+      schema: {
+        operationId: 'listHubs',
+        tags: ['hubs'],
+        summary: 'Hubs of the network, in name order',
+      },
+      config: { scope: READ_SCOPES },
+    },
+    async () => {
+      const rows = db.prepare('SELECT * FROM hubs ORDER BY name, id').all() as HubRow[];
+      return { data: rows.map((r) => toWireHub(ctx, hubInfo(r))), next_cursor: null };
+    },
+  );
+
+  app.get(
+    '/hubs/:id',
+    {
+      schema: {
+        operationId: 'getHub',
+        tags: ['hubs'],
+        summary: 'One hub with its live capacity',
+        params: S.idParams,
+      },
+      config: { scope: READ_SCOPES },
+    },
+    async (req) => toWireHub(ctx, requireHub(db, hubId(req))),
+  );
+
+  app.patch(
+    '/hubs/:id',
+    {
+      schema: {
+        operationId: 'updateHub',
+        tags: ['hubs'],
+        summary: "Change a hub's details, hours and planning parameters (its own hub admins)",
+        params: S.idParams,
+        body: updateBody,
+      },
+      config: { scope: 'hub:admin' },
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      const id = hubId(req);
+      if (staff.hubId !== id)
+        throw new ApiProblem(403, 'insufficient_scope', 'Hub admins change only their own hub.');
+      const body = req.body as Record<string, unknown> & {
+        hours?: { open: string; close: string }[];
+      };
+      body.hours?.forEach((h, i) => {
+        for (const k of ['open', 'close'] as const) {
+          if (!validHoursText(h[k])) {
+            throw new ApiProblem(
+              422,
+              'validation_failed',
+              `hours.${i}.${k}: must be a time from 00:00 to 24:00`,
+              {
+                errors: [
+                  { path: `hours.${i}.${k}`, message: 'must be a time from 00:00 to 24:00' },
+                ],
+              },
+            );
+          }
+        }
+      });
+      return ctx.tx(() => {
+        const hub = requireHub(db, id);
+        const { name, ...rest } = body as { name?: string };
+        const next = { ...settingsOf(hub), ...rest };
+        saveHubSettings(db, id, next, name ?? hub.name, ctx.clock.iso());
+        return toWireHub(ctx, requireHub(db, id));
+      });
+    },
+  );
+
+  app.get(
+    '/hubs/:id/catalog',
+    {
+      schema: {
+        operationId: 'getCatalog',
+        tags: ['hubs'],
+        summary: "The hub's price sheet: services, bundles and fees",
+        params: S.idParams,
+      },
+      config: { scope: READ_SCOPES },
+    },
+    async (req) => toWireCatalog(getCatalog(db, hubId(req))),
+  );
+
+  app.get(
+    '/hubs/:id/availability',
+    {
+      schema: {
+        operationId: 'getAvailability',
+        tags: ['hubs'],
+        summary: 'Free and total capacity per pool in 15-minute windows',
+        params: S.idParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            from: { type: 'string', maxLength: 64 },
+            to: { type: 'string', maxLength: 64 },
+            items: S.csv,
+            target_pct: { type: 'number' },
+          },
+        },
+      },
+      config: { scope: READ_SCOPES },
+    },
+    async (req) => {
+      const q = req.query as { from?: string; to?: string; items?: string; target_pct?: number };
+      return availability(ctx, hubId(req), req.caller?.operatorId ?? null, {
+        from: q.from,
+        to: q.to,
+        items: listParam(q.items),
+        target_pct: q.target_pct,
+      });
+    },
+  );
+
+  app.post(
+    '/hubs/:id/quotes',
+    {
+      schema: {
+        operationId: 'createQuote',
+        tags: ['hubs'],
+        summary: 'Price and place a booking without booking it',
+        params: S.idParams,
+        body: quoteBody,
+      },
+      config: { scope: 'availability:read' },
+    },
+    async (req) => {
+      const operatorId = req.caller?.operatorId;
+      if (!operatorId)
+        throw new ApiProblem(403, 'insufficient_scope', 'Quotes are for operator tokens.');
+      const b = req.body as QuoteBody;
+      const id = hubId(req);
+      requireHub(db, id);
+      let vehicle = null;
+      if (b.vehicle) {
+        vehicle = getVehicleRow(db, operatorId, b.vehicle.id) ?? null;
+        if (!vehicle) throw notFound('Vehicle', b.vehicle.id);
+      }
+      const plan = planRequest(ctx, {
+        hubId: id,
+        operatorId,
+        vehicle,
+        items: b.items,
+        asap: b.asap === true,
+        window_start: b.arrival_window?.start,
+        window_end: b.arrival_window?.end,
+        priority: b.priority ?? 'normal',
+        visual_update: b.visual_update,
+      });
+      return toWireQuote(plan);
+    },
+  );
+}
