@@ -41,6 +41,9 @@ export async function createHub(opts: HubOptions = {}): Promise<Hub> {
   const db = openDb(opts.db ?? ':memory:');
   const clock = opts.clock ?? createClock();
   const ctx = createCtx(db, clock, { ...configFromEnv(opts.env ?? {}), ...opts.config });
+  // Nothing runs in a process that has just started: keys left "running" by a crash would
+  // otherwise answer idempotency_in_progress for a day.
+  db.prepare(`DELETE FROM idempotency_keys WHERE state = 'running'`).run();
   if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(ctx, opts.env ?? process.env);
   const app = await buildApp(ctx);
   await app.ready();

@@ -3,7 +3,7 @@ import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
 import { createHash } from 'node:crypto';
 import { API_VERSION } from '@quillmere/api-client';
-import type { Ctx } from '../context.js';
+import { registerSweep, type Ctx } from '../context.js';
 import { ApiProblem } from '../problems.js';
 import { newId } from '../ids.js';
 import { resolveToken, type Caller } from './principal.js';
@@ -27,9 +27,29 @@ declare module 'fastify' {
   }
 }
 
+/** The bearer token of a request; from ?token= only on routes that allow it. */
+export function requestToken(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (h && /^bearer /i.test(h)) {
+    const t = h.slice(7).trim();
+    if (t) return t;
+  }
+  if (req.routeOptions.config.queryToken) {
+    const q = (req.query as Record<string, unknown> | undefined)?.token;
+    if (typeof q === 'string' && q) return q;
+  }
+  return undefined;
+}
+
 const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After';
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
 const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
+
+// Keys are honoured for 24 hours; older ones are only dead weight.
+registerSweep('idempotency-keys', (ctx) => {
+  const cutoff = new Date(ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS).toISOString();
+  ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
+});
 
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
@@ -89,13 +109,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       limit(req, `ip:${req.ip}`);
       return;
     }
-    let token: string | undefined;
-    const h = req.headers.authorization;
-    if (h && /^bearer /i.test(h)) token = h.slice(7).trim();
-    if (!token && cfg.queryToken) {
-      const q = (req.query as Record<string, unknown> | undefined)?.token;
-      if (typeof q === 'string') token = q;
-    }
+    const token = requestToken(req);
     if (!token) throw new ApiProblem(401, 'unauthorized', 'A bearer token is required.');
     const caller = resolveToken(ctx.db, ctx.clock, token);
     if (!caller) {
