@@ -35,7 +35,8 @@ export type LoginInput = { email: string; password: string };
 /** `token` is the session token to send as the bearer from now on. */
 export type LoginResult = { token: string; [member: string]: unknown };
 
-export type StaffLoginInput = { [member: string]: unknown };
+/** Hub staff sign in with their e-mail and password, like people. */
+export type StaffLoginInput = { email: string; password: string; [member: string]: unknown };
 
 export type HealthStatus = { [member: string]: unknown };
 

@@ -64,7 +64,7 @@ const ROWS: Row[] = [
   r('health', 'GET', '/health', (c, o) => c.health(o), { anon: true }),
   r('getOpenApiSpec', 'GET', `${ORIGIN}/openapi.json`, (c, o) => c.getOpenApiSpec(o), { anon: true, direct: true }),
   r('login', 'POST', '/auth/login', (c, o) => c.login({ email: 'a@b.c', password: 'pw' }, o), { anon: true, body: { email: 'a@b.c', password: 'pw' } }),
-  r('staffLogin', 'POST', '/auth/staff-login', (c, o) => c.staffLogin(b, o), { anon: true, body: b }),
+  r('staffLogin', 'POST', '/auth/staff-login', (c, o) => c.staffLogin({ email: 'f@h', password: 'pw' }, o), { anon: true, body: { email: 'f@h', password: 'pw' } }),
   r('logout', 'POST', '/auth/logout', (c, o) => c.logout(o)),
   r('getMe', 'GET', '/me', (c, o) => c.getMe(o)),
   // API keys and users
