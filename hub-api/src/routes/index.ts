@@ -4,11 +4,10 @@ import auth from './auth.js';
 import serviceRequests from './serviceRequests.js';
 import floor from './floor.js';
 import sandbox from './sandbox.js';
-import hubs from './hubs.js';
 import events from './events.js';
 import hubs from './hubs.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
 // Every route module of the API, mounted under /v1. Append new areas here.
-export const ROUTES: RouteModule[] = [auth, events, serviceRequests, floor, sandbox, hubs, hubs];
+export const ROUTES: RouteModule[] = [auth, events, serviceRequests, floor, sandbox, hubs];
