@@ -428,6 +428,30 @@ describe('operation results and failures', () => {
     const ok = client(recorder(() => reply(200, { openapi: '3.1.0' })).fetch);
     assert.deepEqual(await ok.getOpenApiSpec(), { openapi: '3.1.0' });
   });
+  it('refuses a missing or empty id with a rejected promise, before any request', async () => {
+    const { fetch, calls } = recorder();
+    const c = client(fetch);
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['empty request id', () => c.getServiceRequest('')],
+      ['absent vehicle id', () => c.getVehicle(undefined as unknown as string)],
+      ['null offer id', () => c.acceptRelocationOffer(null as unknown as string)],
+      ['empty second photo segment', () => c.getPhoto('ph_1', '')],
+      ['empty endpoint id', () => c.listWebhookDeliveries('', { limit: 1 })],
+    ];
+    for (const [name, attempt] of attempts) {
+      const pending = attempt();
+      assert.ok(pending instanceof Promise, name);
+      await assert.rejects(
+        pending,
+        { name: 'TypeError', message: /^Missing path parameter in \// },
+        name,
+      );
+    }
+    assert.equal(calls.length, 0);
+    // A zero is a real id.
+    await c.getInvoice(0 as unknown as string);
+    assert.equal(calls[0]!.url, `${ORIGIN}/v1/invoices/0`);
+  });
 });
 
 describe('photoUrl', () => {

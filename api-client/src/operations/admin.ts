@@ -70,11 +70,11 @@ export type InvoiceCreditInput = {
 };
 
 export const adminOperations = {
-  listResources(this: OperationContext, options?: CallOptions): Promise<Page<HubResource>> {
+  async listResources(this: OperationContext, options?: CallOptions): Promise<Page<HubResource>> {
     return this.core.get(path`/hub/resources`, undefined, plain(options));
   },
 
-  createResource(
+  async createResource(
     this: OperationContext,
     body: HubResourceInput,
     options?: CallOptions,
@@ -82,7 +82,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/resources`, body, plain(options));
   },
 
-  updateResource(
+  async updateResource(
     this: OperationContext,
     id: string,
     body: HubResourceInput,
@@ -91,11 +91,11 @@ export const adminOperations = {
     return this.core.patch(path`/hub/resources/${id}`, body, plain(options));
   },
 
-  listStaff(this: OperationContext, options?: CallOptions): Promise<Page<StaffMember>> {
+  async listStaff(this: OperationContext, options?: CallOptions): Promise<Page<StaffMember>> {
     return this.core.get(path`/hub/staff`, undefined, plain(options));
   },
 
-  createStaff(
+  async createStaff(
     this: OperationContext,
     body: StaffInput,
     options?: CallOptions,
@@ -103,7 +103,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/staff`, body, plain(options));
   },
 
-  updateStaff(
+  async updateStaff(
     this: OperationContext,
     id: string,
     body: StaffInput,
@@ -112,11 +112,14 @@ export const adminOperations = {
     return this.core.patch(path`/hub/staff/${id}`, body, plain(options));
   },
 
-  listOperators(this: OperationContext, options?: CallOptions): Promise<Page<OperatorAccount>> {
+  async listOperators(
+    this: OperationContext,
+    options?: CallOptions,
+  ): Promise<Page<OperatorAccount>> {
     return this.core.get(path`/hub/operators`, undefined, plain(options));
   },
 
-  createOperator(
+  async createOperator(
     this: OperationContext,
     body: OperatorInput,
     options?: CallOptions,
@@ -124,7 +127,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/operators`, body, plain(options));
   },
 
-  updateOperator(
+  async updateOperator(
     this: OperationContext,
     id: string,
     body: OperatorInput,
@@ -133,7 +136,7 @@ export const adminOperations = {
     return this.core.patch(path`/hub/operators/${id}`, body, plain(options));
   },
 
-  createOperatorApiKey(
+  async createOperatorApiKey(
     this: OperationContext,
     operatorId: string,
     body: OperatorApiKeyInput,
@@ -142,7 +145,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/operators/${operatorId}/api-keys`, body, plain(options));
   },
 
-  createOperatorUser(
+  async createOperatorUser(
     this: OperationContext,
     operatorId: string,
     body: OperatorUserInput,
@@ -151,7 +154,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/operators/${operatorId}/users`, body, plain(options));
   },
 
-  floorBlockVehicle(
+  async floorBlockVehicle(
     this: OperationContext,
     vehicleId: string,
     body: BlockVehicleInput,
@@ -160,7 +163,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/vehicles/${vehicleId}/block`, body, plain(options));
   },
 
-  floorUnblockVehicle(
+  async floorUnblockVehicle(
     this: OperationContext,
     vehicleId: string,
     body?: BlockVehicleInput,
@@ -169,7 +172,7 @@ export const adminOperations = {
     return this.core.post(path`/hub/vehicles/${vehicleId}/unblock`, body ?? {}, plain(options));
   },
 
-  addInvoiceCredit(
+  async addInvoiceCredit(
     this: OperationContext,
     invoiceId: string,
     body: InvoiceCreditInput,

@@ -6,7 +6,7 @@ import { path, plain, type CallOptions, type OperationContext } from './shared.j
 export type ListInvoicesQuery = { limit?: number; [name: string]: QueryValue };
 
 export const billingOperations = {
-  listInvoices(
+  async listInvoices(
     this: OperationContext,
     query: ListInvoicesQuery = {},
     options?: CallOptions,
@@ -15,11 +15,11 @@ export const billingOperations = {
   },
 
   /** The live draft of the current month, with its lines. */
-  getCurrentInvoice(this: OperationContext, options?: CallOptions): Promise<Invoice> {
+  async getCurrentInvoice(this: OperationContext, options?: CallOptions): Promise<Invoice> {
     return this.core.get(path`/invoices/current`, undefined, plain(options));
   },
 
-  getInvoice(this: OperationContext, id: string, options?: CallOptions): Promise<Invoice> {
+  async getInvoice(this: OperationContext, id: string, options?: CallOptions): Promise<Invoice> {
     return this.core.get(path`/invoices/${id}`, undefined, plain(options));
   },
 };

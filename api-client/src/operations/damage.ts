@@ -26,7 +26,7 @@ export type ListDamageReviewsQuery = { status?: Open<'pending'>; [name: string]:
 export type DamageReviewDecisionInput = { note?: string };
 
 export const damageOperations = {
-  getVehicleDamageLedger(
+  async getVehicleDamageLedger(
     this: OperationContext,
     vehicleId: string,
     query: DamageLedgerQuery = {},
@@ -35,7 +35,7 @@ export const damageOperations = {
     return this.core.get(path`/vehicles/${vehicleId}/damage-ledger`, query, plain(options));
   },
 
-  listVehicleInspectionCaptures(
+  async listVehicleInspectionCaptures(
     this: OperationContext,
     vehicleId: string,
     query: InspectionCapturesQuery = {},
@@ -44,7 +44,7 @@ export const damageOperations = {
     return this.core.get(path`/vehicles/${vehicleId}/inspection-captures`, query, plain(options));
   },
 
-  disputeDamageLedgerEntry(
+  async disputeDamageLedgerEntry(
     this: OperationContext,
     entryId: string,
     body: DisputeDamageInput,
@@ -53,7 +53,7 @@ export const damageOperations = {
     return this.core.post(path`/damage-ledger/${entryId}/dispute`, body, keyed(options));
   },
 
-  listDamageReviews(
+  async listDamageReviews(
     this: OperationContext,
     query: ListDamageReviewsQuery = {},
     options?: CallOptions,
@@ -61,7 +61,7 @@ export const damageOperations = {
     return this.core.get(path`/floor/damage-reviews`, query, plain(options));
   },
 
-  acceptDamageReview(
+  async acceptDamageReview(
     this: OperationContext,
     id: string,
     body?: DamageReviewDecisionInput,
@@ -70,7 +70,7 @@ export const damageOperations = {
     return this.core.post(path`/floor/damage-reviews/${id}/accept`, body ?? {}, keyed(options));
   },
 
-  rejectDamageReview(
+  async rejectDamageReview(
     this: OperationContext,
     id: string,
     body?: DamageReviewDecisionInput,

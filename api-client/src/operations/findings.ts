@@ -14,7 +14,7 @@ export type ListFindingsQuery = {
 };
 
 export const findingOperations = {
-  listFindings(
+  async listFindings(
     this: OperationContext,
     query: ListFindingsQuery = {},
     options?: CallOptions,
@@ -22,7 +22,7 @@ export const findingOperations = {
     return this.core.get(path`/findings`, query, plain(options));
   },
 
-  acknowledgeFinding(
+  async acknowledgeFinding(
     this: OperationContext,
     id: string,
     body?: JsonObject,
@@ -31,7 +31,7 @@ export const findingOperations = {
     return this.core.post(path`/findings/${id}/acknowledge`, body ?? {}, plain(options));
   },
 
-  resolveFinding(
+  async resolveFinding(
     this: OperationContext,
     id: string,
     body?: JsonObject,

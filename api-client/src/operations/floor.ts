@@ -79,7 +79,7 @@ export type FloorCustodyInput = {
 export type FloorReasonInput = { reason?: string; [member: string]: unknown };
 
 export const floorOperations = {
-  floorQueue(
+  async floorQueue(
     this: OperationContext,
     query: FloorQueueQuery = {},
     options?: CallOptions,
@@ -87,11 +87,11 @@ export const floorOperations = {
     return this.core.get(path`/hub/queue`, query, plain(options));
   },
 
-  floorBoard(this: OperationContext, options?: CallOptions): Promise<JsonObject> {
+  async floorBoard(this: OperationContext, options?: CallOptions): Promise<JsonObject> {
     return this.core.get(path`/hub/board`, undefined, plain(options));
   },
 
-  floorArrive(
+  async floorArrive(
     this: OperationContext,
     body: FloorArriveInput,
     options?: CallOptions,
@@ -99,7 +99,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/arrivals`, body, plain(options));
   },
 
-  floorImmobilize(
+  async floorImmobilize(
     this: OperationContext,
     requestId: string,
     body: FloorImmobilizeInput,
@@ -112,7 +112,7 @@ export const floorOperations = {
     );
   },
 
-  floorCaptureEvidence(
+  async floorCaptureEvidence(
     this: OperationContext,
     requestId: string,
     body: FloorEvidenceInput,
@@ -121,7 +121,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-requests/${requestId}/evidence`, body, plain(options));
   },
 
-  floorStartItem(
+  async floorStartItem(
     this: OperationContext,
     itemId: string,
     body: FloorItemInput,
@@ -130,7 +130,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-items/${itemId}/start`, body, plain(options));
   },
 
-  floorFinishItem(
+  async floorFinishItem(
     this: OperationContext,
     itemId: string,
     body?: FloorItemInput,
@@ -139,7 +139,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-items/${itemId}/finish`, body ?? {}, plain(options));
   },
 
-  floorSkipItem(
+  async floorSkipItem(
     this: OperationContext,
     itemId: string,
     body: FloorSkipItemInput,
@@ -148,7 +148,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-items/${itemId}/skip`, body, plain(options));
   },
 
-  floorFailItem(
+  async floorFailItem(
     this: OperationContext,
     itemId: string,
     body: FloorReasonInput,
@@ -157,7 +157,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-items/${itemId}/fail`, body, plain(options));
   },
 
-  floorProposeItem(
+  async floorProposeItem(
     this: OperationContext,
     requestId: string,
     body: FloorProposeItemInput,
@@ -166,7 +166,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-requests/${requestId}/items`, body, plain(options));
   },
 
-  floorPutReport(
+  async floorPutReport(
     this: OperationContext,
     requestId: string,
     body: Partial<InspectionReport> & JsonObject,
@@ -175,7 +175,7 @@ export const floorOperations = {
     return this.core.put(path`/hub/service-requests/${requestId}/report`, body, plain(options));
   },
 
-  floorCreateFinding(
+  async floorCreateFinding(
     this: OperationContext,
     requestId: string,
     body: FloorFindingInput,
@@ -184,7 +184,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-requests/${requestId}/findings`, body, plain(options));
   },
 
-  floorCreateLostItem(
+  async floorCreateLostItem(
     this: OperationContext,
     body: FloorLostItemInput,
     options?: CallOptions,
@@ -192,7 +192,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/lost-items`, body, plain(options));
   },
 
-  floorCustodyEvent(
+  async floorCustodyEvent(
     this: OperationContext,
     lostItemId: string,
     body: FloorCustodyInput,
@@ -201,7 +201,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/lost-items/${lostItemId}/custody`, body, plain(options));
   },
 
-  floorAcceptRequest(
+  async floorAcceptRequest(
     this: OperationContext,
     requestId: string,
     body?: JsonObject,
@@ -214,7 +214,7 @@ export const floorOperations = {
     );
   },
 
-  floorDeclineRequest(
+  async floorDeclineRequest(
     this: OperationContext,
     requestId: string,
     body: FloorReasonInput,
@@ -223,7 +223,7 @@ export const floorOperations = {
     return this.core.post(path`/hub/service-requests/${requestId}/decline`, body, plain(options));
   },
 
-  floorOverrideHold(
+  async floorOverrideHold(
     this: OperationContext,
     requestId: string,
     body: FloorReasonInput,
@@ -236,7 +236,7 @@ export const floorOperations = {
     );
   },
 
-  floorDepart(
+  async floorDepart(
     this: OperationContext,
     requestId: string,
     body?: JsonObject,

@@ -67,15 +67,15 @@ export type AvailabilityQuery = {
 };
 
 export const hubOperations = {
-  listHubs(this: OperationContext, options?: CallOptions): Promise<Page<Hub>> {
+  async listHubs(this: OperationContext, options?: CallOptions): Promise<Page<Hub>> {
     return this.core.get(path`/hubs`, undefined, plain(options));
   },
 
-  getHub(this: OperationContext, id: string, options?: CallOptions): Promise<Hub> {
+  async getHub(this: OperationContext, id: string, options?: CallOptions): Promise<Hub> {
     return this.core.get(path`/hubs/${id}`, undefined, plain(options));
   },
 
-  updateHub(
+  async updateHub(
     this: OperationContext,
     id: string,
     body: UpdateHubInput,
@@ -84,11 +84,11 @@ export const hubOperations = {
     return this.core.patch(path`/hubs/${id}`, body, plain(options));
   },
 
-  getCatalog(this: OperationContext, hubId: string, options?: CallOptions): Promise<Catalog> {
+  async getCatalog(this: OperationContext, hubId: string, options?: CallOptions): Promise<Catalog> {
     return this.core.get(path`/hubs/${hubId}/catalog`, undefined, plain(options));
   },
 
-  getAvailability(
+  async getAvailability(
     this: OperationContext,
     hubId: string,
     query: AvailabilityQuery = {},
@@ -102,7 +102,7 @@ export const hubOperations = {
   },
 
   /** Prices a request without side effects. */
-  createQuote(
+  async createQuote(
     this: OperationContext,
     hubId: string,
     body: ServiceRequestInput,

@@ -56,11 +56,11 @@ export type ListEventsQuery = {
 };
 
 export const integrationOperations = {
-  listApiKeys(this: OperationContext, options?: CallOptions): Promise<Page<ApiKey>> {
+  async listApiKeys(this: OperationContext, options?: CallOptions): Promise<Page<ApiKey>> {
     return this.core.get(path`/api-keys`, undefined, plain(options));
   },
 
-  createApiKey(
+  async createApiKey(
     this: OperationContext,
     body: CreateApiKeyInput,
     options?: IdempotentCallOptions,
@@ -69,7 +69,7 @@ export const integrationOperations = {
   },
 
   /** The old key stays valid for 24 hours. */
-  rotateApiKey(
+  async rotateApiKey(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -77,18 +77,18 @@ export const integrationOperations = {
     return this.core.post(path`/api-keys/${id}/rotate`, undefined, plain(options));
   },
 
-  revokeApiKey(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+  async revokeApiKey(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
     return this.core.delete(path`/api-keys/${id}`, plain(options));
   },
 
-  listWebhookEndpoints(
+  async listWebhookEndpoints(
     this: OperationContext,
     options?: CallOptions,
   ): Promise<Page<WebhookEndpoint>> {
     return this.core.get(path`/webhook-endpoints`, undefined, plain(options));
   },
 
-  createWebhookEndpoint(
+  async createWebhookEndpoint(
     this: OperationContext,
     body: CreateWebhookEndpointInput,
     options?: IdempotentCallOptions,
@@ -96,7 +96,7 @@ export const integrationOperations = {
     return this.core.post(path`/webhook-endpoints`, body, keyed(options));
   },
 
-  getWebhookEndpoint(
+  async getWebhookEndpoint(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -104,7 +104,7 @@ export const integrationOperations = {
     return this.core.get(path`/webhook-endpoints/${id}`, undefined, plain(options));
   },
 
-  updateWebhookEndpoint(
+  async updateWebhookEndpoint(
     this: OperationContext,
     id: string,
     body: UpdateWebhookEndpointInput,
@@ -113,12 +113,16 @@ export const integrationOperations = {
     return this.core.patch(path`/webhook-endpoints/${id}`, body, plain(options));
   },
 
-  deleteWebhookEndpoint(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+  async deleteWebhookEndpoint(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<void> {
     return this.core.delete(path`/webhook-endpoints/${id}`, plain(options));
   },
 
   /** Sends a "webhook.test" event; yields the test's delivery. */
-  testWebhookEndpoint(
+  async testWebhookEndpoint(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -126,7 +130,7 @@ export const integrationOperations = {
     return this.core.post(path`/webhook-endpoints/${id}/test`, undefined, plain(options));
   },
 
-  rotateWebhookSecret(
+  async rotateWebhookSecret(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -134,7 +138,7 @@ export const integrationOperations = {
     return this.core.post(path`/webhook-endpoints/${id}/rotate-secret`, undefined, plain(options));
   },
 
-  listWebhookDeliveries(
+  async listWebhookDeliveries(
     this: OperationContext,
     endpointId: string,
     query: ListWebhookDeliveriesQuery = {},
@@ -143,7 +147,7 @@ export const integrationOperations = {
     return this.core.get(path`/webhook-endpoints/${endpointId}/deliveries`, query, plain(options));
   },
 
-  replayWebhookEndpoint(
+  async replayWebhookEndpoint(
     this: OperationContext,
     endpointId: string,
     body: ReplayWebhookEndpointInput,
@@ -152,7 +156,7 @@ export const integrationOperations = {
     return this.core.post(path`/webhook-endpoints/${endpointId}/replay`, body, plain(options));
   },
 
-  redeliverWebhookDelivery(
+  async redeliverWebhookDelivery(
     this: OperationContext,
     deliveryId: string,
     options?: CallOptions,
@@ -165,7 +169,7 @@ export const integrationOperations = {
   },
 
   /** An empty `type` is sent as an empty parameter; leave it out to list every type. */
-  listEvents(
+  async listEvents(
     this: OperationContext,
     query: ListEventsQuery = {},
     options?: CallOptions,
@@ -173,7 +177,7 @@ export const integrationOperations = {
     return this.core.get(path`/events`, query, plain(options));
   },
 
-  getEvent(this: OperationContext, id: string, options?: CallOptions): Promise<HubEvent> {
+  async getEvent(this: OperationContext, id: string, options?: CallOptions): Promise<HubEvent> {
     return this.core.get(path`/events/${id}`, undefined, plain(options));
   },
 };

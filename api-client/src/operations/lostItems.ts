@@ -32,7 +32,7 @@ export type ClaimLostItemInput = {
 export type WaiveLostItemInput = { note?: string };
 
 export const lostItemOperations = {
-  listLostItems(
+  async listLostItems(
     this: OperationContext,
     query: ListLostItemsQuery = {},
     options?: CallOptions,
@@ -40,11 +40,11 @@ export const lostItemOperations = {
     return this.core.get(path`/lost-items`, query, plain(options));
   },
 
-  getLostItem(this: OperationContext, id: string, options?: CallOptions): Promise<LostItem> {
+  async getLostItem(this: OperationContext, id: string, options?: CallOptions): Promise<LostItem> {
     return this.core.get(path`/lost-items/${id}`, undefined, plain(options));
   },
 
-  claimLostItem(
+  async claimLostItem(
     this: OperationContext,
     id: string,
     body: ClaimLostItemInput,
@@ -53,7 +53,7 @@ export const lostItemOperations = {
     return this.core.post(path`/lost-items/${id}/claim`, body, keyed(options));
   },
 
-  waiveLostItem(
+  async waiveLostItem(
     this: OperationContext,
     id: string,
     body?: WaiveLostItemInput,

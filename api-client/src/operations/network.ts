@@ -26,7 +26,7 @@ export type ListDemandSnapshotsQuery = {
 export type EventSignal = { id: string; [member: string]: unknown };
 
 export const networkOperations = {
-  listZones(
+  async listZones(
     this: OperationContext,
     query: ListZonesQuery = {},
     options?: CallOptions,
@@ -34,11 +34,11 @@ export const networkOperations = {
     return this.core.get(path`/zones`, query, plain(options));
   },
 
-  getZone(this: OperationContext, id: string, options?: CallOptions): Promise<Zone> {
+  async getZone(this: OperationContext, id: string, options?: CallOptions): Promise<Zone> {
     return this.core.get(path`/zones/${id}`, undefined, plain(options));
   },
 
-  listCorridors(
+  async listCorridors(
     this: OperationContext,
     query: ListCorridorsQuery = {},
     options?: CallOptions,
@@ -46,11 +46,11 @@ export const networkOperations = {
     return this.core.get(path`/corridors`, query, plain(options));
   },
 
-  getCorridor(this: OperationContext, id: string, options?: CallOptions): Promise<Corridor> {
+  async getCorridor(this: OperationContext, id: string, options?: CallOptions): Promise<Corridor> {
     return this.core.get(path`/corridors/${id}`, undefined, plain(options));
   },
 
-  listDemandSnapshots(
+  async listDemandSnapshots(
     this: OperationContext,
     query?: ListDemandSnapshotsQuery,
     options?: CallOptions,
@@ -58,7 +58,7 @@ export const networkOperations = {
     return this.core.get(path`/demand-snapshots`, query, plain(options));
   },
 
-  ingestTripAggregates(
+  async ingestTripAggregates(
     this: OperationContext,
     body: JsonObject | JsonObject[],
     options?: IdempotentCallOptions,
@@ -66,7 +66,7 @@ export const networkOperations = {
     return this.core.post(path`/trip-aggregates`, body, keyed(options));
   },
 
-  listEventSignals(
+  async listEventSignals(
     this: OperationContext,
     query?: QueryParams,
     options?: CallOptions,
@@ -74,7 +74,7 @@ export const networkOperations = {
     return this.core.get(path`/event-signals`, query, plain(options));
   },
 
-  upsertEventSignals(
+  async upsertEventSignals(
     this: OperationContext,
     body: JsonObject | JsonObject[],
     options?: IdempotentCallOptions,

@@ -43,7 +43,7 @@ export const photoOperations = {
   },
 
   /** Stores a photo from the floor; yields the stored Photo. */
-  floorUploadPhoto(
+  async floorUploadPhoto(
     this: OperationContext,
     file: PhotoFile,
     options: UploadPhotoOptions = {},
@@ -65,7 +65,7 @@ export const photoOperations = {
   },
 
   /** Another name for floorUploadPhoto. */
-  uploadPhoto(
+  async uploadPhoto(
     this: OperationContext,
     file: PhotoFile,
     options?: UploadPhotoOptions,

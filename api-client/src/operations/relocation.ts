@@ -41,7 +41,7 @@ export type AutoAcceptRuleInput = {
 };
 
 export const relocationOperations = {
-  listRelocationOffers(
+  async listRelocationOffers(
     this: OperationContext,
     query: ListRelocationOffersQuery = {},
     options?: CallOptions,
@@ -49,7 +49,7 @@ export const relocationOperations = {
     return this.core.get(path`/relocation-offers`, query, plain(options));
   },
 
-  getRelocationOffer(
+  async getRelocationOffer(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -58,7 +58,7 @@ export const relocationOperations = {
   },
 
   /** Always sends an empty object. */
-  acceptRelocationOffer(
+  async acceptRelocationOffer(
     this: OperationContext,
     id: string,
     options?: IdempotentCallOptions,
@@ -66,7 +66,7 @@ export const relocationOperations = {
     return this.core.post(path`/relocation-offers/${id}/accept`, {}, keyed(options));
   },
 
-  declineRelocationOffer(
+  async declineRelocationOffer(
     this: OperationContext,
     id: string,
     body?: DeclineRelocationOfferInput,
@@ -75,7 +75,7 @@ export const relocationOperations = {
     return this.core.post(path`/relocation-offers/${id}/decline`, body ?? {}, keyed(options));
   },
 
-  enRouteRelocationOffer(
+  async enRouteRelocationOffer(
     this: OperationContext,
     id: string,
     body: RelocationEnRouteInput,
@@ -84,7 +84,7 @@ export const relocationOperations = {
     return this.core.post(path`/relocation-offers/${id}/en-route`, body, keyed(options));
   },
 
-  arriveRelocationOffer(
+  async arriveRelocationOffer(
     this: OperationContext,
     id: string,
     body: RelocationArrivedInput,
@@ -93,14 +93,14 @@ export const relocationOperations = {
     return this.core.post(path`/relocation-offers/${id}/arrived`, body, keyed(options));
   },
 
-  listAutoAcceptRules(
+  async listAutoAcceptRules(
     this: OperationContext,
     options?: CallOptions,
   ): Promise<Page<AutoAcceptRule>> {
     return this.core.get(path`/auto-accept-rules`, undefined, plain(options));
   },
 
-  createAutoAcceptRule(
+  async createAutoAcceptRule(
     this: OperationContext,
     body: AutoAcceptRuleInput,
     options?: IdempotentCallOptions,
@@ -108,7 +108,7 @@ export const relocationOperations = {
     return this.core.post(path`/auto-accept-rules`, body, keyed(options));
   },
 
-  getAutoAcceptRule(
+  async getAutoAcceptRule(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -116,7 +116,7 @@ export const relocationOperations = {
     return this.core.get(path`/auto-accept-rules/${id}`, undefined, plain(options));
   },
 
-  updateAutoAcceptRule(
+  async updateAutoAcceptRule(
     this: OperationContext,
     id: string,
     body: AutoAcceptRuleInput,
@@ -125,7 +125,7 @@ export const relocationOperations = {
     return this.core.patch(path`/auto-accept-rules/${id}`, body, keyed(options));
   },
 
-  deleteAutoAcceptRule(
+  async deleteAutoAcceptRule(
     this: OperationContext,
     id: string,
     options?: IdempotentCallOptions,

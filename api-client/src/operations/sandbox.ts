@@ -6,7 +6,7 @@ import { path, plain, type CallOptions, type OperationContext } from './shared.j
 export type SandboxAdvanceInput = { scenario?: Open<SandboxScenario>; [member: string]: unknown };
 
 export const sandboxOperations = {
-  sandboxAdvance(
+  async sandboxAdvance(
     this: OperationContext,
     id: string,
     body?: SandboxAdvanceInput,

@@ -109,7 +109,7 @@ export type ListInspectionReportsQuery = {
 };
 
 export const serviceRequestOperations = {
-  listServiceRequests(
+  async listServiceRequests(
     this: OperationContext,
     query: ListServiceRequestsQuery = {},
     options?: CallOptions,
@@ -118,7 +118,7 @@ export const serviceRequestOperations = {
   },
 
   /** A "no_capacity" problem carries `alternatives` that fit. */
-  createServiceRequest(
+  async createServiceRequest(
     this: OperationContext,
     body: ServiceRequestInput,
     options?: IdempotentCallOptions,
@@ -127,7 +127,7 @@ export const serviceRequestOperations = {
   },
 
   /** As createServiceRequest, but yields the whole response: status, requestId, replay flag. */
-  createServiceRequestRaw(
+  async createServiceRequestRaw(
     this: OperationContext,
     body: ServiceRequestInput,
     options?: IdempotentCallOptions,
@@ -135,7 +135,7 @@ export const serviceRequestOperations = {
     return this.core.request('POST', path`/service-requests`, { ...keyed(options), body });
   },
 
-  createServiceRequestBatch(
+  async createServiceRequestBatch(
     this: OperationContext,
     body: ServiceRequestBatchInput,
     options?: IdempotentCallOptions,
@@ -143,7 +143,7 @@ export const serviceRequestOperations = {
     return this.core.post(path`/service-requests/batch`, body, keyed(options));
   },
 
-  getServiceRequest(
+  async getServiceRequest(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -152,7 +152,7 @@ export const serviceRequestOperations = {
   },
 
   /** Sends If-Match with `version`; a stale one is refused with "version_conflict". */
-  updateServiceRequest(
+  async updateServiceRequest(
     this: OperationContext,
     id: string,
     version: number | string,
@@ -165,7 +165,7 @@ export const serviceRequestOperations = {
     });
   },
 
-  cancelServiceRequest(
+  async cancelServiceRequest(
     this: OperationContext,
     id: string,
     body?: CancelServiceRequestInput,
@@ -174,7 +174,7 @@ export const serviceRequestOperations = {
     return this.core.post(path`/service-requests/${id}/cancel`, body ?? {}, plain(options));
   },
 
-  markEnRoute(
+  async markEnRoute(
     this: OperationContext,
     id: string,
     body?: MarkEnRouteInput,
@@ -183,7 +183,7 @@ export const serviceRequestOperations = {
     return this.core.post(path`/service-requests/${id}/en-route`, body, plain(options));
   },
 
-  decideServiceRequest(
+  async decideServiceRequest(
     this: OperationContext,
     id: string,
     body: DecideServiceRequestInput,
@@ -192,7 +192,7 @@ export const serviceRequestOperations = {
     return this.core.post(path`/service-requests/${id}/decisions`, body, plain(options));
   },
 
-  releaseServiceRequest(
+  async releaseServiceRequest(
     this: OperationContext,
     id: string,
     body?: ReleaseServiceRequestInput,
@@ -201,7 +201,7 @@ export const serviceRequestOperations = {
     return this.core.post(path`/service-requests/${id}/release`, body ?? {}, plain(options));
   },
 
-  getServiceRequestReport(
+  async getServiceRequestReport(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -209,7 +209,7 @@ export const serviceRequestOperations = {
     return this.core.get(path`/service-requests/${id}/report`, undefined, plain(options));
   },
 
-  listInspectionReports(
+  async listInspectionReports(
     this: OperationContext,
     query: ListInspectionReportsQuery = {},
     options?: CallOptions,
@@ -217,7 +217,7 @@ export const serviceRequestOperations = {
     return this.core.get(path`/inspection-reports`, query, plain(options));
   },
 
-  getInspectionReport(
+  async getInspectionReport(
     this: OperationContext,
     id: string,
     options?: CallOptions,

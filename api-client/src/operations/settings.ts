@@ -30,11 +30,11 @@ export type UpdateServicePlanInput = {
 };
 
 export const settingsOperations = {
-  getPreferences(this: OperationContext, options?: CallOptions): Promise<Preferences> {
+  async getPreferences(this: OperationContext, options?: CallOptions): Promise<Preferences> {
     return this.core.get(path`/preferences`, undefined, plain(options));
   },
 
-  updatePreferences(
+  async updatePreferences(
     this: OperationContext,
     body: PreferencesInput,
     options?: CallOptions,
@@ -42,11 +42,14 @@ export const settingsOperations = {
     return this.core.patch(path`/preferences`, body, plain(options));
   },
 
-  listServicePlans(this: OperationContext, options?: CallOptions): Promise<Page<ServicePlan>> {
+  async listServicePlans(
+    this: OperationContext,
+    options?: CallOptions,
+  ): Promise<Page<ServicePlan>> {
     return this.core.get(path`/service-plans`, undefined, plain(options));
   },
 
-  createServicePlan(
+  async createServicePlan(
     this: OperationContext,
     body: CreateServicePlanInput,
     options?: CallOptions,
@@ -54,11 +57,15 @@ export const settingsOperations = {
     return this.core.post(path`/service-plans`, body, plain(options));
   },
 
-  getServicePlan(this: OperationContext, id: string, options?: CallOptions): Promise<ServicePlan> {
+  async getServicePlan(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<ServicePlan> {
     return this.core.get(path`/service-plans/${id}`, undefined, plain(options));
   },
 
-  updateServicePlan(
+  async updateServicePlan(
     this: OperationContext,
     id: string,
     body: UpdateServicePlanInput,
@@ -67,7 +74,11 @@ export const settingsOperations = {
     return this.core.patch(path`/service-plans/${id}`, body, plain(options));
   },
 
-  deleteServicePlan(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+  async deleteServicePlan(
+    this: OperationContext,
+    id: string,
+    options?: CallOptions,
+  ): Promise<void> {
     return this.core.delete(path`/service-plans/${id}`, plain(options));
   },
 };

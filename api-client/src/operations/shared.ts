@@ -32,11 +32,18 @@ export function keyed(options?: IdempotentCallOptions): RequestOptions {
   return out;
 }
 
-/** A path whose interpolated values are each encoded as one path segment. */
+/**
+ * A path whose interpolated values are each encoded as one path segment. A missing or empty id
+ * is refused: "/service-requests/" would otherwise reach the list and answer a page.
+ */
 export function path(strings: TemplateStringsArray, ...segments: unknown[]): string {
   let out = strings[0]!;
   for (let i = 0; i < segments.length; i++) {
-    out += encodePath(String(segments[i])) + strings[i + 1]!;
+    const segment = segments[i];
+    if (segment === undefined || segment === null || segment === '') {
+      throw new TypeError(`Missing path parameter in ${strings.join('{}')}`);
+    }
+    out += encodePath(String(segment)) + strings[i + 1]!;
   }
   return out;
 }

@@ -12,11 +12,11 @@ export type CreatedUser = { user: User; temporary_password: string; [member: str
 export type UpdateUserInput = { role?: Open<UserRole>; disabled?: boolean };
 
 export const teamOperations = {
-  listUsers(this: OperationContext, options?: CallOptions): Promise<Page<User>> {
+  async listUsers(this: OperationContext, options?: CallOptions): Promise<Page<User>> {
     return this.core.get(path`/users`, undefined, plain(options));
   },
 
-  createUser(
+  async createUser(
     this: OperationContext,
     body: CreateUserInput,
     options?: CallOptions,
@@ -24,7 +24,7 @@ export const teamOperations = {
     return this.core.post(path`/users`, body, plain(options));
   },
 
-  updateUser(
+  async updateUser(
     this: OperationContext,
     id: string,
     body: UpdateUserInput,
@@ -33,7 +33,7 @@ export const teamOperations = {
     return this.core.patch(path`/users/${id}`, body, plain(options));
   },
 
-  deleteUser(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+  async deleteUser(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
     return this.core.delete(path`/users/${id}`, plain(options));
   },
 };

@@ -64,7 +64,7 @@ export type PlatformSopInput = {
 };
 
 export const vehicleOperations = {
-  listVehicles(
+  async listVehicles(
     this: OperationContext,
     query: ListVehiclesQuery = {},
     options?: CallOptions,
@@ -73,7 +73,7 @@ export const vehicleOperations = {
   },
 
   /** Bulk create-or-update: one input yields the stored Vehicle. */
-  upsertVehicles<B extends VehicleInput | readonly VehicleInput[]>(
+  async upsertVehicles<B extends VehicleInput | readonly VehicleInput[]>(
     this: OperationContext,
     body: B,
     options?: IdempotentCallOptions,
@@ -81,11 +81,11 @@ export const vehicleOperations = {
     return this.core.post(path`/vehicles`, body, keyed(options));
   },
 
-  getVehicle(this: OperationContext, id: string, options?: CallOptions): Promise<Vehicle> {
+  async getVehicle(this: OperationContext, id: string, options?: CallOptions): Promise<Vehicle> {
     return this.core.get(path`/vehicles/${id}`, undefined, plain(options));
   },
 
-  updateVehicle(
+  async updateVehicle(
     this: OperationContext,
     id: string,
     body: UpdateVehicleInput,
@@ -94,11 +94,11 @@ export const vehicleOperations = {
     return this.core.patch(path`/vehicles/${id}`, body, plain(options));
   },
 
-  retireVehicle(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
+  async retireVehicle(this: OperationContext, id: string, options?: CallOptions): Promise<void> {
     return this.core.delete(path`/vehicles/${id}`, plain(options));
   },
 
-  getVehicleHistory(
+  async getVehicleHistory(
     this: OperationContext,
     id: string,
     options?: CallOptions,
@@ -106,11 +106,14 @@ export const vehicleOperations = {
     return this.core.get(path`/vehicles/${id}/history`, undefined, plain(options));
   },
 
-  listPlatformSops(this: OperationContext, options?: CallOptions): Promise<Page<PlatformSop>> {
+  async listPlatformSops(
+    this: OperationContext,
+    options?: CallOptions,
+  ): Promise<Page<PlatformSop>> {
     return this.core.get(path`/platform-sops`, undefined, plain(options));
   },
 
-  putPlatformSop(
+  async putPlatformSop(
     this: OperationContext,
     platform: Open<Platform>,
     body: PlatformSopInput,
@@ -119,7 +122,7 @@ export const vehicleOperations = {
     return this.core.put(path`/platform-sops/${platform}`, body, plain(options));
   },
 
-  deletePlatformSop(
+  async deletePlatformSop(
     this: OperationContext,
     platform: Open<Platform>,
     options?: CallOptions,
