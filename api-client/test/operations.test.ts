@@ -420,6 +420,23 @@ describe('operation results and failures', () => {
     assert.equal(photo.contentType, 'image/png');
   });
 
+  it('hands records on whole, unknown values and members included', async () => {
+    const page = {
+      data: [
+        {
+          id: 'evt_9',
+          type: 'damage.new',
+          subject: { type: 'damage_ledger_entry', id: 'd1' },
+          extra: { kept: true },
+        },
+      ],
+      next_cursor: 'c2',
+      total_hint: 40,
+    };
+    const c = client(recorder(() => reply(200, page)).fetch);
+    assert.deepEqual(await c.listEvents({ type: 'damage.new' }), page);
+  });
+
   it('fails getOpenApiSpec with a plain error on a non-2xx answer', async () => {
     const c = client(recorder(() => reply(503, 'down')).fetch);
     const error = await c.getOpenApiSpec().catch((e: unknown) => e);
