@@ -1,9 +1,8 @@
 import type { Availability, CatalogService } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useCatalog, useKey } from '../../lib/data';
+import { useCatalog, useKey, useQuery } from '../../lib/data';
 import { minutes, time, useNow, window as formatWindow } from '../../lib/format';
 import { useHub } from '../../lib/hub';
 import { useApi } from '../../lib/session';
@@ -46,9 +45,8 @@ import {
   slaText,
   spaced,
   spanOptions,
+  AVAILABILITY_REFETCH_MS,
 } from './availability.logic';
-
-const AVAILABILITY_REFETCH_MS = 60_000;
 
 const priceColumns: TableColumn<CatalogService>[] = [
   { key: 'name', title: 'Service', render: (s) => s.name, flex: 2 },
@@ -70,9 +68,19 @@ export default function AvailabilityScreen() {
   const now = useNow();
   const tz = hub?.timezone;
   // The starting date and time use the zone known when the screen opens.
-  const [start] = useState(() => initialRange(Date.now(), tz));
+  const [start] = useState(() => ({ ...initialRange(Date.now(), tz), tz }));
   const [date, setDate] = useState(start.date);
   const [fromTime, setFromTime] = useState(start.time);
+  const [settled, setSettled] = useState(false);
+  // Opened before the hub list arrived (a deep link): the texts were made in the device's zone
+  // while the field says the hub's. Until the user types, restate them in the hub's zone.
+  useEffect(() => {
+    if (settled || !tz || start.tz === tz) return;
+    const local = initialRange(Date.now(), tz);
+    setDate(local.date);
+    setFromTime(local.time);
+    setSettled(true);
+  }, [settled, start.tz, tz]);
   const [span, setSpan] = useState(DEFAULT_SPAN_HOURS);
   const [fitCode, setFitCode] = useState<string | undefined>(undefined);
   const [targetSoc, setTargetSoc] = useState(DEFAULT_TARGET_SOC);
@@ -128,7 +136,10 @@ export default function AvailabilityScreen() {
               label={`Date (${tz ?? 'local'})`}
               placeholder="YYYY-MM-DD"
               value={date}
-              onChangeText={setDate}
+              onChangeText={(text) => {
+                setSettled(true);
+                setDate(text);
+              }}
               autoCapitalize="none"
               testID="availability-date"
             />
@@ -136,7 +147,10 @@ export default function AvailabilityScreen() {
               label="From"
               placeholder="HH:MM"
               value={fromTime}
-              onChangeText={setFromTime}
+              onChangeText={(text) => {
+                setSettled(true);
+                setFromTime(text);
+              }}
               autoCapitalize="none"
               testID="availability-from"
             />

@@ -1,9 +1,8 @@
 import type { Availability, Finding, LostItem, ServiceRequest } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
 import { Link, useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useFindings, useKey, useLostItems, useServiceRequests } from '../../lib/data';
+import { useFindings, useKey, useQuery, useLostItems, useServiceRequests } from '../../lib/data';
 import { time, window as formatWindow } from '../../lib/format';
 import { useHub } from '../../lib/hub';
 import { useApi } from '../../lib/session';
@@ -43,11 +42,11 @@ import {
   hubBanner,
   lostItemLine,
 } from './dashboard.logic';
+import { AVAILABILITY_REFETCH_MS } from './availability.logic';
 
 const OPEN_FILTER = { status: [...OPEN_REQUEST_STATUSES] };
 const FINDINGS_FILTER = { severity: ['high', 'unsafe'], status: ['new', 'acknowledged'] };
 const LOST_FILTER = { status: ['held', 'claim_requested', 'claim_confirmed', 'escalated'] };
-const AVAILABILITY_REFETCH_MS = 60_000;
 
 /** The operator's landing screen: what at the selected hub needs attention now. */
 export default function Dashboard() {

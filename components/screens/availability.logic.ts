@@ -6,6 +6,8 @@ import type { Tone } from '../theme';
 export const SPAN_HOURS = [4, 8, 12, 24, 48] as const;
 export const DEFAULT_SPAN_HOURS = 8;
 export const DEFAULT_TARGET_SOC = '90';
+/** Free capacity moves as requests are booked; both capacity views refetch on this beat. */
+export const AVAILABILITY_REFETCH_MS = 60_000;
 
 /** Services that make no sense as a fit test: a photo set and free-form work. */
 const NOT_FITTABLE = new Set(['visual_update', 'custom']);
