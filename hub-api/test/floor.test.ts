@@ -97,11 +97,8 @@ describe('the floor lifecycle', () => {
       reason: 'Smoke smell',
     });
     assert.equal(prop.status, 'proposed');
-    assert.equal(
-      prop.proposal?.expires_at,
-      new Date(hub.clock.nowMs() + 20 * MIN).toISOString().slice(0, 17) +
-        prop.proposal!.expires_at!.slice(17),
-    );
+    const left = Date.parse(prop.proposal!.expires_at!) - hub.clock.nowMs();
+    assert.ok(left > 19.9 * MIN && left <= 20 * MIN, `expires in 20 minutes, not ${left} ms`);
     const waiting = await api.getServiceRequest(r.id);
     assert.equal(waiting.status, 'action_required');
     assert.deepEqual(

@@ -1,0 +1,75 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { HubClient, ServiceRequest } from '@quillmere/api-client';
+import { DEMO, startHub, type TestHub } from './helpers.js';
+import { book, refused } from './requests-fixtures.js';
+
+describe('sandbox advance', () => {
+  let hub: TestHub;
+  let test: HubClient;
+  before(async () => {
+    hub = await startHub({ seed: 'demo' });
+    test = hub.client(DEMO.testKey);
+  });
+  after(() => hub.close());
+
+  /** Advances until the status is one of `until`, returning every status passed through. */
+  async function drive(
+    r: ServiceRequest,
+    scenario: string,
+    until: string[],
+  ): Promise<{ seen: string[]; last: ServiceRequest }> {
+    const seen: string[] = [r.status];
+    let cur = r;
+    for (let i = 0; i < 40 && !until.includes(cur.status); i++) {
+      cur = await test.sandboxAdvance(cur.id, { scenario } as never);
+      seen.push(cur.status);
+    }
+    return { seen, last: cur };
+  }
+
+  it('happy: arrives, works every item and departs, one step at a time', async () => {
+    const r = await book(test, 'veh_0071');
+    const { seen, last } = await drive(r, 'happy', ['departed']);
+    assert.equal(last.status, 'departed');
+    assert.deepEqual(
+      [...new Set(seen)],
+      ['confirmed', 'arrived', 'in_progress', 'ready', 'departed'],
+    );
+    assert.ok(last.items.every((i) => i.status === 'done'));
+    assert.equal(last.final_cents, last.quoted_cents);
+    await refused(
+      test.sandboxAdvance(r.id, { scenario: 'happy' } as never),
+      'invalid_transition',
+      409,
+    );
+  });
+
+  it('proposal: stops for the operator decision, then goes on', async () => {
+    const r = await book(test, 'veh_0072');
+    const { last } = await drive(r, 'proposal', ['action_required', 'departed']);
+    assert.equal(last.status, 'action_required');
+    assert.equal(last.pending_decisions.length, 1);
+    await refused(
+      test.sandboxAdvance(r.id, { scenario: 'proposal' } as never),
+      'invalid_transition',
+    );
+    const decided = await test.decideServiceRequest(r.id, {
+      version: last.version,
+      decisions: [{ kind: 'proposal', item_id: last.pending_decisions[0]!.id, action: 'decline' }],
+    } as never);
+    const done = await drive(decided, 'proposal', ['departed']);
+    assert.equal(done.last.status, 'departed');
+    assert.equal(done.last.items.filter((i) => i.status === 'declined').length, 1);
+  });
+
+  it('operator_call waits for the release, and live requests are not advanced', async () => {
+    const r = await book(test, 'veh_0073', { release_mode: 'operator_call' });
+    const { last } = await drive(r, 'happy', ['ready']);
+    await refused(test.sandboxAdvance(r.id, {} as never), 'invalid_transition');
+    await test.releaseServiceRequest(last.id);
+    assert.equal((await test.sandboxAdvance(r.id, {} as never)).status, 'departed');
+    const live = await book(hub.client(), 'veh_0074');
+    await refused(hub.client().sandboxAdvance(live.id, {} as never), 'invalid_transition');
+  });
+});
