@@ -1,0 +1,214 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { ApiProblem, notFound } from '../problems.js';
+import { S, operatorCaller } from '../http/helpers.js';
+import {
+  PLAN_CODES,
+  PLAN_INTERVAL,
+  checkPlanScope,
+  createPlan,
+  getPlanRow,
+  toWirePlan,
+  type PlanRow,
+  type PlanScope,
+} from '../domain/plans.js';
+import { requireHub } from '../domain/hubs.js';
+
+const scopeSchema = {
+  type: 'object',
+  required: ['kind'],
+  properties: {
+    kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
+    tag: { type: 'string', maxLength: 60 },
+    vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
+  },
+} as const;
+
+const createBody = {
+  type: 'object',
+  required: ['code', 'interval_days', 'scope', 'attach_mode'],
+  additionalProperties: false,
+  properties: {
+    code: { type: 'string', enum: [...PLAN_CODES] },
+    interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
+    scope: scopeSchema,
+    attach_mode: { type: 'string', enum: [...PLAN_ATTACH_MODES] },
+    hub_id: S.id,
+    active: { type: 'boolean' },
+  },
+} as const;
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: {
+    active: { type: 'boolean' },
+    interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
+    scope: scopeSchema,
+    attach_mode: { type: 'string', enum: [...PLAN_ATTACH_MODES] },
+    hub_id: { anyOf: [S.id, { type: 'null' }] },
+  },
+} as const;
+
+function scopeProblem(errors: { path: string; message: string }[]): ApiProblem {
+  return new ApiProblem(
+    422,
+    'validation_failed',
+    errors.map((e) => `${e.path}: ${e.message}`).join('; '),
+    { errors },
+  );
+}
+
+export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+  const requirePlan = (operatorId: string, id: string): PlanRow => {
+    const p = getPlanRow(db, operatorId, id);
+    if (!p) throw notFound('Service plan', id);
+    return p;
+  };
+
+  app.get(
+    '/service-plans',
+    {
+      schema: {
+        operationId: 'listServicePlans',
+        tags: ['plans'],
+        summary: 'Service plans, oldest first',
+        querystring: { type: 'object', properties: { limit: S.limit } },
+      },
+      config: { scope: 'services:read' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const { limit } = req.query as { limit: number };
+      const rows = db
+        .prepare(
+          'SELECT * FROM service_plans WHERE operator_id = ? ORDER BY created_at, id LIMIT ?',
+        )
+        .all(c.operatorId, limit) as PlanRow[];
+      return { data: rows.map(toWirePlan), next_cursor: null };
+    },
+  );
+
+  app.post(
+    '/service-plans',
+    {
+      schema: {
+        operationId: 'createServicePlan',
+        tags: ['plans'],
+        summary: 'Create a service plan',
+        body: createBody,
+      },
+      config: { scope: 'services:write' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const b = req.body as {
+        code: string;
+        interval_days: number;
+        scope: PlanScope;
+        attach_mode: string;
+        hub_id?: string;
+        active?: boolean;
+      };
+      const row = ctx.tx(() => {
+        const errors = checkPlanScope(db, c.operatorId, b.scope);
+        if (errors.length) throw scopeProblem(errors);
+        if (b.hub_id) requireHub(db, b.hub_id);
+        return createPlan(db, clock, c.operatorId, b);
+      });
+      reply.code(201);
+      return toWirePlan(row);
+    },
+  );
+
+  app.get(
+    '/service-plans/:id',
+    {
+      schema: {
+        operationId: 'getServicePlan',
+        tags: ['plans'],
+        summary: 'One service plan',
+        params: S.idParams,
+      },
+      config: { scope: 'services:read' },
+    },
+    async (req) => toWirePlan(requirePlan(operatorCaller(req).operatorId, idOf(req))),
+  );
+
+  app.patch(
+    '/service-plans/:id',
+    {
+      schema: {
+        operationId: 'updateServicePlan',
+        tags: ['plans'],
+        summary: 'Pause or resume a plan, or change its interval, scope or mode',
+        params: S.idParams,
+        body: updateBody,
+      },
+      config: { scope: 'services:write' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const b = req.body as {
+        active?: boolean;
+        interval_days?: number;
+        scope?: PlanScope;
+        attach_mode?: string;
+        hub_id?: string | null;
+      };
+      return ctx.tx(() => {
+        const p = requirePlan(c.operatorId, idOf(req));
+        if (b.scope) {
+          const errors = checkPlanScope(db, c.operatorId, b.scope);
+          if (errors.length) throw scopeProblem(errors);
+        }
+        if (b.hub_id) requireHub(db, b.hub_id);
+        const set: Record<string, unknown> = {};
+        if (b.active !== undefined) set.active = b.active ? 1 : 0;
+        if (b.interval_days !== undefined) set.interval_days = b.interval_days;
+        if (b.attach_mode !== undefined) set.attach_mode = b.attach_mode;
+        if (b.hub_id !== undefined) set.hub_id = b.hub_id;
+        if (b.scope) {
+          const s = b.scope;
+          set.scope = JSON.stringify(
+            s.kind === 'tag'
+              ? { kind: 'tag', tag: s.tag }
+              : s.kind === 'vehicles'
+                ? { kind: 'vehicles', vehicle_ids: [...new Set(s.vehicle_ids)] }
+                : { kind: 'all' },
+          );
+        }
+        const cols = Object.keys(set);
+        db.prepare(
+          `UPDATE service_plans SET ${cols.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+        ).run(...cols.map((k) => set[k]), clock.iso(), p.id);
+        return toWirePlan(requirePlan(c.operatorId, p.id));
+      });
+    },
+  );
+
+  app.delete(
+    '/service-plans/:id',
+    {
+      schema: {
+        operationId: 'deleteServicePlan',
+        tags: ['plans'],
+        summary: 'Delete a service plan',
+        params: S.idParams,
+      },
+      config: { scope: 'services:write' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      ctx.tx(() => {
+        const p = requirePlan(c.operatorId, idOf(req));
+        db.prepare('DELETE FROM service_plans WHERE id = ?').run(p.id);
+      });
+      reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { SEVERITIES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { ApiProblem } from '../problems.js';
+import { operatorCaller } from '../http/helpers.js';
+import {
+  checkPreferences,
+  getPreferences,
+  putPreferences,
+  toWirePreferences,
+  type PreferencesData,
+} from '../domain/preferences.js';
+
+const body = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: {
+    visual_update_enabled: { type: 'boolean' },
+    charge_target_pct: { type: 'integer' },
+    auto_approve_cents: { type: 'integer' },
+    lost_item_retention_days: { type: 'integer' },
+    lost_item_policy: { type: 'string', enum: ['hold', 'leave_in_vehicle'] },
+    findings_webhook_min_severity: { type: 'string', enum: [...SEVERITIES] },
+    release_mode_default: { type: 'string', enum: ['auto', 'operator_call'] },
+  },
+} as const;
+
+export default function preferenceRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+
+  app.get(
+    '/preferences',
+    {
+      schema: {
+        operationId: 'getPreferences',
+        tags: ['settings'],
+        summary: "The operator's account defaults",
+      },
+      // every operator token reads the defaults that shape its bookings
+      config: { scope: ['services:read', 'settings:write'] },
+    },
+    async (req) => toWirePreferences(getPreferences(db, operatorCaller(req).operatorId)),
+  );
+
+  app.patch(
+    '/preferences',
+    {
+      schema: {
+        operationId: 'updatePreferences',
+        tags: ['settings'],
+        summary: 'Change account defaults (members not sent keep their value)',
+        body,
+      },
+      config: { scope: 'settings:write' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      return ctx.tx(() => {
+        const next = {
+          ...getPreferences(db, c.operatorId),
+          ...(req.body as Partial<PreferencesData>),
+        };
+        const errors = checkPreferences(next).filter((e) => e.path in (req.body as object));
+        if (errors.length) {
+          throw new ApiProblem(
+            422,
+            'validation_failed',
+            errors.map((e) => `${e.path}: ${e.message}`).join('; '),
+            { errors },
+          );
+        }
+        putPreferences(db, c.operatorId, next, clock.iso());
+        return toWirePreferences(next);
+      });
+    },
+  );
+}

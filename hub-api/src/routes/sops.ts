@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { PLATFORMS } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { notFound } from '../problems.js';
+import { operatorCaller } from '../http/helpers.js';
+import {
+  deleteOperatorSop,
+  listPlatformSops,
+  putOperatorSop,
+  toWireSop,
+  type SopInput,
+} from '../domain/sops.js';
+
+const platformParams = {
+  type: 'object',
+  required: ['platform'],
+  properties: { platform: { type: 'string', enum: [...PLATFORMS] } },
+} as const;
+
+const lines = { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 300 } } as const;
+
+const sopBody = {
+  type: 'object',
+  required: ['no_touch_zones', 'approved_products', 'sensor_checklist', 'notes'],
+  additionalProperties: false,
+  properties: {
+    no_touch_zones: lines,
+    approved_products: lines,
+    sensor_checklist: {
+      type: 'array',
+      maxItems: 50,
+      items: {
+        type: 'object',
+        required: ['code', 'label'],
+        additionalProperties: false,
+        properties: {
+          code: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
+          label: { type: 'string', maxLength: 200 },
+        },
+      },
+    },
+    notes: { type: 'string', maxLength: 4000 },
+  },
+} as const;
+
+export default function sopRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+
+  app.get(
+    '/platform-sops',
+    {
+      schema: {
+        operationId: 'listPlatformSops',
+        tags: ['settings'],
+        summary: "The operator's overrides, then the hub defaults, each in platform order",
+        querystring: { type: 'object', properties: { hub_id: { type: 'string', maxLength: 200 } } },
+      },
+      config: { scope: ['vehicles:read', 'settings:write'] },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const { hub_id } = req.query as { hub_id?: string };
+      return {
+        data: listPlatformSops(db, c.operatorId, hub_id ?? null).map(toWireSop),
+        next_cursor: null,
+      };
+    },
+  );
+
+  app.put(
+    '/platform-sops/:platform',
+    {
+      schema: {
+        operationId: 'putPlatformSop',
+        tags: ['settings'],
+        summary: "Create or replace the operator's procedure for a platform (a new version)",
+        params: platformParams,
+        body: sopBody,
+      },
+      config: { scope: 'settings:write' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const { platform } = req.params as { platform: string };
+      return ctx.tx(() =>
+        toWireSop(putOperatorSop(db, clock, c.operatorId, platform, req.body as SopInput)),
+      );
+    },
+  );
+
+  app.delete(
+    '/platform-sops/:platform',
+    {
+      schema: {
+        operationId: 'deletePlatformSop',
+        tags: ['settings'],
+        summary: "Remove the operator's override; the hub default applies again",
+        params: platformParams,
+      },
+      config: { scope: 'settings:write' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const { platform } = req.params as { platform: string };
+      const gone = ctx.tx(() => deleteOperatorSop(db, c.operatorId, platform));
+      if (!gone) throw notFound('Override of the platform', platform);
+      reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,374 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CHARGE_PORTS,
+  PLATFORMS,
+  VEHICLE_STATUSES,
+  VISUAL_UPDATE_SETTINGS,
+} from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { toJson } from '../db/index.js';
+import { ApiProblem, invalidTransition, notFound } from '../problems.js';
+import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import { emitEvent } from '../domain/events.js';
+import {
+  getVehicleRow,
+  normaliseTags,
+  toWireVehicle,
+  upsertVehicle,
+  type VehicleInput,
+  type VehicleRow,
+} from '../domain/vehicles.js';
+import { treadSeriesOf, visitsOf } from '../domain/vehiclesHistory.js';
+import { columnsOf } from '../domain/capacity.js';
+import { OPEN_STATUSES } from '../domain/requests/store.js';
+import { findingsOfVehicle, reportsOfVehicle } from '../domain/vehiclesOutcomes.js';
+
+export const MAX_UPSERT = 500;
+
+const tags = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 60 } } as const;
+const battery = { type: 'number', exclusiveMinimum: 0, maximum: 500 } as const;
+
+export const vehicleInputSchema = {
+  type: 'object',
+  required: ['external_ref', 'plate', 'platform'],
+  properties: {
+    external_ref: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+    plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+    platform: { type: 'string', enum: [...PLATFORMS] },
+    vin: { type: ['string', 'null'], maxLength: 32 },
+    battery_kwh: { anyOf: [battery, { type: 'null' }] },
+    charge_port: { type: 'string', enum: [...CHARGE_PORTS] },
+    tags,
+    visual_update: { type: 'string', enum: [...VISUAL_UPDATE_SETTINGS] },
+  },
+} as const;
+
+// one input or a list of them; if/then/else keeps field errors to the shape that was sent
+const upsertBody = {
+  if: { type: 'array' },
+  then: { type: 'array', minItems: 1, maxItems: MAX_UPSERT, items: vehicleInputSchema },
+  else: vehicleInputSchema,
+} as const;
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: {
+    plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+    vin: { type: ['string', 'null'], maxLength: 32 },
+    platform: { type: 'string', enum: [...PLATFORMS] },
+    charge_port: { type: 'string', enum: [...CHARGE_PORTS] },
+    battery_kwh: battery,
+    visual_update: { type: 'string', enum: [...VISUAL_UPDATE_SETTINGS] },
+    tags,
+    blocked: { type: 'boolean' },
+    blocked_reason: { type: ['string', 'null'], maxLength: 500 },
+  },
+} as const;
+
+type UpdateBody = {
+  plate?: string;
+  vin?: string | null;
+  platform?: string;
+  charge_port?: string;
+  battery_kwh?: number;
+  visual_update?: string;
+  tags?: string[];
+  blocked?: boolean;
+  blocked_reason?: string | null;
+};
+
+export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+  const requireVehicle = (operatorId: string, id: string): VehicleRow => {
+    const v = getVehicleRow(db, operatorId, id);
+    if (!v) throw notFound('Vehicle', id);
+    return v;
+  };
+
+  app.get(
+    '/vehicles',
+    {
+      schema: {
+        operationId: 'listVehicles',
+        tags: ['vehicles'],
+        summary: 'The fleet register, in registration order',
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            platform: { type: 'string', enum: [...PLATFORMS] },
+            status: { type: 'string', enum: [...VEHICLE_STATUSES] },
+            tag: { type: 'string', maxLength: 60 },
+            limit: S.limit,
+            cursor: S.cursor,
+          },
+        },
+      },
+      config: { scope: 'vehicles:read' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const q = req.query as {
+        q?: string;
+        platform?: string;
+        status?: string;
+        tag?: string;
+        limit: number;
+        cursor?: string;
+      };
+      const after = decodeCursor<string>(q.cursor);
+      const where = ['operator_id = ?'];
+      const args: unknown[] = [c.operatorId];
+      const text = q.q?.trim();
+      if (text) {
+        // the search text is a value, never SQL; LIKE wildcards in it are matched literally
+        const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+        where.push(
+          `(external_ref LIKE ? ESCAPE '\\' OR plate LIKE ? ESCAPE '\\' OR COALESCE(vin, '') LIKE ? ESCAPE '\\')`,
+        );
+        args.push(like, like, like);
+      }
+      if (q.platform) {
+        where.push('platform = ?');
+        args.push(q.platform);
+      }
+      if (q.status) {
+        where.push('status = ?');
+        args.push(q.status);
+      }
+      if (q.tag) {
+        where.push('EXISTS (SELECT 1 FROM json_each(vehicles.tags) WHERE value = ?)');
+        args.push(q.tag);
+      }
+      if (after !== undefined) {
+        if (typeof after !== 'string')
+          throw new ApiProblem(
+            422,
+            'validation_failed',
+            'cursor: is not a cursor this service issued',
+            { errors: [{ path: 'cursor', message: 'is not a cursor this service issued' }] },
+          );
+        where.push('id > ?');
+        args.push(after);
+      }
+      const rows = db
+        .prepare(`SELECT * FROM vehicles WHERE ${where.join(' AND ')} ORDER BY id LIMIT ?`)
+        .all(...args, q.limit + 1) as VehicleRow[];
+      return toPage(
+        rows,
+        q.limit,
+        (r) => r.id,
+        (r) => toWireVehicle(db, r),
+      );
+    },
+  );
+
+  app.post(
+    '/vehicles',
+    {
+      schema: {
+        operationId: 'upsertVehicles',
+        tags: ['vehicles'],
+        summary: 'Create or update vehicles by external_ref (one, or up to 500)',
+        body: upsertBody,
+      },
+      config: { scope: 'vehicles:write', idempotent: true },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const body = req.body as VehicleInput | VehicleInput[];
+      const list = Array.isArray(body) ? body : [body];
+      const out = ctx.tx(() =>
+        list.map((input) =>
+          upsertVehicle(db, clock, c.operatorId, {
+            ...input,
+            tags: input.tags ? normaliseTags(input.tags) : input.tags,
+          }),
+        ),
+      );
+      if (!Array.isArray(body)) {
+        reply.code(out[0]!.created ? 201 : 200);
+        return toWireVehicle(db, out[0]!.row);
+      }
+      // a reference given twice in one import is one vehicle, answered once
+      const seen = new Map<string, VehicleRow>();
+      for (const o of out) seen.set(o.row.id, o.row);
+      const createdIds = new Set(out.filter((o) => o.created).map((o) => o.row.id));
+      return {
+        data: [...seen.values()].map((r) => toWireVehicle(db, r)),
+        created: createdIds.size,
+        updated: seen.size - createdIds.size,
+      };
+    },
+  );
+
+  app.get(
+    '/vehicles/:id',
+    {
+      schema: {
+        operationId: 'getVehicle',
+        tags: ['vehicles'],
+        summary: 'One vehicle',
+        params: S.idParams,
+      },
+      config: { scope: 'vehicles:read' },
+    },
+    async (req) => toWireVehicle(db, requireVehicle(operatorCaller(req).operatorId, idOf(req))),
+  );
+
+  app.patch(
+    '/vehicles/:id',
+    {
+      schema: {
+        operationId: 'updateVehicle',
+        tags: ['vehicles'],
+        summary: 'Change a vehicle; blocking it here is an operator block',
+        params: S.idParams,
+        body: updateBody,
+      },
+      config: { scope: 'vehicles:write' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const b = req.body as UpdateBody;
+      return ctx.tx(() => {
+        const v = requireVehicle(c.operatorId, idOf(req));
+        const now = clock.iso();
+        const set: Record<string, unknown> = {};
+        const previous: Record<string, unknown> = {};
+        const change = (col: string, value: unknown, wire = col) => {
+          const old = (v as unknown as Record<string, unknown>)[col];
+          if (old === value) return;
+          set[col] = value;
+          previous[wire] = col === 'tags' ? JSON.parse(String(old)) : old;
+        };
+        if (b.plate !== undefined) change('plate', b.plate.trim());
+        if (b.vin !== undefined) change('vin', b.vin?.trim() || null);
+        if (b.platform !== undefined) change('platform', b.platform);
+        if (b.charge_port !== undefined) change('charge_port', b.charge_port);
+        if (b.battery_kwh !== undefined) change('battery_kwh', b.battery_kwh);
+        if (b.visual_update !== undefined) change('visual_update', b.visual_update);
+        if (b.tags !== undefined) change('tags', toJson(normaliseTags(b.tags)));
+        let blockedNow = false;
+        if (b.blocked === true && !v.blocked_by) {
+          change('blocked_by', 'operator');
+          change('block_reason', b.blocked_reason?.trim() || null, 'blocked_reason');
+          change('blocked_at', now);
+          blockedNow = true;
+        } else if (
+          b.blocked === true &&
+          v.blocked_by === 'operator' &&
+          b.blocked_reason !== undefined
+        ) {
+          change('block_reason', b.blocked_reason?.trim() || null, 'blocked_reason');
+        } else if (b.blocked === false && v.blocked_by) {
+          if (v.blocked_by !== 'operator') {
+            throw invalidTransition(
+              'The hub blocked this vehicle; only the hub can lift that block.',
+            );
+          }
+          change('blocked_by', null);
+          change('block_reason', null, 'blocked_reason');
+          change('blocked_at', null);
+        } else if (b.blocked_reason !== undefined && b.blocked === undefined) {
+          throw new ApiProblem(
+            422,
+            'validation_failed',
+            'blocked_reason: is sent only with blocked',
+            {
+              errors: [{ path: 'blocked_reason', message: 'is sent only together with blocked' }],
+            },
+          );
+        }
+        const cols = Object.keys(set);
+        if (cols.length) {
+          db.prepare(
+            `UPDATE vehicles SET ${cols.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+          ).run(...cols.map((k) => set[k]), now, v.id);
+        }
+        const row = getVehicleRow(db, c.operatorId, v.id)!;
+        if (blockedNow) {
+          emitEvent(db, clock, {
+            operatorId: c.operatorId,
+            hubId: null,
+            type: 'vehicle.blocked',
+            subject: { type: 'vehicle', id: v.id },
+            data: {
+              vehicle_id: v.id,
+              external_ref: row.external_ref,
+              blocked: true,
+              blocked_by: 'operator',
+              reason: row.block_reason,
+            },
+            actor: actorOf(req.caller),
+            previous: { blocked: false },
+          });
+        }
+        return toWireVehicle(db, row);
+      });
+    },
+  );
+
+  app.delete(
+    '/vehicles/:id',
+    {
+      schema: {
+        operationId: 'retireVehicle',
+        tags: ['vehicles'],
+        summary: 'Retire a vehicle (it stays in the register)',
+        params: S.idParams,
+      },
+      config: { scope: 'vehicles:write' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      ctx.tx(() => {
+        const v = requireVehicle(c.operatorId, idOf(req));
+        if (v.status === 'retired') return;
+        if (columnsOf(db, 'service_requests')) {
+          const open = db
+            .prepare(
+              `SELECT id FROM service_requests WHERE vehicle_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) LIMIT 1`,
+            )
+            .get(v.id, ...OPEN_STATUSES) as { id: string } | undefined;
+          if (open)
+            throw invalidTransition(
+              `Vehicle ${v.external_ref} has open request ${open.id}; cancel it or let it finish first.`,
+            );
+        }
+        const now = clock.iso();
+        db.prepare(
+          `UPDATE vehicles SET status = 'retired', retired_at = ?, updated_at = ? WHERE id = ?`,
+        ).run(now, now, v.id);
+      });
+      reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/vehicles/:id/history',
+    {
+      schema: {
+        operationId: 'getVehicleHistory',
+        tags: ['vehicles'],
+        summary: "A vehicle's tread series, findings, visits and inspection reports",
+        params: S.idParams,
+      },
+      config: { scope: 'vehicles:read' },
+    },
+    async (req) => {
+      const v = requireVehicle(operatorCaller(req).operatorId, idOf(req));
+      return {
+        vehicle_id: v.id,
+        tread_series: treadSeriesOf(db, v.id),
+        findings: findingsOfVehicle(db, v.id),
+        requests: visitsOf(db, v.id),
+        reports: reportsOfVehicle(db, v.id),
+      };
+    },
+  );
+}
