@@ -32,8 +32,12 @@ export interface Hub {
 
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<HubConfig> {
   const c: Partial<HubConfig> = {};
-  if (env.HUB_RATE_LIMIT !== undefined && env.HUB_RATE_LIMIT !== '') c.rateLimitPerMinute = Number(env.HUB_RATE_LIMIT);
-  if (env.HUB_CORS_ORIGINS) c.corsOrigins = env.HUB_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean);
+  if (env.HUB_RATE_LIMIT !== undefined && env.HUB_RATE_LIMIT !== '')
+    c.rateLimitPerMinute = Number(env.HUB_RATE_LIMIT);
+  if (env.HUB_CORS_ORIGINS)
+    c.corsOrigins = env.HUB_CORS_ORIGINS.split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return c;
 }
 

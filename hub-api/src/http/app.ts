@@ -15,6 +15,10 @@ declare module 'fastify' {
     caller: Caller | null;
     idem: { key: string; principal: string } | null;
   }
+  interface FastifyInstance {
+    /** Every route registered, with its config: for the OpenAPI check and the scope table. */
+    routeTable: RouteEntry[];
+  }
   interface FastifyContextConfig {
     /** "none": anonymous. Otherwise a token is required. */
     auth?: 'none' | 'token';
@@ -25,6 +29,16 @@ declare module 'fastify' {
     /** Accept the token as ?token= (event-source clients cannot set headers). */
     queryToken?: boolean;
   }
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  operationId?: string;
+  hidden: boolean;
+  auth: 'none' | 'token';
+  scope: string[];
+  idempotent: boolean;
 }
 
 /** The bearer token of a request; from ?token= only on routes that allow it. */
@@ -42,7 +56,8 @@ export function requestToken(req: FastifyRequest): string | undefined {
 }
 
 const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After';
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
+const ALLOWED_HEADERS =
+  'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
 const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 
 // Keys are honoured for 24 hours; older ones are only dead weight.
@@ -82,10 +97,30 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: ctx.config.photoLimit, files: 1 } });
 
   // Every route documents itself: no route without a schema.
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
     if (!route.schema) throw new Error(`route ${methods.join(',')} ${route.url} has no schema`);
+    const schema = route.schema as { operationId?: string; hide?: boolean };
+    const cfg = (route.config ?? {}) as {
+      auth?: 'none' | 'token';
+      scope?: string | string[];
+      idempotent?: boolean;
+    };
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      routeTable.push({
+        method,
+        url: route.url,
+        operationId: schema.operationId,
+        hidden: schema.hide === true,
+        auth: cfg.auth ?? 'token',
+        scope: cfg.scope === undefined ? [] : Array.isArray(cfg.scope) ? cfg.scope : [cfg.scope],
+        idempotent: cfg.idempotent === true,
+      });
+    }
   });
 
   const rate = new Map<string, { windowStart: number; count: number }>();
@@ -121,9 +156,14 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     if (need) {
       const any = Array.isArray(need) ? need : [need];
       if (!any.some((s) => caller.scopes.includes(s))) {
-        throw new ApiProblem(403, 'insufficient_scope', `This operation needs the scope ${any.join(' or ')}.`, {
-          extra: { required_scope: any[0] },
-        });
+        throw new ApiProblem(
+          403,
+          'insufficient_scope',
+          `This operation needs the scope ${any.join(' or ')}.`,
+          {
+            extra: { required_scope: any[0] },
+          },
+        );
       }
     }
   });
@@ -136,7 +176,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     if (!w || now - w.windowStart >= 60_000) {
       w = { windowStart: now, count: 0 };
       rate.set(ref, w);
-      if (rate.size > 10_000) for (const [k, v] of rate) if (now - v.windowStart >= 60_000) rate.delete(k);
+      if (rate.size > 10_000)
+        for (const [k, v] of rate) if (now - v.windowStart >= 60_000) rate.delete(k);
     }
     w.count++;
     if (w.count > max) {
@@ -160,17 +201,30 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     }
     const principal = req.caller.ref;
     const route = `${req.method} ${req.url.split('?')[0]}`;
-    const bodyHash = createHash('sha256').update(JSON.stringify(req.body ?? null)).digest('hex');
+    const bodyHash = createHash('sha256')
+      .update(JSON.stringify(req.body ?? null))
+      .digest('hex');
     const db = ctx.db;
     const outcome = ctx.tx(() => {
       const row = db
         .prepare('SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?')
         .get(principal, key) as
-        | { route: string; body_hash: string; state: string; status: number; response: string; created_at: string }
+        | {
+            route: string;
+            body_hash: string;
+            state: string;
+            status: number;
+            response: string;
+            created_at: string;
+          }
         | undefined;
       const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
       if (row && fresh) return row;
-      if (row) db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(principal, key);
+      if (row)
+        db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+          principal,
+          key,
+        );
       db.prepare(
         `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'running', ?)`,
       ).run(principal, key, route, bodyHash, ctx.clock.iso());
@@ -188,7 +242,11 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       );
     }
     if (outcome.state === 'running') {
-      throw new ApiProblem(409, 'idempotency_in_progress', 'A request with this Idempotency-Key is still running.');
+      throw new ApiProblem(
+        409,
+        'idempotency_in_progress',
+        'A request with this Idempotency-Key is still running.',
+      );
     }
     const stored = JSON.parse(outcome.response) as { type: string; body: string };
     reply.header('Idempotent-Replayed', 'true').code(outcome.status).type(stored.type);
@@ -200,50 +258,81 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     const { key, principal } = req.idem;
     req.idem = null;
     if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      ctx.db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(principal, key);
+      ctx.db
+        .prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?')
+        .run(principal, key);
     } else {
       const type = String(reply.getHeader('content-type') ?? 'application/json');
       ctx.db
-        .prepare(`UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`)
+        .prepare(
+          `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
+        )
         .run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
     }
     return payload;
   });
   app.addHook('onRequestAbort', async (req) => {
     if (!req.idem) return;
-    ctx.db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(req.idem.principal, req.idem.key);
+    ctx.db
+      .prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?')
+      .run(req.idem.principal, req.idem.key);
   });
 
-  app.setErrorHandler((err: FastifyError & { validation?: AjvError[]; validationContext?: string }, req, reply) => {
-    let problem: ApiProblem;
-    if (err instanceof ApiProblem) problem = err;
-    else if (err.validation) {
-      const errors = fieldErrors(err.validation, err.validationContext);
-      problem = new ApiProblem(422, 'validation_failed', errors.map((e) => `${e.path}: ${e.message}`).join('; '), {
-        errors,
-      });
-    } else if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
-      problem = new ApiProblem(413, 'validation_failed', 'The request body is too large.', {
-        title: 'Payload too large',
-        errors: [{ path: 'body', message: 'is too large' }],
-      });
-    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      problem = new ApiProblem(415, 'validation_failed', 'Send JSON with Content-Type application/json.', {
-        title: 'Unsupported media type',
-        errors: [{ path: 'body', message: 'unsupported media type' }],
-      });
-    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      // malformed JSON, empty JSON body, bad multipart and the like
-      problem = new ApiProblem(422, 'validation_failed', err.message, {
-        errors: [{ path: 'body', message: err.message }],
-      });
-    } else {
-      console.error(`[${req.id}] unexpected failure:`, err);
-      problem = new ApiProblem(500, 'internal', 'Something went wrong on our side; nothing was changed.');
-    }
-    if (problem.retryAfterSeconds !== undefined) reply.header('Retry-After', String(problem.retryAfterSeconds));
-    reply.code(problem.status).type('application/problem+json').send(problem.body(req.id));
-  });
+  app.setErrorHandler(
+    (err: FastifyError & { validation?: AjvError[]; validationContext?: string }, req, reply) => {
+      let problem: ApiProblem;
+      if (err instanceof ApiProblem) problem = err;
+      else if (err.validation) {
+        const errors = fieldErrors(err.validation, err.validationContext);
+        problem = new ApiProblem(
+          422,
+          'validation_failed',
+          errors.map((e) => `${e.path}: ${e.message}`).join('; '),
+          {
+            errors,
+          },
+        );
+      } else if (
+        err.statusCode === 413 ||
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+        err.code === 'FST_REQ_FILE_TOO_LARGE'
+      ) {
+        problem = new ApiProblem(413, 'validation_failed', 'The request body is too large.', {
+          title: 'Payload too large',
+          errors: [{ path: 'body', message: 'is too large' }],
+        });
+      } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+        problem = new ApiProblem(
+          415,
+          'validation_failed',
+          'Send JSON with Content-Type application/json.',
+          {
+            title: 'Unsupported media type',
+            errors: [{ path: 'body', message: 'unsupported media type' }],
+          },
+        );
+      } else if (
+        typeof err.statusCode === 'number' &&
+        err.statusCode >= 400 &&
+        err.statusCode < 500
+      ) {
+        // malformed JSON, empty JSON body, bad multipart and the like
+        problem = new ApiProblem(422, 'validation_failed', err.message, {
+          errors: [{ path: 'body', message: err.message }],
+        });
+      } else {
+        console.error(`[${req.id}] unexpected failure:`, err);
+        problem = new ApiProblem(
+          500,
+          'internal',
+          'Something went wrong on our side; nothing was changed.',
+        );
+      }
+      if (problem.retryAfterSeconds !== undefined)
+        reply.header('Retry-After', String(problem.retryAfterSeconds));
+      reply.code(problem.status).type('application/problem+json').send(problem.body(req.id));
+    },
+  );
 
   app.setNotFoundHandler((req, reply) => {
     const p = new ApiProblem(404, 'not_found', `No route ${req.method} ${req.url.split('?')[0]}.`);
@@ -262,13 +351,18 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   const health = async () => ({ status: 'ok', version: API_VERSION, time: ctx.clock.iso() });
   app.get('/health', { schema: { hide: true }, config: { auth: 'none' } }, health);
-  app.get('/openapi.json', { schema: { hide: true }, config: { auth: 'none' } }, async () => app.swagger());
+  app.get('/openapi.json', { schema: { hide: true }, config: { auth: 'none' } }, async () =>
+    app.swagger(),
+  );
 
   await app.register(
     async (v1) => {
       v1.get(
         '/health',
-        { schema: { operationId: 'health', tags: ['service'], summary: 'Health probe' }, config: { auth: 'none' } },
+        {
+          schema: { operationId: 'health', tags: ['service'], summary: 'Health probe' },
+          config: { auth: 'none' },
+        },
         health,
       );
       for (const register of ROUTES) await register(v1, ctx);

@@ -28,13 +28,11 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = staffOnly
       ? undefined
       : (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-          | { id: string; password_hash: string; disabled: number }
-          | undefined);
+          { id: string; password_hash: string; disabled: number } | undefined);
     const staff = user
       ? undefined
       : (db.prepare('SELECT * FROM staff WHERE email = ?').get(email) as
-          | { id: string; password_hash: string; disabled: number }
-          | undefined);
+          { id: string; password_hash: string; disabled: number } | undefined);
     const account = user ?? staff;
     // verify even when the account is missing so timing says nothing about which e-mails exist
     const ok = verifyPassword(password, account?.password_hash ?? dummy());
@@ -43,8 +41,18 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx.tx(() => {
       db.prepare(
         'INSERT INTO sessions (id, token_hash, user_id, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(newId('ses'), hashToken(token), user ? account.id : null, staff ? account.id : null, now, expires);
-      db.prepare(`UPDATE ${user ? 'users' : 'staff'} SET last_login_at = ? WHERE id = ?`).run(now, account.id);
+      ).run(
+        newId('ses'),
+        hashToken(token),
+        user ? account.id : null,
+        staff ? account.id : null,
+        now,
+        expires,
+      );
+      db.prepare(`UPDATE ${user ? 'users' : 'staff'} SET last_login_at = ? WHERE id = ?`).run(
+        now,
+        account.id,
+      );
     });
     return { token, token_type: 'bearer', kind: user ? 'user' : 'staff', expires_at: expires };
   }
@@ -52,7 +60,12 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(
     '/auth/login',
     {
-      schema: { operationId: 'login', tags: ['session'], summary: 'Sign in with e-mail and password', body: loginSchema },
+      schema: {
+        operationId: 'login',
+        tags: ['session'],
+        summary: 'Sign in with e-mail and password',
+        body: loginSchema,
+      },
       config: { auth: 'none' },
     },
     async (req) => {
@@ -64,7 +77,12 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(
     '/auth/staff-login',
     {
-      schema: { operationId: 'staffLogin', tags: ['session'], summary: 'Sign in as hub staff', body: loginSchema },
+      schema: {
+        operationId: 'staffLogin',
+        tags: ['session'],
+        summary: 'Sign in as hub staff',
+        body: loginSchema,
+      },
       config: { auth: 'none' },
     },
     async (req) => {
@@ -78,7 +96,8 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
     { schema: { operationId: 'logout', tags: ['session'], summary: 'End this session' } },
     async (req, reply) => {
       const c = req.caller!;
-      if (c.sessionId) db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?').run(clock.iso(), c.sessionId);
+      if (c.sessionId)
+        db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?').run(clock.iso(), c.sessionId);
       reply.code(204).send();
     },
   );

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Ctx } from '../context.js';
-import { eventBus, rowToEvent, toWireEvent, type EventRow, type StoredEvent } from '../domain/events.js';
+import {
+  eventBus,
+  rowToEvent,
+  toWireEvent,
+  type EventRow,
+  type StoredEvent,
+} from '../domain/events.js';
 import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream.js';
 import { decodeCursor, encodeCursor, operatorCaller, S } from '../http/helpers.js';
 import { requestToken } from '../http/app.js';
@@ -77,7 +83,8 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
       const last = shown[shown.length - 1];
       return {
         data: shown.map(toWireEvent),
-        next_cursor: more && last ? encodeCursor({ id: last.id, o: order } satisfies EventCursor) : null,
+        next_cursor:
+          more && last ? encodeCursor({ id: last.id, o: order } satisfies EventCursor) : null,
       };
     },
   );
@@ -96,7 +103,11 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
           'event-source clients that cannot set headers.',
         querystring: {
           type: 'object',
-          properties: { after: eventId, type: typeFilter, token: { type: 'string', maxLength: 500 } },
+          properties: {
+            after: eventId,
+            type: typeFilter,
+            token: { type: 'string', maxLength: 500 },
+          },
         },
       },
       config: { queryToken: true },
