@@ -1,0 +1,183 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
+import { DEFAULT_API_URL } from '../config';
+import {
+  serviceName,
+  useDamageLedger,
+  useFindings,
+  useInvalidate,
+  useServiceRequest,
+  useServiceRequests,
+} from '../data';
+import { makeQueryClient } from '../queryClient';
+import { AuthProvider, useAuth } from '../session';
+import { STORAGE_KEYS } from '../storage';
+import { installFakeApi, page, problem, type Answer } from './fakeApi';
+
+const TOKEN = 'qm_live_first';
+let api: ReturnType<typeof installFakeApi>;
+let client: QueryClient;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await SecureStore.setItemAsync(STORAGE_KEYS.token, TOKEN);
+  // The app's own defaults, without the waits between retries.
+  client = makeQueryClient({ queries: { retryDelay: 0 } });
+  api = installFakeApi({
+    'GET /v1/service-requests': page([{ id: 'sr_1' }]),
+    'GET /v1/service-requests/sr_1': { body: { id: 'sr_1' } },
+    'GET /v1/findings': page([]),
+    'GET /v1/vehicles/veh_1/damage-ledger': page([]),
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  api.restore();
+  client.clear();
+});
+
+// Screens are drawn only once the session is ready (the guards see to that); so are these hooks.
+function WhenReady({ children }: { children: ReactNode }) {
+  return useAuth().ready ? <>{children}</> : null;
+}
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <QueryClientProvider client={client}>
+      <AuthProvider>
+        <WhenReady>{children}</WhenReady>
+      </AuthProvider>
+    </QueryClientProvider>
+  );
+}
+
+async function mount<T>(hook: () => T) {
+  const rendered = renderHook(() => ({ value: hook(), auth: useAuth() }), { wrapper });
+  await waitFor(() => expect(rendered.result.current?.auth.ready).toBe(true));
+  return rendered;
+}
+
+describe('named query keys and parameters', () => {
+  it("sends the caller's limit and keeps only the caller's record in the key", async () => {
+    const { result } = await mount(() => useServiceRequests({ limit: 50 }));
+    await waitFor(() => expect(result.current.value.isSuccess).toBe(true));
+    expect(api.calls('GET', '/v1/service-requests')[0].query.get('limit')).toBe('50');
+    expect(
+      client
+        .getQueryCache()
+        .find({
+          queryKey: [DEFAULT_API_URL, TOKEN, 'service-requests', { limit: 50 }],
+          exact: true,
+        }),
+    ).toBeTruthy();
+  });
+
+  it('adds the default limit to the request but not to the key', async () => {
+    const params = { status: ['held', 'ready'] };
+    const { result } = await mount(() => useServiceRequests(params));
+    await waitFor(() => expect(result.current.value.isSuccess).toBe(true));
+    const sent = api.calls('GET', '/v1/service-requests')[0].query;
+    expect(sent.get('limit')).toBe('200');
+    expect(sent.get('status')).toBe('held,ready');
+    expect(result.current.value.data?.data).toEqual([{ id: 'sr_1' }]);
+    expect(
+      client
+        .getQueryCache()
+        .find({ queryKey: [DEFAULT_API_URL, TOKEN, 'service-requests', params], exact: true }),
+    ).toBeTruthy();
+  });
+
+  it('shares one request between equal records written in another order', async () => {
+    const { result } = await mount(() => [
+      useFindings({ severity: ['high'], pre_existing: false }),
+      useFindings({ pre_existing: false, severity: ['high'] }),
+    ]);
+    await waitFor(() => expect(result.current.value.every((q) => q.isSuccess)).toBe(true));
+    expect(api.calls('GET', '/v1/findings')).toHaveLength(1);
+  });
+
+  it('sends a damage-ledger status only when one is given', async () => {
+    const { result } = await mount(() => [
+      useDamageLedger('veh_1'),
+      useDamageLedger('veh_1', 'open'),
+    ]);
+    await waitFor(() => expect(result.current.value.every((q) => q.isSuccess)).toBe(true));
+    const statuses = api
+      .calls('GET', '/v1/vehicles/veh_1/damage-ledger')
+      .map((r) => r.query.get('status'));
+    expect(statuses.sort()).toEqual([null, 'open'].sort());
+  });
+
+  it('shows nothing fetched under the old token after signing in with another', async () => {
+    const { result } = await mount(() => useServiceRequests());
+    await waitFor(() => expect(result.current.value.data).toBeTruthy());
+    let answer: (a: Answer) => void = () => undefined;
+    api.routes['GET /v1/service-requests'] = () => new Promise<Answer>((r) => (answer = r));
+    await act(() => result.current.auth.signIn('qm_live_second', 'api_key'));
+    expect(result.current.value.data).toBeUndefined();
+    expect(api.calls('GET', '/v1/service-requests').at(-1)?.headers.authorization).toBe(
+      'Bearer qm_live_second',
+    );
+    await act(async () => answer(page([{ id: 'sr_2' }])));
+    await waitFor(() => expect(result.current.value.data?.data).toEqual([{ id: 'sr_2' }]));
+  });
+});
+
+describe('invalidation by name', () => {
+  it('matches the name exactly: detail and list refresh separately', async () => {
+    const { result } = await mount(() => ({
+      list: useServiceRequests({ status: ['held'] }),
+      other: useServiceRequests(),
+      detail: useServiceRequest('sr_1'),
+      invalidate: useInvalidate(),
+    }));
+    await waitFor(() =>
+      expect(result.current.value.detail.isSuccess && result.current.value.other.isSuccess).toBe(
+        true,
+      ),
+    );
+    const lists = () => api.calls('GET', '/v1/service-requests').length;
+    const details = () => api.calls('GET', '/v1/service-requests/sr_1').length;
+    const [l0, d0] = [lists(), details()];
+
+    await act(() => result.current.value.invalidate('service-request'));
+    expect([lists(), details()]).toEqual([l0, d0 + 1]);
+
+    await act(() => result.current.value.invalidate('service-requests'));
+    expect([lists(), details()]).toEqual([l0 + 2, d0 + 1]);
+  });
+});
+
+describe('read retries', () => {
+  it.each([
+    [problem(404, 'not_found', 'Missing'), 1],
+    [problem(422, 'validation_failed', 'Bad'), 1],
+    [problem(503, 'unavailable', 'Down'), 3],
+    [{ status: 502, body: 'bad gateway', headers: { 'Content-Type': 'text/html' } }, 3],
+  ])('answer %p is tried %p time(s) in all', async (answer, attempts) => {
+    api.routes['GET /v1/service-requests'] = answer;
+    const { result } = await mount(() => useServiceRequests());
+    await waitFor(() => expect(result.current.value.isError).toBe(true));
+    expect(api.calls('GET', '/v1/service-requests')).toHaveLength(attempts);
+  });
+});
+
+describe('serviceName', () => {
+  const catalog = {
+    services: [{ code: 'odor_treatment', name: 'Odour treatment deluxe' }],
+    bundles: [{ code: 'full_turn', name: 'Full turnaround' }],
+  } as never;
+  it.each([
+    [null, 'odor_treatment', 'Odor treatment'],
+    [catalog, 'odor_treatment', 'Odour treatment deluxe'],
+    [catalog, 'full_turn', 'Full turnaround'],
+    [catalog, 'tire_rotation', 'Tire rotation'],
+  ])('%#: %s', (cat, code, name) => {
+    expect(serviceName(cat, code)).toBe(name);
+  });
+});
