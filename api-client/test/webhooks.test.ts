@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { ApiClientError } from '../src/errors.js';
+import { utf8ByHand } from '../src/utf8.js';
 import {
   WEBHOOK_HEADERS,
   WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS,
@@ -416,4 +417,24 @@ describe('timingSafeEqual', () => {
       assert.equal(timingSafeEqual(b, a), want);
     });
   }
+});
+
+describe('UTF-8 without TextEncoder', () => {
+  it('gives the bytes Node gives, lone surrogates as U+FFFD', () => {
+    for (const text of [
+      '',
+      'plain ascii',
+      'é€🚗',
+      'a\uD800b',
+      '\uDC00',
+      'x\uD83D',
+      '\u07FF\u0800\uFFFF',
+    ]) {
+      assert.deepEqual(
+        Buffer.from(utf8ByHand(text)),
+        Buffer.from(text, 'utf8'),
+        JSON.stringify(text),
+      );
+    }
+  });
 });
