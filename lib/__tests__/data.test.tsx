@@ -68,12 +68,10 @@ describe('named query keys and parameters', () => {
     await waitFor(() => expect(result.current.value.isSuccess).toBe(true));
     expect(api.calls('GET', '/v1/service-requests')[0].query.get('limit')).toBe('50');
     expect(
-      client
-        .getQueryCache()
-        .find({
-          queryKey: [DEFAULT_API_URL, TOKEN, 'service-requests', { limit: 50 }],
-          exact: true,
-        }),
+      client.getQueryCache().find({
+        queryKey: [DEFAULT_API_URL, TOKEN, 'service-requests', { limit: 50 }],
+        exact: true,
+      }),
     ).toBeTruthy();
   });
 
