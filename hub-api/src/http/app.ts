@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
 import { createHash } from 'node:crypto';
@@ -73,8 +78,43 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     genReqId: () => newId('req'),
     // connections that are idle are closed on shutdown; in-flight requests finish
     forceCloseConnections: 'idle',
-    routerOptions: { ignoreTrailingSlash: true },
+    // ids are short, but a long one should be a validation problem, not a router refusal
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    // bad percent-encoding and over-long parameters never reach the hooks: answer them as
+    // problems like everything else
+    frameworkErrors: (err, req, reply) => {
+      commonHeaders(req, reply);
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const p = tooLong
+        ? new ApiProblem(414, 'validation_failed', 'A path parameter is too long.', {
+            title: 'URI too long',
+            errors: [{ path: 'path', message: 'is too long' }],
+          })
+        : new ApiProblem(
+            422,
+            'validation_failed',
+            'The address is not valid (bad percent-encoding).',
+            {
+              errors: [{ path: 'path', message: 'is not a valid address' }],
+            },
+          );
+      (reply as FastifyReply).code(p.status).type('application/problem+json').send(p.body(req.id));
+    },
   });
+
+  /** Request id and CORS answer headers, set on every response. */
+  function commonHeaders(req: FastifyRequest, reply: FastifyReply) {
+    reply.header('X-Request-Id', req.id);
+    const origin = req.headers.origin;
+    if (origin) {
+      const allowed = ctx.config.corsOrigins;
+      if (allowed.includes('*') || allowed.includes(origin)) {
+        reply.header('Access-Control-Allow-Origin', allowed.includes('*') ? '*' : origin);
+        if (!allowed.includes('*')) reply.header('Vary', 'Origin');
+        reply.header('Access-Control-Expose-Headers', EXPOSED);
+      }
+    }
+  }
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('caller', null);
   app.decorateRequest('idem', null);
@@ -126,16 +166,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const rate = new Map<string, { windowStart: number; count: number }>();
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Request-Id', req.id);
-    const origin = req.headers.origin;
-    if (origin) {
-      const allowed = ctx.config.corsOrigins;
-      if (allowed.includes('*') || allowed.includes(origin)) {
-        reply.header('Access-Control-Allow-Origin', allowed.includes('*') ? '*' : origin);
-        if (!allowed.includes('*')) reply.header('Vary', 'Origin');
-        reply.header('Access-Control-Expose-Headers', EXPOSED);
-      }
-    }
+    commonHeaders(req, reply);
     if (req.method === 'OPTIONS') return; // preflight route answers
 
     const cfg = req.routeOptions.config;

@@ -12,7 +12,7 @@ import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream
 import { decodeCursor, encodeCursor, operatorCaller, S } from '../http/helpers.js';
 import { requestToken } from '../http/app.js';
 import { resolveToken } from '../http/principal.js';
-import { notFound } from '../problems.js';
+import { invalid, notFound } from '../problems.js';
 
 const eventId = { type: 'string', maxLength: 200 } as const;
 const typeFilter = { type: 'string', maxLength: 200 } as const;
@@ -33,6 +33,16 @@ interface StreamQuery {
 
 /** Where the next page starts: after (oldest first) or before (newest first) an id. */
 type EventCursor = { id: string; o: 'asc' | 'desc' };
+
+function isEventCursor(v: unknown): v is EventCursor {
+  const c = v as EventCursor | null;
+  return (
+    typeof c === 'object' &&
+    c !== null &&
+    typeof c.id === 'string' &&
+    (c.o === 'asc' || c.o === 'desc')
+  );
+}
 
 // Replayed events are read in slices of this size, so a long backlog never sits in memory.
 const STREAM_BATCH = 200;
@@ -67,6 +77,8 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
       const caller = operatorCaller(req);
       const q = req.query as ListQuery;
       const cur = decodeCursor<EventCursor>(q.cursor);
+      if (cur !== undefined && !isEventCursor(cur))
+        throw invalid('cursor', 'is not a cursor this service issued');
       const after = q.after?.trim() || undefined;
       const order: 'asc' | 'desc' = cur ? cur.o : after ? 'asc' : 'desc';
       const from = cur ? cur.id : after;

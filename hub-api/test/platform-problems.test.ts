@@ -1,0 +1,268 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { ERROR_CODES } from '@quillmere/api-client';
+import { startHub, type TestHub } from './helpers.js';
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const booking = {
+  hub_id: 'hub_sfo',
+  vehicle: { id: 'veh_0001' },
+  items: [{ code: 'quick_clean' }],
+  asap: true,
+};
+
+interface ProblemBody {
+  code: string;
+  status: number;
+  title: string;
+  detail?: string;
+  request_id: string;
+  errors?: { path: string; message: string }[];
+}
+
+/** Checks the shape every failure shares and returns the body. */
+async function problem(res: Response, status: number, code: string): Promise<ProblemBody> {
+  const text = await res.text();
+  assert.equal(res.status, status, text);
+  assert.match(res.headers.get('content-type') ?? '', /^application\/problem\+json/);
+  const body = JSON.parse(text) as ProblemBody;
+  assert.equal(body.code, code);
+  assert.equal(body.status, status);
+  assert.ok(body.title, 'title');
+  assert.ok((ERROR_CODES as readonly string[]).includes(body.code));
+  assert.equal(body.request_id, res.headers.get('x-request-id'));
+  return body;
+}
+
+const paths = (b: ProblemBody) => (b.errors ?? []).map((e) => e.path).sort();
+
+describe('problems', () => {
+  let hub: TestHub;
+  const count = (table: string) =>
+    (hub.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  const post = (body: string, headers: Record<string, string> = JSON_TYPE) =>
+    hub.fetch('/v1/service-requests', { method: 'POST', headers, body });
+
+  it('answers malformed and empty JSON with 422 on the body', async () => {
+    for (const body of ['{"hub_id": ', '', '{"a":1}{', "{'a':1}"]) {
+      const b = await problem(await post(body), 422, 'validation_failed');
+      assert.deepEqual(paths(b), ['body'], body);
+    }
+  });
+
+  it('names the fields of wrong types and missing members, also nested ones', async () => {
+    const cases: [unknown, string[]][] = [
+      [{ ...booking, hub_id: 5 }, ['hub_id']],
+      [{ hub_id: 'hub_sfo', vehicle: {} }, ['items', 'vehicle.id']],
+      [
+        { ...booking, items: [{ code: 'quick_clean', params: { target_pct: '80' } }] },
+        ['items.0.params.target_pct'],
+      ],
+      [{ ...booking, vehicle: ['veh_0001'], items: { code: 'x' } }, ['items', 'vehicle']],
+      [{ ...booking, asap: 'true' }, ['asap']],
+      [[booking], ['body']],
+      [null, ['body']],
+    ];
+    for (const [body, want] of cases) {
+      const b = await problem(await post(JSON.stringify(body)), 422, 'validation_failed');
+      assert.deepEqual(paths(b), want, JSON.stringify(body));
+      for (const e of b.errors ?? []) assert.ok(e.message.length > 0);
+    }
+  });
+
+  it('coerces query strings but refuses what does not fit', async () => {
+    assert.equal((await hub.fetch('/v1/events?limit=3')).status, 200);
+    for (const [q, path] of [
+      ['limit=abc', 'limit'],
+      ['limit=0', 'limit'],
+      ['limit=100000', 'limit'],
+      ['limit=1&limit=2', 'limit'],
+      ['cursor=%25%25%25', 'cursor'],
+      [`cursor=${Buffer.from('5').toString('base64url')}`, 'cursor'],
+    ] as const) {
+      const b = await problem(await hub.fetch(`/v1/events?${q}`), 422, 'validation_failed');
+      assert.deepEqual(paths(b), [path], q);
+    }
+  });
+
+  it('answers unknown routes and methods with 404 not_found, with or without a token', async () => {
+    for (const [method, path, token] of [
+      ['GET', '/v1/nope', undefined],
+      ['GET', '/nope', null],
+      ['DELETE', '/v1/me', undefined],
+      ['POST', '/v2/service-requests', null],
+    ] as const) {
+      await problem(await hub.fetch(path, { method, token }), 404, 'not_found');
+    }
+  });
+
+  it('answers bodies over the limit with 413 and writes nothing', async () => {
+    const before = count('service_requests');
+    const big = JSON.stringify({ ...booking, notes: 'n'.repeat(1024 * 1024 + 10) });
+    const b = await problem(await post(big), 413, 'validation_failed');
+    assert.equal(b.title, 'Payload too large');
+    assert.equal(count('service_requests'), before);
+  });
+
+  it('answers hostile input with problems, never a 500, and writes nothing', async () => {
+    const before = count('service_requests');
+    const hostile: [string, () => Promise<Response>][] = [
+      ['deep arrays', () => post('['.repeat(50_000) + ']'.repeat(50_000))],
+      ['deep objects', () => post('{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000))],
+      ['prototype keys', () => post('{"__proto__":{"admin":true},"hub_id":"hub_sfo"}')],
+      [
+        'constructor keys',
+        () => post(JSON.stringify({ ...booking, constructor: { prototype: { x: 1 } } })),
+      ],
+      [
+        'unicode and NUL',
+        () => post(JSON.stringify({ ...booking, hub_id: 'hub_\u0000\u{1f697}\u202e' })),
+      ],
+      ['lone surrogate', () => post(JSON.stringify({ ...booking, vehicle: { id: '\ud800' } }))],
+      ['long text', () => post(JSON.stringify({ ...booking, notes: 'x'.repeat(500_000) }))],
+      [
+        'huge number',
+        () =>
+          post(
+            JSON.stringify({
+              ...booking,
+              items: [{ code: 'charging', params: { target_pct: 1e308 } }],
+            }),
+          ),
+      ],
+      ['plain text', () => post('hello', { 'Content-Type': 'text/plain' })],
+      ['odd charset', () => post('{}', { 'Content-Type': 'application/json; charset=latin1' })],
+      ['fake gzip', () => post('xx', { ...JSON_TYPE, 'Content-Encoding': 'gzip' })],
+      [
+        'broken multipart',
+        () => post('--x\r\n\r\n--x--', { 'Content-Type': 'multipart/form-data; boundary=x' }),
+      ],
+      ['bad escape in path', () => hub.fetch('/v1/events/%ZZ')],
+      ['very long id', () => hub.fetch(`/v1/events/${'a'.repeat(5000)}`)],
+      ['long id', () => hub.fetch(`/v1/service-requests/${'a'.repeat(300)}`)],
+      [
+        'long idempotency key',
+        () => post(JSON.stringify(booking), { ...JSON_TYPE, 'Idempotency-Key': 'k'.repeat(300) }),
+      ],
+      [
+        'junk If-Match',
+        () =>
+          hub.fetch('/v1/service-requests/sr_none', {
+            method: 'PATCH',
+            headers: { ...JSON_TYPE, 'If-Match': 'W/"abc' },
+            body: '{"notes":"x"}',
+          }),
+      ],
+      ['array query', () => hub.fetch('/v1/events?type=a&type=b')],
+      ['date junk', () => hub.fetch('/v1/service-requests?from=yesterday')],
+    ];
+    for (const [name, send] of hostile) {
+      const res = await send();
+      const text = await res.text();
+      assert.ok(
+        res.status >= 400 && res.status < 500,
+        `${name}: ${res.status} ${text.slice(0, 200)}`,
+      );
+      assert.match(res.headers.get('content-type') ?? '', /^application\/problem\+json/, name);
+      const body = JSON.parse(text) as ProblemBody;
+      assert.ok((ERROR_CODES as readonly string[]).includes(body.code), `${name}: ${body.code}`);
+      assert.ok(res.headers.get('x-request-id'), name);
+    }
+    assert.equal(count('service_requests'), before);
+  });
+
+  it('answers an unexpected fault as 500 internal and rolls the whole request back', async () => {
+    const requests = count('service_requests');
+    const holds = count('capacity_holds');
+    // the request's own writes succeed, then storing its event fails
+    hub.db.exec(
+      `CREATE TEMP TRIGGER fail_events BEFORE INSERT ON events BEGIN SELECT RAISE(ABORT, 'disk on fire'); END`,
+    );
+    const quiet = console.error;
+    console.error = () => {};
+    let res: Response;
+    try {
+      res = await post(JSON.stringify(booking), { ...JSON_TYPE, 'Idempotency-Key': 'fault-1' });
+    } finally {
+      console.error = quiet;
+      hub.db.exec('DROP TRIGGER fail_events');
+    }
+    const b = await problem(res, 500, 'internal');
+    assert.ok(!JSON.stringify(b).includes('disk on fire'), 'the fault leaked into the answer');
+    assert.equal(count('service_requests'), requests);
+    assert.equal(count('capacity_holds'), holds);
+    // the failed attempt did not use up its key
+    const retry = await post(JSON.stringify(booking), {
+      ...JSON_TYPE,
+      'Idempotency-Key': 'fault-1',
+    });
+    assert.equal(retry.status, 201, await retry.text());
+    assert.equal(retry.headers.get('idempotent-replayed'), null);
+  });
+
+  it('answers the health probes without a token', async () => {
+    for (const path of ['/health', '/v1/health']) {
+      const res = await hub.fetch(path, { token: null });
+      assert.equal(res.status, 200);
+      assert.equal(((await res.json()) as { status: string }).status, 'ok');
+      assert.ok(res.headers.get('x-request-id'));
+    }
+    assert.equal((await hub.client().health()).status, 'ok');
+  });
+});
+
+describe('/openapi.json', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  interface Doc {
+    openapi: string;
+    info: { title: string; version: string };
+    paths: Record<
+      string,
+      Record<string, { operationId?: string; tags?: string[]; summary?: string }>
+    >;
+  }
+
+  it('lists every operation served, once, under the names of the client library', async () => {
+    const doc = (await hub.client(null).getOpenApiSpec()) as Doc;
+    assert.equal(doc.openapi, '3.1.0');
+    assert.ok(doc.info.title && doc.info.version);
+
+    const served = hub.app.routeTable.filter((r) => !r.hidden);
+    assert.ok(served.length >= 5);
+    const client = hub.client() as unknown as Record<string, unknown>;
+    for (const r of served) {
+      const path = r.url.replace(/:([A-Za-z_]+)/g, '{$1}');
+      const op = doc.paths[path]?.[r.method.toLowerCase()];
+      assert.ok(op, `${r.method} ${path} is missing from the document`);
+      assert.ok(op.operationId, `${r.method} ${path} has no operationId`);
+      assert.equal(op.operationId, r.operationId);
+      assert.ok(op.summary && op.tags?.length, `${op.operationId} has no summary or tags`);
+      assert.equal(
+        typeof client[op.operationId],
+        'function',
+        `${op.operationId} is not an operation of HubClient`,
+      );
+    }
+
+    const ids: string[] = [];
+    for (const [path, methods] of Object.entries(doc.paths)) {
+      assert.ok(path.startsWith('/v1/'), `${path} is outside /v1`);
+      for (const [method, op] of Object.entries(methods)) {
+        if (!['get', 'post', 'put', 'patch', 'delete'].includes(method)) continue;
+        ids.push(op.operationId ?? `${method} ${path}`);
+      }
+    }
+    assert.equal(ids.length, served.length, 'the document lists operations that are not served');
+    assert.equal(new Set(ids).size, ids.length, 'operationIds repeat');
+  });
+});
