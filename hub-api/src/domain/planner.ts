@@ -115,7 +115,6 @@ interface Placement {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
-const ceilSlot = (ms: number) => Math.ceil(ms / SLOT_MS) * SLOT_MS;
 
 /**
  * Prices and places one booking at a hub. Throws `hub_closed` and `validation_failed`; a
@@ -209,16 +208,19 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
   let placement: Placement;
   let alternatives: PlanAlternative[] = [];
   if (asap) {
-    const from = ceilSlot(now);
+    // the first window opens now (to the minute), later ones on the slot grid
+    const nowMinute = Math.floor(now / MINUTE) * MINUTE;
+    const from = Math.floor(now / SLOT_MS) * SLOT_MS;
     const grid = usage(from, from + SEARCH_HORIZON_MS + span);
     let found: { ws: number; p: Placement } | null = null;
     let firstOpen: number | null = null;
     for (let s = from; s < from + SEARCH_HORIZON_MS; s += SLOT_MS) {
-      if (!isOpenAt(hub, s)) continue;
-      firstOpen ??= s;
-      const p = place(hub, stages, grid, s, s + ASAP_WINDOW_MS, now);
+      const start = Math.max(s, nowMinute);
+      if (!isOpenAt(hub, start)) continue;
+      firstOpen ??= start;
+      const p = place(hub, stages, grid, start, start + ASAP_WINDOW_MS, now);
       if (p?.fits) {
-        found = { ws: s, p };
+        found = { ws: start, p };
         break;
       }
     }
@@ -393,8 +395,9 @@ function place(
   now: number,
 ): Placement | null {
   let first: Placement | null = null;
-  for (let s = Math.max(ceilSlot(ws), ceilSlot(now)); s < we; s += SLOT_MS) {
-    if (!isOpenAt(hub, s)) continue;
+  // the slot holding the window's first possible arrival counts: its vehicle takes that slot
+  for (let s = Math.floor(Math.max(ws, now) / SLOT_MS) * SLOT_MS; s < we; s += SLOT_MS) {
+    if (!isOpenAt(hub, Math.max(s, ws, now))) continue;
     const spans = spansFrom(stages, s);
     const fits = stages.every((st, i) =>
       grid.fits(st.item.service.pool, spans[i]!.start, spans[i]!.end),
@@ -402,19 +405,7 @@ function place(
     if (fits) return { fits, startMs: s, spans };
     first ??= { fits: false, startMs: s, spans };
   }
-  if (first) return first;
-  // the whole window lies before now (but ends after it): start at once
-  if (we > now && ceilSlot(now) >= we && isOpenAt(hub, now)) {
-    const spans = spansFrom(stages, now);
-    return {
-      fits: stages.every((st, i) =>
-        grid.fits(st.item.service.pool, spans[i]!.start, spans[i]!.end),
-      ),
-      startMs: now,
-      spans,
-    };
-  }
-  return null;
+  return first;
 }
 
 /** Later windows of the same length that fit, 30 minutes apart at least. */
