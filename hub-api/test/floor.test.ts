@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, ServiceRequest } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
-import { book, floorClient, MIN, refused, win, workToReady } from './requests-fixtures.js';
+import { actions, book, floorClient, MIN, refused, win, workToReady } from './requests-fixtures.js';
 import { placeHold } from '../src/domain/requests/lifecycle.js';
 import { putPreferences, getPreferences } from '../src/domain/preferences.js';
 
@@ -24,7 +24,7 @@ describe('the floor lifecycle', () => {
     const arrived = await floor.floorArrive({ plate: r.vehicle.plate.toLowerCase() });
     assert.equal(arrived.id, r.id);
     assert.equal(arrived.status, 'arrived');
-    assert.deepEqual(arrived.allowed_actions, ['cancel', 'patch', 'start_item']);
+    assert.deepEqual(actions(arrived), ['cancel', 'patch', 'start_item']);
     const imm = await floor.floorImmobilize(r.id, { method: 'physical_tag' });
     assert.equal(imm.immobilize_method, 'physical_tag');
     const [first, ...rest] = r.items;
@@ -40,7 +40,7 @@ describe('the floor lifecycle', () => {
     const ready = await api.getServiceRequest(r.id);
     assert.equal(ready.status, 'ready');
     assert.equal(ready.sla_met, true);
-    assert.ok(ready.allowed_actions?.includes('depart'));
+    assert.ok(actions(ready).includes('depart'));
     await hub.ctx.sweep();
     const gone = await api.getServiceRequest(r.id);
     assert.equal(gone.status, 'departed');
@@ -48,7 +48,7 @@ describe('the floor lifecycle', () => {
       gone.final_cents,
       gone.items.reduce((s, i) => s + i.price_cents, 0),
     );
-    assert.deepEqual(gone.allowed_actions, []);
+    assert.deepEqual(actions(gone), []);
     for (const t of [
       'service_request.arrived',
       'service_request.in_progress',
@@ -78,11 +78,11 @@ describe('the floor lifecycle', () => {
     await hub.ctx.sweep();
     const waiting = await api.getServiceRequest(r.id);
     assert.equal(waiting.status, 'ready');
-    assert.ok(waiting.allowed_actions?.includes('release'));
+    assert.ok(actions(waiting).includes('release'));
     await refused(floor.floorDepart(r.id), 'invalid_transition', 409);
     const released = await api.releaseServiceRequest(r.id);
     assert.ok(released.release_requested_at);
-    assert.ok(!released.allowed_actions?.includes('release'));
+    assert.ok(!actions(released).includes('release'));
     await refused(api.releaseServiceRequest(r.id), 'invalid_transition');
     await hub.ctx.sweep();
     assert.equal((await api.getServiceRequest(r.id)).status, 'departed');
@@ -105,7 +105,7 @@ describe('the floor lifecycle', () => {
       waiting.pending_decisions.map((i) => i.id),
       [prop.id],
     );
-    assert.ok(waiting.allowed_actions?.includes('decide'));
+    assert.ok(actions(waiting).includes('decide'));
     await refused(
       api.decideServiceRequest(r.id, {
         version: waiting.version - 1,
@@ -180,7 +180,7 @@ describe('the floor lifecycle', () => {
     const held = await api.getServiceRequest(r.id);
     assert.equal(held.status, 'held');
     assert.deepEqual(held.hold?.finding_ids, ['fnd_test1']);
-    assert.ok(held.allowed_actions?.includes('decide'));
+    assert.ok(actions(held).includes('decide'));
     const ev = (await api.listEvents({ type: 'service_request.held' } as never)).data.find(
       (e) => e.subject.id === r.id,
     )!;

@@ -65,3 +65,6 @@ export async function workToReady(floor: HubClient, req: ServiceRequest): Promis
   }
   return req;
 }
+
+/** The request's allowed actions (a member the record types leave open). */
+export const actions = (r: ServiceRequest): string[] => (r.allowed_actions as string[] | undefined) ?? [];

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
-import { body, book, MIN, refused, win } from './requests-fixtures.js';
+import { actions, body, book, MIN, refused, win } from './requests-fixtures.js';
 
 describe('booking a service request', () => {
   let hub: TestHub;
@@ -35,7 +35,7 @@ describe('booking a service request', () => {
     );
     assert.ok(r.quoted_cents > 0);
     assert.ok(r.promised_ready_at && r.promised_ready_at > r.arrival_window.start);
-    assert.deepEqual(r.allowed_actions, ['cancel', 'en_route', 'patch', 'arrive']);
+    assert.deepEqual(actions(r), ['cancel', 'en_route', 'patch', 'arrive']);
     assert.deepEqual(
       r.timeline.map((t) => t.type),
       ['service_request.requested', 'service_request.confirmed'],
@@ -148,7 +148,7 @@ describe('booking a service request', () => {
       items: [{ code: 'custom', params: { description: 'Remove decals' } }],
     });
     assert.equal(r.status, 'requested');
-    assert.ok(!r.allowed_actions?.includes('en_route'));
+    assert.ok(!actions(r).includes('en_route'));
   });
 
   it('replays a create with the same key, refuses the key with another body', async () => {

@@ -43,6 +43,8 @@ export interface CreateOptions {
   createdBy: { kind: string; id: string };
   /** Test-mode keys book only sandbox requests. */
   forceSandbox?: boolean;
+  /** A fixed id (the demo seed); otherwise a new time-sortable one. */
+  id?: string;
 }
 
 function requireVehicle(ctx: Ctx, operatorId: string, input: CreateInput['vehicle']): VehicleRow {
@@ -147,7 +149,7 @@ export function createServiceRequestInternal(
   assertNotScheduled(ctx, vehicle, sandbox, plan.window_start, plan.window_end);
 
   const now = clock.iso();
-  const id = newId('sr', clock.nowMs());
+  const id = opts.id ?? newId('sr', clock.nowMs());
   // quoted work waits for a hub lead to price and accept it
   const needsAcceptance = plan.items.some((i) => i.price_cents === null);
   db.prepare(

@@ -47,26 +47,30 @@ export function markNoShows(ctx: Ctx): number {
   for (const { id } of due) {
     ctx.tx(() => {
       const req = getRequestRow(ctx.db, id);
-      if (!req || (req.status !== 'requested' && req.status !== 'confirmed')) return;
-      const fee = getCatalog(ctx.db, req.hub_id).no_show_fee_cents;
-      releaseCapacity(ctx.db, req.id);
-      for (const it of getItems(ctx.db, req.id)) {
-        if (it.status === 'pending')
-          changeItem(ctx, req, it, { status: 'skipped', skip_reason: 'no show' }, SYSTEM, null);
-      }
-      changeRequest(
-        ctx,
-        req,
-        { status: 'no_show', cancel_fee_cents: fee, final_cents: fee },
-        SYSTEM,
-        {
-          type: 'service_request.no_show',
-          data: { cancel_fee_cents: fee },
-        },
-      );
+      if (req && (req.status === 'requested' || req.status === 'confirmed')) noShow(ctx, req);
     });
   }
   return due.length;
+}
+
+/** The vehicle never came: the booking ends with the hub's no-show fee. */
+export function noShow(ctx: Ctx, req: RequestRow): RequestRow {
+  const fee = getCatalog(ctx.db, req.hub_id).no_show_fee_cents;
+  releaseCapacity(ctx.db, req.id);
+  for (const it of getItems(ctx.db, req.id)) {
+    if (it.status === 'pending')
+      changeItem(ctx, req, it, { status: 'skipped', skip_reason: 'no show' }, SYSTEM, null);
+  }
+  return changeRequest(
+    ctx,
+    req,
+    { status: 'no_show', cancel_fee_cents: fee, final_cents: fee },
+    SYSTEM,
+    {
+      type: 'service_request.no_show',
+      data: { cancel_fee_cents: fee },
+    },
+  );
 }
 
 /** Ready cars whose release is clear leave: auto mode, or operator_call once released. */

@@ -1,0 +1,62 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startHub, type TestHub } from './helpers.js';
+import { SEEDED_REQUESTS, SEED_UNSAFE_FINDING_ID } from '../src/seed/requests.js';
+
+describe('the demo seed of service requests', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub({ seed: 'demo' });
+  });
+  after(() => hub.close());
+
+  it('has every purpose in its status, and a proposal still open', async () => {
+    const api = hub.client();
+    const want: Partial<Record<keyof typeof SEEDED_REQUESTS, string>> = {
+      departed_sfo_1: 'departed',
+      departed_phx_1: 'departed',
+      cancelled_fee: 'cancelled',
+      declined: 'declined',
+      no_show: 'no_show',
+      requested_quote: 'requested',
+      confirmed_tonight: 'confirmed',
+      arrived: 'arrived',
+      in_progress: 'in_progress',
+      action_required: 'action_required',
+      held_unsafe: 'held',
+      held_police: 'held',
+      ready_release: 'ready',
+      sandbox_in_progress: 'in_progress',
+    };
+    for (const [purpose, status] of Object.entries(want)) {
+      const r = await api.getServiceRequest(
+        SEEDED_REQUESTS[purpose as keyof typeof SEEDED_REQUESTS],
+      );
+      assert.equal(r.status, status, purpose);
+    }
+    const ar = await api.getServiceRequest(SEEDED_REQUESTS.action_required);
+    assert.ok(Date.parse(ar.pending_decisions[0]!.proposal!.expires_at!) > hub.clock.nowMs());
+    const held = await api.getServiceRequest(SEEDED_REQUESTS.held_unsafe);
+    assert.deepEqual(held.hold?.finding_ids, [SEED_UNSAFE_FINDING_ID]);
+    const ready = await api.getServiceRequest(SEEDED_REQUESTS.ready_release);
+    assert.equal(ready.release_mode, 'operator_call');
+    assert.equal(ready.release_requested_at, null);
+    // every seeded event lies in the past, in id order
+    const times = (
+      hub.db.prepare('SELECT created_at FROM events ORDER BY id').all() as { created_at: string }[]
+    ).map((e) => e.created_at);
+    assert.deepEqual(times, [...times].sort());
+    assert.ok(times.every((t) => t <= hub.clock.iso()));
+  });
+
+  it('is the same every time', async () => {
+    const other = await startHub({ seed: 'demo' });
+    try {
+      const q =
+        'SELECT id, status, window_start, window_end, quoted_cents, version FROM service_requests ORDER BY id';
+      assert.deepEqual(other.db.prepare(q).all(), hub.db.prepare(q).all());
+    } finally {
+      await other.close();
+    }
+  });
+});
