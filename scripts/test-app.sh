@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# The portal's suites: component and unit tests, then the native bundle check.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== portal: jest"
+npx jest --ci
+
+echo "== portal: android bundle"
+# Proves nothing web-only leaked into the native bundle (Hermes build of the whole route tree).
+android_out="$(mktemp -d -t quillmere-android-XXXXXX)"
+trap 'rm -rf "$android_out"' EXIT
+EXPO_OFFLINE=1 CI=1 npx expo export -p android --output-dir "$android_out"
+
+# == portal: web export and browser tests ==
+# (added by the browser-test suite: export -p web, start a fresh hub API, run e2e/ in Chromium)
