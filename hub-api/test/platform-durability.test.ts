@@ -1,0 +1,187 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type ServiceRequestInput } from '@quillmere/api-client';
+import { DEMO, startHub } from './helpers.js';
+import { createClock } from '../src/clock.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'hub-durability-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const booking = {
+  hub_id: 'hub_sfo',
+  vehicle: { id: 'veh_0001' },
+  items: [{ code: 'quick_clean' }],
+  asap: true,
+} as ServiceRequestInput;
+
+describe('restart on a file database', () => {
+  it('keeps requests, sessions, events and replayable keys, and does not seed twice', async () => {
+    const file = join(dir, 'restart.db');
+    const clock = createClock('2026-12-22T17:00:00.000Z');
+    const first = await startHub({ db: file, clock });
+    let id: string;
+    let session: string;
+    let counts: Record<string, number>;
+    const tables = ['operators', 'users', 'vehicles', 'hubs', 'events', 'service_requests'];
+    try {
+      assert.equal(
+        (first.db.pragma('journal_mode', { simple: true }) as string).toLowerCase(),
+        'wal',
+      );
+      const created = await first
+        .client()
+        .createServiceRequestRaw(booking, { idempotencyKey: 'restart-1' });
+      id = created.data.id;
+      session = (
+        (await first
+          .client(null)
+          .login({ email: 'viewer@demo.test', password: DEMO.password })) as {
+          token: string;
+        }
+      ).token;
+      // a request that was running when the process went away
+      first.db
+        .prepare(
+          `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at)
+           VALUES ('key:key_demo_live', 'restart-running', 'POST /v1/service-requests', 'x', 'running', ?)`,
+        )
+        .run(clock.iso());
+      counts = Object.fromEntries(
+        tables.map((t) => [
+          t,
+          (first.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+        ]),
+      );
+    } finally {
+      await first.close();
+    }
+
+    const second = await startHub({ db: file, clock });
+    try {
+      for (const t of tables) {
+        const n = (second.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+        assert.equal(n, counts[t], t);
+      }
+      const got = await second.client().getServiceRequest(id);
+      assert.equal(got.id, id);
+      assert.equal((await second.client(session).getMe()).user?.email, 'viewer@demo.test');
+      const replay = await second
+        .client()
+        .createServiceRequestRaw(booking, { idempotencyKey: 'restart-1' });
+      assert.equal(replay.idempotentReplayed, true);
+      assert.equal(replay.data.id, id);
+      const events = await second.client().listEvents({ subject_id: id });
+      assert.ok(events.data.length > 0, 'the request left no event');
+      const stale = second.db
+        .prepare(`SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = 'restart-running'`)
+        .get() as {
+        n: number;
+      };
+      assert.equal(stale.n, 0, 'a key left running by the old process would block for a day');
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+
+/** Starts the command-line server on a free port and resolves to its origin. */
+function startCli(db: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', cli, '--db', db, '--port', '0', '--quiet'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, HUB_RATE_LIMIT: '0' },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`cli did not start: ${out}${err}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]! });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`cli exited with ${code}: ${out}${err}`));
+    });
+  });
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve({ code: child.exitCode, signal: child.signalCode });
+    } else child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+
+describe('the command-line server', () => {
+  it('keeps everything it acknowledged through a kill -9', async () => {
+    const db = join(dir, 'killed.db');
+    const one = await startCli(db);
+    const c1 = createClient({ baseUrl: one.url, getToken: () => DEMO.liveKey });
+    const acknowledged: string[] = [];
+    try {
+      for (const v of ['veh_0002', 'veh_0003', 'veh_0004']) {
+        const r = await c1.createServiceRequest(
+          { ...booking, vehicle: { id: v } },
+          { idempotencyKey: `kill-${v}` },
+        );
+        acknowledged.push(r.id);
+      }
+    } finally {
+      one.child.kill('SIGKILL');
+    }
+    assert.equal((await exited(one.child)).signal, 'SIGKILL');
+
+    const two = await startCli(db);
+    try {
+      const c2 = createClient({ baseUrl: two.url, getToken: () => DEMO.liveKey });
+      for (const id of acknowledged) assert.equal((await c2.getServiceRequest(id)).id, id);
+      const replay = await c2.createServiceRequestRaw(
+        { ...booking, vehicle: { id: 'veh_0004' } },
+        { idempotencyKey: 'kill-veh_0004' },
+      );
+      assert.equal(replay.idempotentReplayed, true);
+      assert.equal(replay.data.id, acknowledged[2]);
+    } finally {
+      two.child.kill('SIGKILL');
+      await exited(two.child);
+    }
+  });
+
+  it('stops cleanly on SIGTERM even with a live event stream open', async () => {
+    const one = await startCli(join(dir, 'term.db'));
+    const stream = await fetch(`${one.url}/v1/events/stream`, {
+      headers: { Authorization: `Bearer ${DEMO.liveKey}`, Accept: 'text/event-stream' },
+    });
+    assert.equal(stream.status, 200);
+    const reader = stream.body!.getReader();
+    await reader.read(); // the opening comment
+    one.child.kill('SIGTERM');
+    const done = await Promise.race([
+      exited(one.child),
+      new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 10_000)),
+    ]);
+    if (done === 'timeout') one.child.kill('SIGKILL');
+    assert.deepEqual(done, { code: 0, signal: null });
+    // the stream ends rather than hanging
+    for (;;) {
+      const { done: end } = await reader.read().catch(() => ({ done: true }));
+      if (end) break;
+    }
+  });
+});
