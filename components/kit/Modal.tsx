@@ -67,6 +67,8 @@ const styles = StyleSheet.create({
   },
   dialog: {
     width: '100%',
+    // On short windows the dialog shrinks and its body scrolls instead of running off screen.
+    maxHeight: '100%',
     backgroundColor: colors.surface,
     borderRadius: radius.lg,
     overflow: 'hidden',
@@ -81,6 +83,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { flex: 1 },
-  body: { maxHeight: sizes.modalBodyMaxHeight },
+  body: { maxHeight: sizes.modalBodyMaxHeight, flexShrink: 1 },
   bodyContent: { padding: space.lg, gap: space.md },
 });
