@@ -1,7 +1,7 @@
 // The server-sent-events wire format: a line parser, and the incremental UTF-8 decoding that
 // feeds it from raw bytes.
 
-/** One message of the stream, as the parser emits it. */
+/** One message of the stream, as the parser emits it; an absent id or name is undefined. */
 export interface SseMessage {
   id?: string;
   /** The message's event name. */
