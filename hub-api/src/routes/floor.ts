@@ -3,6 +3,7 @@ import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { decodeCursor, listParam, S, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
+import { emptyBodyOk } from './serviceRequests.js';
 import {
   acceptRequest,
   arrive,
@@ -233,6 +234,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         body: itemBody,
       },
       config: floor,
+      ...emptyBodyOk,
     },
     async (req) =>
       onItem(req, (r, it, a) =>
@@ -250,6 +252,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         body: itemBody,
       },
       config: floor,
+      ...emptyBodyOk,
     },
     async (req) =>
       onItem(req, (r, it, a) =>
@@ -267,6 +270,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         body: reasonBody(false),
       },
       config: floor,
+      ...emptyBodyOk,
     },
     async (req) =>
       onItem(req, (r, it, a) =>
@@ -284,6 +288,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         body: reasonBody(false),
       },
       config: floor,
+      ...emptyBodyOk,
     },
     async (req) =>
       onItem(req, (r, it, a) =>
@@ -355,6 +360,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       },
       config: { scope: 'hub:lead' },
+      ...emptyBodyOk,
     },
     async (req) =>
       onRequest(req, (row, a) =>
@@ -414,6 +420,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         body: { type: 'object' },
       },
       config: floor,
+      ...emptyBodyOk,
     },
     async (req) => onRequest(req, (row, a) => depart(ctx, row, a)),
   );

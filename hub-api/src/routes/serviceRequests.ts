@@ -114,6 +114,13 @@ const batchBody = {
   },
 } as const;
 
+/** Lets a POST without a body stand for an empty object (the operation's default body). */
+export const emptyBodyOk = {
+  preValidation: async (req: { body: unknown }) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  },
+};
+
 export function createdBy(c: Caller): { kind: string; id: string } {
   if (c.kind === 'user') return { kind: 'user', id: c.userId ?? '' };
   if (c.kind === 'api_key') return { kind: 'api_key', id: c.keyId ?? '' };
@@ -344,6 +351,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
         body: { type: 'object', properties: { reason: text(1000) } },
       },
       config: write,
+      ...emptyBodyOk,
     },
     async (req) => {
       const reason = (req.body as { reason?: string | null } | undefined)?.reason?.trim() || null;
@@ -437,6 +445,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
         body: { type: 'object' },
       },
       config: write,
+      ...emptyBodyOk,
     },
     async (req) => onOwn(req, (row, c) => releaseRequest(ctx, row, actorOf(c))),
   );
