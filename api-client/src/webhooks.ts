@@ -100,6 +100,8 @@ export async function signWebhookPayload(
 
 /** Checks a delivery; reports every failed check as a reason instead of failing. */
 export async function verifyWebhookSignature(options: VerifyOptions): Promise<VerifyResult> {
+  if (options === null || typeof options !== 'object')
+    return { ok: false, reason: 'missing_headers' };
   const fromHeaders = options.headers ? parseWebhookHeaders(options.headers) : {};
   const rawTimestamp = options.timestamp ?? fromHeaders.timestamp;
   const signature = options.signature ?? fromHeaders.signature;

@@ -237,6 +237,14 @@ describe('verifyWebhookSignature', () => {
     });
   }
 
+  it('never throws for bad input', async () => {
+    const bad = [undefined, null, 'x', { secret: 1, rawBody: {}, headers: 'nope' }];
+    for (const options of bad) {
+      const result = await verifyWebhookSignature(options as unknown as VerifyOptions);
+      assert.equal(result.ok, false);
+    }
+  });
+
   it('uses the current time and a 300 s tolerance by default', async () => {
     assert.equal(WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS, 300);
     const ts = Math.floor(Date.now() / 1000) - 250;
