@@ -132,8 +132,8 @@ export function CapacityGrid({
 }
 
 const styles = StyleSheet.create({
-  table: { gap: 2 },
-  row: { flexDirection: 'row', gap: 2, alignItems: 'center' },
+  table: { gap: sizes.tight },
+  row: { flexDirection: 'row', gap: sizes.tight, alignItems: 'center' },
   labelCell: { width: sizes.poolLabelWidth, paddingRight: space.sm },
   headCell: { alignItems: 'center' },
   headText: { fontSize: font.xs, color: colors.textMuted },
@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
     borderColor: shades.transparent,
   },
   cellText: { fontSize: font.sm, color: colors.text, fontWeight: '600' },
-  noFit: { borderStyle: 'dashed', borderColor: colors.danger, borderWidth: 2 },
+  noFit: { borderStyle: 'dashed', borderColor: colors.danger, borderWidth: sizes.dashedBorder },
   selected: { borderColor: colors.primary, borderWidth: sizes.selectedBorder },
 });

@@ -62,6 +62,9 @@ export const font = {
 } as const;
 export type FontStep = Exclude<keyof typeof font, 'mono'>;
 
+/** Line heights that go with each font step. */
+export const lineHeight = { xs: 16, sm: 18, md: 20, lg: 24, xl: 28, xxl: 32 } as const;
+
 export const layout = {
   sidebarWidth: 232,
   sidebarBreakpoint: 900,
@@ -71,8 +74,11 @@ export const layout = {
 // Sizes that a single control owns (heights, fixed widths) rather than the spacing scale.
 export const sizes = {
   hairline: 1,
+  tight: 2,
+  dashedBorder: 2,
+  bannerTextMinWidth: 200,
+  requestInfoMinWidth: 160,
   toneEdge: 4,
-  lineBase: 20,
   inputMinHeight: 38,
   inputMultilineMinHeight: 96,
   tableHeaderMinHeight: 36,

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { font, radius, sizes, space, toneColors, type Tone } from '../theme';
+import { font, radius, sizes, space, toneColors, type Tone, lineHeight } from '../theme';
 import { humanize } from '../tones';
 
 export type BadgeProps = {
@@ -29,5 +29,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
     paddingVertical: sizes.badgeInsetY,
   },
-  text: { fontSize: font.xs, fontWeight: '600', lineHeight: 16 },
+  text: { fontSize: font.xs, fontWeight: '600', lineHeight: lineHeight.xs },
 });

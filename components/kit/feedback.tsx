@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, font, radius, sizes, space, toneColors, type Tone } from '../theme';
+import { colors, font, radius, sizes, space, toneColors, type Tone, lineHeight } from '../theme';
 import { Button } from './Button';
 import { describeError } from './describeError';
 import { Body, H3, Muted, Small } from './typography';
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     padding: space.md,
   },
   errorTitle: { fontWeight: '700', fontSize: font.md, color: colors.danger },
-  errorDetail: { fontSize: font.sm, lineHeight: 18, color: colors.danger },
+  errorDetail: { fontSize: font.sm, lineHeight: lineHeight.sm, color: colors.danger },
   errorRequest: { fontSize: font.xs, color: colors.danger },
   banner: {
     flexDirection: 'row',
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: space.md,
   },
-  bannerBody: { flexGrow: 1, flexShrink: 1, flexBasis: 200, gap: 2 },
+  bannerBody: { flexGrow: 1, flexShrink: 1, flexBasis: sizes.bannerTextMinWidth, gap: sizes.tight },
   bannerTitle: { fontWeight: '700', fontSize: font.md },
   bannerText: { fontSize: font.sm },
   empty: {
@@ -187,7 +187,14 @@ const styles = StyleSheet.create({
     padding: space.xl,
   },
   centerText: { textAlign: 'center' },
-  spinner: { alignItems: 'center', justifyContent: 'center', gap: space.sm, padding: space.xl },
+  // Grows to fill what it stands in, so a screen-level spinner sits in the middle of the screen.
+  spinner: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.sm,
+    padding: space.xl,
+  },
   stat: {
     flexGrow: 1,
     flexBasis: sizes.statMinWidth,
@@ -198,7 +205,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     padding: space.md,
   },
-  statValue: { fontSize: font.xxl, fontWeight: '700', lineHeight: 32 },
+  statValue: { fontSize: font.xxl, fontWeight: '700', lineHeight: lineHeight.xxl },
   kv: { gap: sizes.keyValueGap },
   kvRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
   kvKey: { width: sizes.keyWidth },

@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   mono: { fontFamily: font.mono, fontSize: font.sm },
   inputError: { borderColor: colors.danger },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  toggleText: { flex: 1, gap: 2 },
+  toggleText: { flex: 1, gap: sizes.tight },
   toggleLabel: { fontSize: font.md, fontWeight: '500', color: colors.text },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   faded: { opacity: sizes.chipDisabledOpacity },

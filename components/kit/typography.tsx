@@ -1,23 +1,23 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
-import { colors, font, sizes } from '../theme';
+import { colors, font, sizes, lineHeight } from '../theme';
 
 type TextStyleProps = TextProps & { children?: ReactNode };
 
-const base: TextStyle = { fontSize: font.md, lineHeight: sizes.lineBase, color: colors.text };
+const base: TextStyle = { fontSize: font.md, lineHeight: lineHeight.md, color: colors.text };
 
 const styles = StyleSheet.create({
-  h1: { ...base, fontSize: font.xxl, lineHeight: 32, fontWeight: '700' },
-  h2: { ...base, fontSize: font.xl, lineHeight: 28, fontWeight: '600' },
-  h3: { ...base, fontSize: font.lg, lineHeight: 24, fontWeight: '600' },
+  h1: { ...base, fontSize: font.xxl, lineHeight: lineHeight.xxl, fontWeight: '700' },
+  h2: { ...base, fontSize: font.xl, lineHeight: lineHeight.xl, fontWeight: '600' },
+  h3: { ...base, fontSize: font.lg, lineHeight: lineHeight.lg, fontWeight: '600' },
   body: base,
   muted: { ...base, color: colors.textMuted },
-  small: { ...base, fontSize: font.sm, lineHeight: 18, color: colors.textMuted },
-  mono: { ...base, fontSize: font.sm, lineHeight: 18, fontFamily: font.mono },
+  small: { ...base, fontSize: font.sm, lineHeight: lineHeight.sm, color: colors.textMuted },
+  mono: { ...base, fontSize: font.sm, lineHeight: lineHeight.sm, fontFamily: font.mono },
   label: {
     ...base,
     fontSize: font.sm,
-    lineHeight: 18,
+    lineHeight: lineHeight.sm,
     fontWeight: '600',
     color: colors.textMuted,
     textTransform: 'uppercase',

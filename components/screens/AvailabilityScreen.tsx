@@ -32,7 +32,7 @@ import {
   Table,
   type TableColumn,
 } from '../kit';
-import { colors, font, space } from '../theme';
+import { colors, font, space, lineHeight } from '../theme';
 import {
   DEFAULT_SPAN_HOURS,
   DEFAULT_TARGET_SOC,
@@ -332,7 +332,7 @@ export default function AvailabilityScreen() {
 const styles = StyleSheet.create({
   selection: { gap: space.xs },
   bold: { fontWeight: '700', fontSize: font.md, color: colors.text },
-  count: { fontSize: font.xxl, fontWeight: '700', lineHeight: 32, color: colors.text },
+  count: { fontSize: font.xxl, fontWeight: '700', lineHeight: lineHeight.xxl, color: colors.text },
   countZero: { color: colors.danger },
   bundle: { gap: space.xs },
 });

@@ -112,7 +112,7 @@ export function UserBlock({ principal }: { principal: Principal }) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.sidebar },
   listContent: { flexGrow: 1, padding: space.md, gap: space.lg },
-  section: { gap: 2 },
+  section: { gap: sizes.tight },
   sectionTitle: {
     color: colors.textFaint,
     fontSize: font.xs,

@@ -5,7 +5,7 @@ import { relative } from '../../lib/format';
 import { useHub } from '../../lib/hub';
 import { useInbox } from '../../lib/inbox';
 import { Badge, Body, Button, Chip, Modal, Muted, Small } from '../kit';
-import { colors, font, radius, shades, sizes, space } from '../theme';
+import { colors, font, radius, shades, sizes, space, lineHeight } from '../theme';
 import { hubStatusTone, toneFor } from '../tones';
 import { unreadLabel } from './navigation';
 
@@ -145,10 +145,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xs,
     alignItems: 'center',
   },
-  bubbleText: { color: shades.white, fontWeight: '700', fontSize: font.xs, lineHeight: 18 },
+  bubbleText: {
+    color: shades.white,
+    fontWeight: '700',
+    fontSize: font.xs,
+    lineHeight: lineHeight.sm,
+  },
   markAll: { alignItems: 'flex-end' },
   entry: {
-    gap: 2,
+    gap: sizes.tight,
     borderWidth: sizes.hairline,
     borderRadius: radius.md,
     padding: space.md,
