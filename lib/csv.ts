@@ -113,12 +113,20 @@ export function parseCsv(text: string): CsvResult {
   return { headers, rows, errors };
 }
 
-const NEEDS_QUOTES = /["\r\n,]/;
+const QUOTES = /"/g;
+
+function needsQuotes(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE || c === COMMA || c === LF || c === CR) return true;
+  }
+  return false;
+}
 
 function cell(value: unknown): string {
   if (value == null) return '';
   const text = typeof value === 'string' ? value : String(value);
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return needsQuotes(text) ? `"${text.replace(QUOTES, '""')}"` : text;
 }
 
 /** Rows are lists of values in header order, or records keyed by the headers. */
