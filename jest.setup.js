@@ -1,3 +1,4 @@
+/* global jest */
 // Stores for tests: AsyncStorage's own in-memory mock and an in-memory credential store.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
