@@ -14,15 +14,18 @@ export function Badge({ tone, children, raw = false, testID }: BadgeProps) {
   const pair = toneColors[tone ?? 'neutral'] ?? toneColors.neutral;
   const text = children == null ? '' : String(children);
   return (
-    <View testID={testID} style={[styles.pill, { backgroundColor: pair.bg }]}>
-      <Text style={[styles.text, { color: pair.fg }]}>{raw ? text : humanize(text)}</Text>
+    // The outer row keeps the pill at its text's width in a column and centred in a row.
+    <View style={styles.frame}>
+      <View testID={testID} style={[styles.pill, { backgroundColor: pair.bg }]}>
+        <Text style={[styles.text, { color: pair.fg }]}>{raw ? text : humanize(text)}</Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flexDirection: 'row' },
   pill: {
-    alignSelf: 'flex-start',
     flexGrow: 0,
     flexShrink: 0,
     borderRadius: radius.pill,
