@@ -160,6 +160,9 @@ export function isDue(db: Db, plan: PlanRow, vehicleId: string, atMs: number): b
   return true;
 }
 
+// Plans attached by the booking under way, announced (plan.attached) with its requested event.
+const attaching = new WeakMap<Db, string[]>();
+
 export interface DuePlanItem extends ItemInput {
   source: 'plan';
   plan_id: string;
@@ -198,6 +201,14 @@ export function plansDueForVehicle(
 export function markPlansRun(db: Db, planIds: string[], at: string): void {
   const q = db.prepare('UPDATE service_plans SET last_run_at = ? WHERE id = ?');
   for (const id of new Set(planIds)) q.run(at, id);
+  attaching.set(db, [...new Set([...(attaching.get(db) ?? []), ...planIds])]);
+}
+
+/** The plans marked run since the last call (the booking that just attached them). */
+export function takeAttachedPlans(db: Db): string[] {
+  const ids = attaching.get(db) ?? [];
+  attaching.delete(db);
+  return ids;
 }
 
 /** The ServicePlan record. */

@@ -1,4 +1,5 @@
 // Loads every domain module that registers sweep tasks, event sinks, workers or seeders,
 // so that importing the server wires the whole service.
 import './requests/sweep.js';
+import './plansRun.js';
 export {};
