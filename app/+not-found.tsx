@@ -11,7 +11,7 @@ export default function NotFound() {
         hint="That route does not exist in the portal."
         testID="not-found"
         action={
-          <Link href="/dashboard" replace accessibilityRole="link" testID="not-found-dashboard">
+          <Link href="/dashboard" accessibilityRole="link" testID="not-found-dashboard">
             <Text style={styles.link}>Go to dashboard</Text>
           </Link>
         }
