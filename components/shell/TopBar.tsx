@@ -13,9 +13,10 @@ export type TopBarProps = { wide: boolean; onMenu: () => void };
 
 export function TopBar({ wide, onMenu }: TopBarProps) {
   const { hub, hubs, selectHub } = useHub();
-  const { unread } = useInbox();
+  // One inbox read for the bar and its dialog, so the poll runs on one timer.
+  const inbox = useInbox();
   const [inboxOpen, setInboxOpen] = useState(false);
-  const count = unreadLabel(unread);
+  const count = unreadLabel(inbox.unread);
   return (
     <View style={styles.bar} testID="top-bar">
       {!wide ? (
@@ -59,13 +60,26 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
           </View>
         ) : null}
       </Pressable>
-      <InboxDialog visible={inboxOpen} onClose={() => setInboxOpen(false)} />
+      <InboxDialog
+        visible={inboxOpen}
+        onClose={() => setInboxOpen(false)}
+        items={inbox.items}
+        markSeen={inbox.markSeen}
+      />
     </View>
   );
 }
 
-function InboxDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const { items, markSeen } = useInbox();
+type Inbox = ReturnType<typeof useInbox>;
+
+type InboxDialogProps = {
+  visible: boolean;
+  onClose: () => void;
+  items: Inbox['items'];
+  markSeen: Inbox['markSeen'];
+};
+
+function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
   const router = useRouter();
   const open = (id: string, href: string | null | undefined) => {
     markSeen([id]);
