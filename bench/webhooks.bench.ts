@@ -8,8 +8,8 @@ import { Webhook } from 'standardwebhooks';
 import { verifyWebhookSignature } from '../api-client/src/webhooks.js';
 
 // Many short rounds, interleaved, so that a burst of load on the machine hits every contender alike.
-const OPS_PER_ROUND = 2000;
-const ROUNDS = 15;
+const OPS_PER_ROUND = 1000;
+const ROUNDS = 21;
 const TARGET = 0.8;
 
 const body = JSON.stringify({
@@ -91,7 +91,9 @@ async function main(): Promise<void> {
   const figures = new Map<string, number[]>(runners.map(([n]) => [n, []]));
   for (const [, run] of runners) for (let i = 0; i < 2000; i++) await run(); // warm-up
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, run] of runners) figures.get(name)!.push(await opsPerSecond(run));
+    // Alternate the order so that no contender always runs right after the synchronous one.
+    const order = round % 2 ? runners : [...runners].reverse();
+    for (const [name, run] of order) figures.get(name)!.push(await opsPerSecond(run));
   }
   const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
   const lib = median(figures.get(runners[0]![0])!);

@@ -83,18 +83,30 @@ export function parseWebhookHeaders(headers: WebhookHeaderSource): WebhookHeader
 }
 
 /** "sha256=" and the lower-case hex HMAC-SHA-256 of "<timestamp>.<body>" keyed with the secret. */
-export async function signWebhookPayload(
+export function signWebhookPayload(
   secret: string,
   timestamp: number | string,
   rawBody: string | Uint8Array,
 ): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle || typeof subtle.sign !== 'function') {
-    throw new Error('HMAC-SHA-256 is not available: this runtime offers no crypto.subtle');
+  try {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle || typeof subtle.sign !== 'function') {
+      throw new Error('HMAC-SHA-256 is not available: this runtime offers no crypto.subtle');
+    }
+    const message = signedBytes(String(timestamp), rawBody);
+    const cached = keyCache.get(secret);
+    // Once the key is imported, the signature is asked for without waiting a turn.
+    const digest =
+      cached?.ready && cached.subtle === subtle
+        ? subtle.sign('HMAC', cached.ready, message)
+        : hmacKey(subtle, secret).then((key) => subtle.sign('HMAC', key, message));
+    return digest.then(signatureText);
+  } catch (error) {
+    return Promise.reject(error);
   }
-  const key = await hmacKey(subtle, secret);
-  const message = signedBytes(String(timestamp), rawBody);
-  const digest = await subtle.sign('HMAC', key, message);
+}
+
+function signatureText(digest: ArrayBuffer): string {
   return 'sha256=' + hex(new Uint8Array(digest));
 }
 
@@ -160,7 +172,10 @@ export function timingSafeEqual(a: string, b: string): boolean {
 
 // Importing a key costs about as much as a signature, and a receiver sees few distinct secrets.
 const KEY_CACHE_LIMIT = 16;
-const keyCache = new Map<string, { subtle: SubtleCrypto; key: Promise<CryptoKey> }>();
+const keyCache = new Map<
+  string,
+  { subtle: SubtleCrypto; key: Promise<CryptoKey>; ready?: CryptoKey }
+>();
 
 function hmacKey(subtle: SubtleCrypto, secret: string): Promise<CryptoKey> {
   const cached = keyCache.get(secret);
@@ -168,11 +183,20 @@ function hmacKey(subtle: SubtleCrypto, secret: string): Promise<CryptoKey> {
   const key = subtle.importKey('raw', utf8(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
     'sign',
   ]);
+  const entry: { subtle: SubtleCrypto; key: Promise<CryptoKey>; ready?: CryptoKey } = {
+    subtle,
+    key,
+  };
   if (keyCache.size >= KEY_CACHE_LIMIT) keyCache.delete(keyCache.keys().next().value!);
-  keyCache.set(secret, { subtle, key });
-  key.catch(() => {
-    if (keyCache.get(secret)?.key === key) keyCache.delete(secret);
-  });
+  keyCache.set(secret, entry);
+  key.then(
+    (ready) => {
+      entry.ready = ready;
+    },
+    () => {
+      if (keyCache.get(secret) === entry) keyCache.delete(secret);
+    },
+  );
   return key;
 }
 
