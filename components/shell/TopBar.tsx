@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     fontSize: font.xs,
     lineHeight: lineHeight.sm,
   },
-  markAll: { alignItems: 'flex-end' },
+  markAll: { flexDirection: 'row', justifyContent: 'flex-end' },
   entry: {
     gap: sizes.tight,
     borderWidth: sizes.hairline,
