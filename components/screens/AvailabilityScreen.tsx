@@ -75,7 +75,7 @@ export default function AvailabilityScreen() {
   // Opened before the hub list arrived (a deep link): the texts were made in the device's zone
   // while the field says the hub's. Until the user types, restate them in the hub's zone.
   useEffect(() => {
-    if (settled || !tz || start.tz === tz) return;
+    if (settled || !tz || start.tz) return;
     const local = initialRange(Date.now(), tz);
     setDate(local.date);
     setFromTime(local.time);
