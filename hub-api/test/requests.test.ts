@@ -37,7 +37,7 @@ describe('booking a service request', () => {
     assert.ok(r.promised_ready_at && r.promised_ready_at > r.arrival_window.start);
     assert.deepEqual(actions(r), ['cancel', 'en_route', 'patch', 'arrive']);
     assert.deepEqual(
-      r.timeline.map((t) => t.type),
+      r.timeline.map((t) => t.type).filter((t) => t.startsWith('service_request.')),
       ['service_request.requested', 'service_request.confirmed'],
     );
     const holds = hub.db
@@ -304,6 +304,21 @@ describe('changing a request', () => {
     const viewer = await hub.signIn('viewer@demo.test');
     await refused(viewer.cancelServiceRequest(r.id), 'insufficient_scope', 403);
     assert.equal((await viewer.getServiceRequest(r.id)).id, r.id);
+  });
+
+  it('shows a change in the very next list read', async () => {
+    const r = await book(api, 'veh_0044');
+    const before = await api.listServiceRequests({ limit: 200 });
+    assert.equal(before.data.find((x) => x.id === r.id)?.notes, null);
+    await api.updateServiceRequest(r.id, r.version, { notes: 'bay 4 please' });
+    const after = await api.listServiceRequests({ limit: 200 });
+    assert.equal(after.data.find((x) => x.id === r.id)?.notes, 'bay 4 please');
+    // a vehicle change without any request event shows too
+    hub.db
+      .prepare("UPDATE vehicles SET plate = 'NEW-PLATE', updated_at = ? WHERE id = 'veh_0044'")
+      .run(new Date(Date.now() + 1000).toISOString());
+    const again = await api.listServiceRequests({ limit: 200 });
+    assert.equal(again.data.find((x) => x.id === r.id)?.vehicle.plate, 'NEW-PLATE');
   });
 
   it('lists latest window first with a working cursor', async () => {

@@ -26,6 +26,7 @@ import {
   requireFloorRequest,
   toWireItem,
   toWireRequest,
+  toWireRequests,
   type ItemRow,
   type RequestRow,
 } from '../domain/requests/store.js';
@@ -113,12 +114,13 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
           `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start, id LIMIT ?`,
         )
         .all(...args, q.limit + 1) as RequestRow[];
-      return toPage(
+      const page = toPage(
         rows,
         q.limit,
         (r) => [r.window_start, r.id],
-        (r) => toWireRequest(db, r),
+        (r) => r,
       );
+      return { data: toWireRequests(db, page.data), next_cursor: page.next_cursor };
     },
   );
 
@@ -141,7 +143,10 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         )
         .all(staff.hubId, ...OPEN_STATUSES) as RequestRow[];
       const lane = (st: string[]) =>
-        rows.filter((r) => st.includes(r.status)).map((r) => toWireRequest(db, r));
+        toWireRequests(
+          db,
+          rows.filter((r) => st.includes(r.status)),
+        );
       const counts: Record<string, number> = {};
       for (const s of OPEN_STATUSES) counts[s] = rows.filter((r) => r.status === s).length;
       return {

@@ -23,9 +23,11 @@ import {
 import {
   requireOperatorRequest,
   toWireRequest,
+  toWireRequests,
   type RequestRow,
 } from '../domain/requests/store.js';
 import { reportForRequest } from '../domain/requests/links.js';
+import { cachedList } from '../domain/requests/listCache.js';
 
 const window = {
   type: 'object',
@@ -179,53 +181,58 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: read,
     },
-    async (req) => {
+    async (req, reply) => {
       const caller = operatorCaller(req);
       const q = req.query as ListQuery;
-      const where = ['operator_id = ?'];
-      const args: unknown[] = [caller.operatorId];
-      const statuses = listParam(q.status);
-      if (statuses) {
-        where.push(`status IN (${statuses.map(() => '?').join(',')})`);
-        args.push(...statuses);
-      }
-      // from/to select requests whose window overlaps the range
-      if (q.from) {
-        where.push('window_end > ?');
-        args.push(new Date(q.from).toISOString());
-      }
-      if (q.to) {
-        where.push('window_start < ?');
-        args.push(new Date(q.to).toISOString());
-      }
-      if (q.sandbox !== undefined) {
-        where.push('sandbox = ?');
-        args.push(q.sandbox ? 1 : 0);
-      }
-      if (q.hub_id) {
-        where.push('hub_id = ?');
-        args.push(q.hub_id);
-      }
-      if (q.vehicle_id) {
-        where.push('vehicle_id = ?');
-        args.push(q.vehicle_id);
-      }
-      const after = decodeCursor<[string, string]>(q.cursor);
-      if (after) {
-        where.push('(window_start < ? OR (window_start = ? AND id < ?))');
-        args.push(after[0], after[0], after[1]);
-      }
-      const rows = db
-        .prepare(
-          `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start DESC, id DESC LIMIT ?`,
-        )
-        .all(...args, q.limit + 1) as RequestRow[];
-      return toPage(
-        rows,
-        q.limit,
-        (r) => [r.window_start, r.id],
-        (r) => toWireRequest(db, r),
-      );
+      const body = cachedList(db, `${caller.operatorId} ${req.url}`, () => {
+        const where = ['operator_id = ?'];
+        const args: unknown[] = [caller.operatorId];
+        const statuses = listParam(q.status);
+        if (statuses) {
+          where.push(`status IN (${statuses.map(() => '?').join(',')})`);
+          args.push(...statuses);
+        }
+        // from/to select requests whose window overlaps the range
+        if (q.from) {
+          where.push('window_end > ?');
+          args.push(new Date(q.from).toISOString());
+        }
+        if (q.to) {
+          where.push('window_start < ?');
+          args.push(new Date(q.to).toISOString());
+        }
+        if (q.sandbox !== undefined) {
+          where.push('sandbox = ?');
+          args.push(q.sandbox ? 1 : 0);
+        }
+        if (q.hub_id) {
+          where.push('hub_id = ?');
+          args.push(q.hub_id);
+        }
+        if (q.vehicle_id) {
+          where.push('vehicle_id = ?');
+          args.push(q.vehicle_id);
+        }
+        const after = decodeCursor<[string, string]>(q.cursor);
+        if (after) {
+          where.push('(window_start < ? OR (window_start = ? AND id < ?))');
+          args.push(after[0], after[0], after[1]);
+        }
+        const rows = db
+          .prepare(
+            `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start DESC, id DESC LIMIT ?`,
+          )
+          .all(...args, q.limit + 1) as RequestRow[];
+        const page = toPage(
+          rows,
+          q.limit,
+          (r) => [r.window_start, r.id],
+          (r) => r,
+        );
+        return { data: toWireRequests(db, page.data), next_cursor: page.next_cursor };
+      });
+      reply.type('application/json; charset=utf-8');
+      return body;
     },
   );
 

@@ -85,4 +85,8 @@ CREATE INDEX service_items_request ON service_items(request_id, position);
 CREATE INDEX service_items_expiry ON service_items(status, expires_at);
 `,
   },
+  {
+    id: 'requests-002-updated-index',
+    sql: `CREATE INDEX service_requests_updated ON service_requests(updated_at);`,
+  },
 ];

@@ -1,4 +1,5 @@
 // Service requests as stored, and their wire form.
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/index.js';
 import { bool, fromJson } from '../../db/index.js';
 import { notFound } from '../../problems.js';
@@ -120,13 +121,13 @@ export function requireFloorRequest(db: Db, hubId: string, id: string): RequestR
 }
 
 export function getItems(db: Db, requestId: string): ItemRow[] {
-  return db
-    .prepare('SELECT * FROM service_items WHERE request_id = ? ORDER BY position, id')
-    .all(requestId) as ItemRow[];
+  return stmt(db, 'SELECT * FROM service_items WHERE request_id = ? ORDER BY position, id').all(
+    requestId,
+  ) as ItemRow[];
 }
 
 export function getItemRow(db: Db, id: string): ItemRow | undefined {
-  return db.prepare('SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
+  return stmt(db, 'SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
 }
 
 export function holdOf(row: RequestRow): Hold | null {
@@ -141,9 +142,9 @@ interface VehicleBrief {
 }
 
 export function vehicleBrief(db: Db, vehicleId: string): VehicleBrief {
-  const v = db
-    .prepare('SELECT id, external_ref, plate, platform FROM vehicles WHERE id = ?')
-    .get(vehicleId) as VehicleBrief | undefined;
+  const v = stmt(db, 'SELECT id, external_ref, plate, platform FROM vehicles WHERE id = ?').get(
+    vehicleId,
+  ) as VehicleBrief | undefined;
   return v ?? { id: vehicleId, external_ref: vehicleId, plate: '', platform: 'other' };
 }
 
@@ -202,34 +203,107 @@ export function allowedActions(row: RequestRow, items: ItemRow[]): string[] {
 }
 
 interface TimelineRow {
+  subject_id: string;
   created_at: string;
   type: string;
   actor: string;
-  data: string;
+  note: unknown;
 }
 
-function timeline(db: Db, row: RequestRow, items: ItemRow[]): Record<string, unknown>[] {
-  const ids = [row.id, ...items.map((i) => i.id)];
-  const rows = db
-    .prepare(
-      `SELECT created_at, type, actor, data FROM events WHERE subject_id IN (${ids.map(() => '?').join(',')})
-       ORDER BY id`,
-    )
-    .all(...ids) as TimelineRow[];
-  return rows.map((r) => {
-    const data = fromJson<Record<string, unknown>>(r.data, {});
-    return {
-      at: r.created_at,
-      type: r.type,
-      actor: fromJson(r.actor, { kind: 'system' }),
-      note: typeof data.note === 'string' ? data.note : null,
-    };
-  });
+// Statements are compiled once per database: lists build hundreds of records per call.
+const statements = new WeakMap<Db, Map<string, Statement>>();
+export function stmt(db: Db, sql: string): Statement {
+  let m = statements.get(db);
+  if (!m) {
+    m = new Map();
+    statements.set(db, m);
+  }
+  let st = m.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    m.set(sql, st);
+  }
+  return st;
+}
+
+/** Rows of `sql` (which selects `WHERE <column> IN (<ids>)`), asked in chunks SQLite accepts. */
+function allIn<T>(db: Db, sql: (marks: string) => string, ids: string[]): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    out.push(...(stmt(db, sql(part.map(() => '?').join(','))).all(...part) as T[]));
+  }
+  return out;
+}
+
+function groupBy<T>(rows: T[], key: (r: T) => string): Map<string, T[]> {
+  const m = new Map<string, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = m.get(k);
+    if (list) list.push(r);
+    else m.set(k, [r]);
+  }
+  return m;
 }
 
 /** The whole ServiceRequest record. */
 export function toWireRequest(db: Db, row: RequestRow): Record<string, unknown> {
-  const items = getItems(db, row.id);
+  return toWireRequests(db, [row])[0]!;
+}
+
+/** Whole records for many requests, with one query per kind of embedded data. */
+export function toWireRequests(db: Db, rows: RequestRow[]): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const itemsBy = groupBy(
+    allIn<ItemRow>(
+      db,
+      (q) =>
+        `SELECT * FROM service_items WHERE request_id IN (${q}) ORDER BY request_id, position, id`,
+      ids,
+    ),
+    (i) => i.request_id,
+  );
+  const vehicleIds = [...new Set(rows.map((r) => r.vehicle_id))];
+  const vehicles = new Map(
+    allIn<VehicleBrief>(
+      db,
+      (q) => `SELECT id, external_ref, plate, platform FROM vehicles WHERE id IN (${q})`,
+      vehicleIds,
+    ).map((v) => [v.id, v]),
+  );
+  const owner = new Map<string, string>();
+  for (const r of rows) owner.set(r.id, r.id);
+  for (const [rid, list] of itemsBy) for (const it of list) owner.set(it.id, rid);
+  const eventsBy = groupBy(
+    allIn<TimelineRow>(
+      db,
+      (q) =>
+        `SELECT subject_id, created_at, type, actor, json_extract(data, '$.note') AS note FROM events WHERE subject_id IN (${q}) ORDER BY id`,
+      [...owner.keys()],
+    ),
+    (e) => owner.get(e.subject_id)!,
+  );
+  return rows.map((row) => {
+    const items = itemsBy.get(row.id) ?? [];
+    const timeline = (eventsBy.get(row.id) ?? []).map((r) => ({
+      at: r.created_at,
+      type: r.type,
+      actor: fromJson(r.actor, { kind: 'system' }),
+      note: typeof r.note === 'string' ? r.note : null,
+    }));
+    return wire(db, row, items, vehicles.get(row.vehicle_id), timeline);
+  });
+}
+
+function wire(
+  db: Db,
+  row: RequestRow,
+  items: ItemRow[],
+  vehicle: VehicleBrief | undefined,
+  timeline: Record<string, unknown>[],
+): Record<string, unknown> {
   const wireItems = items.map(toWireItem);
   const evidence = evidenceForRequest(db, row.id);
   const phases = new Set(evidence.map((e) => e.phase));
@@ -261,7 +335,12 @@ export function toWireRequest(db: Db, row: RequestRow): Record<string, unknown> 
     final_cents: row.final_cents,
     external_ref: row.external_ref,
     notes: row.notes,
-    vehicle: vehicleBrief(db, row.vehicle_id),
+    vehicle: vehicle ?? {
+      id: row.vehicle_id,
+      external_ref: row.vehicle_id,
+      plate: '',
+      platform: 'other',
+    },
     items: wireItems,
     pending_decisions: wireItems.filter((i) => i.status === 'proposed'),
     hold: holdOf(row),
@@ -275,7 +354,7 @@ export function toWireRequest(db: Db, row: RequestRow): Record<string, unknown> 
     },
     evidence,
     created_by: fromJson(row.created_by, { kind: 'system', id: 'system' }),
-    timeline: timeline(db, row, items),
+    timeline,
     schedule: fromJson(row.schedule, []),
     report: reportForRequest(db, row.id),
     findings: findingsForRequest(db, row.id),

@@ -1,0 +1,46 @@
+// Request lists are read far more often than requests change (every open screen polls
+// them). A page is kept serialized until anything it could show changes: any event (every
+// change emits one), a request row, or a vehicle. A short lifetime bounds what a change that
+// slipped past these marks could leave stale.
+import type { Db } from '../../db/index.js';
+import { stmt } from './store.js';
+
+const MAX_ENTRIES = 200;
+const MAX_AGE_MS = 2_000;
+
+interface Entry {
+  stamp: string;
+  at: number;
+  body: string;
+}
+
+const caches = new WeakMap<Db, Map<string, Entry>>();
+
+/** What changes when anything a request list shows changes. */
+function stamp(db: Db): string {
+  const e = stmt(db, 'SELECT MAX(id) AS m FROM events').get() as { m: string | null };
+  const r = stmt(db, 'SELECT MAX(updated_at) AS m, COUNT(*) AS n FROM service_requests').get() as {
+    m: string | null;
+    n: number;
+  };
+  const v = stmt(db, 'SELECT MAX(updated_at) AS m FROM vehicles').get() as { m: string | null };
+  return `${e.m}|${r.m}|${r.n}|${v.m}`;
+}
+
+/** The serialized page for `key`, built by `build` unless a current one is kept. */
+export function cachedList(db: Db, key: string, build: () => unknown): string {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new Map();
+    caches.set(db, cache);
+  }
+  const now = Date.now();
+  const s = stamp(db);
+  const hit = cache.get(key);
+  if (hit && hit.stamp === s && now - hit.at < MAX_AGE_MS) return hit.body;
+  const body = JSON.stringify(build());
+  cache.delete(key);
+  cache.set(key, { stamp: s, at: now, body });
+  if (cache.size > MAX_ENTRIES) cache.delete(cache.keys().next().value as string);
+  return body;
+}
