@@ -2,4 +2,5 @@
 // so that importing the server wires the whole service.
 import './requests/sweep.js';
 import './plansRun.js';
+import './outcomes/retention.js';
 export {};

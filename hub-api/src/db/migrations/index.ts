@@ -4,6 +4,7 @@ import { migrations as requests } from './requests.js';
 import { migrations as catalog } from './catalog.js';
 import { migrations as vehicles } from './vehicles.js';
 import { migrations as account } from './account.js';
+import { migrations as outcomes } from './outcomes.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
 // reorder or edit a migration that has shipped — add a new one instead.
@@ -13,4 +14,5 @@ export const ALL_MIGRATIONS: Migration[] = [
   ...catalog,
   ...vehicles,
   ...account,
+  ...outcomes,
 ];

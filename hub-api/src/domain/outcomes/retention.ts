@@ -1,0 +1,5 @@
+// Lost items' retention runs from the sweeper: warnings a week ahead, then disposal.
+import { registerSweep } from '../../context.js';
+import { runRetention } from './lostItems.js';
+
+registerSweep('lost-item-retention', (ctx) => runRetention(ctx));
