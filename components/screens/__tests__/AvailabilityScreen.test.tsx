@@ -5,6 +5,7 @@ import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import AvailabilityScreen from '../AvailabilityScreen';
+import { initialRange } from '../availability.logic';
 
 type Query = { from: string; to: string; items?: string[]; target_pct?: number };
 const mockGetAvailability = jest.fn<(hubId: string, q: Query) => Promise<Availability>>();
@@ -12,7 +13,10 @@ let mockCatalog: { isLoading: boolean; error: unknown; data?: Catalog };
 
 const hub = { id: 'hub_1', name: 'Oakland', timezone: 'America/Los_Angeles' } as Hub;
 
-jest.mock('../../../lib/hub', () => ({ useHub: () => ({ hub, hubId: hub.id }) }));
+let mockHubKnown = true;
+jest.mock('../../../lib/hub', () => ({
+  useHub: () => (mockHubKnown ? { hub, hubId: hub.id } : { hub: null, hubId: null }),
+}));
 jest.mock('../../../lib/session', () => ({
   useApi: () => ({ getAvailability: mockGetAvailability }),
 }));
@@ -112,6 +116,7 @@ function renderAvailability() {
 const lastQuery = () => mockGetAvailability.mock.calls.at(-1)![1];
 
 beforeEach(() => {
+  mockHubKnown = true;
   mockGetAvailability.mockReset().mockImplementation(answer);
   mockCatalog = { isLoading: false, error: null, data: catalog };
 });
@@ -130,6 +135,22 @@ describe('Availability', () => {
         '15-minute buckets, minimum free within each',
       ),
     );
+  });
+
+  it('restates the start in the hub zone when the hub arrives after opening', async () => {
+    mockHubKnown = false;
+    renderAvailability();
+    expect(screen.getByText('Date (local)')).toBeTruthy();
+    expect(mockGetAvailability).not.toHaveBeenCalled();
+    mockHubKnown = true;
+    // Any redraw picks up the hub; the span chip is one.
+    fireEvent.press(screen.getByTestId('availability-span-4'));
+    const expected = initialRange(Date.now(), hub.timezone);
+    await waitFor(() =>
+      expect(screen.getByTestId('availability-from').props.value).toBe(expected.time),
+    );
+    expect(screen.getByTestId('availability-date').props.value).toBe(expected.date);
+    await waitFor(() => expect(mockGetAvailability).toHaveBeenCalled());
   });
 
   it.each([
