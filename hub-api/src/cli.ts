@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createHub } from './server.js';
+import { scopeTableMarkdown } from './http/scopeTable.js';
 import { demoSettings } from './seed/index.js';
 import { DEMO_STAFF, DEMO_USERS } from './seed/identity.js';
 
@@ -11,6 +12,7 @@ const { values } = parseArgs({
     memory: { type: 'boolean', default: false },
     seed: { type: 'string', default: 'demo' },
     quiet: { type: 'boolean', default: false },
+    'print-scopes': { type: 'boolean', default: false },
   },
 });
 
@@ -24,15 +26,40 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const hub = await createHub({
-  db: values.memory ? ':memory:' : values.db,
-  seed: values.seed as 'demo' | 'none',
-  sweepEveryMs: 5000,
-  env: process.env,
-});
-const url = await hub.listen(port, values.host);
+if (values['print-scopes']) {
+  // the scope table of the README, made from the routes served
+  const hub = await createHub({ db: ':memory:', seed: 'none', workers: false, env: {} });
+  console.log(scopeTableMarkdown(hub.app));
+  await hub.close();
+  process.exit(0);
+}
+
+let hub: Awaited<ReturnType<typeof createHub>>;
+try {
+  hub = await createHub({
+    db: values.memory ? ':memory:' : values.db,
+    seed: values.seed as 'demo' | 'none',
+    sweepEveryMs: 5000,
+    env: process.env,
+  });
+} catch (err) {
+  console.error(`cannot start the hub API: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(2);
+}
+let url: string;
+try {
+  url = await hub.listen(port, values.host);
+} catch (err) {
+  console.error(
+    `cannot listen on ${values.host}:${port}: ${err instanceof Error ? err.message : String(err)}`,
+  );
+  await hub.close();
+  process.exit(2);
+}
 const demo = demoSettings();
-console.log(`Quillmere hub API listening on ${url} (database: ${values.memory ? 'in memory' : values.db})`);
+console.log(
+  `Quillmere hub API listening on ${url} (database: ${values.memory ? 'in memory' : values.db})`,
+);
 if (!values.quiet && values.seed === 'demo') {
   console.log('Demo sign-in (password for every account: ' + demo.password + '):');
   for (const u of DEMO_USERS) console.log(`  ${u.role.padEnd(10)} ${u.email}`);

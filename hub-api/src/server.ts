@@ -32,8 +32,16 @@ export interface Hub {
 
 export function configFromEnv(env: NodeJS.ProcessEnv): Partial<HubConfig> {
   const c: Partial<HubConfig> = {};
-  if (env.HUB_RATE_LIMIT !== undefined && env.HUB_RATE_LIMIT !== '')
-    c.rateLimitPerMinute = Number(env.HUB_RATE_LIMIT);
+  if (env.HUB_RATE_LIMIT !== undefined && env.HUB_RATE_LIMIT !== '') {
+    const n = Number(env.HUB_RATE_LIMIT);
+    // a typo must not silently turn the limit off
+    if (!Number.isInteger(n) || n < 0) {
+      throw new Error(
+        `HUB_RATE_LIMIT must be a whole number of requests per minute (0: off), not "${env.HUB_RATE_LIMIT}"`,
+      );
+    }
+    c.rateLimitPerMinute = n;
+  }
   if (env.HUB_CORS_ORIGINS)
     c.corsOrigins = env.HUB_CORS_ORIGINS.split(',')
       .map((s) => s.trim())

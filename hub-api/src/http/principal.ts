@@ -57,8 +57,7 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
         'SELECT * FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?',
       )
       .get(hash, now) as
-      | { id: string; user_id: string | null; staff_id: string | null }
-      | undefined;
+      { id: string; user_id: string | null; staff_id: string | null } | undefined;
     if (!s) return null;
     if (s.user_id) {
       const u = db
@@ -93,7 +92,14 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
     }
     if (s.staff_id) {
       const st = db.prepare('SELECT * FROM staff WHERE id = ?').get(s.staff_id) as
-        | { id: string; name: string; email: string; role: string; disabled: number; hub_id: string }
+        | {
+            id: string;
+            name: string;
+            email: string;
+            role: string;
+            disabled: number;
+            hub_id: string;
+          }
         | undefined;
       if (!st || st.disabled) return null;
       return {
@@ -128,13 +134,18 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
           revoked_at: string | null;
           expires_at: string | null;
           retires_at: string | null;
+          last_used_at: string | null;
         }
       | undefined;
     if (!k) return null;
     if (k.revoked_at && k.revoked_at <= now) return null;
     if (k.expires_at && k.expires_at <= now) return null;
     if (k.retires_at && k.retires_at <= now) return null;
-    db.prepare('UPDATE api_keys SET last_used_at = ? WHERE id = ?').run(now, k.id);
+    // "last used" is shown to the minute; writing it on every request would put a write
+    // on every read
+    if (!k.last_used_at || Date.parse(k.last_used_at) < clock.nowMs() - 60_000) {
+      db.prepare('UPDATE api_keys SET last_used_at = ? WHERE id = ?').run(now, k.id);
+    }
     return {
       kind: 'api_key',
       ref: `key:${k.id}`,
