@@ -63,6 +63,41 @@ describe('sandbox advance', () => {
     assert.equal(done.last.items.filter((i) => i.status === 'declined').length, 1);
   });
 
+  it('unsafe_finding: holds the car until the operator decides; repairs are then worked', async () => {
+    const r = await book(test, 'veh_0075');
+    const { last } = await drive(r, 'unsafe_finding', ['held', 'departed']);
+    assert.equal(last.status, 'held');
+    assert.equal(last.hold?.reason, 'unsafe_finding');
+    assert.equal(last.findings.length, 1);
+    assert.equal(last.findings[0]!.severity, 'unsafe');
+    await refused(
+      test.sandboxAdvance(r.id, { scenario: 'unsafe_finding' } as never),
+      'invalid_transition',
+    );
+    const decided = await test.decideServiceRequest(r.id, {
+      version: last.version,
+      decisions: [{ kind: 'hold', action: 'approve_repair_items' }],
+    } as never);
+    assert.equal(decided.hold, null);
+    assert.equal(decided.hold_decision?.action, 'approve_repair_items');
+    const repair = decided.items.filter((i) => i.source === 'finding');
+    assert.equal(repair.length, 1);
+    assert.equal(repair[0]!.status, 'pending');
+    const f = (await test.getServiceRequest(r.id)).findings[0]!;
+    assert.equal(f.hold_decision, 'repair_approved');
+    const done = await drive(decided, 'unsafe_finding', ['departed']);
+    assert.ok(done.last.items.every((i) => i.status === 'done'));
+    assert.equal(done.seen.filter((s) => s === 'held').length, 0, 'one finding per visit');
+  });
+
+  it('lost_item: records a lost item on the visit and goes on', async () => {
+    const r = await book(test, 'veh_0070');
+    const { last } = await drive(r, 'lost_item', ['departed']);
+    assert.equal(last.status, 'departed');
+    assert.equal(last.lost_items.length, 1);
+    assert.equal(last.lost_items[0]!.category, 'phone');
+  });
+
   it('operator_call waits for the release, and live requests are not advanced', async () => {
     const r = await book(test, 'veh_0073', { release_mode: 'operator_call' });
     const { last } = await drive(r, 'happy', ['ready']);

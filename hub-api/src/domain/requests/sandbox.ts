@@ -3,7 +3,7 @@
 // finding, a lost item.
 import type { Ctx } from '../../context.js';
 import { invalidTransition } from '../../problems.js';
-import { createSandboxFinding, createSandboxLostItem } from './links.js';
+import { createSandboxFinding, createSandboxLostItem, lostItemsForRequest } from './links.js';
 import { acceptRequest, arrive, depart, finishItem, proposeItem, startItem } from './floor.js';
 import { getItems, getRequestRow, holdOf, type RequestRow } from './store.js';
 
@@ -94,15 +94,5 @@ export function advanceSandbox(ctx: Ctx, row: RequestRow, scenario: Scenario): R
 }
 
 function hasLostItem(ctx: Ctx, row: RequestRow): boolean {
-  return (
-    (
-      ctx.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM events WHERE type = 'lost_item.found' AND json_extract(data, '$.service_request_id') = ?",
-        )
-        .get(row.id) as {
-        n: number;
-      }
-    ).n > 0
-  );
+  return lostItemsForRequest(ctx.db, row.id).length > 0;
 }
