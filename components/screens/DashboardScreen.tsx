@@ -326,7 +326,8 @@ const styles = StyleSheet.create({
   },
   rowTop: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, alignItems: 'flex-start' },
   rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: sizes.requestInfoMinWidth, gap: sizes.tight },
-  rowRight: { alignItems: 'flex-end', gap: sizes.tight },
+  // Pushed to the right end, also when it wraps under the vehicle on a phone.
+  rowRight: { alignItems: 'flex-end', gap: sizes.tight, marginLeft: 'auto' },
   vehicle: { fontSize: font.md, color: colors.primary },
   bold: { fontWeight: '700' },
   itemLink: { color: colors.primary, fontSize: font.md, flexShrink: 1 },
