@@ -211,6 +211,7 @@ describe('the floor lifecycle', () => {
       } as never),
       'invalid_transition',
     );
+    await refused(api.cancelServiceRequest(r.id), 'invalid_transition');
     const lifted = await floor.floorOverrideHold(r.id, {
       reason: 'Handed to SFPD, report 26-1133',
     });

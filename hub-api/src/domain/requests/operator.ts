@@ -11,6 +11,7 @@ import {
   noCapacityProblem,
   planRequest,
   releaseCapacity,
+  setHoldDecision,
   trimCapacity,
   type ItemInput,
 } from './links.js';
@@ -159,6 +160,15 @@ export function cancelRequest(
   actor: Actor,
 ): RequestRow {
   assertStatus(row, [...BEFORE_ARRIVAL, ...WORKING], 'cancel');
+  const hold = holdOf(row);
+  if (hold?.lost_item_ids.length) {
+    // the car may not leave with it, whoever asks
+    throw invalidTransition(
+      'A police-class lost item is on board; the hub lead must hand it to the police before the car can leave.',
+    );
+  }
+  // taking a car back from an unsafe-finding hold releases it as it is
+  for (const f of hold?.finding_ids ?? []) setHoldDecision(ctx.db, f, 'release_as_is');
   const now = ctx.clock.iso();
   const items = getItems(ctx.db, row.id);
   let fee = 0;
