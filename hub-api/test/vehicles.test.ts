@@ -214,10 +214,31 @@ describe('vehicles', () => {
     await floor.floorArrive({ plate: vehicle.plate } as never);
     const arrived = await api.getVehicle('veh_0053');
     assert.ok(arrived.last_visit_at, 'a visit is recorded on arrival');
+    // a tread below 3 mm on one wheel raises a finding
+    await floor.floorPutReport(r.id, {
+      overall: 'ok',
+      summary: 'Front left worn',
+      tread_mm: { fl: 2.6, fr: 5.1, rl: 4.9, rr: 5 },
+    } as never);
+    const after = await api.getVehicle('veh_0053');
+    assert.ok(after.last_tread_inspection_at);
+    assert.equal(after.open_finding_count, 1);
     const h = await api.getVehicleHistory('veh_0053');
     assert.ok(h.requests.some((x) => x.id === r.id));
-    assert.ok(
-      Array.isArray(h.tread_series) && Array.isArray(h.findings) && Array.isArray(h.reports),
+    assert.deepEqual(
+      h.tread_series.map((p) => [p.fl, p.fr, p.rl, p.rr]),
+      [[2.6, 5.1, 4.9, 5]],
     );
+    assert.equal(h.reports.length, 1);
+    assert.equal(h.reports[0]!.service_request_id, r.id);
+    assert.equal(h.findings.length, 1);
+    assert.equal(h.findings[0]!.category, 'tire_tread');
+    // an unvisited vehicle has an empty history
+    const quiet = await api.getVehicleHistory('veh_0054');
+    assert.deepEqual(
+      [quiet.tread_series, quiet.findings, quiet.requests, quiet.reports],
+      [[], [], [], []],
+    );
+    await refusal(api.getVehicleHistory('veh_o001'), 'not_found');
   });
 });

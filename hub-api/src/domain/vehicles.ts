@@ -135,7 +135,9 @@ export function vehicleFacts(
   if (columnsOf(db, 'findings')) {
     open = (
       db
-        .prepare(`SELECT COUNT(*) AS n FROM findings WHERE vehicle_id = ? AND status != 'resolved'`)
+        .prepare(
+          `SELECT COUNT(*) AS n FROM findings WHERE vehicle_id = ? AND status != 'resolved' AND sandbox = 0`,
+        )
         .get(vehicleId) as { n: number }
     ).n;
   }
@@ -153,7 +155,7 @@ export function vehicleFacts(
     if (treadCol) {
       const r = db
         .prepare(
-          `SELECT MAX(created_at) AS at FROM inspection_reports WHERE vehicle_id = ? AND ${treadCol} IS NOT NULL AND ${treadCol} != 'null'`,
+          `SELECT MAX(created_at) AS at FROM inspection_reports WHERE vehicle_id = ? AND ${treadCol} IS NOT NULL AND ${treadCol} != 'null' AND sandbox = 0`,
         )
         .get(vehicleId) as { at: string | null };
       lastTread = r.at;

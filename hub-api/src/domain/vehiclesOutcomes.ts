@@ -1,20 +1,33 @@
 import type { Db } from '../db/index.js';
-import { columnsOf } from './capacity.js';
+import { toWireFinding, treadSeries } from './outcomes/index.js';
+import { toWireReport } from './outcomes/reports.js';
 
-// What a vehicle's visits left behind, for its history. Reads the outcome tables once they exist.
+// What a vehicle's live visits left behind, for its history (sandbox visits are left out).
 
 export function findingsOfVehicle(db: Db, vehicleId: string): Record<string, unknown>[] {
-  if (!columnsOf(db, 'findings')) return [];
-  return db
-    .prepare('SELECT * FROM findings WHERE vehicle_id = ? ORDER BY created_at DESC, id DESC')
-    .all(vehicleId) as Record<string, unknown>[];
+  const rows = db
+    .prepare(
+      'SELECT * FROM findings WHERE vehicle_id = ? AND sandbox = 0 ORDER BY created_at DESC, id DESC',
+    )
+    .all(vehicleId);
+  return rows.map((r) => toWireFinding(db, r as never));
 }
 
 export function reportsOfVehicle(db: Db, vehicleId: string): Record<string, unknown>[] {
-  if (!columnsOf(db, 'inspection_reports')) return [];
-  return db
+  const rows = db
     .prepare(
-      'SELECT * FROM inspection_reports WHERE vehicle_id = ? ORDER BY created_at DESC, id DESC',
+      'SELECT * FROM inspection_reports WHERE vehicle_id = ? AND sandbox = 0 ORDER BY created_at DESC, id DESC',
     )
-    .all(vehicleId) as Record<string, unknown>[];
+    .all(vehicleId);
+  return rows.map((r) => toWireReport(r as never));
+}
+
+/** Tread depth per wheel, oldest first, from the reports that measured all four wheels. */
+export function treadSeriesOfVehicle(
+  db: Db,
+  vehicleId: string,
+): { at: string; fl: number; fr: number; rl: number; rr: number }[] {
+  return treadSeries(db, vehicleId).filter((p) =>
+    [p.fl, p.fr, p.rl, p.rr].every((v) => typeof v === 'number' && Number.isFinite(v)),
+  );
 }

@@ -19,10 +19,14 @@ import {
   type VehicleInput,
   type VehicleRow,
 } from '../domain/vehicles.js';
-import { treadSeriesOf, visitsOf } from '../domain/vehiclesHistory.js';
+import { visitsOf } from '../domain/vehiclesHistory.js';
 import { columnsOf } from '../domain/capacity.js';
 import { OPEN_STATUSES } from '../domain/requests/store.js';
-import { findingsOfVehicle, reportsOfVehicle } from '../domain/vehiclesOutcomes.js';
+import {
+  findingsOfVehicle,
+  reportsOfVehicle,
+  treadSeriesOfVehicle,
+} from '../domain/vehiclesOutcomes.js';
 
 export const MAX_UPSERT = 500;
 
@@ -364,7 +368,7 @@ export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
       const v = requireVehicle(operatorCaller(req).operatorId, idOf(req));
       return {
         vehicle_id: v.id,
-        tread_series: treadSeriesOf(db, v.id),
+        tread_series: treadSeriesOfVehicle(db, v.id),
         findings: findingsOfVehicle(db, v.id),
         requests: visitsOf(db, v.id),
         reports: reportsOfVehicle(db, v.id),
