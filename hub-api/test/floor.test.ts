@@ -219,6 +219,43 @@ describe('the floor lifecycle', () => {
     assert.equal(lifted.hold_decision?.action, 'lead_override');
   });
 
+  it('holds on a floor finding, serves the visit report, and works approved repairs', async () => {
+    const r = await book(api, 'veh_0058', { arrival_window: win(75) });
+    await floor.floorArrive({ service_request_id: r.id });
+    await refused(api.getServiceRequestReport(r.id), 'not_found', 404);
+    await floor.floorPutReport(r.id, {
+      overall: 'attention',
+      summary: 'Wipers worn',
+      tread_mm: { fl: 6, fr: 6, rl: 5.5, rr: 5.5 },
+    });
+    assert.equal(
+      ((await api.getServiceRequestReport(r.id)) as { overall: string }).overall,
+      'attention',
+    );
+    await floor.floorCreateFinding(r.id, {
+      category: 'sensor_damage',
+      zone: 'roof_sensor',
+      severity: 'unsafe',
+      description: 'Cracked lidar dome',
+      recommended_code: 'sensor_clean',
+    });
+    const held = await api.getServiceRequest(r.id);
+    assert.equal(held.status, 'held');
+    assert.equal(held.findings.length, 1);
+    assert.deepEqual(held.hold?.finding_ids, [held.findings[0]!.id]);
+    const fixed = await api.decideServiceRequest(r.id, {
+      version: held.version,
+      decisions: [{ kind: 'hold', action: 'approve_repair_items' }],
+    } as never);
+    assert.equal(fixed.status, 'arrived');
+    assert.equal(fixed.findings[0]!.hold_decision, 'repair_approved');
+    assert.ok(
+      fixed.items.some(
+        (i) => i.source === 'finding' && i.code === 'sensor_clean' && i.status === 'pending',
+      ),
+    );
+  });
+
   it('bills the work done when a car on site is cancelled', async () => {
     const r = await book(api, 'veh_0056', { arrival_window: win(90) });
     await floor.floorArrive({ service_request_id: r.id });
