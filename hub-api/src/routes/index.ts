@@ -10,6 +10,11 @@ import vehicles from './vehicles.js';
 import sops from './sops.js';
 import preferences from './preferences.js';
 import plans from './plans.js';
+import photos from './photos.js';
+import evidence from './evidence.js';
+import reports from './reports.js';
+import findings from './findings.js';
+import lostItems from './lostItems.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -25,4 +30,9 @@ export const ROUTES: RouteModule[] = [
   sops,
   preferences,
   plans,
+  photos,
+  evidence,
+  reports,
+  findings,
+  lostItems,
 ];

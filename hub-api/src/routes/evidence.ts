@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { EVIDENCE_PHASES, EVIDENCE_ZONES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { S, staffCaller } from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import { requireFloorRequest } from '../domain/requests/store.js';
+import {
+  captureEvidence,
+  toWireEvidence,
+  type EvidenceInput,
+} from '../domain/outcomes/evidence.js';
+
+const body = {
+  type: 'object',
+  required: ['phase', 'zones'],
+  additionalProperties: false,
+  properties: {
+    phase: { type: 'string', enum: [...EVIDENCE_PHASES] },
+    taken_at: S.time,
+    zones: {
+      type: 'array',
+      maxItems: 40,
+      items: {
+        type: 'object',
+        required: ['zone', 'photo_id'],
+        additionalProperties: false,
+        properties: { zone: { type: 'string', enum: [...EVIDENCE_ZONES] }, photo_id: S.id },
+      },
+    },
+  },
+} as const;
+
+export default function evidenceRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post(
+    '/hub/service-requests/:id/evidence',
+    {
+      schema: {
+        operationId: 'floorCaptureEvidence',
+        tags: ['hub floor'],
+        summary: 'Store an evidence set (check-in and check-out need all twelve zones)',
+        params: S.idParams,
+        body,
+      },
+      config: { scope: 'hub:floor' },
+    },
+    async (req, reply) => {
+      const staff = staffCaller(req);
+      const { id } = req.params as { id: string };
+      const input = req.body as EvidenceInput;
+      const set = ctx.tx(() => {
+        const row = requireFloorRequest(ctx.db, staff.hubId, id);
+        return toWireEvidence(ctx.db, captureEvidence(ctx, row, input, actorOf(staff)));
+      });
+      reply.code(201);
+      return set;
+    },
+  );
+}

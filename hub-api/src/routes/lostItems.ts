@@ -1,0 +1,313 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  CLAIM_METHODS,
+  CUSTODY_ACTIONS,
+  ESCALATIONS,
+  LOST_CATEGORIES,
+  LOST_STATUSES,
+} from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { ApiProblem, invalid, notFound } from '../problems.js';
+import {
+  S,
+  decodeCursor,
+  listParam,
+  operatorCaller,
+  staffCaller,
+  toPage,
+} from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import { getCatalog } from '../domain/catalog.js';
+import { getVehicleRow } from '../domain/vehicles.js';
+import {
+  getRequestRow,
+  ON_SITE,
+  requireFloorRequest,
+  type RequestRow,
+} from '../domain/requests/store.js';
+import { requirePhotos } from '../domain/outcomes/photos.js';
+import {
+  claimLostItem,
+  createLostItem,
+  recordCustody,
+  requireFloorLostItem,
+  requireOperatorLostItem,
+  toWireLostItem,
+  waiveLostItem,
+  type ClaimInput,
+  type CustodyInput,
+  type LostItemInput,
+  type LostRow,
+} from '../domain/outcomes/lostItems.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const nonBlank = (max: number) =>
+  ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
+
+const createBody = {
+  type: 'object',
+  required: ['category', 'description'],
+  additionalProperties: false,
+  properties: {
+    service_request_id: S.id,
+    vehicle_id: S.id,
+    category: { type: 'string', enum: [...LOST_CATEGORIES] },
+    description: nonBlank(2000),
+    found_zone: nonBlank(60),
+    escalation: { type: 'string', enum: [...ESCALATIONS] },
+    photo_ids: { type: 'array', maxItems: 20, items: S.id },
+    bin_label: nonBlank(60),
+    police_report_ref: nonBlank(120),
+    found_at: S.time,
+  },
+} as const;
+
+const custodyBody = {
+  type: 'object',
+  required: ['action'],
+  additionalProperties: false,
+  properties: {
+    action: { type: 'string', enum: [...CUSTODY_ACTIONS] },
+    note: text(2000),
+    lead_staff_id: S.id,
+    bin_label: nonBlank(60),
+    police_report_ref: nonBlank(120),
+    claim_code: nonBlank(40),
+  },
+} as const;
+
+const claimBody = {
+  type: 'object',
+  required: ['method'],
+  additionalProperties: false,
+  properties: {
+    method: { type: 'string', enum: [...CLAIM_METHODS] },
+    vehicle_id: S.id,
+    ship_address: text(1000),
+    rider_ref: text(200),
+    note: text(2000),
+  },
+} as const;
+
+export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  /** The visit the item was found on: named, or the vehicle's visit on this hub's floor now. */
+  function visitOf(
+    hubId: string,
+    body: { service_request_id?: string; vehicle_id?: string },
+  ): RequestRow {
+    if (body.service_request_id) return requireFloorRequest(db, hubId, body.service_request_id);
+    if (!body.vehicle_id)
+      throw invalid('service_request_id', 'name the visit (or the vehicle on site)');
+    const marks = ON_SITE.map(() => '?').join(', ');
+    const hit = db
+      .prepare(
+        `SELECT id FROM service_requests WHERE vehicle_id = ? AND hub_id = ? AND sandbox = 0 AND status IN (${marks})
+         ORDER BY arrived_at DESC LIMIT 1`,
+      )
+      .get(body.vehicle_id, hubId, ...ON_SITE) as { id: string } | undefined;
+    if (!hit) throw notFound(`A visit on site of vehicle ${body.vehicle_id}`);
+    return getRequestRow(db, hit.id)!;
+  }
+
+  app.post(
+    '/hub/lost-items',
+    {
+      schema: {
+        operationId: 'floorCreateLostItem',
+        tags: ['hub floor'],
+        summary: 'Log an item found in a car on site (police-class items hold the car)',
+        body: createBody,
+      },
+      config: { scope: 'hub:floor' },
+    },
+    async (req, reply) => {
+      const staff = staffCaller(req);
+      const body = req.body as LostItemInput & { service_request_id?: string; vehicle_id?: string };
+      const item = ctx.tx(() => {
+        const visit = visitOf(staff.hubId, body);
+        requirePhotos(db, staff.hubId, body.photo_ids ?? [], 'photo_ids');
+        const { service_request_id: _r, vehicle_id: _v, ...input } = body;
+        return toWireLostItem(db, createLostItem(ctx, visit, input, actorOf(staff)));
+      });
+      reply.code(201);
+      return item;
+    },
+  );
+
+  app.post(
+    '/hub/lost-items/:id/custody',
+    {
+      schema: {
+        operationId: 'floorCustodyEvent',
+        tags: ['hub floor'],
+        summary: "Add a step to a lost item's chain of custody",
+        params: S.idParams,
+        body: custodyBody,
+      },
+      config: { scope: 'hub:floor' },
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      const { id } = req.params as { id: string };
+      return ctx.tx(() => {
+        const item = requireFloorLostItem(db, staff.hubId, id);
+        const next = recordCustody(
+          ctx,
+          item,
+          req.body as CustodyInput,
+          { staffId: staff.staffId, hubId: staff.hubId, isLead: staff.scopes.includes('hub:lead') },
+          actorOf(staff),
+        );
+        return toWireLostItem(db, next);
+      });
+    },
+  );
+
+  app.get(
+    '/lost-items',
+    {
+      schema: {
+        operationId: 'listLostItems',
+        tags: ['lost items'],
+        summary: 'Lost items found in your cars, most recently found first',
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: S.limit,
+            cursor: S.cursor,
+            status: S.csv,
+            escalation: { type: 'string', enum: [...ESCALATIONS] },
+            vehicle_id: S.id,
+            service_request_id: S.id,
+            hub_id: S.id,
+            sandbox: { type: 'boolean' },
+          },
+        },
+      },
+      config: { scope: 'lost:read' },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const q = req.query as {
+        limit: number;
+        cursor?: string;
+        status?: string;
+        escalation?: string;
+        vehicle_id?: string;
+        service_request_id?: string;
+        hub_id?: string;
+        sandbox?: boolean;
+      };
+      const where = ['operator_id = ?'];
+      const args: unknown[] = [caller.operatorId];
+      const statuses = listParam(q.status);
+      const bad = statuses?.filter((s) => !LOST_STATUSES.includes(s as never)) ?? [];
+      if (bad.length) {
+        throw new ApiProblem(422, 'validation_failed', `status: unknown value ${bad.join(', ')}`, {
+          errors: [{ path: 'status', message: `must be among ${LOST_STATUSES.join(', ')}` }],
+        });
+      }
+      if (statuses) {
+        where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
+        args.push(...statuses);
+      }
+      const eq = (col: string, v: unknown) => {
+        if (v === undefined) return;
+        where.push(`${col} = ?`);
+        args.push(v);
+      };
+      eq('escalation', q.escalation);
+      eq('vehicle_id', q.vehicle_id);
+      eq('request_id', q.service_request_id);
+      eq('hub_id', q.hub_id);
+      eq('sandbox', q.sandbox === undefined ? undefined : q.sandbox ? 1 : 0);
+      const after = decodeCursor<[string, string]>(q.cursor);
+      if (after) {
+        where.push('(found_at < ? OR (found_at = ? AND id < ?))');
+        args.push(after[0], after[0], after[1]);
+      }
+      const rows = db
+        .prepare(
+          `SELECT * FROM lost_items WHERE ${where.join(' AND ')} ORDER BY found_at DESC, id DESC LIMIT ?`,
+        )
+        .all(...args, q.limit + 1) as LostRow[];
+      return toPage(
+        rows,
+        q.limit,
+        (r) => [r.found_at, r.id],
+        (r) => toWireLostItem(db, r),
+      );
+    },
+  );
+
+  app.get(
+    '/lost-items/:id',
+    {
+      schema: {
+        operationId: 'getLostItem',
+        tags: ['lost items'],
+        summary: 'One lost item with its claim and chain of custody',
+        params: S.idParams,
+      },
+      config: { scope: 'lost:read' },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      return toWireLostItem(db, requireOperatorLostItem(db, caller.operatorId, id));
+    },
+  );
+
+  app.post(
+    '/lost-items/:id/claim',
+    {
+      schema: {
+        operationId: 'claimLostItem',
+        tags: ['lost items'],
+        summary: 'Ask the hub to return an item (pickup, into a vehicle, or shipped)',
+        params: S.idParams,
+        body: claimBody,
+      },
+      config: { scope: 'lost:write', idempotent: true },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      return ctx.tx(() => {
+        const item = requireOperatorLostItem(db, caller.operatorId, id);
+        const next = claimLostItem(ctx, item, req.body as ClaimInput, actorOf(caller), {
+          vehicleOk: (vid) => getVehicleRow(db, caller.operatorId, vid)?.status === 'active',
+          shippingFeeCents: getCatalog(db, item.hub_id).shipping_fee_cents,
+        });
+        return toWireLostItem(db, next);
+      });
+    },
+  );
+
+  app.post(
+    '/lost-items/:id/waive',
+    {
+      schema: {
+        operationId: 'waiveLostItem',
+        tags: ['lost items'],
+        summary: 'Give an item up: the hub disposes of it now',
+        params: S.idParams,
+        body: { type: 'object', additionalProperties: false, properties: { note: text(2000) } },
+      },
+      config: { scope: 'lost:write' },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      return ctx.tx(() => {
+        const item = requireOperatorLostItem(db, caller.operatorId, id);
+        return toWireLostItem(
+          db,
+          waiveLostItem(ctx, item, (req.body as { note?: string }).note, actorOf(caller)),
+        );
+      });
+    },
+  );
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { S, decodeCursor, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import { requireFloorRequest } from '../domain/requests/store.js';
+import {
+  putReport,
+  requireOperatorReport,
+  toWireReport,
+  type ReportInput,
+  type ReportRow,
+} from '../domain/outcomes/reports.js';
+
+const wheels = (max: number) =>
+  ({
+    type: 'object',
+    required: ['fl', 'fr', 'rl', 'rr'],
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      ['fl', 'fr', 'rl', 'rr'].map((w) => [w, { type: 'number', minimum: 0, maximum: max }]),
+    ),
+  }) as const;
+
+const body = {
+  type: 'object',
+  required: ['overall'],
+  additionalProperties: false,
+  properties: {
+    overall: { type: 'string', enum: [...REPORT_OVERALLS] },
+    summary: { type: 'string', maxLength: 4000 },
+    odometer_km: { type: ['number', 'null'], minimum: 0, maximum: 5_000_000 },
+    tread_mm: { anyOf: [wheels(30), { type: 'null' }] },
+    tire_pressure_psi: { anyOf: [wheels(150), { type: 'null' }] },
+    fluids: {
+      type: ['object', 'null'],
+      maxProperties: 20,
+      additionalProperties: { type: 'string', enum: [...FLUID_LEVELS] },
+    },
+    lights_ok: { type: ['boolean', 'null'] },
+  },
+} as const;
+
+export default function reportRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  app.put(
+    '/hub/service-requests/:id/report',
+    {
+      schema: {
+        operationId: 'floorPutReport',
+        tags: ['hub floor'],
+        summary: "File or replace the visit's inspection report (tread rules apply)",
+        params: S.idParams,
+        body,
+      },
+      config: { scope: 'hub:floor' },
+    },
+    async (req, reply) => {
+      const staff = staffCaller(req);
+      const { id } = req.params as { id: string };
+      const { report, created } = ctx.tx(() =>
+        putReport(
+          ctx,
+          requireFloorRequest(db, staff.hubId, id),
+          req.body as ReportInput,
+          actorOf(staff),
+        ),
+      );
+      reply.code(created ? 201 : 200);
+      return toWireReport(report);
+    },
+  );
+
+  app.get(
+    '/inspection-reports',
+    {
+      schema: {
+        operationId: 'listInspectionReports',
+        tags: ['inspection reports'],
+        summary: 'Inspection reports, newest first',
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: S.limit,
+            cursor: S.cursor,
+            vehicle_id: S.id,
+            service_request_id: S.id,
+          },
+        },
+      },
+      config: { scope: ['reports:read', 'services:read'] },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const q = req.query as {
+        limit: number;
+        cursor?: string;
+        vehicle_id?: string;
+        service_request_id?: string;
+      };
+      const where = ['operator_id = ?'];
+      const args: unknown[] = [caller.operatorId];
+      if (q.vehicle_id) {
+        where.push('vehicle_id = ?');
+        args.push(q.vehicle_id);
+      }
+      if (q.service_request_id) {
+        where.push('request_id = ?');
+        args.push(q.service_request_id);
+      }
+      const after = decodeCursor<[string, string]>(q.cursor);
+      if (after) {
+        where.push('(created_at < ? OR (created_at = ? AND id < ?))');
+        args.push(after[0], after[0], after[1]);
+      }
+      const rows = db
+        .prepare(
+          `SELECT * FROM inspection_reports WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
+        )
+        .all(...args, q.limit + 1) as ReportRow[];
+      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireReport);
+    },
+  );
+
+  app.get(
+    '/inspection-reports/:id',
+    {
+      schema: {
+        operationId: 'getInspectionReport',
+        tags: ['inspection reports'],
+        summary: 'One inspection report',
+        params: S.idParams,
+      },
+      config: { scope: ['reports:read', 'services:read'] },
+    },
+    async (req) => {
+      const caller = operatorCaller(req);
+      const { id } = req.params as { id: string };
+      return toWireReport(requireOperatorReport(db, caller.operatorId, id));
+    },
+  );
+}
