@@ -331,5 +331,9 @@ describe('changing a request', () => {
     } while (cursor);
     assert.ok(all.length >= 4);
     assert.deepEqual(all, [...all].sort().reverse());
+    for (const junk of ['e30', Buffer.from('[1]').toString('base64url'), 'not-a-cursor']) {
+      const res = await hub.fetch(`/v1/service-requests?cursor=${junk}`);
+      assert.equal(res.status, 422, junk);
+    }
   });
 });

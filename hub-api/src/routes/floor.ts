@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { decodeCursor, listParam, S, staffCaller, toPage } from '../http/helpers.js';
+import { listParam, S, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
-import { emptyBodyOk } from './serviceRequests.js';
+import { emptyBodyOk, windowCursor } from './serviceRequests.js';
 import {
   acceptRequest,
   arrive,
@@ -104,7 +104,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         where.push('window_start < ?');
         args.push(new Date(q.to).toISOString());
       }
-      const after = decodeCursor<[string, string]>(q.cursor);
+      const after = windowCursor(q.cursor);
       if (after) {
         where.push('(window_start > ? OR (window_start = ? AND id > ?))');
         args.push(after[0], after[0], after[1]);

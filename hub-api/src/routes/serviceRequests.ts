@@ -3,7 +3,7 @@ import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { decodeCursor, listParam, operatorCaller, S, toPage } from '../http/helpers.js';
 import { actorOf, type Caller } from '../http/principal.js';
-import { notFound } from '../problems.js';
+import { invalid, notFound } from '../problems.js';
 import {
   createBatch,
   createServiceRequestInternal,
@@ -116,6 +116,16 @@ const batchBody = {
   },
 } as const;
 
+/** A list cursor: the last row's window start and id. */
+export function windowCursor(cursor: string | undefined): [string, string] | undefined {
+  const c = decodeCursor<unknown>(cursor);
+  if (c === undefined) return undefined;
+  if (!Array.isArray(c) || c.length !== 2 || !c.every((x) => typeof x === 'string')) {
+    throw invalid('cursor', 'is not a cursor this service issued');
+  }
+  return c as [string, string];
+}
+
 /** Lets a POST without a body stand for an empty object (the operation's default body). */
 export const emptyBodyOk = {
   preValidation: async (req: { body: unknown }) => {
@@ -213,7 +223,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
           where.push('vehicle_id = ?');
           args.push(q.vehicle_id);
         }
-        const after = decodeCursor<[string, string]>(q.cursor);
+        const after = windowCursor(q.cursor);
         if (after) {
           where.push('(window_start < ? OR (window_start = ? AND id < ?))');
           args.push(after[0], after[0], after[1]);
