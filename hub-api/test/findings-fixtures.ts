@@ -1,0 +1,41 @@
+// Shared pieces of the photo, report, finding and lost item tests.
+import type { HubClient, Photo, ServiceRequest } from '@quillmere/api-client';
+import { EVIDENCE_ZONES } from '@quillmere/api-client';
+import { carPicture } from '../src/domain/outcomes/png.js';
+import { book } from './requests-fixtures.js';
+
+export const png = (seed = 1) => carPicture([40 + seed * 10, 90, 160], seed);
+
+/** Books a visit for `vehicleId` at hub_sfo and checks it in on the floor. */
+export async function onSite(
+  api: HubClient,
+  floor: HubClient,
+  vehicleId: string,
+  extra: Record<string, unknown> = {},
+): Promise<ServiceRequest> {
+  const r = await book(api, vehicleId, extra);
+  await floor.floorArrive({ service_request_id: r.id });
+  return api.getServiceRequest(r.id);
+}
+
+export async function upload(floor: HubClient, seed = 1): Promise<Photo> {
+  return floor.floorUploadPhoto(new Blob([png(seed)], { type: 'image/png' }), {
+    filename: 'car.png',
+  });
+}
+
+/** A full twelve-zone set of uploaded photos. */
+export async function zoneSet(floor: HubClient): Promise<{ zone: string; photo_id: string }[]> {
+  const out = [];
+  for (const [i, zone] of EVIDENCE_ZONES.entries()) {
+    out.push({ zone, photo_id: (await upload(floor, i)).id });
+  }
+  return out;
+}
+
+/** The two path segments of a photo's address (/v1/photos/{first}/{second}). */
+export function segments(p: Photo): [string, string] {
+  const m = /^\/v1\/photos\/([^/]+)\/([^/]+)$/.exec(p.url);
+  if (!m) throw new Error(`unexpected photo url ${p.url}`);
+  return [m[1]!, m[2]!];
+}

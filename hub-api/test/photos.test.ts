@@ -1,0 +1,102 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { HubClient } from '@quillmere/api-client';
+import { DEMO, startHub, type TestHub } from './helpers.js';
+import { book, floorClient, refused } from './requests-fixtures.js';
+import { onSite, png, segments, upload, zoneSet } from './findings-fixtures.js';
+
+describe('photos and evidence', () => {
+  let hub: TestHub;
+  let api: HubClient;
+  let floor: HubClient;
+  before(async () => {
+    hub = await startHub({ seed: 'demo', config: { photoLimit: 64 * 1024 } });
+    api = hub.client();
+    floor = await floorClient(hub);
+  });
+  after(() => hub.close());
+
+  it('stores an upload and serves the same bytes and type without a token', async () => {
+    const photo = await floor.floorUploadPhoto(new Blob([png(3)]), {
+      taken_at: '2026-12-22T16:55:00.000Z',
+    });
+    assert.match(photo.id, /^ph_/);
+    assert.equal(photo.taken_at, '2026-12-22T16:55:00.000Z');
+    const [first, second] = segments(photo);
+    const got = await hub.client(null).getPhoto(first, second);
+    assert.equal(got.contentType, 'image/png');
+    assert.deepEqual(Buffer.from(got.bytes), png(3));
+    // the address is the credential: a wrong second segment finds nothing
+    const res = await hub.fetch(`/v1/photos/${first}/aaaaaaaaaaaaaaaa.png`, { token: null });
+    assert.equal(res.status, 404);
+  });
+
+  it('refuses what is not an image, an empty form and an oversized file', async () => {
+    const p = await refused(
+      floor.floorUploadPhoto(new Blob(['<svg onload=alert(1)></svg>']), { filename: 'x.png' }),
+      'validation_failed',
+      422,
+    );
+    assert.deepEqual(
+      (p.errors as { path: string }[]).map((e) => e.path),
+      ['file'],
+    );
+    const { token } = (await hub.client(null).login({
+      email: 'floor@demo.test',
+      password: DEMO.password,
+    })) as { token: string };
+    const form = new FormData();
+    form.append('taken_at', '2026-12-22T16:00:00Z');
+    const empty = await hub.fetch('/v1/hub/photos', { method: 'POST', body: form, token });
+    assert.equal(empty.status, 422);
+    assert.equal(((await empty.json()) as { errors: { path: string }[] }).errors[0]!.path, 'file');
+    const big = Buffer.concat([png(1), Buffer.alloc(80 * 1024)]);
+    await refused(floor.floorUploadPhoto(new Blob([big])), 'validation_failed', 413);
+  });
+
+  it('is a floor operation: an operator token is refused', async () => {
+    await refused(api.floorUploadPhoto(new Blob([png(1)])), 'insufficient_scope', 403);
+  });
+
+  it('keeps evidence sets; check-in needs all twelve zones', async () => {
+    const r = await onSite(api, floor, 'veh_0001');
+    const zones = await zoneSet(floor);
+    const missing = await refused(
+      floor.floorCaptureEvidence(r.id, { phase: 'check_in', zones: zones.slice(1) }),
+      'missing_evidence',
+      422,
+    );
+    assert.deepEqual(missing.missing_zones, ['front']);
+    const set = (await floor.floorCaptureEvidence(r.id, { phase: 'check_in', zones })) as {
+      phase: string;
+      zones: { zone: string; photo: { url: string } }[];
+    };
+    assert.equal(set.phase, 'check_in');
+    assert.equal(set.zones.length, 12);
+    const before = await floor.floorCaptureEvidence(r.id, {
+      phase: 'before',
+      zones: [{ zone: 'interior_rear', photo_id: (await upload(floor)).id }],
+    });
+    assert.equal((before as { zones: unknown[] }).zones.length, 1);
+    await refused(
+      floor.floorCaptureEvidence(r.id, {
+        phase: 'after',
+        zones: [{ zone: 'cargo', photo_id: 'ph_nope' }],
+      }),
+      'validation_failed',
+      422,
+    );
+    const events = await api.listEvents({ type: 'evidence.captured', subject_id: r.id });
+    assert.equal(events.data.length, 2);
+  });
+
+  it('takes no evidence for a request that is not on site', async () => {
+    const zones = await zoneSet(floor);
+    const r = await book(api, 'veh_0002');
+    await refused(
+      floor.floorCaptureEvidence(r.id, { phase: 'check_in', zones }),
+      'invalid_transition',
+      409,
+    );
+  });
+});
