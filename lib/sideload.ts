@@ -58,7 +58,8 @@ export function getSideload(): Sideload {
   return resolved;
 }
 
-export function isSideloadAvailable(): boolean {
+/** True when both the manifest address and the module are present. */
+export function sideloadAvailable(): boolean {
   return getSideload().available;
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
+import { act, renderHook } from '@testing-library/react-native';
 import {
   dateTime,
   localToIso,
@@ -9,6 +10,7 @@ import {
   shortId,
   time,
   tonightWindow,
+  useNow,
   wallClock,
   window,
 } from '../format';
@@ -139,5 +141,26 @@ describe('tonightWindow', () => {
     ],
   ])('in %s at %s', (zone, now, start, end) => {
     expect(tonightWindow(zone, new Date(now))).toEqual({ start, end });
+  });
+});
+
+describe('useNow', () => {
+  it('ticks at its interval and stops when the caller goes away', () => {
+    jest.useFakeTimers({ now: Date.parse('2024-06-01T00:00:00Z') });
+    try {
+      const { result, rerender, unmount } = renderHook(({ ms }: { ms: number }) => useNow(ms), {
+        initialProps: { ms: 30_000 },
+      });
+      const start = result.current;
+      act(() => jest.advanceTimersByTime(30_000));
+      expect(result.current).toBe(start + 30_000);
+      rerender({ ms: 1_000 });
+      act(() => jest.advanceTimersByTime(1_000));
+      expect(result.current).toBe(start + 31_000);
+      unmount();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
