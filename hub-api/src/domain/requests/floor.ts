@@ -4,7 +4,14 @@ import type { Ctx } from '../../context.js';
 import { toJson } from '../../db/index.js';
 import { ApiProblem, invalid, invalidTransition, notFound } from '../../problems.js';
 import { MINUTE } from '../../clock.js';
-import { findService, getCatalog, getPreferences, releaseCapacity, trimCapacity } from './links.js';
+import {
+  findingsForRequest,
+  findService,
+  getCatalog,
+  getPreferences,
+  releaseCapacity,
+  trimCapacity,
+} from './links.js';
 import {
   assertStatus,
   changeItem,
@@ -249,6 +256,12 @@ export function proposeItem(ctx: Ctx, req: RequestRow, body: ProposeInput, actor
   assertStatus(req, WORKING, 'propose work on');
   const svc = findService(getCatalog(ctx.db, req.hub_id), body.code);
   if (!svc) throw invalid('code', 'is not a service of this hub');
+  if (
+    body.finding_id &&
+    !findingsForRequest(ctx.db, req.id).some((f) => f.id === body.finding_id)
+  ) {
+    throw invalid('finding_id', 'is not a finding of this visit');
+  }
   const price = body.price_cents ?? (svc.pricing === 'quoted' ? null : svc.price_cents);
   if (price === null) throw invalid('price_cents', `is required for quoted work (${svc.code})`);
   const auto = getPreferences(ctx.db, req.operator_id).auto_approve_cents;
