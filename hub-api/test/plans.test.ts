@@ -28,6 +28,7 @@ describe('service plans', () => {
     assert.equal(paused.active, false);
     assert.equal((await api.getServicePlan(created.id)).active, false);
     assert.equal((await api.updateServicePlan(created.id, { active: true })).active, true);
+    assert.equal((await api.updateServicePlan(created.id, {} as never)).active, true);
     await api.deleteServicePlan(created.id);
     await refusal(api.getServicePlan(created.id), 'not_found');
     await refusal(api.deleteServicePlan(created.id), 'not_found');

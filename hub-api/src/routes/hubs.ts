@@ -82,7 +82,6 @@ const hoursSchema = {
 const updateBody = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: {
     name: { type: 'string', minLength: 1, maxLength: 200 },
     region: { type: 'string', maxLength: 200 },

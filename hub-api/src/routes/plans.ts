@@ -42,7 +42,6 @@ const createBody = {
 const updateBody = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: {
     active: { type: 'boolean' },
     interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
@@ -183,9 +182,11 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
           );
         }
         const cols = Object.keys(set);
-        db.prepare(
-          `UPDATE service_plans SET ${cols.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-        ).run(...cols.map((k) => set[k]), clock.iso(), p.id);
+        if (cols.length) {
+          db.prepare(
+            `UPDATE service_plans SET ${cols.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+          ).run(...cols.map((k) => set[k]), clock.iso(), p.id);
+        }
         return toWirePlan(requirePlan(c.operatorId, p.id));
       });
     },

@@ -14,7 +14,6 @@ import {
 const body = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: {
     visual_update_enabled: { type: 'boolean' },
     charge_target_pct: { type: 'integer' },

@@ -58,7 +58,6 @@ const upsertBody = {
 const updateBody = {
   type: 'object',
   additionalProperties: false,
-  minProperties: 1,
   properties: {
     plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
     vin: { type: ['string', 'null'], maxLength: 32 },
