@@ -254,6 +254,18 @@ describe('the floor lifecycle', () => {
         (i) => i.source === 'finding' && i.code === 'sensor_clean' && i.status === 'pending',
       ),
     );
+    await refused(
+      floor.floorProposeItem(r.id, { code: 'deep_clean', finding_id: 'fnd_nope' }),
+      'validation_failed',
+      422,
+    );
+    const prop = await floor.floorProposeItem(r.id, {
+      code: 'deep_clean',
+      reason: 'Glass dust',
+      finding_id: fixed.findings[0]!.id,
+    });
+    assert.equal(prop.proposal?.finding_id, fixed.findings[0]!.id);
+    assert.equal(prop.source, 'finding');
   });
 
   it('bills the work done when a car on site is cancelled', async () => {
