@@ -2,18 +2,26 @@
 import type { HubClient, Photo, ServiceRequest } from '@quillmere/api-client';
 import { EVIDENCE_ZONES } from '@quillmere/api-client';
 import { carPicture } from '../src/domain/outcomes/png.js';
-import { book } from './requests-fixtures.js';
+import { book, win } from './requests-fixtures.js';
 
 export const png = (seed = 1) => carPicture([40 + seed * 10, 90, 160], seed);
 
-/** Books a visit for `vehicleId` at hub_sfo and checks it in on the floor. */
+let booked = 0;
+
+/**
+ * Books a visit for `vehicleId` at hub_sfo and checks it in on the floor. Windows are spread
+ * over the day so that a file's bookings do not fill the hub.
+ */
 export async function onSite(
   api: HubClient,
   floor: HubClient,
   vehicleId: string,
   extra: Record<string, unknown> = {},
 ): Promise<ServiceRequest> {
-  const r = await book(api, vehicleId, extra);
+  const r = await book(api, vehicleId, {
+    arrival_window: win(60 + (booked++ % 10) * 60),
+    ...extra,
+  });
   await floor.floorArrive({ service_request_id: r.id });
   return api.getServiceRequest(r.id);
 }
