@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Availability, HubClient } from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
 import { holdCapacity, releaseCapacity } from '../src/domain/capacity.js';
+import { isOpenAt, localToMs } from '../src/domain/hubs.js';
 import { at, refusal, win } from './catalog-fixtures.js';
 
 // Two days out, clear of the demo's bookings around today.
@@ -223,5 +224,31 @@ describe('availability', () => {
     } finally {
       await admin.updateHub('hub_sfo', { queue_slack_minutes: 15, hours: [] });
     }
+  });
+
+  it('reads opening hours in the hub zone, across midnight and daylight saving', () => {
+    // Friday 22:00 to Saturday 02:00 in Chicago
+    const hub = { timezone: 'America/Chicago', hours: [{ dow: 5, open: '22:00', close: '02:00' }] };
+    const cases: [string, boolean][] = [
+      ['2026-12-26T03:59:00Z', false], // Fri 21:59 CST
+      ['2026-12-26T04:00:00Z', true], // Fri 22:00
+      ['2026-12-26T07:59:00Z', true], // Sat 01:59
+      ['2026-12-26T08:00:00Z', false], // Sat 02:00
+      ['2026-12-27T04:30:00Z', false], // Sat 22:30: not a Friday
+    ];
+    for (const [t, open] of cases) assert.equal(isOpenAt(hub, Date.parse(t)), open, t);
+    assert.equal(
+      isOpenAt({ timezone: 'America/Chicago', hours: [] }, Date.parse('2026-12-26T10:00:00Z')),
+      true,
+    );
+    // 01:00 local on either side of the spring change
+    assert.equal(
+      new Date(localToMs('America/Los_Angeles', 2027, 3, 13, 60)).toISOString(),
+      '2027-03-13T09:00:00.000Z',
+    );
+    assert.equal(
+      new Date(localToMs('America/Los_Angeles', 2027, 3, 15, 60)).toISOString(),
+      '2027-03-15T08:00:00.000Z',
+    );
   });
 });
