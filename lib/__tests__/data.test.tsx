@@ -16,7 +16,7 @@ import {
 import { makeQueryClient } from '../queryClient';
 import { AuthProvider, useAuth } from '../session';
 import { STORAGE_KEYS } from '../storage';
-import { installFakeApi, page, problem, type Answer } from './fakeApi';
+import { installFakeApi, page, problem, type Answer, type Route } from './fakeApi';
 
 const TOKEN = 'qm_live_first';
 let api: ReturnType<typeof installFakeApi>;
@@ -152,17 +152,28 @@ describe('invalidation by name', () => {
 });
 
 describe('read retries', () => {
+  const networkDown: Route = () => {
+    throw new TypeError('Failed to fetch');
+  };
   it.each([
-    [problem(404, 'not_found', 'Missing'), 1],
-    [problem(422, 'validation_failed', 'Bad'), 1],
-    [problem(503, 'unavailable', 'Down'), 3],
-    [{ status: 502, body: 'bad gateway', headers: { 'Content-Type': 'text/html' } }, 3],
-  ])('answer %p is tried %p time(s) in all', async (answer, attempts) => {
-    api.routes['GET /v1/service-requests'] = answer;
-    const { result } = await mount(() => useServiceRequests());
-    await waitFor(() => expect(result.current.value.isError).toBe(true));
-    expect(api.calls('GET', '/v1/service-requests')).toHaveLength(attempts);
-  });
+    ['a 404 problem', problem(404, 'not_found', 'Missing'), 1],
+    ['a 422 problem', problem(422, 'validation_failed', 'Bad'), 1],
+    ['a 503 problem', problem(503, 'unavailable', 'Down'), 3],
+    [
+      'a bare 502',
+      { status: 502, body: 'bad gateway', headers: { 'Content-Type': 'text/html' } },
+      3,
+    ],
+    ['a network failure', networkDown, 3],
+  ] as [string, Route, number][])(
+    '%s is tried %p time(s) in all',
+    async (_label, answer, attempts) => {
+      api.routes['GET /v1/service-requests'] = answer;
+      const { result } = await mount(() => useServiceRequests());
+      await waitFor(() => expect(result.current.value.isError).toBe(true));
+      expect(api.calls('GET', '/v1/service-requests')).toHaveLength(attempts);
+    },
+  );
 });
 
 describe('serviceName', () => {
