@@ -8,6 +8,20 @@ const ALPHABET = '0123456789abcdefghjkmnpqrstvwxyz'; // Crockford base32, lower 
 const seqs = new Map<number, number>();
 const MAX_TRACKED_MS = 4096;
 
+// Random bytes drawn in blocks: one system call per id was a visible share of each request.
+let pool = Buffer.alloc(0);
+let poolPos = 0;
+/** Where `n` fresh random bytes start in `pool`. */
+function takeRandom(n: number): number {
+  if (poolPos + n > pool.length) {
+    pool = randomBytes(4096);
+    poolPos = 0;
+  }
+  const at = poolPos;
+  poolPos += n;
+  return at;
+}
+
 /**
  * A new id with a prefix, e.g. "evt_01hx...". Ids made later sort after ids made earlier
  * (10 characters of milliseconds, then a per-millisecond sequence, then randomness), so
@@ -38,9 +52,9 @@ export function newId(prefix: string, atMs: number = Date.now()): string {
     s = ALPHABET[q % 32] + s;
     q = Math.floor(q / 32);
   }
-  const r = randomBytes(8);
+  const at = takeRandom(8);
   let rand = '';
-  for (let i = 0; i < 8; i++) rand += ALPHABET[r[i]! % 32];
+  for (let i = 0; i < 8; i++) rand += ALPHABET[pool[at + i]! % 32];
   return `${prefix}_${t}${s}${rand}`;
 }
 

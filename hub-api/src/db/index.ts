@@ -5,6 +5,26 @@ import { ALL_MIGRATIONS } from './migrations/index.js';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement, made once per database and SQL text. Preparing costs more than
+ * running a small query, so the statements of every request's path are kept.
+ */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let byDb = statements.get(db);
+  if (!byDb) {
+    byDb = new Map();
+    statements.set(db, byDb);
+  }
+  let st = byDb.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    byDb.set(sql, st);
+  }
+  return st;
+}
+
 export interface Migration {
   /** Unique and stable forever: "<area>-<nnn>-<what>". Applied once, in registry order. */
   id: string;

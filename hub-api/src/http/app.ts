@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { createHash } from 'node:crypto';
 import { API_VERSION } from '@quillmere/api-client';
 import { registerSweep, type Ctx } from '../context.js';
+import { cachedStatement } from '../db/index.js';
 import { ApiProblem } from '../problems.js';
 import { newId } from '../ids.js';
 import { resolveToken, type Caller } from './principal.js';
@@ -68,7 +69,7 @@ const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 // Keys are honoured for 24 hours; older ones are only dead weight.
 registerSweep('idempotency-keys', (ctx) => {
   const cutoff = new Date(ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS).toISOString();
-  ctx.db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
+  cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
 });
 
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
@@ -237,9 +238,10 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       .digest('hex');
     const db = ctx.db;
     const outcome = ctx.tx(() => {
-      const row = db
-        .prepare('SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?')
-        .get(principal, key) as
+      const row = cachedStatement(
+        db,
+        'SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?',
+      ).get(principal, key) as
         | {
             route: string;
             body_hash: string;
@@ -252,11 +254,12 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
       if (row && fresh) return row;
       if (row)
-        db.prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+        cachedStatement(db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
           principal,
           key,
         );
-      db.prepare(
+      cachedStatement(
+        db,
         `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'running', ?)`,
       ).run(principal, key, route, bodyHash, ctx.clock.iso());
       return null;
@@ -289,24 +292,25 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     const { key, principal } = req.idem;
     req.idem = null;
     if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      ctx.db
-        .prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?')
-        .run(principal, key);
+      cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+        principal,
+        key,
+      );
     } else {
       const type = String(reply.getHeader('content-type') ?? 'application/json');
-      ctx.db
-        .prepare(
-          `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
-        )
-        .run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
+      cachedStatement(
+        ctx.db,
+        `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
+      ).run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
     }
     return payload;
   });
   app.addHook('onRequestAbort', async (req) => {
     if (!req.idem) return;
-    ctx.db
-      .prepare('DELETE FROM idempotency_keys WHERE principal = ? AND key = ?')
-      .run(req.idem.principal, req.idem.key);
+    cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+      req.idem.principal,
+      req.idem.key,
+    );
   });
 
   app.setErrorHandler(

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { fromJson } from '../db/index.js';
+import { cachedStatement, fromJson } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { hashToken } from '../domain/credentials.js';
 import { scopesForRole, scopesForStaffRole } from '../domain/scopes.js';
@@ -52,20 +52,17 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
   const now = clock.iso();
   const hash = hashToken(token);
   if (token.startsWith('qm_sess_')) {
-    const s = db
-      .prepare(
-        'SELECT * FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?',
-      )
-      .get(hash, now) as
-      { id: string; user_id: string | null; staff_id: string | null } | undefined;
+    const s = cachedStatement(
+      db,
+      'SELECT * FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?',
+    ).get(hash, now) as { id: string; user_id: string | null; staff_id: string | null } | undefined;
     if (!s) return null;
     if (s.user_id) {
-      const u = db
-        .prepare(
-          `SELECT u.*, o.name AS operator_name FROM users u JOIN operators o ON o.id = u.operator_id
+      const u = cachedStatement(
+        db,
+        `SELECT u.*, o.name AS operator_name FROM users u JOIN operators o ON o.id = u.operator_id
            WHERE u.id = ?`,
-        )
-        .get(s.user_id) as
+      ).get(s.user_id) as
         | {
             id: string;
             name: string;
@@ -91,7 +88,7 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
       };
     }
     if (s.staff_id) {
-      const st = db.prepare('SELECT * FROM staff WHERE id = ?').get(s.staff_id) as
+      const st = cachedStatement(db, 'SELECT * FROM staff WHERE id = ?').get(s.staff_id) as
         | {
             id: string;
             name: string;
@@ -118,12 +115,11 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
     return null;
   }
   if (token.startsWith('qm_live_') || token.startsWith('qm_test_')) {
-    const k = db
-      .prepare(
-        `SELECT k.*, o.name AS operator_name FROM api_keys k JOIN operators o ON o.id = k.operator_id
+    const k = cachedStatement(
+      db,
+      `SELECT k.*, o.name AS operator_name FROM api_keys k JOIN operators o ON o.id = k.operator_id
          WHERE k.token_hash = ?`,
-      )
-      .get(hash) as
+    ).get(hash) as
       | {
           id: string;
           name: string;
@@ -144,7 +140,7 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
     // "last used" is shown to the minute; writing it on every request would put a write
     // on every read
     if (!k.last_used_at || Date.parse(k.last_used_at) < clock.nowMs() - 60_000) {
-      db.prepare('UPDATE api_keys SET last_used_at = ? WHERE id = ?').run(now, k.id);
+      cachedStatement(db, 'UPDATE api_keys SET last_used_at = ? WHERE id = ?').run(now, k.id);
     }
     return {
       kind: 'api_key',
