@@ -3,10 +3,29 @@ import type { HubClient, Photo, ServiceRequest } from '@quillmere/api-client';
 import { EVIDENCE_ZONES } from '@quillmere/api-client';
 import { carPicture } from '../src/domain/outcomes/png.js';
 import { book, win } from './requests-fixtures.js';
+import type { TestHub } from './helpers.js';
 
 export const png = (seed = 1) => carPicture([40 + seed * 10, 90, 160], seed);
 
 let booked = 0;
+const taken = new Set<string>();
+
+/** A vehicle of the demo operator that can be booked now: active, unblocked, with no open visit. */
+export function freeVehicle(hub: TestHub): string {
+  const rows = hub.db
+    .prepare(
+      `SELECT id FROM vehicles v WHERE operator_id = 'op_demo' AND status = 'active' AND blocked_by IS NULL
+       AND id < 'veh_0076' AND NOT EXISTS (
+         SELECT 1 FROM service_requests r WHERE r.vehicle_id = v.id
+         AND r.status NOT IN ('departed', 'cancelled', 'declined', 'no_show'))
+       ORDER BY id`,
+    )
+    .all() as { id: string }[];
+  const hit = rows.find((r) => !taken.has(r.id));
+  if (!hit) throw new Error('no free vehicle left in the demo fleet');
+  taken.add(hit.id);
+  return hit.id;
+}
 
 /**
  * Books a visit for `vehicleId` at hub_sfo and checks it in on the floor. Windows are spread

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Finding, HubClient } from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
 import { book, floorClient, refused, win } from './requests-fixtures.js';
-import { onSite, upload } from './findings-fixtures.js';
+import { freeVehicle, onSite, upload } from './findings-fixtures.js';
 
 const scratch = {
   category: 'damage',
@@ -24,7 +24,7 @@ describe('findings', () => {
   after(() => hub.close());
 
   it('records a finding with photos, shown on the request and in the list', async () => {
-    const r = await onSite(api, floor, 'veh_0003');
+    const r = await onSite(api, floor, freeVehicle(hub));
     const photo = await upload(floor);
     const f = await floor.floorCreateFinding(r.id, {
       ...scratch,
@@ -46,7 +46,7 @@ describe('findings', () => {
       [f.id],
     );
     assert.equal(req.status, 'arrived', 'a medium finding holds nothing');
-    const page = await api.listFindings({ vehicle_id: 'veh_0003' } as never);
+    const page = await api.listFindings({ vehicle_id: r.vehicle.id } as never);
     assert.deepEqual(
       page.data.map((x) => x.id),
       [f.id],
@@ -54,12 +54,12 @@ describe('findings', () => {
     const ev = await api.listEvents({ type: 'finding.created', subject_id: f.id });
     assert.equal(ev.data[0]?.data.severity, 'medium');
     assert.equal(ev.data[0]?.data.description, scratch.description);
-    const v = await api.getVehicle('veh_0003');
+    const v = await api.getVehicle(r.vehicle.id);
     assert.equal(v.open_finding_count, 1);
   });
 
   it('holds the car on an unsafe finding until the operator decides', async () => {
-    const r = await onSite(api, floor, 'veh_0004');
+    const r = await onSite(api, floor, freeVehicle(hub));
     const f = await floor.floorCreateFinding(r.id, {
       category: 'sensor_obstruction',
       zone: 'roof_sensor',
@@ -83,7 +83,7 @@ describe('findings', () => {
   });
 
   it('acknowledges and resolves; a resolved finding is not reopened', async () => {
-    const r = await onSite(api, floor, 'veh_0005');
+    const r = await onSite(api, floor, freeVehicle(hub));
     const f = await floor.floorCreateFinding(r.id, { ...scratch, severity: 'low' });
     const ack = await api.acknowledgeFinding(f.id);
     assert.equal(ack.status, 'acknowledged');
@@ -94,11 +94,11 @@ describe('findings', () => {
     const ev = await api.listEvents({ type: 'finding.updated', subject_id: f.id });
     assert.equal(ev.data.length, 2, 'one event per change');
     assert.ok(ev.data.some((e) => e.previous?.status === 'new'));
-    assert.equal((await api.getVehicle('veh_0005')).open_finding_count, 0);
+    assert.equal((await api.getVehicle(r.vehicle.id)).open_finding_count, 0);
   });
 
   it('filters by status, severity, category and pre-existing', async () => {
-    const r = await onSite(api, floor, 'veh_0006');
+    const r = await onSite(api, floor, freeVehicle(hub));
     const a = await floor.floorCreateFinding(r.id, { ...scratch, severity: 'info' });
     const item = r.items[0]!;
     await floor.floorStartItem(item.id, {});
@@ -140,7 +140,7 @@ describe('findings', () => {
   });
 
   it('is floor-only to create, operator-only to list, and each operator sees only its own', async () => {
-    const r = await onSite(api, floor, 'veh_0010');
+    const r = await onSite(api, floor, freeVehicle(hub));
     const f = await floor.floorCreateFinding(r.id, scratch);
     await refused(api.floorCreateFinding(r.id, scratch), 'insufficient_scope', 403);
     await refused(floor.listFindings(), 'insufficient_scope', 403);
@@ -153,7 +153,7 @@ describe('findings', () => {
   });
 
   it('refuses bad bodies and requests not on site', async () => {
-    const r = await onSite(api, floor, 'veh_0008');
+    const r = await onSite(api, floor, freeVehicle(hub));
     const bad = await refused(
       floor.floorCreateFinding(r.id, { ...scratch, zone: 'moon', description: ' ' }),
       'validation_failed',
@@ -168,7 +168,7 @@ describe('findings', () => {
       'validation_failed',
       422,
     );
-    const later = await book(api, 'veh_0009', { arrival_window: win(720) });
+    const later = await book(api, freeVehicle(hub), { arrival_window: win(720) });
     await refused(floor.floorCreateFinding(later.id, scratch), 'invalid_transition', 409);
     assert.equal((await api.listFindings({ service_request_id: r.id } as never)).data.length, 0);
   });
