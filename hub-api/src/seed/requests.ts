@@ -73,11 +73,12 @@ type Outcome =
   | 'ready';
 
 interface Spec {
-  purpose: SeedPurpose;
+  /** A purpose of SEEDED_REQUESTS, or the name of an unnamed extra (id sr_seed_<name>). */
+  purpose: SeedPurpose | `extra_${string}`;
   hub: string;
   vehicle: string;
   outcome: Outcome;
-  /** Window start relative to now, minutes (rounded to the quarter hour). */
+  /** Window start relative to now (or to tonight's window), minutes; rounded to the quarter hour. */
   startMin: number;
   items: CreateInput['items'];
   release?: 'operator_call';
@@ -211,7 +212,7 @@ const SPECS: Spec[] = [
     hub: 'hub_sfo',
     vehicle: 'veh_0089',
     outcome: 'confirmed',
-    startMin: 8 * 60,
+    startMin: 0,
     tonight: true,
     items: [{ code: 'overnight', params: { target_pct: 90 } }],
     notes: 'Rear seat sticky',
@@ -311,6 +312,38 @@ const SPECS: Spec[] = [
   },
 ];
 
+// Volume: tonight's batch at the two big hubs, and more visits of the past week, so that
+// lists, the tonight filter and turnaround figures have something to show.
+const TONIGHT_ITEMS: CreateInput['items'][] = [
+  [{ code: 'overnight', params: { target_pct: 90 } }],
+  [{ code: 'quick_works', params: { target_pct: 85 } }],
+  [{ code: 'the_works', params: { target_pct: 90 } }],
+  CLEAN,
+];
+for (let i = 0; i < 8; i++) {
+  SPECS.push({
+    purpose: `extra_tonight_${i + 1}`,
+    hub: i < 5 ? 'hub_sfo' : 'hub_aus',
+    vehicle: `veh_0${110 + i}`,
+    outcome: 'confirmed',
+    startMin: (i % 5) * 20,
+    tonight: true,
+    items: TONIGHT_ITEMS[i % TONIGHT_ITEMS.length]!,
+    ...(i === 2 ? { release: 'operator_call' as const } : {}),
+  });
+}
+for (let i = 0; i < 10; i++) {
+  SPECS.push({
+    purpose: `extra_visit_${i + 1}`,
+    hub: ['hub_sfo', 'hub_aus', 'hub_phx'][i % 3]!,
+    vehicle: `veh_0${120 + i}`,
+    outcome: 'departed',
+    startMin: -(i + 1) * 14 * 60,
+    items: i % 2 ? TURN : CLEAN,
+    ...(i === 4 ? { slow: 1.8 } : {}),
+  });
+}
+
 const DISPATCHER = { kind: 'user', id: 'usr_dispatcher', name: 'Dana Dispatcher' };
 const TEST_KEY = { kind: 'api_key', id: 'key_demo_test', name: 'Demo test key' };
 const FLOOR = { kind: 'staff', id: 'stf_floor', name: 'Flo Lead' };
@@ -350,7 +383,7 @@ export function seedRequests(ctx: Ctx, _demo: DemoSettings): void {
     const vehicle = ctx.db.prepare('SELECT id FROM vehicles WHERE id = ?').get(spec.vehicle);
     if (!vehicle) continue;
     const start = spec.tonight
-      ? tonightStart(ctx, spec.hub, nowMs)
+      ? tonightStart(ctx, spec.hub, nowMs) + spec.startMin * MINUTE
       : openStart(ctx, spec.hub, nowMs + spec.startMin * MINUTE, spec.startMin < 0);
     // a clock for this request's own past, moved forward step by step
     const clock = createClock(
@@ -375,7 +408,9 @@ function replay(
   nowMs: number,
   rnd: () => number,
 ): void {
-  const id = SEEDED_REQUESTS[spec.purpose];
+  const id = spec.purpose.startsWith('extra_')
+    ? `sr_seed_${spec.purpose.slice(6)}`
+    : SEEDED_REQUESTS[spec.purpose as SeedPurpose];
   let row = createServiceRequestInternal(
     ctx,
     'op_demo',
