@@ -156,15 +156,15 @@ describe('read retries', () => {
     throw new TypeError('Failed to fetch');
   };
   it.each([
-    ['a 404 problem', problem(404, 'not_found', 'Missing'), 1],
-    ['a 422 problem', problem(422, 'validation_failed', 'Bad'), 1],
-    ['a 503 problem', problem(503, 'unavailable', 'Down'), 3],
+    ['a 404 problem', 1, problem(404, 'not_found', 'Missing')],
+    ['a 422 problem', 1, problem(422, 'validation_failed', 'Bad')],
+    ['a 503 problem', 3, problem(503, 'unavailable', 'Down')],
     [
       'a bare 502',
       { status: 502, body: 'bad gateway', headers: { 'Content-Type': 'text/html' } },
       3,
     ],
-    ['a network failure', networkDown, 3],
+    ['a network failure', 3, networkDown],
   ] as [string, Route, number][])(
     '%s is tried %p time(s) in all',
     async (_label, answer, attempts) => {
