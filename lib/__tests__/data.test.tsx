@@ -161,13 +161,13 @@ describe('read retries', () => {
     ['a 503 problem', 3, problem(503, 'unavailable', 'Down')],
     [
       'a bare 502',
-      { status: 502, body: 'bad gateway', headers: { 'Content-Type': 'text/html' } },
       3,
+      { status: 502, body: 'bad gateway', headers: { 'Content-Type': 'text/html' } },
     ],
     ['a network failure', 3, networkDown],
-  ] as [string, Route, number][])(
+  ] as [string, number, Route][])(
     '%s is tried %p time(s) in all',
-    async (_label, answer, attempts) => {
+    async (_label, attempts, answer) => {
       api.routes['GET /v1/service-requests'] = answer;
       const { result } = await mount(() => useServiceRequests());
       await waitFor(() => expect(result.current.value.isError).toBe(true));
