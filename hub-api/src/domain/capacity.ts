@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/index.js';
 import { MINUTE } from '../clock.js';
 import type { PoolName } from './catalog.js';
@@ -43,11 +44,10 @@ export const slotStart = (slot: number) => slot * SLOT_MS;
 
 /** Active resources, scaled by the hub's overbook factor (rounded down). */
 export function poolTotals(db: Db, hubId: string, overbook = 1): PoolTotals {
-  const rows = db
-    .prepare(
-      `SELECT kind, bay_kind, COUNT(*) AS n FROM resources WHERE hub_id = ? AND status = 'active' GROUP BY kind, bay_kind`,
-    )
-    .all(hubId) as { kind: string; bay_kind: string | null; n: number }[];
+  const rows = stmt(
+    db,
+    `SELECT kind, bay_kind, COUNT(*) AS n FROM resources WHERE hub_id = ? AND status = 'active' GROUP BY kind, bay_kind`,
+  ).all(hubId) as { kind: string; bay_kind: string | null; n: number }[];
   const t: PoolTotals = {
     dedicated: { wash: 0, clean: 0, incident: 0 },
     flex: 0,
@@ -157,12 +157,11 @@ export function loadUsage(
   excludeRequestId?: string,
 ): UsageGrid {
   const grid = new UsageGrid(totals, slotOf(fromMs), Math.ceil(toMs / SLOT_MS));
-  const rows = db
-    .prepare(
-      `SELECT request_id, pool, start_at, end_at FROM capacity_holds
+  const rows = stmt(
+    db,
+    `SELECT request_id, pool, start_at, end_at FROM capacity_holds
        WHERE hub_id = ? AND start_at < ? AND end_at > ?`,
-    )
-    .all(hubId, new Date(toMs).toISOString(), new Date(fromMs).toISOString()) as {
+  ).all(hubId, new Date(toMs).toISOString(), new Date(fromMs).toISOString()) as {
     request_id: string;
     pool: string;
     start_at: string;
@@ -184,7 +183,8 @@ export function holdCapacity(
   at = new Date().toISOString(),
 ): void {
   releaseCapacity(db, requestId);
-  const ins = db.prepare(
+  const ins = stmt(
+    db,
     'INSERT INTO capacity_holds (request_id, hub_id, pool, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   for (const h of holds) {
@@ -202,16 +202,16 @@ export function holdCapacity(
 
 /** Gives back everything a request holds (cancelled, departed, no-show, declined). */
 export function releaseCapacity(db: Db, requestId: string): void {
-  db.prepare('DELETE FROM capacity_holds WHERE request_id = ?').run(requestId);
+  stmt(db, 'DELETE FROM capacity_holds WHERE request_id = ?').run(requestId);
 }
 
 /** Ends a request's holds at an instant: what is past stays as history, the rest is freed. */
 export function trimCapacity(db: Db, requestId: string, atIso: string): void {
-  db.prepare('DELETE FROM capacity_holds WHERE request_id = ? AND start_at >= ?').run(
+  stmt(db, 'DELETE FROM capacity_holds WHERE request_id = ? AND start_at >= ?').run(
     requestId,
     atIso,
   );
-  db.prepare('UPDATE capacity_holds SET end_at = ? WHERE request_id = ? AND end_at > ?').run(
+  stmt(db, 'UPDATE capacity_holds SET end_at = ? WHERE request_id = ? AND end_at > ?').run(
     atIso,
     requestId,
     atIso,
@@ -219,11 +219,27 @@ export function trimCapacity(db: Db, requestId: string, atIso: string): void {
 }
 
 export function holdsOf(db: Db, requestId: string): HoldInput[] {
-  return db
-    .prepare(
-      'SELECT pool, start_at, end_at FROM capacity_holds WHERE request_id = ? ORDER BY start_at, id',
-    )
-    .all(requestId) as HoldInput[];
+  return stmt(
+    db,
+    'SELECT pool, start_at, end_at FROM capacity_holds WHERE request_id = ? ORDER BY start_at, id',
+  ).all(requestId) as HoldInput[];
+}
+
+// Statements of the hot read paths, prepared once per database.
+type Stmt = Database.Statement<unknown[]>;
+const statements = new WeakMap<Db, Map<string, Stmt>>();
+export function stmt(db: Db, sql: string): Stmt {
+  let m = statements.get(db);
+  if (!m) {
+    m = new Map();
+    statements.set(db, m);
+  }
+  let st = m.get(sql);
+  if (!st) {
+    st = db.prepare<unknown[]>(sql);
+    m.set(sql, st);
+  }
+  return st;
 }
 
 // The other areas' tables may not exist in every build; read them only once they do.
@@ -235,7 +251,7 @@ export function columnsOf(db: Db, table: string): Set<string> | null {
     tableCache.set(db, m);
   }
   if (!m.has(table)) {
-    const cols = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as {
+    const cols = stmt(db, `SELECT name FROM pragma_table_info(?)`).all(table) as {
       name: string;
     }[];
     const set = cols.length ? new Set(cols.map((c) => c.name)) : null;
@@ -254,15 +270,14 @@ export function currentQueueMinutes(db: Db, hubId: string, totals: PoolTotals): 
   const req = columnsOf(db, 'service_requests');
   const items = columnsOf(db, 'service_items');
   if (!req || !items) return 0;
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(i.planned_minutes), 0) AS m FROM service_items i
+  const row = stmt(
+    db,
+    `SELECT COALESCE(SUM(i.planned_minutes), 0) AS m FROM service_items i
        JOIN service_requests r ON r.id = i.request_id
        WHERE r.hub_id = ? AND r.arrived_at IS NOT NULL AND r.departed_at IS NULL
          AND r.status IN ('arrived', 'in_progress', 'action_required', 'held')
          AND i.status IN ('pending', 'in_progress') AND i.pool IN ('wash', 'clean', 'incident')`,
-    )
-    .get(hubId) as { m: number };
+  ).get(hubId) as { m: number };
   const bays =
     totals.dedicated.wash + totals.dedicated.clean + totals.dedicated.incident + totals.flex;
   return Math.ceil(row.m / Math.max(1, bays));
@@ -278,12 +293,11 @@ export function turnaroundMinutes(
   if (!cols) return null;
   const end = cols.has('ready_at') ? 'COALESCE(ready_at, departed_at)' : 'departed_at';
   const since = new Date(nowMs - 7 * 24 * 60 * MINUTE).toISOString();
-  const rows = db
-    .prepare(
-      `SELECT arrived_at, ${end} AS done_at FROM service_requests
+  const rows = stmt(
+    db,
+    `SELECT arrived_at, ${end} AS done_at FROM service_requests
        WHERE hub_id = ? AND arrived_at IS NOT NULL AND ${end} IS NOT NULL AND ${end} >= ? AND sandbox = 0`,
-    )
-    .all(hubId, since) as { arrived_at: string; done_at: string }[];
+  ).all(hubId, since) as { arrived_at: string; done_at: string }[];
   const mins = rows
     .map((r) => (Date.parse(r.done_at) - Date.parse(r.arrived_at)) / MINUTE)
     .filter((m) => Number.isFinite(m) && m >= 0)
