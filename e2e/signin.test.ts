@@ -109,7 +109,7 @@ describe('guards', () => {
     const token = await w.page.evaluate(() => localStorage.getItem('hub.token'));
     assert.ok(token?.startsWith('qm_sess_'));
     // Ended from elsewhere: the portal only learns of it from the API.
-    await stack.api(token).logout();
+    await stack.api(token!).logout();
     await w.page.reload();
     await w.page.waitForURL('**/login');
     await until('the stored token to go', async () =>
