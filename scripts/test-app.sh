@@ -14,3 +14,7 @@ EXPO_OFFLINE=1 CI=1 npx expo export -p android --output-dir "$android_out"
 
 # == portal: web export and browser tests ==
 # (added by the browser-test suite: export -p web, start a fresh hub API, run e2e/ in Chromium)
+echo "== portal: browser tests"
+bash scripts/ensure-chromium.sh
+node scripts/export-web.mjs
+node e2e/run.mjs --no-build
