@@ -232,7 +232,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       });
     }
     const principal = req.caller.ref;
-    const route = `${req.method} ${req.url.split('?')[0]}`;
+    // trailing slashes reach the same route, so they are the same request
+    const route = `${req.method} ${req.url.split('?')[0]!.replace(/(.)\/+$/, '$1')}`;
     const bodyHash = createHash('sha256')
       .update(JSON.stringify(req.body ?? null))
       .digest('hex');
