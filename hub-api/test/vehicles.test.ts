@@ -126,6 +126,21 @@ describe('vehicles', () => {
     await refusal(other.getVehicle(imp1.id), 'not_found');
   });
 
+  it('replays an upsert sent again with the same Idempotency-Key', async () => {
+    const send = (plate: string) =>
+      hub.fetch('/v1/vehicles', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': 'import-77' },
+        body: JSON.stringify([{ external_ref: 'IDEM-1', plate, platform: 'zoox' }]),
+      });
+    const first = await send('ID001');
+    const again = await send('ID001');
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    assert.deepEqual(await again.json(), await first.json());
+    assert.equal((await send('ID002')).status, 422); // same key, other body
+    assert.equal((await api.listVehicles({ q: 'IDEM-1' })).data[0]!.plate, 'ID001');
+  });
+
   it('updates members, blocks and unblocks, but never lifts a hub block', async () => {
     const v = await api.updateVehicle('veh_0050', {
       tags: ['south', 'pilot'],
