@@ -101,6 +101,16 @@ describe('booking a service request', () => {
     assert.equal(n.n, 0, 'nothing written by refusals');
   });
 
+  it('refuses bookings at a closed hub', async () => {
+    hub.db.prepare("UPDATE hubs SET status = 'closed' WHERE id = 'hub_aus'").run();
+    try {
+      await refused(book(api, 'veh_0039', { hub_id: 'hub_aus' }), 'hub_closed', 409);
+    } finally {
+      hub.db.prepare("UPDATE hubs SET status = 'open' WHERE id = 'hub_aus'").run();
+    }
+    assert.equal((await book(api, 'veh_0039', { hub_id: 'hub_aus' })).status, 'confirmed');
+  });
+
   it('refuses a second open booking of the vehicle and a reused reference', async () => {
     await book(api, 'veh_0031', { external_ref: 'wo-dup' });
     await refused(
