@@ -174,7 +174,8 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
   }
 
   const rush = input.priority === 'rush';
-  const slack = rush ? 0 : hub.queue_slack_minutes;
+  // a limited hub works short-handed: its promises keep twice the slack
+  const slack = rush ? 0 : hub.queue_slack_minutes * (hub.status === 'limited' ? 2 : 1);
   const totals = poolTotals(db, hub.id, hub.overbook_factor);
   const queueNow = rush ? 0 : currentQueueMinutes(db, hub.id, totals);
   const queueFor = (startMs: number) => (startMs <= now + QUEUE_HORIZON_MS ? queueNow : 0);
