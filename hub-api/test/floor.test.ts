@@ -274,6 +274,16 @@ describe('the floor lifecycle', () => {
     await floor.floorStartItem(r.items[0]!.id, {});
     await floor.floorFinishItem(r.items[0]!.id, {});
     await floor.floorStartItem(r.items[1]!.id, {});
+    const onSite = await api.getServiceRequest(r.id);
+    await refused(
+      api.updateServiceRequest(r.id, onSite.version, { arrival_window: win(200) }),
+      'invalid_transition',
+      409,
+    );
+    const noted = await api.updateServiceRequest(r.id, onSite.version, {
+      notes: 'keys in the glovebox',
+    });
+    assert.equal(noted.notes, 'keys in the glovebox');
     const c = await api.cancelServiceRequest(r.id, { reason: 'needed on the road' });
     assert.equal(c.status, 'cancelled');
     assert.equal(c.cancel_fee_cents, 0);

@@ -252,6 +252,30 @@ describe('booking a service request', () => {
       .get() as { plate: string };
     assert.equal(v.plate, 'NEW 001');
   });
+
+  it('books a batch ASAP when the defaults carry no window, and checks the shared defaults', async () => {
+    const res = (await api.createServiceRequestBatch({
+      hub_id: 'hub_sfo',
+      defaults: { items: [{ code: 'outside_clean' }], priority: 'normal', release_mode: 'auto' },
+      requests: [{ vehicle: { id: 'veh_0038' }, asap: true }],
+    } as never)) as unknown as { results: { status: string; request?: { asap: boolean } }[] };
+    assert.equal(res.results[0]!.status, 'accepted');
+    assert.equal(res.results[0]!.request!.asap, true);
+    await refused(
+      api.createServiceRequestBatch({ hub_id: 'hub_sfo', defaults: {}, requests: [] } as never),
+      'validation_failed',
+      422,
+    );
+    const many = Array.from({ length: 501 }, () => ({ vehicle: { id: 'veh_0038' } }));
+    await refused(
+      api.createServiceRequestBatch({
+        hub_id: 'hub_sfo',
+        defaults: { items: [{ code: 'quick_clean' }] },
+        requests: many,
+      } as never),
+      'validation_failed',
+    );
+  });
 });
 
 describe('changing a request', () => {
