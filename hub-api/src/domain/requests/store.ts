@@ -203,6 +203,7 @@ export function allowedActions(row: RequestRow, items: ItemRow[]): string[] {
 }
 
 interface TimelineRow {
+  id: string;
   subject_id: string;
   created_at: string;
   type: string;
@@ -280,9 +281,9 @@ export function toWireRequests(db: Db, rows: RequestRow[]): Record<string, unkno
     allIn<TimelineRow>(
       db,
       (q) =>
-        `SELECT subject_id, created_at, type, actor, json_extract(data, '$.note') AS note FROM events WHERE subject_id IN (${q}) ORDER BY id`,
+        `SELECT id, subject_id, created_at, type, actor, json_extract(data, '$.note') AS note FROM events WHERE subject_id IN (${q})`,
       [...owner.keys()],
-    ),
+    ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
     (e) => owner.get(e.subject_id)!,
   );
   return rows.map((row) => {
