@@ -92,15 +92,24 @@ describe('restart on a file database', () => {
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 /** Starts the command-line server on a free port and resolves to its origin. */
-function startCli(db: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', cli, '--db', db, '--port', '0', '--quiet'],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, HUB_RATE_LIMIT: '0' },
-    },
-  );
+function startCli(
+  db: string,
+  opts: { quiet?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const args = [
+    '--import',
+    'tsx',
+    cli,
+    '--db',
+    db,
+    '--port',
+    '0',
+    ...(opts.quiet === false ? [] : ['--quiet']),
+  ];
+  const child = spawn(process.execPath, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, HUB_RATE_LIMIT: '0', ...opts.env },
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -110,7 +119,7 @@ function startCli(db: string): Promise<{ child: ChildProcess; url: string }> {
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, url: m[1]! });
+        resolve({ child, url: m[1]!, output: () => out });
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
@@ -160,6 +169,43 @@ describe('the command-line server', () => {
     } finally {
       two.child.kill('SIGKILL');
       await exited(two.child);
+    }
+  });
+
+  it('prints its address and the demo sign-in, which are settings', async () => {
+    const env = {
+      HUB_DEMO_PASSWORD: 'another-secret',
+      HUB_DEMO_LIVE_KEY: 'qm_live_settingsettingsetting0000',
+      HUB_DEMO_TEST_KEY: 'qm_test_settingsettingsetting0000',
+    };
+    const one = await startCli(join(dir, 'settings.db'), { quiet: false, env });
+    try {
+      // the rest of the banner follows the address line
+      await new Promise((r) => setTimeout(r, 200));
+      const out = one.output();
+      for (const text of [
+        'admin@demo.test',
+        'dispatcher@demo.test',
+        'viewer@demo.test',
+        'floor@demo.test',
+        ...Object.values(env),
+      ]) {
+        assert.ok(out.includes(text), `${text} is not printed:\n${out}`);
+      }
+      const anon = createClient({ baseUrl: one.url });
+      const res = (await anon.login({ email: 'admin@demo.test', password: 'another-secret' })) as {
+        token: string;
+      };
+      assert.ok(res.token.startsWith('qm_sess_'));
+      const key = await createClient({
+        baseUrl: one.url,
+        getToken: () => env.HUB_DEMO_TEST_KEY,
+      }).getMe();
+      assert.equal(key.key?.mode, 'test');
+      await assert.rejects(anon.login({ email: 'admin@demo.test', password: DEMO.password }));
+    } finally {
+      one.child.kill('SIGKILL');
+      await exited(one.child);
     }
   });
 

@@ -47,6 +47,14 @@ describe('idempotency keys', () => {
     assert.equal(again.status, 201);
     assert.equal(again.idempotentReplayed, true);
     assert.deepEqual(again.data, first.data);
+    // a trailing slash reaches the same route, so it is the same request
+    const slashed = await hub.fetch('/v1/service-requests/', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'key-replay' },
+      body: JSON.stringify(booking(vehicles[0]!)),
+    });
+    assert.equal(slashed.status, 201);
+    assert.equal(slashed.headers.get('idempotent-replayed'), 'true');
     assert.equal(count(), before + 1);
   });
 

@@ -263,6 +263,33 @@ describe('/openapi.json', () => {
       }
     }
     assert.equal(ids.length, served.length, 'the document lists operations that are not served');
+
+    // the schemas that validate requests are the ones documented
+    const find = (id: string) =>
+      Object.values(doc.paths)
+        .flatMap((m) => Object.values(m))
+        .find((op) => op.operationId === id) as
+        | {
+            requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
+            parameters?: { name: string; in: string }[];
+          }
+        | undefined;
+    const create = find('createServiceRequest');
+    const required = create?.requestBody?.content['application/json']?.schema.required ?? [];
+    for (const m of ['hub_id', 'items'])
+      assert.ok(required.includes(m), `createServiceRequest body: ${m}`);
+    const list = find('listEvents');
+    assert.deepEqual(
+      (list?.parameters ?? [])
+        .filter((p) => p.in === 'query')
+        .map((p) => p.name)
+        .sort(),
+      ['after', 'cursor', 'limit', 'subject_id', 'type'],
+    );
+    assert.deepEqual(
+      (find('getEvent')?.parameters ?? []).map((p) => `${p.in}:${p.name}`),
+      ['path:id'],
+    );
     assert.equal(new Set(ids).size, ids.length, 'operationIds repeat');
   });
 });
