@@ -3,4 +3,7 @@
 import './requests/sweep.js';
 import './plansRun.js';
 import './outcomes/retention.js';
+import './integrations/keys.js';
+import './integrations/webhooks.js';
+import './integrations/delivery.js';
 export {};

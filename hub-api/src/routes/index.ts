@@ -15,6 +15,9 @@ import evidence from './evidence.js';
 import reports from './reports.js';
 import findings from './findings.js';
 import lostItems from './lostItems.js';
+import apiKeys from './apiKeys.js';
+import users from './users.js';
+import webhooks from './webhooks.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -35,4 +38,7 @@ export const ROUTES: RouteModule[] = [
   reports,
   findings,
   lostItems,
+  apiKeys,
+  users,
+  webhooks,
 ];

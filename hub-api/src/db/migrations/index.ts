@@ -5,6 +5,7 @@ import { migrations as catalog } from './catalog.js';
 import { migrations as vehicles } from './vehicles.js';
 import { migrations as account } from './account.js';
 import { migrations as outcomes } from './outcomes.js';
+import { migrations as integrations } from './integrations.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
 // reorder or edit a migration that has shipped — add a new one instead.
@@ -15,4 +16,5 @@ export const ALL_MIGRATIONS: Migration[] = [
   ...vehicles,
   ...account,
   ...outcomes,
+  ...integrations,
 ];

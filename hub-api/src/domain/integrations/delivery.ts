@@ -1,0 +1,344 @@
+import http from 'node:http';
+import https from 'node:https';
+import { performance } from 'node:perf_hooks';
+import { WEBHOOK_HEADERS, signWebhookPayload } from '@quillmere/api-client';
+import { registerSweep, type Ctx } from '../../context.js';
+import { MINUTE, HOUR } from '../../clock.js';
+import { randomToken } from '../../ids.js';
+import { registerWorker } from '../../workers.js';
+import { emitEvent, eventBus, rowToEvent, toWireEvent, type EventRow } from '../events.js';
+import {
+  deliveryTargetProblem,
+  disableEndpoint,
+  signingSecrets,
+  type EndpointRow,
+} from './webhooks.js';
+
+/**
+ * Waits before each retry of a failed delivery: six retries, 33 hours from the first
+ * attempt to the last.
+ */
+export const RETRY_DELAYS_MS = [
+  5 * MINUTE,
+  25 * MINUTE,
+  90 * MINUTE,
+  5 * HOUR,
+  10 * HOUR,
+  16 * HOUR,
+] as const;
+/** First attempt plus the retries. */
+export const MAX_ATTEMPTS = RETRY_DELAYS_MS.length + 1;
+/** Failed attempts in a row (over all of an endpoint's deliveries) that disable it. */
+export const DISABLE_AFTER_FAILURES = 25;
+
+/** Tunables of the sender; tests shorten the timeout. */
+export const deliverySettings = {
+  /** Deadline of one attempt, connection to last byte read. */
+  timeoutMs: 10_000,
+  /** Bytes of a receiver's answer read at most; the rest is not waited for. */
+  maxResponseBytes: 64 * 1024,
+  /** How often the background worker looks for deliveries that have come due (real time). */
+  pollMs: 1_000,
+  /** Deliveries sent side by side. */
+  batch: 10,
+};
+
+export interface DeliveryRow {
+  id: string;
+  endpoint_id: string;
+  operator_id: string;
+  event_id: string;
+  event_type: string;
+  kind: string;
+  status: string;
+  attempt: number;
+  next_attempt_at: string | null;
+  claimed_until: string | null;
+  claim: string | null;
+  last_attempt_at: string | null;
+  response_code: number | null;
+  response_ms: number | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function toWireDelivery(row: DeliveryRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    endpoint_id: row.endpoint_id,
+    created_at: row.created_at,
+    event_type: row.event_type,
+    event_id: row.event_id,
+    attempt: row.attempt,
+    status: row.status,
+    ...(row.response_code !== null ? { response_code: row.response_code } : {}),
+    ...(row.response_ms !== null ? { response_ms: row.response_ms } : {}),
+    ...(row.error ? { error: row.error } : {}),
+    ...(row.next_attempt_at && row.status === 'pending'
+      ? { next_attempt_at: row.next_attempt_at }
+      : {}),
+    ...(row.last_attempt_at ? { last_attempt_at: row.last_attempt_at } : {}),
+    kind: row.kind,
+  };
+}
+
+export function getDeliveryRow(db: Ctx['db'], id: string): DeliveryRow | undefined {
+  return db.prepare('SELECT * FROM webhook_deliveries WHERE id = ?').get(id) as
+    DeliveryRow | undefined;
+}
+
+// A claim outlives the longest attempt, so a live attempt is never taken over; a claim
+// left by a process that died is released when the worker starts again.
+const leaseMs = () => deliverySettings.timeoutMs + MINUTE;
+
+/** Claims one attempt of a delivery: counted before it is sent, so no attempt goes out twice. */
+function claimRow(ctx: Ctx, id: string, nowIso: string): DeliveryRow | null {
+  const claim = randomToken(8);
+  const until = new Date(ctx.clock.nowMs() + leaseMs()).toISOString();
+  const r = ctx.db
+    .prepare(
+      `UPDATE webhook_deliveries SET claim = ?, claimed_until = ?, attempt = attempt + 1,
+         last_attempt_at = ?, updated_at = ?
+       WHERE id = ? AND status = 'pending' AND (claim IS NULL OR claimed_until <= ?)`,
+    )
+    .run(claim, until, nowIso, nowIso, id, nowIso);
+  return r.changes ? (getDeliveryRow(ctx.db, id) ?? null) : null;
+}
+
+function claimDue(ctx: Ctx, limit: number): DeliveryRow[] {
+  const now = ctx.clock.iso();
+  return ctx.tx(() => {
+    const ids = ctx.db
+      .prepare(
+        `SELECT d.id FROM webhook_deliveries d JOIN webhook_endpoints e ON e.id = d.endpoint_id
+         WHERE d.status = 'pending' AND d.next_attempt_at <= ? AND e.status = 'active'
+           AND (d.claim IS NULL OR d.claimed_until <= ?)
+         ORDER BY d.next_attempt_at, d.id LIMIT ?`,
+      )
+      .all(now, now, limit) as { id: string }[];
+    return ids.map((r) => claimRow(ctx, r.id, now)).filter((r): r is DeliveryRow => r !== null);
+  });
+}
+
+interface Outcome {
+  code: number | null;
+  ms: number;
+  error: string | null;
+}
+
+/** One POST: no redirects followed, a deadline over the whole exchange, a capped read. */
+function post(url: string, headers: Record<string, string>, body: string): Promise<Outcome> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    let done = false;
+    let code: number | null = null;
+    const finish = (error: string | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      req.destroy();
+      resolve({ code, ms: Math.round(performance.now() - started), error });
+    };
+    const u = new URL(url);
+    const mod = u.protocol === 'https:' ? https : http;
+    const req = mod.request(u, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        ...headers,
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(body)),
+        'user-agent': 'Quillmere-Webhooks/1',
+      },
+    });
+    const timer = setTimeout(
+      () => finish(`no answer within ${deliverySettings.timeoutMs} ms`),
+      deliverySettings.timeoutMs,
+    );
+    req.on('response', (res) => {
+      code = res.statusCode ?? null;
+      let read = 0;
+      res.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+        if (read >= deliverySettings.maxResponseBytes) finish(null);
+      });
+      res.on('end', () => finish(null));
+      res.on('error', () => finish(null));
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      if (code !== null) finish(null);
+      else finish(err.message || err.code || 'connection failed');
+    });
+    req.end(body);
+  });
+}
+
+/** Signs and sends one claimed attempt; the outcome is recorded by `recordOutcome`. */
+async function send(ctx: Ctx, d: DeliveryRow): Promise<Outcome> {
+  const ep = ctx.db.prepare('SELECT * FROM webhook_endpoints WHERE id = ?').get(d.endpoint_id) as
+    EndpointRow | undefined;
+  const evRow = ctx.db.prepare('SELECT * FROM events WHERE id = ?').get(d.event_id) as
+    EventRow | undefined;
+  if (!ep) return { code: null, ms: 0, error: 'endpoint deleted' };
+  if (!evRow) return { code: null, ms: 0, error: 'event no longer stored' };
+  const bad = deliveryTargetProblem(ep.url);
+  if (bad) return { code: null, ms: 0, error: `url ${bad}` };
+  const body = JSON.stringify(toWireEvent(rowToEvent(evRow)));
+  const nowMs = ctx.clock.nowMs();
+  const ts = Math.floor(nowMs / 1000);
+  const sigs = await Promise.all(
+    signingSecrets(ep, new Date(nowMs).toISOString()).map((s) => signWebhookPayload(s, ts, body)),
+  );
+  return post(
+    ep.url,
+    {
+      [WEBHOOK_HEADERS.eventId]: evRow.id,
+      [WEBHOOK_HEADERS.eventType]: evRow.type,
+      [WEBHOOK_HEADERS.timestamp]: String(ts),
+      [WEBHOOK_HEADERS.signature]: sigs.join(','),
+    },
+    body,
+  );
+}
+
+function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow {
+  const { db, clock } = ctx;
+  return ctx.tx(() => {
+    const now = clock.iso();
+    const ok = o.code !== null && o.code >= 200 && o.code < 300;
+    // tests are sent once; everything else is retried on the schedule
+    const retryIn =
+      ok || d.kind === 'test' || d.attempt >= MAX_ATTEMPTS ? null : RETRY_DELAYS_MS[d.attempt - 1]!;
+    const next = retryIn === null ? null : new Date(clock.nowMs() + retryIn).toISOString();
+    const status = ok ? 'succeeded' : next ? 'pending' : 'failed';
+    const r = db
+      .prepare(
+        `UPDATE webhook_deliveries SET status = ?, next_attempt_at = ?, response_code = ?, response_ms = ?,
+           error = ?, claim = NULL, claimed_until = NULL, updated_at = ?
+         WHERE id = ? AND claim = ?`,
+      )
+      .run(status, next, o.code, o.code === null ? null : o.ms, o.error, now, d.id, d.claim);
+    if (!r.changes || d.kind === 'test') return getDeliveryRow(db, d.id)!;
+    const ep = db.prepare('SELECT * FROM webhook_endpoints WHERE id = ?').get(d.endpoint_id) as
+      EndpointRow | undefined;
+    if (!ep) return getDeliveryRow(db, d.id)!;
+    if (ok) {
+      db.prepare('UPDATE webhook_endpoints SET consecutive_failures = 0 WHERE id = ?').run(ep.id);
+    } else {
+      const failures = ep.consecutive_failures + 1;
+      db.prepare('UPDATE webhook_endpoints SET consecutive_failures = ? WHERE id = ?').run(
+        failures,
+        ep.id,
+      );
+      if (failures >= DISABLE_AFTER_FAILURES && ep.status === 'active') {
+        disableEndpoint(db, now, ep.id, `${failures} consecutive failed deliveries`);
+        emitEvent(db, clock, {
+          operatorId: ep.operator_id,
+          type: 'webhook_endpoint.disabled',
+          subject: { type: 'webhook_endpoint', id: ep.id },
+          data: { endpoint_id: ep.id, url: ep.url, consecutive_failures: failures },
+          previous: { status: 'active' },
+        });
+      }
+    }
+    return getDeliveryRow(db, d.id)!;
+  });
+}
+
+async function attempt(ctx: Ctx, d: DeliveryRow): Promise<DeliveryRow> {
+  let o: Outcome;
+  try {
+    o = await send(ctx, d);
+  } catch (err) {
+    o = { code: null, ms: 0, error: err instanceof Error ? err.message : String(err) };
+  }
+  return recordOutcome(ctx, d, o);
+}
+
+/** Sends one delivery now, whatever its schedule (test deliveries); null when it is not pending. */
+export async function attemptNow(ctx: Ctx, id: string): Promise<DeliveryRow | null> {
+  const d = ctx.tx(() => claimRow(ctx, id, ctx.clock.iso()));
+  return d ? attempt(ctx, d) : null;
+}
+
+/**
+ * Sends every delivery that is due by the service clock, a batch at a time, and resolves
+ * when all of them are recorded. The worker calls it, and so does the sweeper (tests
+ * move the clock and sweep).
+ */
+export async function runDueDeliveries(ctx: Ctx): Promise<number> {
+  let sent = 0;
+  // bounded: a delivery due again at once (clock far ahead) waits for the next run
+  for (let round = 0; round < 100; round++) {
+    const batch = claimDue(ctx, deliverySettings.batch);
+    if (!batch.length) break;
+    await Promise.all(batch.map((d) => attempt(ctx, d)));
+    sent += batch.length;
+  }
+  return sent;
+}
+
+/**
+ * Claims found when the worker starts were left by a process that stopped mid-attempt.
+ * That attempt counts as made (it may have reached the receiver); the delivery goes on
+ * with its next attempt at once.
+ */
+export function releaseAbandonedClaims(ctx: Ctx): number {
+  const now = ctx.clock.iso();
+  return ctx.tx(() => {
+    const tests = ctx.db
+      .prepare(
+        `UPDATE webhook_deliveries SET status = 'failed', claim = NULL, claimed_until = NULL,
+           error = 'interrupted: the service stopped', updated_at = ?
+         WHERE status = 'pending' AND kind = 'test'`,
+      )
+      .run(now);
+    const rest = ctx.db
+      .prepare(
+        `UPDATE webhook_deliveries SET claim = NULL, claimed_until = NULL, next_attempt_at = ?,
+           error = 'interrupted: the service stopped', updated_at = ?
+         WHERE status = 'pending' AND claim IS NOT NULL`,
+      )
+      .run(now, now);
+    return tests.changes + rest.changes;
+  });
+}
+
+registerSweep('webhook-deliveries', async (ctx) => {
+  await runDueDeliveries(ctx);
+});
+
+registerWorker('webhook-delivery', (ctx) => {
+  releaseAbandonedClaims(ctx);
+  let running: Promise<unknown> | null = null;
+  let again = false;
+  let stopped = false;
+  const kick = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = runDueDeliveries(ctx)
+      .catch((err: unknown) => console.error('webhook delivery failed:', err))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          kick();
+        }
+      });
+  };
+  const onEvent = () => setImmediate(kick);
+  eventBus.on('event', onEvent);
+  const timer = setInterval(kick, deliverySettings.pollMs);
+  timer.unref();
+  setImmediate(kick);
+  return async () => {
+    stopped = true;
+    clearInterval(timer);
+    eventBus.off('event', onEvent);
+    if (running) await running;
+  };
+});

@@ -1,0 +1,32 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../../context.js';
+
+/**
+ * A route hook for answers that carry a secret shown once (a key's plaintext, a signing
+ * secret). The idempotency store keeps answers for replay; this takes the secret out of
+ * the stored copy, so a replay answers the record without it and no secret is kept in
+ * the clear. It runs after the app's own onSend, which stores the answer.
+ */
+export function dropStoredSecret(ctx: Ctx, member: string) {
+  return async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    const raw = req.headers['idempotency-key'];
+    const key = typeof raw === 'string' ? raw.trim() : '';
+    if (!key || !req.caller) return payload;
+    const row = ctx.db
+      .prepare('SELECT response FROM idempotency_keys WHERE principal = ? AND key = ?')
+      .get(req.caller.ref, key) as { response: string | null } | undefined;
+    if (!row?.response) return payload;
+    try {
+      const stored = JSON.parse(row.response) as { type: string; body: string };
+      const body = JSON.parse(stored.body) as Record<string, unknown>;
+      if (!(member in body)) return payload;
+      delete body[member];
+      ctx.db
+        .prepare('UPDATE idempotency_keys SET response = ? WHERE principal = ? AND key = ?')
+        .run(JSON.stringify({ ...stored, body: JSON.stringify(body) }), req.caller.ref, key);
+    } catch {
+      // not a JSON answer (a problem body has no secret)
+    }
+    return payload;
+  };
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { KEY_MODES, OPERATOR_SCOPES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import {
+  createApiKey,
+  revokeApiKey,
+  rotateApiKey,
+  toWireApiKey,
+  type ApiKeyRow,
+} from '../domain/integrations/keys.js';
+import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
+
+const createBody = {
+  type: 'object',
+  required: ['name', 'scopes', 'mode'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 120 },
+    scopes: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 50,
+      items: { type: 'string', enum: [...OPERATOR_SCOPES] },
+    },
+    mode: { type: 'string', enum: [...KEY_MODES] },
+    expires_at: { anyOf: [S.time, { type: 'null' }] },
+  },
+} as const;
+
+export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+
+  app.get(
+    '/api-keys',
+    {
+      schema: {
+        operationId: 'listApiKeys',
+        tags: ['api-keys'],
+        summary: 'API keys of the operator, newest first (revoked ones included)',
+        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+      },
+      config: { scope: 'keys:manage' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const q = req.query as { limit: number; cursor?: string };
+      const after = decodeCursor<string>(q.cursor);
+      const rows = db
+        .prepare(
+          `SELECT * FROM api_keys WHERE operator_id = ? ${after ? 'AND id < ?' : ''}
+           ORDER BY id DESC LIMIT ?`,
+        )
+        .all(
+          ...(after ? [c.operatorId, after, q.limit + 1] : [c.operatorId, q.limit + 1]),
+        ) as ApiKeyRow[];
+      const now = clock.iso();
+      return toPage(
+        rows,
+        q.limit,
+        (r) => r.id,
+        (r) => toWireApiKey(r, now),
+      );
+    },
+  );
+
+  app.post(
+    '/api-keys',
+    {
+      schema: {
+        operationId: 'createApiKey',
+        tags: ['api-keys'],
+        summary: 'Create an API key; the answer holds its plaintext, shown this once',
+        body: createBody,
+      },
+      config: { scope: 'keys:manage', idempotent: true },
+      onSend: dropStoredSecret(ctx, 'plaintext'),
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const b = req.body as {
+        name: string;
+        scopes: string[];
+        mode: 'live' | 'test';
+        expires_at?: string | null;
+      };
+      const key = ctx.tx(() => createApiKey(db, clock, c.operatorId, b));
+      reply.code(201);
+      return key;
+    },
+  );
+
+  app.post(
+    '/api-keys/:id/rotate',
+    {
+      schema: {
+        operationId: 'rotateApiKey',
+        tags: ['api-keys'],
+        summary: 'Replace a key; the old one keeps working for 24 hours',
+        params: S.idParams,
+      },
+      config: { scope: 'keys:manage' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const key = ctx.tx(() => rotateApiKey(db, clock, c.operatorId, idOf(req)));
+      reply.code(201);
+      return key;
+    },
+  );
+
+  app.delete(
+    '/api-keys/:id',
+    {
+      schema: {
+        operationId: 'revokeApiKey',
+        tags: ['api-keys'],
+        summary: 'Revoke a key: it stops working at once',
+        params: S.idParams,
+      },
+      config: { scope: 'keys:manage' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      ctx.tx(() => revokeApiKey(db, clock, c.operatorId, idOf(req)));
+      reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { USER_ROLES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import {
+  createUser,
+  deleteUser,
+  toWireUser,
+  updateUser,
+  type UserRow,
+} from '../domain/integrations/users.js';
+
+const role = { type: 'string', enum: [...USER_ROLES] } as const;
+
+export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+
+  app.get(
+    '/users',
+    {
+      schema: {
+        operationId: 'listUsers',
+        tags: ['team'],
+        summary: 'Portal logins of the operator, oldest first',
+        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+      },
+      config: { scope: 'team:manage' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const q = req.query as { limit: number; cursor?: string };
+      const after = decodeCursor<[string, string]>(q.cursor);
+      const rows = db
+        .prepare(
+          `SELECT * FROM users WHERE operator_id = ? ${after ? 'AND (created_at, id) > (?, ?)' : ''}
+           ORDER BY created_at, id LIMIT ?`,
+        )
+        .all(
+          ...(after
+            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
+            : [c.operatorId, q.limit + 1]),
+        ) as UserRow[];
+      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireUser);
+    },
+  );
+
+  app.post(
+    '/users',
+    {
+      schema: {
+        operationId: 'createUser',
+        tags: ['team'],
+        summary: 'Invite a user; the answer holds a temporary password, shown this once',
+        body: {
+          type: 'object',
+          required: ['email', 'name', 'role'],
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 320 },
+            name: { type: 'string', minLength: 1, maxLength: 200 },
+            role,
+          },
+        },
+      },
+      config: { scope: 'team:manage' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const b = req.body as { email: string; name: string; role: string };
+      const created = ctx.tx(() => createUser(db, clock, c.operatorId, b));
+      reply.code(201);
+      return created;
+    },
+  );
+
+  app.patch(
+    '/users/:id',
+    {
+      schema: {
+        operationId: 'updateUser',
+        tags: ['team'],
+        summary: "Change a user's role, or disable or enable the login",
+        params: S.idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          properties: { role, disabled: { type: 'boolean' } },
+        },
+      },
+      config: { scope: 'team:manage' },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const b = req.body as { role?: string; disabled?: boolean };
+      return ctx.tx(() => updateUser(db, clock, c.operatorId, idOf(req), b, c.userId));
+    },
+  );
+
+  app.delete(
+    '/users/:id',
+    {
+      schema: {
+        operationId: 'deleteUser',
+        tags: ['team'],
+        summary: 'Delete a login; its sessions end',
+        params: S.idParams,
+      },
+      config: { scope: 'team:manage' },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      ctx.tx(() => deleteUser(db, c.operatorId, idOf(req), c.userId));
+      reply.code(204).send();
+    },
+  );
+}

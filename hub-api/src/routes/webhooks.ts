@@ -1,0 +1,257 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { WEBHOOK_STATUSES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import {
+  createEndpoint,
+  requireEndpoint,
+  rotateSecret,
+  toWireEndpoint,
+  updateEndpoint,
+  type EndpointRow,
+} from '../domain/integrations/webhooks.js';
+import { toWireDelivery, type DeliveryRow } from '../domain/integrations/delivery.js';
+import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
+import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
+
+const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
+const eventTypes = {
+  type: 'array',
+  maxItems: 100,
+  items: { type: 'string', minLength: 1, maxLength: 100 },
+} as const;
+const description = { type: 'string', maxLength: 500 } as const;
+const tags = ['webhooks'];
+const scope = 'webhooks:manage';
+
+export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+
+  app.get(
+    '/webhook-endpoints',
+    {
+      schema: {
+        operationId: 'listWebhookEndpoints',
+        tags,
+        summary: 'Webhook endpoints of the operator, oldest first',
+        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+      },
+      config: { scope },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const q = req.query as { limit: number; cursor?: string };
+      const after = decodeCursor<string>(q.cursor);
+      const rows = db
+        .prepare(
+          `SELECT * FROM webhook_endpoints WHERE operator_id = ? ${after ? 'AND id > ?' : ''}
+           ORDER BY id LIMIT ?`,
+        )
+        .all(
+          ...(after ? [c.operatorId, after, q.limit + 1] : [c.operatorId, q.limit + 1]),
+        ) as EndpointRow[];
+      return toPage(rows, q.limit, (r) => r.id, toWireEndpoint);
+    },
+  );
+
+  app.post(
+    '/webhook-endpoints',
+    {
+      schema: {
+        operationId: 'createWebhookEndpoint',
+        tags,
+        summary: 'Register an endpoint; the answer holds its signing secret, shown this once',
+        body: {
+          type: 'object',
+          required: ['url', 'event_types'],
+          additionalProperties: false,
+          properties: { url, event_types: eventTypes, description },
+        },
+      },
+      config: { scope, idempotent: true },
+      onSend: dropStoredSecret(ctx, 'secret'),
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const b = req.body as { url: string; event_types: string[]; description?: string };
+      const ep = ctx.tx(() => createEndpoint(db, clock, c.operatorId, b));
+      reply.code(201);
+      return ep;
+    },
+  );
+
+  app.get(
+    '/webhook-endpoints/:id',
+    {
+      schema: {
+        operationId: 'getWebhookEndpoint',
+        tags,
+        summary: 'One endpoint',
+        params: S.idParams,
+      },
+      config: { scope },
+    },
+    async (req) => toWireEndpoint(requireEndpoint(db, operatorCaller(req).operatorId, idOf(req))),
+  );
+
+  app.patch(
+    '/webhook-endpoints/:id',
+    {
+      schema: {
+        operationId: 'updateWebhookEndpoint',
+        tags,
+        summary: 'Change the address, events or description, or disable or re-enable',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          properties: {
+            url,
+            event_types: eventTypes,
+            description: { anyOf: [description, { type: 'null' }] },
+            status: { type: 'string', enum: [...WEBHOOK_STATUSES] },
+          },
+        },
+      },
+      config: { scope },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const b = req.body as {
+        url?: string;
+        event_types?: string[];
+        description?: string | null;
+        status?: string;
+      };
+      return ctx.tx(() => updateEndpoint(db, clock, c.operatorId, idOf(req), b));
+    },
+  );
+
+  app.delete(
+    '/webhook-endpoints/:id',
+    {
+      schema: {
+        operationId: 'deleteWebhookEndpoint',
+        tags,
+        summary: 'Delete an endpoint and its deliveries',
+        params: S.idParams,
+      },
+      config: { scope },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      ctx.tx(() => {
+        requireEndpoint(db, c.operatorId, idOf(req));
+        db.prepare('DELETE FROM webhook_endpoints WHERE id = ?').run(idOf(req));
+      });
+      reply.code(204).send();
+    },
+  );
+
+  app.post(
+    '/webhook-endpoints/:id/test',
+    {
+      schema: {
+        operationId: 'testWebhookEndpoint',
+        tags,
+        summary: 'Send a webhook.test event now; answers the delivery as it ended',
+        params: S.idParams,
+      },
+      config: { scope },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      return testEndpoint(ctx, c.operatorId, idOf(req), actorOf(c));
+    },
+  );
+
+  app.post(
+    '/webhook-endpoints/:id/rotate-secret',
+    {
+      schema: {
+        operationId: 'rotateWebhookSecret',
+        tags,
+        summary: 'New signing secret; for 24 hours deliveries are signed with both',
+        params: S.idParams,
+      },
+      config: { scope },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      return ctx.tx(() => rotateSecret(db, clock, c.operatorId, idOf(req)));
+    },
+  );
+
+  app.get(
+    '/webhook-endpoints/:id/deliveries',
+    {
+      schema: {
+        operationId: 'listWebhookDeliveries',
+        tags,
+        summary: "An endpoint's deliveries, newest first",
+        params: S.idParams,
+        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+      },
+      config: { scope },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const ep = requireEndpoint(db, c.operatorId, idOf(req));
+      const q = req.query as { limit: number; cursor?: string };
+      const before = decodeCursor<string>(q.cursor);
+      const rows = db
+        .prepare(
+          `SELECT * FROM webhook_deliveries WHERE endpoint_id = ? ${before ? 'AND id < ?' : ''}
+           ORDER BY id DESC LIMIT ?`,
+        )
+        .all(...(before ? [ep.id, before, q.limit + 1] : [ep.id, q.limit + 1])) as DeliveryRow[];
+      return toPage(rows, q.limit, (r) => r.id, toWireDelivery);
+    },
+  );
+
+  app.post(
+    '/webhook-endpoints/:id/replay',
+    {
+      schema: {
+        operationId: 'replayWebhookEndpoint',
+        tags,
+        summary: 'Queue every matching event after an event id again',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          required: ['after_event_id'],
+          additionalProperties: false,
+          properties: { after_event_id: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+      config: { scope },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      const b = req.body as { after_event_id: string };
+      reply.code(202);
+      return replayEndpoint(ctx, c.operatorId, idOf(req), b.after_event_id.trim());
+    },
+  );
+
+  app.post(
+    '/webhook-deliveries/:id/redeliver',
+    {
+      schema: {
+        operationId: 'redeliverWebhookDelivery',
+        tags,
+        summary: "Queue one delivery's event again, as a new delivery",
+        params: S.idParams,
+      },
+      config: { scope },
+    },
+    async (req, reply) => {
+      const c = operatorCaller(req);
+      reply.code(202);
+      return redeliver(ctx, c.operatorId, idOf(req));
+    },
+  );
+}
