@@ -3,7 +3,7 @@ import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, S, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
-import { emptyBodyOk, windowCursor } from './serviceRequests.js';
+import { emptyBodyOk, windowCursor } from '../domain/requests/http.js';
 import {
   acceptRequest,
   arrive,

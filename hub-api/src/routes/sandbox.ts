@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { SANDBOX_SCENARIOS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { operatorCaller, S } from '../http/helpers.js';
-import { emptyBodyOk } from './serviceRequests.js';
+import { emptyBodyOk } from '../domain/requests/http.js';
 import { advanceSandbox, type Scenario } from '../domain/requests/sandbox.js';
 import { requireOperatorRequest, toWireRequest } from '../domain/requests/store.js';
 

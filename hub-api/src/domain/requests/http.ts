@@ -1,0 +1,116 @@
+// HTTP pieces shared by the request, floor and sandbox routes: body schemas, cursors,
+// the default empty body, the creator of a booking.
+import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
+import { decodeCursor, S } from '../../http/helpers.js';
+import type { Caller } from '../../http/principal.js';
+import { invalid } from '../../problems.js';
+
+export const window = {
+  type: 'object',
+  required: ['start', 'end'],
+  properties: { start: S.time, end: S.time },
+} as const;
+
+export const itemEntry = {
+  type: 'object',
+  required: ['code'],
+  properties: {
+    code: { type: 'string', minLength: 1, maxLength: 64 },
+    params: {
+      type: ['object', 'null'],
+      properties: {
+        target_pct: { type: ['number', 'null'] },
+        current_soc_pct: { type: ['number', 'null'] },
+        until: { type: ['string', 'null'] },
+        incident_ref: { type: ['string', 'null'], maxLength: 200 },
+        description: { type: ['string', 'null'], maxLength: 4000 },
+      },
+    },
+    exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 64 } },
+  },
+} as const;
+
+export const items = { type: 'array', minItems: 1, maxItems: 30, items: itemEntry } as const;
+export const priority = { type: 'string', enum: [...PRIORITIES] } as const;
+export const releaseMode = { type: 'string', enum: [...RELEASE_MODES] } as const;
+export const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
+
+export const createBody = {
+  type: 'object',
+  required: ['hub_id', 'vehicle', 'items'],
+  properties: {
+    hub_id: S.id,
+    vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
+    items,
+    asap: { type: 'boolean' },
+    arrival_window: window,
+    priority,
+    release_mode: releaseMode,
+    external_ref: text(200),
+    notes: text(4000),
+    visual_update: { type: 'boolean' },
+    sandbox: { type: 'boolean' },
+  },
+} as const;
+
+export const batchBody = {
+  type: 'object',
+  required: ['hub_id', 'defaults', 'requests'],
+  properties: {
+    hub_id: S.id,
+    defaults: {
+      type: 'object',
+      required: ['items'],
+      properties: { items, arrival_window: window, priority, release_mode: releaseMode },
+    },
+    requests: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 500,
+      items: {
+        type: 'object',
+        required: ['vehicle'],
+        properties: {
+          vehicle: {
+            type: 'object',
+            properties: {
+              id: S.id,
+              external_ref: { type: 'string', maxLength: 200 },
+              plate: { type: 'string', maxLength: 40 },
+              platform: { type: 'string', maxLength: 64 },
+              vin: { type: 'string', maxLength: 64 },
+            },
+          },
+          notes: text(4000),
+          external_ref: text(200),
+          sandbox: { type: 'boolean' },
+          visual_update: { type: 'boolean' },
+          asap: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+
+/** A list cursor: the last row's window start and id. */
+export function windowCursor(cursor: string | undefined): [string, string] | undefined {
+  const c = decodeCursor<unknown>(cursor);
+  if (c === undefined) return undefined;
+  if (!Array.isArray(c) || c.length !== 2 || !c.every((x) => typeof x === 'string')) {
+    throw invalid('cursor', 'is not a cursor this service issued');
+  }
+  return c as [string, string];
+}
+
+/** Lets a POST without a body stand for an empty object (the operation's default body). */
+export const emptyBodyOk = {
+  preValidation: async (req: { body: unknown }) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  },
+};
+
+export function createdBy(c: Caller): { kind: string; id: string } {
+  if (c.kind === 'user') return { kind: 'user', id: c.userId ?? '' };
+  if (c.kind === 'api_key') return { kind: 'api_key', id: c.keyId ?? '' };
+  return { kind: c.kind, id: c.staffId ?? '' };
+}
