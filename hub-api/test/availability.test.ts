@@ -155,6 +155,7 @@ describe('availability', () => {
       [{ from: at(60), to: at(30) }, 'to'],
       [{ from: at(0), to: at(8 * 24 * 60) }, 'to'],
       [{ from: 'yesterday' }, 'from'],
+      [{ from: '+275760-09-12T00:00:00Z' }, 'from'],
       [{ items: ['teleport'] }, 'items.0.code'],
     ] as const) {
       const p = await refusal(api.getAvailability('hub_sfo', query as never), 'validation_failed');

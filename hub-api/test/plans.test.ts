@@ -57,6 +57,7 @@ describe('service plans', () => {
         { scope: { kind: 'vehicles', vehicle_ids: ['veh_0001', 'veh_o001'] } },
         'scope.vehicle_ids.1',
       ],
+      [{ hub_id: 'hub_nowhere' }, 'hub_id'],
     ];
     for (const [change, path] of cases) {
       const p = await refusal(

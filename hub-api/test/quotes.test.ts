@@ -127,6 +127,12 @@ describe('quotes', () => {
         'items.0.params.target_pct',
       ],
       ['no items', { items: [] }, 'items'],
+      ['more than a year ahead', { arrival_window: win(366 * 24 * 60) }, 'arrival_window.start'],
+      [
+        'parking for over a month',
+        { items: [{ code: 'parking', params: { until: at(31 * 24 * 60) } }] },
+        'items.0.params.until',
+      ],
     ];
     for (const [name, body, path] of cases) {
       const items = (body.items as never) ?? [{ code: 'quick_clean' }];

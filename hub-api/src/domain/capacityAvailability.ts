@@ -44,6 +44,9 @@ export function availability(
   const now = clock.nowMs();
   const fromMs = q.from ? Date.parse(q.from) : slotOf(now) * SLOT_MS;
   if (Number.isNaN(fromMs)) errors.push({ path: 'from', message: 'must be a date-time' });
+  else if (Math.abs(fromMs - now) > 366 * DAY) {
+    errors.push({ path: 'from', message: 'must be within a year of now' });
+  }
   const toMs = q.to ? Date.parse(q.to) : fromMs + DAY;
   if (Number.isNaN(toMs)) errors.push({ path: 'to', message: 'must be a date-time' });
   else if (toMs <= fromMs) errors.push({ path: 'to', message: 'must be after from' });

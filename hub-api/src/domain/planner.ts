@@ -42,6 +42,8 @@ export type { ItemInput, ItemParams };
 export const MIN_WINDOW_MS = 15 * MINUTE;
 export const MAX_WINDOW_MS = 24 * HOUR;
 export const ASAP_WINDOW_MS = 30 * MINUTE;
+/** Bookings reach a year ahead at most. */
+export const BOOKING_HORIZON_MS = 365 * 24 * HOUR;
 /** The queue on site now only delays windows that start this soon. */
 const QUEUE_HORIZON_MS = 2 * HOUR;
 
@@ -137,6 +139,8 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
       errors.push({ path: 'arrival_window', message: 'must be at most 24 hours long' });
     } else if (we <= now) {
       errors.push({ path: 'arrival_window.end', message: 'is in the past' });
+    } else if (ws > now + BOOKING_HORIZON_MS) {
+      errors.push({ path: 'arrival_window.start', message: 'must be within a year from now' });
     }
   }
 
@@ -163,6 +167,7 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
     current_soc_pct: input.current_soc_pct,
     until: input.until,
     windowEnd: asap ? null : we,
+    now,
   });
   if (errors.length) {
     throw new ApiProblem(

@@ -9,6 +9,8 @@ import { DEFAULT_CURRENT_SOC_PCT, chargePlan, type ExpandedItem } from './pricin
 export const MIN_PARKING_MS = 60 * MINUTE;
 export const SEARCH_HORIZON_MS = 7 * 24 * 60 * MINUTE;
 export const MAX_ALTERNATIVES = 3;
+/** A stay longer than this is storage, not parking. */
+export const MAX_PARKING_MS = 30 * 24 * 60 * MINUTE;
 
 export interface PlanAlternative {
   window_start: string;
@@ -39,6 +41,8 @@ export interface StageOptions {
   until?: string | null;
   /** Parking must end after this instant (the arrival window's end), when known. */
   windowEnd?: number | null;
+  /** Now, for the parking limit of ASAP bookings. */
+  now?: number;
   /** Without an `until`, park this long instead of refusing (availability checks). */
   defaultParkMinutes?: number;
 }
@@ -73,6 +77,11 @@ export function stagesFor(
         errors.push({
           path: `${it.path}.params.until`,
           message: 'must be after the arrival window',
+        });
+      } else if (until > (o.windowEnd ?? o.now ?? 0) + MAX_PARKING_MS) {
+        errors.push({
+          path: `${it.path}.params.until`,
+          message: 'must be at most 30 days after the arrival window',
         });
       }
       stages.push({ item: it, minutes: 0, quantity: null, until });

@@ -13,7 +13,7 @@ import {
   type PlanRow,
   type PlanScope,
 } from '../domain/plans.js';
-import { requireHub } from '../domain/hubs.js';
+import { getHubRow } from '../domain/hubs.js';
 
 const scopeSchema = {
   type: 'object',
@@ -116,7 +116,9 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
       const row = ctx.tx(() => {
         const errors = checkPlanScope(db, c.operatorId, b.scope);
         if (errors.length) throw scopeProblem(errors);
-        if (b.hub_id) requireHub(db, b.hub_id);
+        if (b.hub_id && !getHubRow(db, b.hub_id)) {
+          throw scopeProblem([{ path: 'hub_id', message: 'is not a hub' }]);
+        }
         return createPlan(db, clock, c.operatorId, b);
       });
       reply.code(201);
@@ -165,7 +167,9 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
           const errors = checkPlanScope(db, c.operatorId, b.scope);
           if (errors.length) throw scopeProblem(errors);
         }
-        if (b.hub_id) requireHub(db, b.hub_id);
+        if (b.hub_id && !getHubRow(db, b.hub_id)) {
+          throw scopeProblem([{ path: 'hub_id', message: 'is not a hub' }]);
+        }
         const set: Record<string, unknown> = {};
         if (b.active !== undefined) set.active = b.active ? 1 : 0;
         if (b.interval_days !== undefined) set.interval_days = b.interval_days;
