@@ -268,6 +268,39 @@ describe('the floor lifecycle', () => {
     assert.equal(prop.source, 'finding');
   });
 
+  it('keeps a hold while any of its causes stands', async () => {
+    const r = await book(api, 'veh_0059', { arrival_window: win(100) });
+    await floor.floorArrive({ service_request_id: r.id });
+    const staff = { kind: 'staff' };
+    hub.ctx.tx(() =>
+      placeHold(hub.ctx, r.id, { reason: 'police_lost_item', lost_item_id: 'lost_a' }, staff),
+    );
+    hub.ctx.tx(() =>
+      placeHold(hub.ctx, r.id, { reason: 'unsafe_finding', finding_id: 'fnd_a' }, staff),
+    );
+    hub.ctx.tx(() =>
+      placeHold(hub.ctx, r.id, { reason: 'unsafe_finding', finding_id: 'fnd_a' }, staff),
+    );
+    const both = await api.getServiceRequest(r.id);
+    assert.deepEqual(both.hold, {
+      ...both.hold,
+      reason: 'unsafe_finding',
+      finding_ids: ['fnd_a'],
+      lost_item_ids: ['lost_a'],
+    });
+    const partly = await api.decideServiceRequest(r.id, {
+      version: both.version,
+      decisions: [{ kind: 'hold', action: 'release_as_is' }],
+    } as never);
+    assert.equal(partly.status, 'held');
+    assert.equal(partly.hold?.reason, 'police_lost_item');
+    assert.deepEqual(partly.hold?.finding_ids, []);
+    assert.ok(!actions(partly).includes('decide'));
+    const free = await floor.floorOverrideHold(r.id, { reason: 'Police collected the item' });
+    assert.equal(free.status, 'arrived');
+    assert.equal(free.hold, null);
+  });
+
   it('bills the work done when a car on site is cancelled', async () => {
     const r = await book(api, 'veh_0056', { arrival_window: win(90) });
     await floor.floorArrive({ service_request_id: r.id });
