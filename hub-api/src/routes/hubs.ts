@@ -91,8 +91,8 @@ const updateBody = {
     hours: hoursSchema,
     overbook_factor: { type: 'number', minimum: 1, maximum: 2 },
     queue_slack_minutes: { type: 'integer', minimum: 0, maximum: 240 },
-    site_kw_limit: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
-    planning_charger_kw: { type: 'number', exclusiveMinimum: 0, maximum: 1000 },
+    site_kw_limit: { type: 'number', minimum: 1, maximum: 100000 },
+    planning_charger_kw: { type: 'number', minimum: 1, maximum: 1000 },
   },
 } as const;
 
@@ -162,7 +162,7 @@ export default function hubRoutes(app: FastifyInstance, ctx: Ctx) {
       };
       body.hours?.forEach((h, i) => {
         for (const k of ['open', 'close'] as const) {
-          if (!validHoursText(h[k])) {
+          if (!validHoursText(h[k]) || (k === 'open' && h[k] === '24:00')) {
             throw new ApiProblem(
               422,
               'validation_failed',
