@@ -12,24 +12,66 @@ const CR = 13;
 
 function hasContent(fields: string[]): boolean {
   for (let i = 0; i < fields.length; i++) {
-    if (fields[i].trim() !== '') return true;
+    const field = fields[i];
+    // Most fields open with a visible character; only the rest need the full white-space test.
+    if (field.length > 0 && field.charCodeAt(0) > 32 && field.charCodeAt(0) < 127) return true;
+    if (field.trim() !== '') return true;
   }
   return false;
 }
 
-/** Splits the text into rows of raw fields; rows of blank fields are dropped. */
-function scan(text: string): string[][] {
-  const rows: string[][] = [];
+function headerName(field: string): string {
+  return field.trim().toLowerCase().replace(/\s+/g, '_');
+}
+
+/** Builds records while scanning, so no list of raw rows is ever held. */
+class RowSink {
+  headers: string[] | null = null;
+  rows: CsvRow[] = [];
+  errors: string[] = [];
+  private line = 1;
+  // A header such as "__proto__" must become a plain member, never the record's prototype.
+  private unsafe = false;
+
+  take(fields: string[]) {
+    if (!hasContent(fields)) return;
+    const headers = this.headers;
+    if (!headers) {
+      this.headers = fields.map(headerName);
+      this.unsafe = this.headers.includes('__proto__');
+      return;
+    }
+    this.line++;
+    const h = headers.length;
+    const n = fields.length;
+    if (n > h) this.errors.push(`line ${this.line}: ${n} fields, expected ${h}`);
+    const record: CsvRow = {};
+    for (let k = 0; k < h; k++) {
+      const value = k < n ? fields[k].trim() : '';
+      if (this.unsafe) {
+        Object.defineProperty(record, headers[k], {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        // Equal headers: the later column wins, as plain assignment gives.
+        record[headers[k]] = value;
+      }
+    }
+    this.rows.push(record);
+  }
+}
+
+function scan(text: string, sink: RowSink): void {
   const n = text.length;
-  let row: string[] = [];
+  // One field list, reused for every row.
+  const row: string[] = [];
   let buf = '';
   let start = 0;
   let i = 0;
   let inQuotes = false;
-  const endRow = () => {
-    if (hasContent(row)) rows.push(row);
-    row = [];
-  };
   while (i < n) {
     if (inQuotes) {
       const q = text.indexOf('"', i);
@@ -65,7 +107,8 @@ function scan(text: string): string[][] {
     } else if (c === LF || c === CR) {
       row.push(buf === '' ? text.slice(start, i) : buf + text.slice(start, i));
       buf = '';
-      endRow();
+      sink.take(row);
+      row.length = 0;
       i += c === CR && text.charCodeAt(i + 1) === LF ? 2 : 1;
       start = i;
     } else {
@@ -73,44 +116,14 @@ function scan(text: string): string[][] {
     }
   }
   row.push(buf + text.slice(start, i));
-  endRow();
-  return rows;
-}
-
-function headerName(field: string): string {
-  return field.trim().toLowerCase().replace(/\s+/g, '_');
+  sink.take(row);
 }
 
 export function parseCsv(text: string): CsvResult {
-  const raw = scan(text);
-  if (raw.length === 0) return { headers: [], rows: [], errors: ['empty input'] };
-  const headers = raw[0].map(headerName);
-  const h = headers.length;
-  const errors: string[] = [];
-  const rows: CsvRow[] = new Array(raw.length - 1);
-  // A header such as "__proto__" must become a plain member, never the record's prototype.
-  const unsafe = headers.some((name) => name === '__proto__');
-  for (let r = 1; r < raw.length; r++) {
-    const fields = raw[r];
-    if (fields.length > h) errors.push(`line ${r + 1}: ${fields.length} fields, expected ${h}`);
-    const record: CsvRow = {};
-    for (let k = 0; k < h; k++) {
-      const value = k < fields.length ? fields[k].trim() : '';
-      if (unsafe) {
-        Object.defineProperty(record, headers[k], {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        // Equal headers: the later column wins, as plain assignment gives.
-        record[headers[k]] = value;
-      }
-    }
-    rows[r - 1] = record;
-  }
-  return { headers, rows, errors };
+  const sink = new RowSink();
+  scan(text, sink);
+  if (!sink.headers) return { headers: [], rows: [], errors: ['empty input'] };
+  return { headers: sink.headers, rows: sink.rows, errors: sink.errors };
 }
 
 const QUOTES = /"/g;
