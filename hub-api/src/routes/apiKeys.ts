@@ -46,14 +46,16 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const q = req.query as { limit: number; cursor?: string };
-      const after = decodeCursor<string>(q.cursor);
+      const after = decodeCursor<[string, string]>(q.cursor);
       const rows = db
         .prepare(
-          `SELECT * FROM api_keys WHERE operator_id = ? ${after ? 'AND id < ?' : ''}
-           ORDER BY id DESC LIMIT ?`,
+          `SELECT * FROM api_keys WHERE operator_id = ? ${after ? 'AND (created_at, id) < (?, ?)' : ''}
+           ORDER BY created_at DESC, id DESC LIMIT ?`,
         )
         .all(
-          ...(after ? [c.operatorId, after, q.limit + 1] : [c.operatorId, q.limit + 1]),
+          ...(after
+            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
+            : [c.operatorId, q.limit + 1]),
         ) as ApiKeyRow[];
       const now = clock.iso();
       return toPage(

@@ -43,16 +43,18 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const q = req.query as { limit: number; cursor?: string };
-      const after = decodeCursor<string>(q.cursor);
+      const after = decodeCursor<[string, string]>(q.cursor);
       const rows = db
         .prepare(
-          `SELECT * FROM webhook_endpoints WHERE operator_id = ? ${after ? 'AND id > ?' : ''}
-           ORDER BY id LIMIT ?`,
+          `SELECT * FROM webhook_endpoints WHERE operator_id = ? ${after ? 'AND (created_at, id) > (?, ?)' : ''}
+           ORDER BY created_at, id LIMIT ?`,
         )
         .all(
-          ...(after ? [c.operatorId, after, q.limit + 1] : [c.operatorId, q.limit + 1]),
+          ...(after
+            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
+            : [c.operatorId, q.limit + 1]),
         ) as EndpointRow[];
-      return toPage(rows, q.limit, (r) => r.id, toWireEndpoint);
+      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireEndpoint);
     },
   );
 

@@ -5,13 +5,18 @@ import { seedCatalog } from './catalog.js';
 import { seedVehicles } from './vehicles.js';
 import { seedAccount } from './account.js';
 import { seedRequests } from './requests.js';
+import { seedOutcomes } from './outcomes.js';
+import { seedIntegrations } from './integrations.js';
 
 registerSeed('identity', seedIdentity);
 registerSeed('catalog', seedCatalog);
 registerSeed('vehicles', seedVehicles);
 registerSeed('account', seedAccount);
 registerSeed('requests', seedRequests);
+registerSeed('outcomes', seedOutcomes);
 // Areas add their seeders here, in dependency order.
+// integrations last: the history seeded before it is not queued for webhook delivery
+registerSeed('integrations', seedIntegrations);
 
 export function seedDemo(ctx: Ctx, env: NodeJS.ProcessEnv = process.env): void {
   runSeeders(ctx, demoSettings(env));
