@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   logoText: { color: colors.onPrimary, fontSize: font.xl, fontWeight: '700' },
   form: { gap: space.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  submit: { alignSelf: 'stretch' },
+  submit: { alignSelf: 'stretch', justifyContent: 'center' },
   center: { textAlign: 'center' },
   reference: { fontSize: font.xs, fontFamily: font.mono },
 });
