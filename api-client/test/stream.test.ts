@@ -6,7 +6,12 @@ import { after, describe, it } from 'node:test';
 import { HttpCore } from '../src/core.js';
 import type { HubEvent } from '../src/records.js';
 import { createUtf8Decoder } from '../src/sse.js';
-import { createSseParser, subscribeEvents, type SseMessage } from '../src/stream.js';
+import {
+  createSseParser,
+  subscribeEvents as subscribe,
+  type EventSubscription,
+  type SseMessage,
+} from '../src/stream.js';
 
 const NO_TRANSPORT =
   'No SSE transport available in this runtime; poll listEvents({ after }) instead';
@@ -161,7 +166,16 @@ interface TestServer {
 }
 
 const servers: ReturnType<typeof createServer>[] = [];
+// Every subscription is closed at the end, so a failed wait never leaves one reconnecting.
+const subscriptions: EventSubscription[] = [];
+const subscribeEvents: typeof subscribe = (core, options) => {
+  const sub = subscribe(core, options);
+  subscriptions.push(sub);
+  return sub;
+};
+
 after(() => {
+  for (const sub of subscriptions) sub.close();
   for (const s of servers) {
     s.closeAllConnections();
     s.close();
@@ -279,13 +293,14 @@ describe('subscribeEvents over streamed fetch', () => {
     assert.deepEqual(errors, [], 'a normal end is not an error');
   });
 
-  it('backs off 1x, 2x, 4x the initial delay and returns to it after a connection', async () => {
-    const initial = 40;
+  it('doubles the wait after each failure and returns to the initial one after a connection', async () => {
+    const initial = 20;
+    const failures = 4;
     const server = await serve((_req, res, n) => {
-      if (n >= 4) {
+      if (n > failures) {
         sseHead(res);
-        // The fourth connection ends normally; the fifth stays open.
-        if (n === 4) res.end(frame('evt_1'));
+        // The first connection that opens ends normally; the next stays open.
+        if (n === failures + 1) res.end(frame('evt_1'));
       } else {
         res.writeHead(503, { 'Content-Type': 'text/plain' });
         res.end('down');
@@ -297,20 +312,51 @@ describe('subscribeEvents over streamed fetch', () => {
       onEvent: () => undefined,
       onError: (e) => errors.push(e),
     });
-    await until(() => server.requests.length === 5);
+    await until(() => server.requests.length === failures + 2);
     sub.close();
     const at = server.requests.map((r) => r.at);
     const gaps = at.slice(1).map((t, i) => t - at[i]!);
-    // Timers never fire early (allow a couple of ms of clock granularity).
-    assert.ok(gaps[0]! >= initial - 3, `first wait ${gaps[0]}`);
-    assert.ok(gaps[1]! >= 2 * initial - 3, `second wait ${gaps[1]}`);
-    assert.ok(gaps[2]! >= 4 * initial - 3, `third wait ${gaps[2]}`);
-    // After the fourth attempt connected, the wait is the initial one again, not 8x.
-    assert.ok(gaps[3]! >= initial - 3 && gaps[3]! < 6 * initial, `wait after success ${gaps[3]}`);
+    // Timers never fire early (allow a couple of ms of clock granularity): 20, 40, 80, 160 ms.
+    for (let i = 0; i < failures; i++) {
+      assert.ok(gaps[i]! >= initial * 2 ** i - 3, `wait ${i + 1}: ${gaps[i]} ms`);
+    }
+    // After the connection the wait is 20 ms again; without the reset it would be 320 ms.
+    const reset = gaps[failures]!;
+    assert.ok(reset >= initial - 3 && reset < 200, `wait after the connection: ${reset} ms`);
     assert.deepEqual(
       errors.map((e) => (e as Error).message),
-      Array(3).fill('event stream failed: HTTP 503'),
+      Array(failures).fill('event stream failed: HTTP 503'),
     );
+  });
+
+  it('caps the wait at 30 s; an initial delay above that is used once', async () => {
+    const server = await serve((_req, res) => {
+      res.writeHead(503);
+      res.end();
+    });
+    // Waits of these lengths are the subscription's; they are recorded and run at once.
+    const waits: number[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    const fake = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms === 40000 || ms === 30000) {
+        waits.push(ms);
+        return realSetTimeout(fn, 0);
+      }
+      return realSetTimeout(fn, ms, ...rest);
+    }) as typeof setTimeout;
+    globalThis.setTimeout = fake;
+    try {
+      const sub = subscribeEvents(core(server.origin), {
+        reconnectDelayMs: 40000,
+        onEvent: () => undefined,
+        onError: () => undefined,
+      });
+      // Retries come back to back here, so close as soon as enough were made.
+      await until(() => server.requests.length >= 4).finally(() => sub.close());
+    } finally {
+      globalThis.setTimeout = realSetTimeout;
+    }
+    assert.deepEqual(waits.slice(0, 3), [40000, 30000, 30000]);
   });
 
   it('reports bad data and a failing onEvent, and goes on with the next message', async () => {
