@@ -76,9 +76,10 @@ export function captureEvidence(
   req: RequestRow,
   input: EvidenceInput,
   actor: Actor,
+  opts: { anyStatus?: boolean } = {},
 ): EvidenceRow {
   const { db, clock } = ctx;
-  if (!ON_SITE.includes(req.status)) {
+  if (!opts.anyStatus && !ON_SITE.includes(req.status)) {
     throw invalidTransition(
       `Evidence is taken while the vehicle is on site; this request is ${req.status}.`,
     );

@@ -60,6 +60,15 @@ const FIX_OF: Record<string, string> = {
   fluid_leak: 'inspection',
 };
 
+/** How the demo seed lays down past outcomes: fixed ids, visits already gone, holds it placed itself. */
+export interface RecordOpts {
+  id?: string;
+  /** Skip the on-site check (a visit in the past). */
+  anyStatus?: boolean;
+  /** The hold is placed by the caller (or not at all). */
+  noHold?: boolean;
+}
+
 export const severityRank = (s: string): number => SEVERITIES.indexOf(s as never);
 
 export function getFindingRow(db: Db, id: string): FindingRow | undefined {
@@ -148,15 +157,16 @@ export function createFinding(
   input: FindingInput,
   actor: Actor,
   source: 'staff' | 'report' = 'staff',
+  opts: RecordOpts = {},
 ): FindingRow {
   const { db, clock } = ctx;
-  if (!ON_SITE.includes(req.status)) {
+  if (!opts.anyStatus && !ON_SITE.includes(req.status)) {
     throw invalidTransition(
       `Findings are recorded while the vehicle is on site; this request is ${req.status}.`,
     );
   }
   const now = clock.iso();
-  const id = newId('fnd', clock.nowMs());
+  const id = opts.id ?? newId('fnd', clock.nowMs());
   const prior = EVIDENCE_ZONE_SET.has(input.zone)
     ? lastCheckOutPhoto(db, req.vehicle_id, input.zone, req.id)
     : null;
@@ -191,7 +201,7 @@ export function createFinding(
   );
   const row = getFindingRow(db, id)!;
   emitFindingEvent(ctx, row, 'finding.created', actor);
-  if (row.severity === 'unsafe') {
+  if (row.severity === 'unsafe' && !opts.noHold) {
     placeHold(ctx, req.id, { reason: 'unsafe_finding', finding_id: row.id }, actor);
   }
   return row;

@@ -9,6 +9,7 @@ import { getPreferences } from '../preferences.js';
 import { liftHold, placeHold, type Actor } from '../requests/lifecycle.js';
 import { getRequestRow, holdOf, ON_SITE, type RequestRow } from '../requests/store.js';
 import { photosByIds } from './photos.js';
+import type { RecordOpts } from './findings.js';
 
 /** Items the hub never hands back itself: the car is held until a lead gives them to police. */
 export const POLICE_CATEGORIES = ['weapon', 'drugs'];
@@ -275,9 +276,10 @@ export function createLostItem(
   req: RequestRow,
   input: LostItemInput,
   actor: Actor,
+  opts: RecordOpts = {},
 ): LostRow {
   const { db, clock } = ctx;
-  if (!ON_SITE.includes(req.status)) {
+  if (!opts.anyStatus && !ON_SITE.includes(req.status)) {
     throw invalidTransition(
       `Lost items are logged while the vehicle is on site; this request is ${req.status}.`,
     );
@@ -291,7 +293,7 @@ export function createLostItem(
   const retentionUntil = new Date(
     Date.parse(foundAt) + retentionDays(db, req.operator_id, escalation) * DAY,
   ).toISOString();
-  const id = newId('lost', clock.nowMs());
+  const id = opts.id ?? newId('lost', clock.nowMs());
   db.prepare(
     `INSERT INTO lost_items (id, operator_id, hub_id, vehicle_id, request_id, sandbox, category, description, found_at,
        found_zone, status, escalation, photo_ids, bin_label, claim_code, retention_until, police_report_ref,
@@ -329,7 +331,8 @@ export function createLostItem(
   emitLost(ctx, row, 'lost_item.found', actor, { found_zone: row.found_zone });
   if (escalation === 'police') {
     emitLost(ctx, row, 'lost_item.escalated', actor);
-    placeHold(ctx, req.id, { reason: 'police_lost_item', lost_item_id: id }, actor);
+    if (!opts.noHold)
+      placeHold(ctx, req.id, { reason: 'police_lost_item', lost_item_id: id }, actor);
   }
   return row;
 }

@@ -119,9 +119,10 @@ export function putReport(
   req: RequestRow,
   input: ReportInput,
   actor: Actor,
+  opts: { anyStatus?: boolean } = {},
 ): { report: ReportRow; created: boolean } {
   const { db, clock } = ctx;
-  if (!ON_SITE.includes(req.status)) {
+  if (!opts.anyStatus && !ON_SITE.includes(req.status)) {
     throw invalidTransition(
       `The inspection report is filed while the vehicle is on site; this request is ${req.status}.`,
     );
@@ -201,11 +202,17 @@ export function putReport(
     ...(old ? { previous: { overall: old.overall, tread_mm: fromJson(old.tread_mm, null) } } : {}),
     sandbox: req.sandbox === 1,
   });
-  if (tread) applyTreadRule(ctx, req, tread, actor);
+  if (tread) applyTreadRule(ctx, req, tread, actor, opts.anyStatus ?? false);
   return { report, created: !old };
 }
 
-function applyTreadRule(ctx: Ctx, req: RequestRow, tread: Wheels, actor: Actor): void {
+function applyTreadRule(
+  ctx: Ctx,
+  req: RequestRow,
+  tread: Wheels,
+  actor: Actor,
+  anyStatus: boolean,
+): void {
   for (const w of WHEELS) {
     const mm = tread[w];
     const severity = treadSeverity(mm);
@@ -241,6 +248,7 @@ function applyTreadRule(ctx: Ctx, req: RequestRow, tread: Wheels, actor: Actor):
       },
       actor,
       'report',
+      { anyStatus },
     );
   }
 }

@@ -1,0 +1,579 @@
+// What the demo's visits left behind: past inspection visits with tread series, evidence sets
+// with generated photos, findings of every severity and status, lost items in several states
+// with their custody trails. Made through the service's own moves, each on a clock set to the
+// moment it happened.
+import { EVIDENCE_ZONES } from '@quillmere/api-client';
+import type { Ctx } from '../context.js';
+import type { DemoSettings } from './registry.js';
+import { createClock, DAY, HOUR, MINUTE } from '../clock.js';
+import { createServiceRequestInternal } from '../domain/requests/create.js';
+import { arrive, depart, finishItem, startItem } from '../domain/requests/floor.js';
+import { getItems, getRequestRow, type RequestRow } from '../domain/requests/store.js';
+import { captureEvidence } from '../domain/outcomes/evidence.js';
+import { acknowledgeFinding, createFinding, resolveFinding } from '../domain/outcomes/findings.js';
+import type { FindingInput, FindingRow } from '../domain/outcomes/findings.js';
+import {
+  claimLostItem,
+  createLostItem,
+  recordCustody,
+  runRetention,
+  waiveLostItem,
+  type LostItemInput,
+  type LostRow,
+} from '../domain/outcomes/lostItems.js';
+import { storePhoto } from '../domain/outcomes/photos.js';
+import { carPicture, type Rgb } from '../domain/outcomes/png.js';
+import { putReport, type Wheels } from '../domain/outcomes/reports.js';
+import { SEED_POLICE_LOST_ITEM_ID, SEED_UNSAFE_FINDING_ID, SEEDED_REQUESTS } from './requests.js';
+import { seededRandom } from './vehicles.js';
+
+const FLOOR = { kind: 'staff', id: 'stf_floor', name: 'Flo Lead' };
+const DISPATCHER = { kind: 'user', id: 'usr_dispatcher', name: 'Dana Dispatcher' };
+const STAFF = { staffId: 'stf_floor', hubId: 'hub_sfo', isLead: true };
+
+const BODY_COLOURS: Rgb[] = [
+  [225, 225, 228],
+  [40, 42, 48],
+  [180, 30, 36],
+  [30, 80, 160],
+];
+const SCRATCH: Rgb = [245, 245, 240];
+const STAIN: Rgb = [120, 80, 40];
+
+/** Generated pictures, made once per look and stored as a new photo each time one is taken. */
+class PhotoBank {
+  private readonly cache = new Map<string, Buffer>();
+  constructor(private readonly ctx: Ctx) {}
+
+  take(at: Ctx, hubId: string, colour: number, variant: number, mark?: Rgb): string {
+    const key = `${colour}:${variant}:${mark?.join(',') ?? ''}`;
+    let bytes = this.cache.get(key);
+    if (!bytes) {
+      bytes = carPicture(BODY_COLOURS[colour % BODY_COLOURS.length]!, variant, mark);
+      this.cache.set(key, bytes);
+    }
+    return storePhoto(at, { bytes, hubId, takenAt: at.clock.iso(), uploadedBy: 'stf_floor' }).id;
+  }
+
+  zoneSet(at: Ctx, hubId: string, colour: number): { zone: string; photo_id: string }[] {
+    return EVIDENCE_ZONES.map((zone, i) => ({ zone, photo_id: this.take(at, hubId, colour, i) }));
+  }
+}
+
+/** A context whose clock reads `ms` (never later than the seed's now). */
+function ctxAt(ctx: Ctx, ms: number): Ctx {
+  return { ...ctx, clock: createClock(new Date(Math.min(ms, ctx.clock.nowMs()))) };
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+// Past inspection visits: three per vehicle, about a month apart, so tread series show wear.
+const HISTORY_DAYS_AGO = [80, 50, 25];
+const HISTORY_VEHICLES = Array.from(
+  { length: 40 },
+  (_, i) => `veh_0${String(76 + i * 2).padStart(3, '0')}`,
+);
+
+function historyVisits(ctx: Ctx, bank: PhotoBank, rnd: () => number): void {
+  const nowMs = ctx.clock.nowMs();
+  HISTORY_VEHICLES.forEach((vehicleId, vi) => {
+    const v = ctx.db
+      .prepare('SELECT id FROM vehicles WHERE id = ? AND status = ?')
+      .get(vehicleId, 'active');
+    if (!v) return;
+    const hubId = vi % 3 === 2 ? 'hub_aus' : 'hub_sfo';
+    const colour = vi % BODY_COLOURS.length;
+    let tread: Wheels = {
+      fl: round1(6 + rnd() * 2),
+      fr: round1(6 + rnd() * 2),
+      rl: round1(6 + rnd() * 2),
+      rr: round1(6 + rnd() * 2),
+    };
+    // some cars wear fast: their latest visit falls under the tread threshold
+    const wear = vi % 5 === 0 ? 1.9 : 0.6 + rnd() * 0.7;
+    let odometer = 20_000 + Math.floor(rnd() * 60_000);
+    HISTORY_DAYS_AGO.forEach((daysAgo, k) => {
+      const start = nowMs - daysAgo * DAY + ((vi * 37) % (20 * 60)) * MINUTE - 10 * HOUR;
+      const last = k === HISTORY_DAYS_AGO.length - 1;
+      try {
+        ctx.db.transaction(() => {
+          const at = ctxAt(ctx, start - 6 * HOUR);
+          const req = createServiceRequestInternal(
+            at,
+            'op_demo',
+            {
+              hub_id: hubId,
+              vehicle: { id: vehicleId },
+              items: [{ code: 'inspection' }, { code: 'quick_clean' }],
+              arrival_window: {
+                start: new Date(start).toISOString(),
+                end: new Date(start + HOUR).toISOString(),
+              },
+              priority: 'normal',
+              release_mode: 'auto',
+            } as never,
+            { actor: DISPATCHER, createdBy: { kind: 'user', id: 'usr_dispatcher' } },
+          );
+          let t = start + (5 + Math.floor(rnd() * 15)) * MINUTE;
+          const fresh = () => getRequestRow(ctx.db, req.id) as RequestRow;
+          arrive(ctxAt(ctx, t), fresh(), { immobilize_method: 'depot_mode' }, FLOOR);
+          if (last)
+            captureEvidence(
+              ctxAt(ctx, t),
+              fresh(),
+              { phase: 'check_in', zones: bank.zoneSet(ctxAt(ctx, t), hubId, colour) },
+              FLOOR,
+            );
+          for (const it of getItems(ctx.db, req.id)) {
+            t += 3 * MINUTE;
+            startItem(
+              ctxAt(ctx, t),
+              fresh(),
+              it,
+              { resource_label: `${it.pool} ${1 + (vi % 3)}` },
+              FLOOR,
+            );
+            if (it.code === 'inspection') {
+              const at2 = ctxAt(ctx, t + 10 * MINUTE);
+              // a car that came back with an earlier tread finding: last time's is settled now
+              for (const f of ctx.db
+                .prepare(
+                  "SELECT * FROM findings WHERE vehicle_id = ? AND category = 'tire_tread' AND status <> 'resolved'",
+                )
+                .all(vehicleId) as FindingRow[])
+                resolveFinding(at2, f, DISPATCHER);
+              putReport(
+                at2,
+                fresh(),
+                {
+                  overall: 'ok',
+                  summary: k === 0 ? 'First inspection at this hub.' : 'Routine inspection.',
+                  odometer_km: odometer,
+                  tread_mm: tread,
+                  tire_pressure_psi: { fl: 42, fr: 42, rl: 41, rr: 41 },
+                  fluids: { washer: rnd() < 0.3 ? 'filled' : 'ok', coolant: 'ok' },
+                  lights_ok: true,
+                },
+                FLOOR,
+              );
+              if (vi % 7 === 3 && k === 1) {
+                createFinding(
+                  at2,
+                  fresh(),
+                  {
+                    category: 'damage',
+                    zone: 'rear_right',
+                    severity: 'low',
+                    description: 'Light scuff on the rear right bumper corner',
+                    pre_existing: true,
+                    photo_ids: [bank.take(at2, hubId, colour, 5, SCRATCH)],
+                    recommended_code: null,
+                  },
+                  FLOOR,
+                );
+              }
+            }
+            t += Math.max(5, it.planned_minutes) * MINUTE;
+            finishItem(
+              ctxAt(ctx, t),
+              fresh(),
+              getItems(ctx.db, req.id).find((x) => x.id === it.id)!,
+              {},
+              FLOOR,
+            );
+          }
+          if (last)
+            captureEvidence(
+              ctxAt(ctx, t + MINUTE),
+              fresh(),
+              { phase: 'check_out', zones: bank.zoneSet(ctxAt(ctx, t + MINUTE), hubId, colour) },
+              FLOOR,
+            );
+          if (vi % 6 === 1 && k >= 1) {
+            // items left behind on older visits: retention has run out or is about to
+            createLostItem(
+              ctxAt(ctx, t - 20 * MINUTE),
+              fresh(),
+              {
+                category: k === 1 ? (vi % 4 === 1 ? 'clothing' : 'other') : 'bag',
+                description: k === 1 ? 'Grey scarf' : 'Canvas tote bag with groceries',
+                found_zone: 'interior_rear',
+                photo_ids: [bank.take(ctxAt(ctx, t - 20 * MINUTE), hubId, 1, 9)],
+              },
+              FLOOR,
+            );
+          }
+          depart(ctxAt(ctx, t + 4 * MINUTE), fresh(), FLOOR);
+        })();
+      } catch (err) {
+        console.warn(
+          `demo seed: visit of ${vehicleId} ${daysAgo} days ago left out: ${(err as Error).message}`,
+        );
+      }
+      tread = {
+        fl: Math.max(2.1, round1(tread.fl - wear - rnd() * 0.3)),
+        fr: Math.max(2.1, round1(tread.fr - wear - rnd() * 0.3)),
+        rl: Math.max(2.2, round1(tread.rl - wear * 0.8 - rnd() * 0.3)),
+        rr: Math.max(2.2, round1(tread.rr - wear * 0.8 - rnd() * 0.3)),
+      };
+      odometer += 4_000 + Math.floor(rnd() * 3_000);
+    });
+  });
+}
+
+type Step = (at: Ctx, req: RequestRow) => void;
+
+/** Runs `step` for a seeded request on a clock `offsetMin` after its arrival (or departure). */
+function onRequest(
+  ctx: Ctx,
+  id: string,
+  offsetMin: number,
+  step: Step,
+  from: 'arrived' | 'departed' = 'arrived',
+): void {
+  const req = getRequestRow(ctx.db, id);
+  const base = from === 'departed' ? req?.departed_at : req?.arrived_at;
+  if (!req || !base) return;
+  try {
+    ctx.db.transaction(() => step(ctxAt(ctx, Date.parse(base) + offsetMin * MINUTE), req))();
+  } catch (err) {
+    console.warn(`demo seed: outcomes of ${id} left out: ${(err as Error).message}`);
+  }
+}
+
+function finding(
+  at: Ctx,
+  req: RequestRow,
+  input: FindingInput,
+  opts: { id?: string } = {},
+): FindingRow {
+  return createFinding(at, req, input, FLOOR, 'staff', { anyStatus: true, noHold: true, ...opts });
+}
+
+function lost(at: Ctx, req: RequestRow, input: LostItemInput, opts: { id?: string } = {}): LostRow {
+  return createLostItem(at, req, input, FLOOR, { anyStatus: true, noHold: true, ...opts });
+}
+
+/** Moves a lost item along `actions`, one every `gapMin` minutes from `at`. */
+function custody(
+  ctx: Ctx,
+  item: LostRow,
+  fromMs: number,
+  gapMin: number,
+  steps: Record<string, string>[],
+): LostRow {
+  let cur = item;
+  steps.forEach((s, i) => {
+    const at = ctxAt(ctx, fromMs + (i + 1) * gapMin * MINUTE);
+    if (s.claim) {
+      cur = claimLostItem(at, cur, JSON.parse(s.claim) as never, DISPATCHER, {
+        vehicleOk: () => true,
+        shippingFeeCents: 1500,
+      });
+    } else if (s.action === 'waive') {
+      cur = waiveLostItem(at, cur, s.note, DISPATCHER);
+    } else {
+      cur = recordCustody(
+        at,
+        cur,
+        { ...s, action: s.action! } as never,
+        { ...STAFF, hubId: cur.hub_id },
+        FLOOR,
+      );
+    }
+  });
+  return cur;
+}
+
+function currentVisits(ctx: Ctx, bank: PhotoBank): void {
+  const R = SEEDED_REQUESTS;
+  const evidence =
+    (phase: string, colour: number): Step =>
+    (at, req) =>
+      void captureEvidence(at, req, { phase, zones: bank.zoneSet(at, req.hub_id, colour) }, FLOOR, {
+        anyStatus: true,
+      });
+
+  // on the floor now
+  onRequest(ctx, R.arrived, 2, evidence('check_in', 0));
+  onRequest(ctx, R.arrived, 6, (at, req) => {
+    finding(at, req, {
+      category: 'damage',
+      zone: 'front_left',
+      severity: 'low',
+      description: 'Chip in the paint above the front left wheel arch',
+      pre_existing: true,
+      photo_ids: [bank.take(at, req.hub_id, 0, 1, SCRATCH)],
+    });
+  });
+  onRequest(ctx, R.in_progress, 2, evidence('check_in', 1));
+  onRequest(ctx, R.in_progress, 12, (at, req) => {
+    finding(at, req, {
+      category: 'warning_light',
+      zone: 'interior_front',
+      severity: 'medium',
+      description: 'Tyre pressure warning on the dash',
+      pre_existing: false,
+      measurement: { light: 'TPMS' },
+    });
+    lost(at, req, {
+      category: 'phone',
+      description: 'Phone in a green case',
+      found_zone: 'interior_rear',
+      photo_ids: [bank.take(at, req.hub_id, 2, 4)],
+      claim_code: 'K7M2Q9',
+    });
+  });
+  onRequest(ctx, R.action_required, 8, (at, req) => {
+    finding(at, req, {
+      category: 'smell',
+      zone: 'interior_rear',
+      severity: 'high',
+      description: 'Strong smoke smell in the rear cabin',
+      pre_existing: true,
+    });
+  });
+  onRequest(ctx, R.held_unsafe, 20, (at, req) => {
+    // the hold already names this finding: the inspection found a worn rear tyre
+    finding(
+      at,
+      req,
+      {
+        category: 'tire_tread',
+        zone: 'wheel_rr',
+        severity: 'unsafe',
+        description: 'Tread 1.7 mm on RR, below the 2.0 mm safety limit',
+        pre_existing: true,
+        measurement: { tread_mm: 1.7, threshold_mm: 2.0 },
+        recommended_code: 'tire_tread',
+        photo_ids: [bank.take(at, req.hub_id, 1, 7)],
+      },
+      { id: SEED_UNSAFE_FINDING_ID },
+    );
+    ctx.db
+      .prepare("UPDATE findings SET source = 'report' WHERE id = ?")
+      .run(SEED_UNSAFE_FINDING_ID);
+    putReport(
+      at,
+      getRequestRow(ctx.db, req.id)!,
+      {
+        overall: 'unsafe',
+        summary: 'Rear right tyre worn past the limit; car held for a decision.',
+        odometer_km: 88_410,
+        tread_mm: { fl: 4.1, fr: 4.0, rl: 3.6, rr: 1.7 },
+        tire_pressure_psi: { fl: 42, fr: 41, rl: 41, rr: 39 },
+        fluids: { washer: 'ok' },
+        lights_ok: true,
+      },
+      FLOOR,
+      { anyStatus: true },
+    );
+  });
+  onRequest(ctx, R.held_police, 15, (at, req) => {
+    lost(
+      at,
+      req,
+      {
+        category: 'weapon',
+        description: 'Folding knife under the rear seat',
+        found_zone: 'interior_rear',
+        bin_label: 'SFO-SAFE1',
+        claim_code: 'P0L1CE',
+      },
+      { id: SEED_POLICE_LOST_ITEM_ID },
+    );
+  });
+  onRequest(ctx, R.ready_release, 2, evidence('check_in', 3));
+  onRequest(ctx, R.ready_release, 30, (at, req) => {
+    putReport(
+      at,
+      req,
+      {
+        overall: 'ok',
+        summary: 'All good.',
+        odometer_km: 51_200,
+        tread_mm: { fl: 6.2, fr: 6.1, rl: 6.4, rr: 6.3 },
+        lights_ok: true,
+      },
+      FLOOR,
+      { anyStatus: true },
+    );
+  });
+  onRequest(ctx, R.ready_release, -2, evidence('check_out', 3), 'departed');
+  onRequest(ctx, R.sandbox_in_progress, 10, (at, req) => {
+    finding(at, req, {
+      category: 'consumable_low',
+      zone: 'cargo',
+      severity: 'info',
+      description: 'Wipes running low',
+      pre_existing: false,
+    });
+  });
+
+  // visits of the past days
+  const gone = (id: string, colour: number) => {
+    onRequest(ctx, id, 2, evidence('check_in', colour));
+    onRequest(ctx, id, -3, evidence('check_out', colour), 'departed');
+  };
+  gone(R.departed_sfo_1, 0);
+  gone(R.departed_sfo_2, 1);
+  gone(R.departed_sfo_3, 2);
+  gone(R.departed_aus_1, 3);
+  onRequest(ctx, R.departed_sfo_1, 20, (at, req) => {
+    const f = finding(at, req, {
+      category: 'interior_stain',
+      zone: 'interior_rear',
+      severity: 'medium',
+      description: 'Coffee stain on the rear seat',
+      pre_existing: true,
+      photo_ids: [bank.take(at, req.hub_id, 0, 10, STAIN)],
+    });
+    acknowledgeFinding(ctxAt(ctx, at.clock.nowMs() + 3 * HOUR), f, DISPATCHER);
+    const bag = lost(at, req, {
+      category: 'bag',
+      description: 'Black backpack with a laptop sleeve',
+      found_zone: 'cargo',
+      photo_ids: [bank.take(at, req.hub_id, 1, 11)],
+      claim_code: 'B4CKP4',
+    });
+    custody(ctx, bag, at.clock.nowMs(), 30, [
+      { action: 'cataloged' },
+      { action: 'stored', bin_label: 'SFO-B101' },
+      { claim: JSON.stringify({ method: 'pickup_at_hub', rider_ref: 'rdr-5512' }) },
+    ]);
+  });
+  onRequest(ctx, R.departed_sfo_2, 15, (at, req) => {
+    const phone = lost(at, req, {
+      category: 'phone',
+      description: 'Phone with a cracked screen',
+      found_zone: 'interior_front',
+      photo_ids: [bank.take(at, req.hub_id, 2, 3)],
+      claim_code: 'PH0N3X',
+    });
+    custody(ctx, phone, at.clock.nowMs(), 20, [
+      { action: 'cataloged' },
+      { action: 'stored', bin_label: 'SFO-S004' },
+    ]);
+  });
+  onRequest(ctx, R.departed_sfo_3, 25, (at, req) => {
+    const keys = lost(at, req, {
+      category: 'keys',
+      description: 'House keys on a red lanyard',
+      found_zone: 'interior_rear',
+      claim_code: 'KEYS42',
+    });
+    custody(ctx, keys, at.clock.nowMs(), 45, [
+      { action: 'cataloged' },
+      { action: 'stored', bin_label: 'SFO-S007' },
+      { claim: JSON.stringify({ method: 'pickup_at_hub', note: 'Rider collects after work' }) },
+      { action: 'claim_confirmed' },
+      { action: 'released_to_collector', claim_code: 'KEYS42', note: 'ID checked' },
+    ]);
+    finding(at, req, {
+      category: 'sensor_obstruction',
+      zone: 'roof_sensor',
+      severity: 'medium',
+      description: 'Bird droppings on the roof lidar',
+      pre_existing: true,
+    });
+  });
+  onRequest(ctx, R.departed_sfo_4, 10, (at, req) => {
+    const f = finding(at, req, {
+      category: 'damage',
+      zone: 'rear',
+      severity: 'high',
+      description: 'Cracked rear bumper cover',
+      pre_existing: true,
+      photo_ids: [bank.take(at, req.hub_id, 3, 2, SCRATCH)],
+    });
+    resolveFinding(ctxAt(ctx, at.clock.nowMs() + 6 * HOUR), f, DISPATCHER);
+    const scarf = lost(at, req, {
+      category: 'clothing',
+      description: 'Wool gloves',
+      found_zone: 'interior_rear',
+      claim_code: 'GL0V3S',
+    });
+    custody(ctx, scarf, at.clock.nowMs(), 30, [{ action: 'cataloged' }]);
+  });
+  onRequest(ctx, R.departed_aus_1, 12, (at, req) => {
+    const u = lost(at, req, {
+      category: 'other',
+      description: 'Broken umbrella',
+      found_zone: 'interior_rear',
+      claim_code: 'UMBR3L',
+    });
+    custody(ctx, u, at.clock.nowMs(), 60, [
+      { action: 'cataloged' },
+      { action: 'waive', note: 'Not worth returning' },
+    ]);
+  });
+  onRequest(ctx, R.departed_aus_2, 12, (at, req) => {
+    finding(at, req, {
+      category: 'consumable_low',
+      zone: 'cargo',
+      severity: 'info',
+      description: 'Tissue box empty',
+      pre_existing: false,
+    });
+    const w = lost(at, req, {
+      category: 'wallet',
+      description: 'Brown leather wallet',
+      found_zone: 'interior_front',
+      claim_code: 'W4LL3T',
+    });
+    custody(ctx, w, at.clock.nowMs(), 40, [
+      { action: 'cataloged' },
+      { action: 'stored', bin_label: 'AUS-S002' },
+      {
+        claim: JSON.stringify({
+          method: 'ship',
+          ship_address: '500 Congress Ave, Austin, TX 78701',
+          rider_ref: 'rdr-7781',
+        }),
+      },
+      { action: 'claim_confirmed' },
+    ]);
+  });
+  onRequest(ctx, R.departed_late, 18, (at, req) => {
+    finding(at, req, {
+      category: 'fluid_leak',
+      zone: 'underbody',
+      severity: 'medium',
+      description: 'Small coolant drip under the front axle',
+      pre_existing: false,
+      photo_ids: [bank.take(at, req.hub_id, 1, 8)],
+    });
+    putReport(
+      at,
+      req,
+      {
+        overall: 'attention',
+        summary: 'Coolant drip; book an inspection.',
+        odometer_km: 63_020,
+        fluids: { coolant: 'low' },
+        lights_ok: true,
+      },
+      FLOOR,
+      { anyStatus: true },
+    );
+  });
+  onRequest(ctx, R.departed_phx_1, 14, (at, req) => {
+    finding(at, req, {
+      category: 'tire_pressure',
+      zone: 'wheel_fl',
+      severity: 'low',
+      description: 'FL pressure 34 psi, topped up',
+      pre_existing: true,
+      measurement: { psi: 34 },
+    });
+  });
+}
+
+export function seedOutcomes(ctx: Ctx, _demo: DemoSettings): void {
+  const bank = new PhotoBank(ctx);
+  const rnd = seededRandom(0x0c0e_5eed);
+  historyVisits(ctx, bank, rnd);
+  currentVisits(ctx, bank);
+  // retention of the older items runs as the sweeper would have run it
+  runRetention(ctx);
+}
