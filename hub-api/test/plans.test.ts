@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, ServicePlan } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import { DEMO, startHub, type TestHub } from './helpers.js';
 import { refusal, win } from './catalog-fixtures.js';
 import { tonightWindow } from '../src/domain/plansRun.js';
 
@@ -85,7 +85,7 @@ describe('service plans', () => {
     const plan = await api.createServicePlan({
       code: 'odor_treatment',
       interval_days: 30,
-      scope: { kind: 'vehicles', vehicle_ids: ['veh_0040'] },
+      scope: { kind: 'vehicles', vehicle_ids: ['veh_0040', 'veh_0044'] },
       attach_mode: 'next_visit',
     });
     const book = (vehicleId: string, startMin: number) =>
@@ -108,6 +108,17 @@ describe('service plans', () => {
     // booked but not done yet: a second visit does not get it again
     const second = await book('veh_0040', 24 * 60);
     assert.ok(!second.items.some((i) => i.code === 'odor_treatment'));
+    // a sandbox booking neither counts as a run nor announces one
+    await hub.db.prepare(`UPDATE service_plans SET last_run_at = NULL WHERE id = ?`).run(plan.id);
+    const sandbox = await hub.client(DEMO.testKey).createServiceRequest({
+      hub_id: 'hub_sfo',
+      vehicle: { id: 'veh_0044' },
+      items: [{ code: 'quick_clean' }],
+      arrival_window: win(600),
+    } as never);
+    assert.equal(sandbox.sandbox, true);
+    assert.ok(sandbox.items.some((i) => i.code === 'odor_treatment' && i.source === 'plan'));
+    assert.equal((await api.getServicePlan(plan.id)).last_run_at, null);
     for (const id of [r.id, other.id, second.id]) await api.cancelServiceRequest(id);
     await api.deleteServicePlan(plan.id);
   });

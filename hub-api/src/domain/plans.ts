@@ -161,7 +161,7 @@ export function isDue(db: Db, plan: PlanRow, vehicleId: string, atMs: number): b
 }
 
 // Plans attached by the booking under way, announced (plan.attached) with its requested event.
-const attaching = new WeakMap<Db, string[]>();
+const attaching = new WeakMap<Db, { id: string; previous: string | null }[]>();
 
 export interface DuePlanItem extends ItemInput {
   source: 'plan';
@@ -199,16 +199,31 @@ export function plansDueForVehicle(
 
 /** Marks the plans as run at `at` (the ServicePlan's `last_run_at`). */
 export function markPlansRun(db: Db, planIds: string[], at: string): void {
+  const read = db.prepare('SELECT last_run_at FROM service_plans WHERE id = ?');
   const q = db.prepare('UPDATE service_plans SET last_run_at = ? WHERE id = ?');
-  for (const id of new Set(planIds)) q.run(at, id);
-  attaching.set(db, [...new Set([...(attaching.get(db) ?? []), ...planIds])]);
+  const marked = attaching.get(db) ?? [];
+  for (const id of new Set(planIds)) {
+    const row = read.get(id) as { last_run_at: string | null } | undefined;
+    if (!row) continue;
+    if (!marked.some((m) => m.id === id)) marked.push({ id, previous: row.last_run_at });
+    q.run(at, id);
+  }
+  attaching.set(db, marked);
 }
 
-/** The plans marked run since the last call (the booking that just attached them). */
-export function takeAttachedPlans(db: Db): string[] {
-  const ids = attaching.get(db) ?? [];
+/**
+ * The plans marked run since the last call (the booking that just attached them). A sandbox
+ * booking runs no plan: their `last_run_at` goes back to what it was.
+ */
+export function takeAttachedPlans(db: Db, sandbox = false): string[] {
+  const marked = attaching.get(db) ?? [];
   attaching.delete(db);
-  return ids;
+  if (sandbox) {
+    const q = db.prepare('UPDATE service_plans SET last_run_at = ? WHERE id = ?');
+    for (const m of marked) q.run(m.previous, m.id);
+    return [];
+  }
+  return marked.map((m) => m.id);
 }
 
 /** The ServicePlan record. */

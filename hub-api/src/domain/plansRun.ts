@@ -12,8 +12,8 @@ import { ApiProblem } from '../problems.js';
 // A booking that took due plan items announces each plan it served.
 registerEventSink((db, clock, ev) => {
   if (ev.type !== 'service_request.requested') return;
-  const ids = takeAttachedPlans(db);
-  if (!ids.length || ev.sandbox) return;
+  const ids = takeAttachedPlans(db, ev.sandbox);
+  if (!ids.length) return;
   const q = db.prepare('SELECT id, code FROM service_plans WHERE id = ?');
   for (const id of ids) {
     const plan = q.get(id) as { id: string; code: string } | undefined;
