@@ -1,7 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startHub, type TestHub } from './helpers.js';
-import { SEEDED_REQUESTS, SEED_UNSAFE_FINDING_ID } from '../src/seed/requests.js';
+import {
+  SEEDED_REQUESTS,
+  SEED_POLICE_LOST_ITEM_ID,
+  SEED_UNSAFE_FINDING_ID,
+} from '../src/seed/requests.js';
 
 describe('the demo seed of service requests', () => {
   let hub: TestHub;
@@ -38,6 +42,13 @@ describe('the demo seed of service requests', () => {
     assert.ok(Date.parse(ar.pending_decisions[0]!.proposal!.expires_at!) > hub.clock.nowMs());
     const held = await api.getServiceRequest(SEEDED_REQUESTS.held_unsafe);
     assert.deepEqual(held.hold?.finding_ids, [SEED_UNSAFE_FINDING_ID]);
+    assert.equal(held.findings.find((f) => f.id === SEED_UNSAFE_FINDING_ID)?.severity, 'unsafe');
+    const police = await api.getServiceRequest(SEEDED_REQUESTS.held_police);
+    assert.deepEqual(police.hold?.lost_item_ids, [SEED_POLICE_LOST_ITEM_ID]);
+    assert.equal(
+      police.lost_items.find((l) => l.id === SEED_POLICE_LOST_ITEM_ID)?.escalation,
+      'police',
+    );
     const ready = await api.getServiceRequest(SEEDED_REQUESTS.ready_release);
     assert.equal(ready.release_mode, 'operator_call');
     assert.equal(ready.release_requested_at, null);
@@ -53,7 +64,7 @@ describe('the demo seed of service requests', () => {
     const other = await startHub({ seed: 'demo' });
     try {
       const q =
-        'SELECT id, status, window_start, window_end, quoted_cents, version FROM service_requests ORDER BY id';
+        "SELECT id, status, window_start, window_end, quoted_cents, version FROM service_requests WHERE id LIKE 'sr_seed_%' ORDER BY id";
       assert.deepEqual(other.db.prepare(q).all(), hub.db.prepare(q).all());
     } finally {
       await other.close();

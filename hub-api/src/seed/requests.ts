@@ -15,15 +15,17 @@ import {
   proposeItem,
   startItem,
 } from '../domain/requests/floor.js';
-import { placeHold } from '../domain/requests/lifecycle.js';
+import { createFinding } from '../domain/outcomes/findings.js';
+import { createLostItem } from '../domain/outcomes/lostItems.js';
 import { noShow } from '../domain/requests/sweep.js';
 import { getItems, getRequestRow, type RequestRow } from '../domain/requests/store.js';
 import { seededRandom } from './vehicles.js';
 
 /**
- * Seeded requests by purpose. Findings, lost items and reports of the demo hang on these:
- * the unsafe-finding hold names `SEED_UNSAFE_FINDING_ID`, the police hold
- * `SEED_POLICE_LOST_ITEM_ID`, and the outcome seed creates those rows with these ids.
+ * Seeded requests by purpose, for the other areas' seeds to hang findings, lost items and
+ * reports on. The two holds are made here with their cause, through the outcome area's own
+ * functions: the unsafe finding `SEED_UNSAFE_FINDING_ID` and the police-class lost item
+ * `SEED_POLICE_LOST_ITEM_ID`.
  */
 export const SEEDED_REQUESTS = {
   departed_sfo_1: 'sr_seed_dep_sfo_1',
@@ -54,8 +56,8 @@ export const SEEDED_REQUESTS = {
 } as const;
 
 export type SeedPurpose = keyof typeof SEEDED_REQUESTS;
-export const SEED_UNSAFE_FINDING_ID = 'fnd_seed_unsafe';
-export const SEED_POLICE_LOST_ITEM_ID = 'lost_seed_police';
+export const SEED_UNSAFE_FINDING_ID = 'fnd_seed_req_unsafe';
+export const SEED_POLICE_LOST_ITEM_ID = 'lost_seed_req_police';
 
 type Outcome =
   | 'departed'
@@ -522,17 +524,36 @@ function replay(
   if (o === 'held_unsafe') {
     work(2);
     step(Math.max(t + MINUTE, nowMs - 25 * MINUTE));
-    placeHold(ctx, id, { reason: 'unsafe_finding', finding_id: SEED_UNSAFE_FINDING_ID }, FLOOR);
+    createFinding(
+      ctx,
+      fresh(),
+      {
+        category: 'tire_tread',
+        zone: 'wheel_fl',
+        severity: 'unsafe',
+        description: 'Front-left tyre worn to the cords on the inner shoulder',
+        measurement: { tread_mm: 1.4 },
+        recommended_code: 'tire_tread',
+      },
+      FLOOR,
+      'staff',
+      { id: SEED_UNSAFE_FINDING_ID },
+    );
     return;
   }
   if (o === 'held_police') {
     work(1);
     step(Math.max(t + MINUTE, nowMs - 20 * MINUTE));
-    placeHold(
+    createLostItem(
       ctx,
-      id,
-      { reason: 'police_lost_item', lost_item_id: SEED_POLICE_LOST_ITEM_ID },
+      fresh(),
+      {
+        category: 'weapon',
+        description: 'Folding knife under the rear seat',
+        found_zone: 'interior_rear',
+      },
       FLOOR,
+      { id: SEED_POLICE_LOST_ITEM_ID },
     );
     return;
   }
