@@ -6,10 +6,9 @@ import Fastify, {
 } from 'fastify';
 import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
-import { createHash } from 'node:crypto';
 import { API_VERSION } from '@quillmere/api-client';
-import { registerSweep, type Ctx } from '../context.js';
-import { cachedStatement } from '../db/index.js';
+import type { Ctx } from '../context.js';
+import { idempotencyHooks } from './idempotency.js';
 import { ApiProblem } from '../problems.js';
 import { newId } from '../ids.js';
 import { resolveToken, type Caller } from './principal.js';
@@ -64,13 +63,9 @@ export function requestToken(req: FastifyRequest): string | undefined {
 const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After';
 const ALLOWED_HEADERS =
   'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
-const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
-
-// Keys are honoured for 24 hours; older ones are only dead weight.
-registerSweep('idempotency-keys', (ctx) => {
-  const cutoff = new Date(ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS).toISOString();
-  cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
-});
+function asList<T>(v: T | T[] | undefined): T[] {
+  return v === undefined ? [] : Array.isArray(v) ? v : [v];
+}
 
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   const app = Fastify({
@@ -139,6 +134,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   // Every route documents itself: no route without a schema.
   const routeTable: RouteEntry[] = [];
+  const idem = idempotencyHooks(ctx);
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
@@ -150,6 +146,12 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       scope?: string | string[];
       idempotent?: boolean;
     };
+    // only the routes that honour keys pay for them
+    if (cfg.idempotent) {
+      route.preHandler = [...asList(route.preHandler), idem.preHandler];
+      route.onSend = [...asList(route.onSend), idem.onSend];
+      route.onRequestAbort = [...asList(route.onRequestAbort), idem.onRequestAbort];
+    }
     for (const method of methods) {
       if (method === 'HEAD') continue;
       routeTable.push({
@@ -219,100 +221,6 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       });
     }
   }
-
-  // Idempotency: replay the first answer for the same key, route and body.
-  app.addHook('preHandler', async (req, reply) => {
-    if (!req.routeOptions.config.idempotent || !req.caller) return;
-    const raw = req.headers['idempotency-key'];
-    const key = typeof raw === 'string' ? raw.trim() : '';
-    if (!key) return;
-    if (key.length > 255) {
-      throw new ApiProblem(422, 'validation_failed', 'Idempotency-Key is too long.', {
-        errors: [{ path: 'Idempotency-Key', message: 'must be at most 255 characters' }],
-      });
-    }
-    const principal = req.caller.ref;
-    // trailing slashes reach the same route, so they are the same request
-    const route = `${req.method} ${req.url.split('?')[0]!.replace(/(.)\/+$/, '$1')}`;
-    const bodyHash = createHash('sha256')
-      .update(JSON.stringify(req.body ?? null))
-      .digest('hex');
-    const db = ctx.db;
-    const outcome = ctx.tx(() => {
-      const row = cachedStatement(
-        db,
-        'SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?',
-      ).get(principal, key) as
-        | {
-            route: string;
-            body_hash: string;
-            state: string;
-            status: number;
-            response: string;
-            created_at: string;
-          }
-        | undefined;
-      const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
-      if (row && fresh) return row;
-      if (row)
-        cachedStatement(db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
-          principal,
-          key,
-        );
-      cachedStatement(
-        db,
-        `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'running', ?)`,
-      ).run(principal, key, route, bodyHash, ctx.clock.iso());
-      return null;
-    });
-    if (!outcome) {
-      req.idem = { key, principal };
-      return;
-    }
-    if (outcome.route !== route || outcome.body_hash !== bodyHash) {
-      throw new ApiProblem(
-        422,
-        'idempotency_key_reused',
-        'This Idempotency-Key was already used with a different request.',
-      );
-    }
-    if (outcome.state === 'running') {
-      throw new ApiProblem(
-        409,
-        'idempotency_in_progress',
-        'A request with this Idempotency-Key is still running.',
-      );
-    }
-    const stored = JSON.parse(outcome.response) as { type: string; body: string };
-    reply.header('Idempotent-Replayed', 'true').code(outcome.status).type(stored.type);
-    return reply.send(stored.body);
-  });
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.idem) return payload;
-    const { key, principal } = req.idem;
-    req.idem = null;
-    if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
-        principal,
-        key,
-      );
-    } else {
-      const type = String(reply.getHeader('content-type') ?? 'application/json');
-      cachedStatement(
-        ctx.db,
-        `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
-      ).run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
-    }
-    return payload;
-  });
-  app.addHook('onRequestAbort', async (req) => {
-    if (!req.idem) return;
-    cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
-      req.idem.principal,
-      req.idem.key,
-    );
-  });
 
   app.setErrorHandler(
     (err: FastifyError & { validation?: AjvError[]; validationContext?: string }, req, reply) => {

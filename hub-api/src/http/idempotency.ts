@@ -1,0 +1,115 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { registerSweep, type Ctx } from '../context.js';
+import { cachedStatement } from '../db/index.js';
+import { ApiProblem } from '../problems.js';
+
+const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
+
+// Keys are honoured for 24 hours; older ones are only dead weight.
+registerSweep('idempotency-keys', (ctx) => {
+  const cutoff = new Date(ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS).toISOString();
+  cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
+});
+
+/**
+ * The hooks of a route that honours Idempotency-Key: the same key, route and body replay
+ * the first answer; another body is refused; a key still running is refused.
+ */
+export function idempotencyHooks(ctx: Ctx) {
+  const preHandler = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.caller) return;
+    const raw = req.headers['idempotency-key'];
+    const key = typeof raw === 'string' ? raw.trim() : '';
+    if (!key) return;
+    if (key.length > 255) {
+      throw new ApiProblem(422, 'validation_failed', 'Idempotency-Key is too long.', {
+        errors: [{ path: 'Idempotency-Key', message: 'must be at most 255 characters' }],
+      });
+    }
+    const principal = req.caller.ref;
+    // trailing slashes reach the same route, so they are the same request
+    const route = `${req.method} ${req.url.split('?')[0]!.replace(/(.)\/+$/, '$1')}`;
+    const bodyHash = createHash('sha256')
+      .update(JSON.stringify(req.body ?? null))
+      .digest('hex');
+    const db = ctx.db;
+    const outcome = ctx.tx(() => {
+      const row = cachedStatement(
+        db,
+        'SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?',
+      ).get(principal, key) as
+        | {
+            route: string;
+            body_hash: string;
+            state: string;
+            status: number;
+            response: string;
+            created_at: string;
+          }
+        | undefined;
+      const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
+      if (row && fresh) return row;
+      if (row)
+        cachedStatement(db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+          principal,
+          key,
+        );
+      cachedStatement(
+        db,
+        `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'running', ?)`,
+      ).run(principal, key, route, bodyHash, ctx.clock.iso());
+      return null;
+    });
+    if (!outcome) {
+      req.idem = { key, principal };
+      return;
+    }
+    if (outcome.route !== route || outcome.body_hash !== bodyHash) {
+      throw new ApiProblem(
+        422,
+        'idempotency_key_reused',
+        'This Idempotency-Key was already used with a different request.',
+      );
+    }
+    if (outcome.state === 'running') {
+      throw new ApiProblem(
+        409,
+        'idempotency_in_progress',
+        'A request with this Idempotency-Key is still running.',
+      );
+    }
+    const stored = JSON.parse(outcome.response) as { type: string; body: string };
+    reply.header('Idempotent-Replayed', 'true').code(outcome.status).type(stored.type);
+    return reply.send(stored.body);
+  };
+
+  const onSend = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (!req.idem) return payload;
+    const { key, principal } = req.idem;
+    req.idem = null;
+    if (reply.statusCode >= 500 || typeof payload !== 'string') {
+      cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+        principal,
+        key,
+      );
+    } else {
+      const type = String(reply.getHeader('content-type') ?? 'application/json');
+      cachedStatement(
+        ctx.db,
+        `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
+      ).run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
+    }
+    return payload;
+  };
+
+  const onRequestAbort = async (req: FastifyRequest) => {
+    if (!req.idem) return;
+    cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
+      req.idem.principal,
+      req.idem.key,
+    );
+  };
+
+  return { preHandler, onSend, onRequestAbort };
+}
