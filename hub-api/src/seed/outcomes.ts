@@ -26,6 +26,7 @@ import { carPicture, type Rgb } from '../domain/outcomes/png.js';
 import { putReport, type Wheels } from '../domain/outcomes/reports.js';
 import { SEED_POLICE_LOST_ITEM_ID, SEED_UNSAFE_FINDING_ID, SEEDED_REQUESTS } from './requests.js';
 import { seededRandom } from './vehicles.js';
+import { getPlatformSop } from '../domain/sops.js';
 
 const FLOOR = { kind: 'staff', id: 'stf_floor', name: 'Flo Lead' };
 const DISPATCHER = { kind: 'user', id: 'usr_dispatcher', name: 'Dana Dispatcher' };
@@ -69,19 +70,31 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 
 // Past inspection visits: three per vehicle, about a month apart, so tread series show wear.
 const HISTORY_DAYS_AGO = [80, 50, 25];
-const HISTORY_VEHICLES = Array.from(
-  { length: 40 },
-  (_, i) => `veh_0${String(76 + i * 2).padStart(3, '0')}`,
-);
+/** Vehicles of the upper fleet that can be booked: active, unblocked, no visit open, an SOP at the hub. */
+function historyVehicles(ctx: Ctx): { id: string; hubId: string }[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, platform FROM vehicles v WHERE operator_id = 'op_demo' AND status = 'active'
+       AND blocked_by IS NULL AND id >= 'veh_0076' AND NOT EXISTS (
+         SELECT 1 FROM service_requests r WHERE r.vehicle_id = v.id
+         AND r.status NOT IN ('departed', 'cancelled', 'declined', 'no_show'))
+       ORDER BY id`,
+    )
+    .all() as { id: string; platform: string }[];
+  const out: { id: string; hubId: string }[] = [];
+  for (const r of rows) {
+    const hubId = out.length % 3 === 2 ? 'hub_aus' : 'hub_sfo';
+    if (getPlatformSop(ctx.db, 'op_demo', hubId, r.platform)) out.push({ id: r.id, hubId });
+    if (out.length === HISTORY_FLEET) break;
+  }
+  return out;
+}
+const HISTORY_FLEET = 32;
+const LEFT_BEHIND = ['Grey scarf', 'Canvas tote bag', 'Paperback novel', 'Reusable water bottle'];
 
 function historyVisits(ctx: Ctx, bank: PhotoBank, rnd: () => number): void {
   const nowMs = ctx.clock.nowMs();
-  HISTORY_VEHICLES.forEach((vehicleId, vi) => {
-    const v = ctx.db
-      .prepare('SELECT id FROM vehicles WHERE id = ? AND status = ?')
-      .get(vehicleId, 'active');
-    if (!v) return;
-    const hubId = vi % 3 === 2 ? 'hub_aus' : 'hub_sfo';
+  historyVehicles(ctx).forEach(({ id: vehicleId, hubId }, vi) => {
     const colour = vi % BODY_COLOURS.length;
     let tread: Wheels = {
       fl: round1(6 + rnd() * 2),
@@ -196,7 +209,8 @@ function historyVisits(ctx: Ctx, bank: PhotoBank, rnd: () => number): void {
               fresh(),
               {
                 category: k === 1 ? (vi % 4 === 1 ? 'clothing' : 'other') : 'bag',
-                description: k === 1 ? 'Grey scarf' : 'Canvas tote bag with groceries',
+                description:
+                  k === 1 ? LEFT_BEHIND[vi % 4 === 1 ? 0 : 2 + (vi % 2)]! : LEFT_BEHIND[1]!,
                 found_zone: 'interior_rear',
                 photo_ids: [bank.take(ctxAt(ctx, t - 20 * MINUTE), hubId, 1, 9)],
               },
