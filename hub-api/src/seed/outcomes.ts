@@ -24,7 +24,7 @@ import {
 import { storePhoto } from '../domain/outcomes/photos.js';
 import { carPicture, type Rgb } from '../domain/outcomes/png.js';
 import { putReport, type Wheels } from '../domain/outcomes/reports.js';
-import { SEED_POLICE_LOST_ITEM_ID, SEED_UNSAFE_FINDING_ID, SEEDED_REQUESTS } from './requests.js';
+import { SEEDED_REQUESTS } from './requests.js';
 import { seededRandom } from './vehicles.js';
 import { getPlatformSop } from '../domain/sops.js';
 
@@ -347,56 +347,7 @@ function currentVisits(ctx: Ctx, bank: PhotoBank): void {
       pre_existing: true,
     });
   });
-  onRequest(ctx, R.held_unsafe, 20, (at, req) => {
-    // the hold already names this finding: the inspection found a worn rear tyre
-    finding(
-      at,
-      req,
-      {
-        category: 'tire_tread',
-        zone: 'wheel_rr',
-        severity: 'unsafe',
-        description: 'Tread 1.7 mm on RR, below the 2.0 mm safety limit',
-        pre_existing: true,
-        measurement: { tread_mm: 1.7, threshold_mm: 2.0 },
-        recommended_code: 'tire_tread',
-        photo_ids: [bank.take(at, req.hub_id, 1, 7)],
-      },
-      { id: SEED_UNSAFE_FINDING_ID },
-    );
-    ctx.db
-      .prepare("UPDATE findings SET source = 'report' WHERE id = ?")
-      .run(SEED_UNSAFE_FINDING_ID);
-    putReport(
-      at,
-      getRequestRow(ctx.db, req.id)!,
-      {
-        overall: 'unsafe',
-        summary: 'Rear right tyre worn past the limit; car held for a decision.',
-        odometer_km: 88_410,
-        tread_mm: { fl: 4.1, fr: 4.0, rl: 3.6, rr: 1.7 },
-        tire_pressure_psi: { fl: 42, fr: 41, rl: 41, rr: 39 },
-        fluids: { washer: 'ok' },
-        lights_ok: true,
-      },
-      FLOOR,
-      { anyStatus: true },
-    );
-  });
-  onRequest(ctx, R.held_police, 15, (at, req) => {
-    lost(
-      at,
-      req,
-      {
-        category: 'weapon',
-        description: 'Folding knife under the rear seat',
-        found_zone: 'interior_rear',
-        bin_label: 'SFO-SAFE1',
-        claim_code: 'P0L1CE',
-      },
-      { id: SEED_POLICE_LOST_ITEM_ID },
-    );
-  });
+  // the two holds (unsafe finding, police-class item) come with their requests' own seed
   onRequest(ctx, R.ready_release, 2, evidence('check_in', 3));
   onRequest(ctx, R.ready_release, 30, (at, req) => {
     putReport(
