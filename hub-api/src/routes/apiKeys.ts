@@ -77,7 +77,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
         body: createBody,
       },
       config: { scope: 'keys:manage', idempotent: true },
-      onSend: dropStoredSecret(ctx, 'plaintext'),
+      onResponse: dropStoredSecret(ctx, 'plaintext'),
     },
     async (req, reply) => {
       const c = operatorCaller(req);

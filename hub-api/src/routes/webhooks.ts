@@ -73,7 +73,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
         },
       },
       config: { scope, idempotent: true },
-      onSend: dropStoredSecret(ctx, 'secret'),
+      onResponse: dropStoredSecret(ctx, 'secret'),
     },
     async (req, reply) => {
       const c = operatorCaller(req);

@@ -1,25 +1,25 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../../context.js';
 
 /**
  * A route hook for answers that carry a secret shown once (a key's plaintext, a signing
  * secret). The idempotency store keeps answers for replay; this takes the secret out of
  * the stored copy, so a replay answers the record without it and no secret is kept in
- * the clear. It runs after the app's own onSend, which stores the answer.
+ * the clear. An onResponse hook: it runs once the app's onSend has stored the answer.
  */
 export function dropStoredSecret(ctx: Ctx, member: string) {
-  return async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+  return async (req: FastifyRequest) => {
     const raw = req.headers['idempotency-key'];
     const key = typeof raw === 'string' ? raw.trim() : '';
-    if (!key || !req.caller) return payload;
+    if (!key || !req.caller) return;
     const row = ctx.db
       .prepare('SELECT response FROM idempotency_keys WHERE principal = ? AND key = ?')
       .get(req.caller.ref, key) as { response: string | null } | undefined;
-    if (!row?.response) return payload;
+    if (!row?.response) return;
     try {
       const stored = JSON.parse(row.response) as { type: string; body: string };
       const body = JSON.parse(stored.body) as Record<string, unknown>;
-      if (!(member in body)) return payload;
+      if (!(member in body)) return;
       delete body[member];
       ctx.db
         .prepare('UPDATE idempotency_keys SET response = ? WHERE principal = ? AND key = ?')
@@ -27,6 +27,5 @@ export function dropStoredSecret(ctx: Ctx, member: string) {
     } catch {
       // not a JSON answer (a problem body has no secret)
     }
-    return payload;
   };
 }
