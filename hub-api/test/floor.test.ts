@@ -331,6 +331,16 @@ describe('the floor lifecycle', () => {
         end: new Date(hub.clock.nowMs() + 60 * MIN).toISOString(),
       },
     });
+    // announced late: the no-show waits for the ETA
+    const late = await book(api, 'veh_0065', {
+      arrival_window: {
+        start: new Date(hub.clock.nowMs() + 30 * MIN).toISOString(),
+        end: new Date(hub.clock.nowMs() + 60 * MIN).toISOString(),
+      },
+    });
+    await api.markEnRoute(late.id, {
+      eta_at: new Date(hub.clock.nowMs() + 120 * MIN).toISOString(),
+    });
     hub.clock.advance(89 * MIN);
     await hub.ctx.sweep();
     assert.equal((await api.getServiceRequest(r.id)).status, 'confirmed');
@@ -344,6 +354,10 @@ describe('the floor lifecycle', () => {
       .prepare('SELECT COUNT(*) AS n FROM capacity_holds WHERE request_id = ?')
       .get(r.id) as { n: number };
     assert.equal(holds.n, 0);
+    assert.equal((await api.getServiceRequest(late.id)).status, 'confirmed');
+    hub.clock.advance(60 * MIN);
+    await hub.ctx.sweep();
+    assert.equal((await api.getServiceRequest(late.id)).status, 'no_show');
   });
 });
 

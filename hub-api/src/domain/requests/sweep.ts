@@ -6,7 +6,7 @@ import { changeItem, changeRequest, settle, SYSTEM } from './lifecycle.js';
 import { depart } from './floor.js';
 import { getItemRow, getItems, getRequestRow, type RequestRow } from './store.js';
 
-/** A booked vehicle that has not arrived this long after its window ends is a no-show. */
+/** A booked vehicle that has not arrived this long after its window ends (or after a later announced ETA) is a no-show. */
 export const NO_SHOW_AFTER_MS = 30 * MINUTE;
 
 /** Proposals past their expiry are declined. */
@@ -41,7 +41,7 @@ export function markNoShows(ctx: Ctx): number {
   const cutoff = new Date(ctx.clock.nowMs() - NO_SHOW_AFTER_MS).toISOString();
   const due = ctx.db
     .prepare(
-      `SELECT id FROM service_requests WHERE status IN ('requested', 'confirmed') AND arrived_at IS NULL AND window_end <= ?`,
+      `SELECT id FROM service_requests WHERE status IN ('requested', 'confirmed') AND arrived_at IS NULL AND MAX(window_end, COALESCE(eta, window_end)) <= ?`,
     )
     .all(cutoff) as { id: string }[];
   for (const { id } of due) {
