@@ -324,13 +324,19 @@ describe('lost item retention', () => {
       (await api.listEvents({ type: 'lost_item.retention_expiring', limit: 200 })).data.map(
         (e) => e.subject.id,
       );
-    assert.deepEqual(await expiring(), [], 'not yet: 8 days left');
+    const mine = new Set([...Object.values(made).map((i) => i.id), claimed.id]);
+    assert.deepEqual(
+      (await expiring()).filter((id) => mine.has(id)),
+      [],
+      'not yet: 8 days left',
+    );
     hub.clock.advance(1 * DAY + 60_000);
     await hub.ctx.sweep();
     await hub.ctx.sweep();
     const warned = await expiring();
     assert.ok(warned.includes(made.bag!.id) && warned.includes(made.other!.id));
     assert.equal(warned.filter((id) => id === made.bag!.id).length, 1, 'warned once');
+    assert.ok(!warned.includes(claimed.id), 'an open claim is not warned about');
     assert.ok(!warned.includes(made.keys!.id), 'sensitive items run 90 days');
 
     hub.clock.advance(7 * DAY);
