@@ -1,5 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { HubClient } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import { book, floorClient, refused } from './requests-fixtures.js';
@@ -98,5 +101,36 @@ describe('photos and evidence', () => {
       'invalid_transition',
       409,
     );
+  });
+});
+
+describe('photos kept in a folder', () => {
+  let hub: TestHub;
+  let dir: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'hub-photos-'));
+    hub = await startHub({ seed: 'demo', config: { photoDir: dir } });
+  });
+  after(async () => {
+    await hub.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes the bytes under the folder, named by id, and serves them from there', async () => {
+    const floor = await floorClient(hub);
+    const photo = await floor.floorUploadPhoto(new Blob([png(5)]), { filename: '../../etc/x.png' });
+    const names = readdirSync(dir);
+    assert.ok(names.includes(photo.id));
+    assert.ok(
+      names.every((n) => /^ph_[0-9a-z]+$/.test(n)),
+      'files are named by id; the upload name plays no part',
+    );
+    assert.deepEqual(readFileSync(join(dir, photo.id)), png(5));
+    const row = hub.db.prepare('SELECT bytes FROM photos WHERE id = ?').get(photo.id) as {
+      bytes: Buffer | null;
+    };
+    assert.equal(row.bytes, null);
+    const got = await hub.client(null).getPhoto(...segments(photo));
+    assert.deepEqual(Buffer.from(got.bytes), png(5));
   });
 });
