@@ -67,4 +67,5 @@ export async function workToReady(floor: HubClient, req: ServiceRequest): Promis
 }
 
 /** The request's allowed actions (a member the record types leave open). */
-export const actions = (r: ServiceRequest): string[] => (r.allowed_actions as string[] | undefined) ?? [];
+export const actions = (r: ServiceRequest): string[] =>
+  (r.allowed_actions as string[] | undefined) ?? [];
