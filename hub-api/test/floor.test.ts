@@ -268,6 +268,23 @@ describe('the floor lifecycle', () => {
     assert.equal(prop.source, 'finding');
   });
 
+  it('bills metered work on what was delivered', async () => {
+    const r = await book(api, 'veh_0066', {
+      items: [{ code: 'charging', params: { target_pct: 80, current_soc_pct: 40 } }],
+      arrival_window: win(110),
+    });
+    const charge = r.items.find((i) => i.code === 'charging')!;
+    assert.ok((charge.quantity ?? 0) > 0, 'planned kWh');
+    await floor.floorArrive({ service_request_id: r.id });
+    await floor.floorStartItem(charge.id, {});
+    const done = await floor.floorFinishItem(charge.id, { quantity: 20 });
+    const unit = (
+      (await api.getCatalog('hub_sfo')) as { services: { code: string; price_cents: number }[] }
+    ).services.find((s) => s.code === 'charging')!.price_cents;
+    assert.equal(done.quantity, 20);
+    assert.equal(done.price_cents, 20 * unit);
+  });
+
   it('keeps a hold while any of its causes stands', async () => {
     const r = await book(api, 'veh_0059', { arrival_window: win(100) });
     await floor.floorArrive({ service_request_id: r.id });

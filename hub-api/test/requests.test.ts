@@ -311,6 +311,25 @@ describe('changing a request', () => {
     assert.deepEqual((ev?.previous as Record<string, unknown>).arrival_window, win(180));
   });
 
+  it('reads If-Match in its usual forms', async () => {
+    const r = await book(api, 'veh_0045');
+    const patch = (ifMatch: string) =>
+      hub.fetch(`/v1/service-requests/${r.id}`, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', 'If-Match': ifMatch },
+        body: JSON.stringify({ notes: ifMatch }),
+      });
+    // each accepted edit moves the version on by one
+    const v = r.version;
+    for (const form of [`"${v}"`, `W/"${v + 1}"`, `${v + 2}`]) {
+      const res = await patch(form);
+      assert.equal(res.status, 200, form);
+    }
+    assert.equal((await api.getServiceRequest(r.id)).version, v + 3);
+    assert.equal((await patch(`"${r.version}"`)).status, 412);
+    assert.equal((await patch('"abc"')).status, 422);
+  });
+
   it('charges the cancel fee only inside 60 minutes of the window start', async () => {
     const early = await book(api, 'veh_0041', { arrival_window: win(61) });
     const late = await book(api, 'veh_0042', { arrival_window: win(59) });
