@@ -1,0 +1,375 @@
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { parseWebhookEvent, verifyWebhookSignature, type HubClient } from '@quillmere/api-client';
+import { startHub, type TestHub } from './helpers.js';
+import { refusal } from './catalog-fixtures.js';
+import { startReceiver, type Receiver } from './webhooks-fixtures.js';
+import { emitEvent } from '../src/domain/events.js';
+import { deliverySettings, runDueDeliveries } from '../src/domain/integrations/delivery.js';
+import { HOUR, MINUTE } from '../src/clock.js';
+
+describe('webhook endpoints', () => {
+  let hub: TestHub;
+  let api: HubClient;
+  let rx: Receiver;
+  before(async () => {
+    hub = await startHub();
+    api = hub.client();
+  });
+  after(() => hub.close());
+  beforeEach(async () => {
+    rx = await startReceiver();
+  });
+  afterEach(() => rx.close());
+
+  const emit = (type: string, data: Record<string, unknown> = {}, operatorId = 'op_demo') =>
+    hub.ctx.tx(() =>
+      emitEvent(hub.db, hub.clock, {
+        operatorId,
+        type,
+        subject: { type: 'vehicle', id: 'veh_0060' },
+        data,
+      }),
+    );
+  const deliveries = async (id: string) => (await api.listWebhookDeliveries(id)).data;
+
+  it('checks the address and the event types', async () => {
+    const bad: [string, string[]][] = [
+      ['http://example.com/hook', []],
+      ['ftp://127.0.0.1/hook', []],
+      ['not a url', []],
+      ['https://user:pw@example.com/hook', []],
+      ['https://example.com/hook', ['nonsense']],
+      ['https://example.com/hook', ['made_up.*']],
+    ];
+    for (const [url, event_types] of bad) {
+      await refusal(api.createWebhookEndpoint({ url, event_types } as never), 'validation_failed');
+    }
+    for (const url of ['https://example.com/h', 'http://localhost:9/h', 'http://127.0.0.1:9/h']) {
+      const ep = await api.createWebhookEndpoint({ url, event_types: ['finding.*'] });
+      assert.equal(ep.url, url);
+      await api.deleteWebhookEndpoint(ep.id);
+    }
+    // "*" means everything and is kept as the empty list
+    const all = await api.createWebhookEndpoint({
+      url: 'https://example.com/all',
+      event_types: ['*', 'finding.*'] as never,
+    });
+    assert.deepEqual(all.event_types, []);
+    await refusal(
+      api.updateWebhookEndpoint(all.id, { url: 'http://10.0.0.1/h' }),
+      'validation_failed',
+    );
+    await api.deleteWebhookEndpoint(all.id);
+    await refusal(api.getWebhookEndpoint(all.id), 'not_found');
+  });
+
+  it('shows the secret once and signs deliveries that parseWebhookEvent accepts', async () => {
+    const ep = await api.createWebhookEndpoint({
+      url: `${rx.url}/in`,
+      event_types: ['vehicle.*'],
+      description: 'dispatch',
+    });
+    assert.match(ep.secret, /^whsec_/);
+    assert.ok(ep.secret.startsWith(ep.secret_prefix));
+    const got = await api.getWebhookEndpoint(ep.id);
+    const listed = (await api.listWebhookEndpoints()).data.find((e) => e.id === ep.id)!;
+    for (const r of [got, listed]) {
+      assert.ok(!('secret' in r));
+      assert.ok(!JSON.stringify(r).includes(ep.secret));
+    }
+
+    // a real change through the API: blocking a vehicle
+    await api.updateVehicle('veh_0060', { blocked: true, blocked_reason: 'paint check' });
+    // nothing is sent inside the request that caused the event
+    assert.equal(rx.received.length, 0);
+    const [queued] = await deliveries(ep.id);
+    assert.equal(queued!.status, 'pending');
+    assert.equal(queued!.event_type, 'vehicle.blocked');
+
+    assert.equal(await runDueDeliveries(hub.ctx), 1);
+    const [req] = await rx.waitFor(1);
+    assert.equal(req!.path, '/in');
+    assert.equal(req!.headers['content-type'], 'application/json');
+    const event = await parseWebhookEvent({
+      secret: ep.secret,
+      rawBody: req!.body,
+      headers: req!.headers as Record<string, string>,
+      now: hub.clock.nowMs(),
+    });
+    assert.equal(event.type, 'vehicle.blocked');
+    assert.equal(event.id, req!.headers['x-hub-event-id']);
+    assert.equal(req!.headers['x-hub-event-type'], 'vehicle.blocked');
+    assert.equal(event.subject.id, 'veh_0060');
+    assert.ok(!('operator_id' in event), 'internal routing members stay home');
+    // another secret does not verify
+    const wrong = await verifyWebhookSignature({
+      secret: 'whsec_other',
+      rawBody: req!.body,
+      headers: req!.headers as Record<string, string>,
+      now: hub.clock.nowMs(),
+    });
+    assert.deepEqual(wrong, { ok: false, reason: 'signature_mismatch' });
+
+    const [done] = await deliveries(ep.id);
+    assert.equal(done!.status, 'succeeded');
+    assert.equal(done!.attempt, 1);
+    assert.equal(done!.response_code, 200);
+    assert.equal(typeof done!.response_ms, 'number');
+    assert.equal(done!.next_attempt_at, undefined);
+    await api.updateVehicle('veh_0060', { blocked: false });
+    await api.deleteWebhookEndpoint(ep.id);
+  });
+
+  it('queues only what an endpoint subscribes to; low findings stay below the preference', async () => {
+    const fam = await api.createWebhookEndpoint({ url: `${rx.url}/f`, event_types: ['finding.*'] });
+    const exact = await api.createWebhookEndpoint({
+      url: `${rx.url}/x`,
+      event_types: ['lost_item.found'],
+    });
+    const any = await api.createWebhookEndpoint({ url: `${rx.url}/a`, event_types: [] });
+    // the demo operator's preference is "medium"
+    emit('finding.created', { severity: 'low' });
+    emit('finding.created', { severity: 'high' });
+    emit('finding.updated', { severity: 'low' });
+    emit('lost_item.found', {});
+    emit('lost_item.escalated', {});
+    emit('vehicle.blocked', {}, 'op_other');
+    const types = async (id: string) => (await deliveries(id)).map((d) => d.event_type).sort();
+    assert.deepEqual(await types(fam.id), ['finding.created', 'finding.updated']);
+    assert.deepEqual(await types(exact.id), ['lost_item.found']);
+    assert.deepEqual(await types(any.id), [
+      'finding.created',
+      'finding.updated',
+      'lost_item.escalated',
+      'lost_item.found',
+    ]);
+    // a disabled endpoint gets nothing
+    await api.updateWebhookEndpoint(any.id, { status: 'disabled' });
+    emit('lost_item.found', {});
+    assert.equal((await deliveries(any.id)).length, 4);
+    for (const e of [fam, exact, any]) await api.deleteWebhookEndpoint(e.id);
+  });
+
+  it('retries 6 times over 33 hours, then gives up; next_attempt_at shows the next try', async () => {
+    rx.respond = () => 500;
+    const ep = await api.createWebhookEndpoint({ url: `${rx.url}/r`, event_types: [] });
+    const ev = emit('vehicle.blocked');
+    const start = hub.clock.nowMs();
+    const delays = [5 * MINUTE, 25 * MINUTE, 90 * MINUTE, 5 * HOUR, 10 * HOUR, 16 * HOUR];
+    assert.equal(
+      delays.reduce((a, b) => a + b),
+      33 * HOUR,
+    );
+    await runDueDeliveries(hub.ctx);
+    for (const [i, delay] of delays.entries()) {
+      const [d] = await deliveries(ep.id);
+      assert.equal(d!.attempt, i + 1);
+      assert.equal(d!.status, 'pending');
+      assert.equal(d!.response_code, 500);
+      const next = Date.parse(d!.next_attempt_at!);
+      assert.ok(Math.abs(next - (hub.clock.nowMs() + delay)) < 2_000, `retry ${i + 1}`);
+      // not before its time
+      hub.clock.advance(delay - 30_000);
+      await runDueDeliveries(hub.ctx);
+      assert.equal(rx.received.length, i + 1);
+      hub.clock.advance(31_000);
+      await runDueDeliveries(hub.ctx);
+      assert.equal(rx.received.length, i + 2);
+    }
+    const [last] = await deliveries(ep.id);
+    assert.equal(last!.attempt, 7);
+    assert.equal(last!.status, 'failed');
+    assert.equal(last!.next_attempt_at, undefined);
+    assert.ok(Math.abs(hub.clock.nowMs() - start - 33 * HOUR) < 60_000);
+    assert.equal(rx.received.length, 7);
+    assert.ok(rx.received.every((r) => r.headers['x-hub-event-id'] === ev.id));
+    hub.clock.advance(48 * HOUR);
+    await runDueDeliveries(hub.ctx);
+    assert.equal(rx.received.length, 7);
+    assert.equal((await api.getWebhookEndpoint(ep.id)).consecutive_failures, 7);
+    await api.deleteWebhookEndpoint(ep.id);
+  });
+
+  it('disables an endpoint after 25 failed attempts in a row; a success resets the count', async () => {
+    const ep = await api.createWebhookEndpoint({ url: `${rx.url}/d`, event_types: ['vehicle.*'] });
+    let n = 0;
+    rx.respond = () => (++n === 24 ? 204 : 503);
+    for (let i = 0; i < 25; i++) emit('vehicle.blocked', { i });
+    await runDueDeliveries(hub.ctx);
+    // 23 failures, a success, one failure
+    let cur = await api.getWebhookEndpoint(ep.id);
+    assert.equal(cur.status, 'active');
+    assert.equal(cur.consecutive_failures, 1);
+
+    rx.respond = () => 503;
+    for (let i = 0; i < 24; i++) emit('vehicle.blocked', { i });
+    await runDueDeliveries(hub.ctx);
+    cur = await api.getWebhookEndpoint(ep.id);
+    assert.equal(cur.status, 'disabled');
+    assert.equal(cur.consecutive_failures, 25);
+    const ann = (await api.listEvents({ type: 'webhook_endpoint.disabled' })).data.find(
+      (e) => e.subject.id === ep.id,
+    );
+    assert.ok(ann, 'webhook_endpoint.disabled is emitted');
+    assert.equal(ann.data.url, ep.url);
+    // nothing more goes out to it: waiting deliveries end as failed
+    const before = rx.received.length;
+    hub.clock.advance(2 * HOUR);
+    await runDueDeliveries(hub.ctx);
+    assert.equal(rx.received.length, before);
+    assert.ok((await deliveries(ep.id)).every((d) => d.status !== 'pending'));
+
+    // re-enabling starts again from zero
+    const again = await api.updateWebhookEndpoint(ep.id, { status: 'active' });
+    assert.equal(again.status, 'active');
+    assert.equal(again.consecutive_failures, 0);
+    await api.deleteWebhookEndpoint(ep.id);
+  });
+
+  it('counts no answer and redirects as failures, and follows no redirect', async () => {
+    const saved = deliverySettings.timeoutMs;
+    deliverySettings.timeoutMs = 300;
+    try {
+      rx.respond = (p) =>
+        p === '/slow' ? 'hang' : { status: 302, location: `${rx.url}/elsewhere` };
+      const slow = await api.createWebhookEndpoint({ url: `${rx.url}/slow`, event_types: [] });
+      const moved = await api.createWebhookEndpoint({ url: `${rx.url}/moved`, event_types: [] });
+      emit('vehicle.blocked');
+      await runDueDeliveries(hub.ctx);
+      const [s] = await deliveries(slow.id);
+      assert.equal(s!.status, 'pending');
+      assert.equal(s!.response_code, undefined);
+      assert.match(s!.error!, /no answer within 300 ms/);
+      const [m] = await deliveries(moved.id);
+      assert.equal(m!.response_code, 302);
+      assert.equal(m!.status, 'pending');
+      assert.ok(!rx.received.some((r) => r.path === '/elsewhere'));
+      await api.deleteWebhookEndpoint(slow.id);
+      await api.deleteWebhookEndpoint(moved.id);
+    } finally {
+      deliverySettings.timeoutMs = saved;
+    }
+  });
+
+  it('signs with both secrets for 24 hours after a rotation', async () => {
+    const ep = await api.createWebhookEndpoint({ url: `${rx.url}/rot`, event_types: [] });
+    const rotated = await api.rotateWebhookSecret(ep.id);
+    assert.notEqual(rotated.secret, ep.secret);
+    assert.equal(rotated.secret_prefix, rotated.secret.slice(0, 12));
+    assert.ok(!('secret' in (await api.getWebhookEndpoint(ep.id))));
+
+    const verify = (secret: string, i: number) =>
+      verifyWebhookSignature({
+        secret,
+        rawBody: rx.received[i]!.body,
+        headers: rx.received[i]!.headers as Record<string, string>,
+        now: hub.clock.nowMs(),
+      });
+    emit('vehicle.blocked');
+    await runDueDeliveries(hub.ctx);
+    await rx.waitFor(1);
+    const sig = String(rx.received[0]!.headers['x-hub-signature-256']);
+    assert.equal(sig.split(',').length, 2);
+    assert.match(sig, /^sha256=[0-9a-f]{64},sha256=[0-9a-f]{64}$/);
+    assert.equal((await verify(rotated.secret, 0)).ok, true);
+    assert.equal((await verify(ep.secret, 0)).ok, true);
+
+    hub.clock.advance(24 * HOUR + MINUTE);
+    emit('vehicle.blocked');
+    await runDueDeliveries(hub.ctx);
+    await rx.waitFor(2);
+    assert.equal(String(rx.received[1]!.headers['x-hub-signature-256']).split(',').length, 1);
+    assert.equal((await verify(rotated.secret, 1)).ok, true);
+    assert.deepEqual(await verify(ep.secret, 1), { ok: false, reason: 'signature_mismatch' });
+    await api.deleteWebhookEndpoint(ep.id);
+  });
+
+  it('answers a test delivery with its outcome, and lists deliveries newest first', async () => {
+    const ep = await api.createWebhookEndpoint({ url: `${rx.url}/t`, event_types: ['finding.*'] });
+    const ok = await api.testWebhookEndpoint(ep.id);
+    assert.equal(ok.status, 'succeeded');
+    assert.equal(ok.event_type, 'webhook.test');
+    assert.equal(ok.response_code, 200);
+    const ev = await parseWebhookEvent({
+      secret: ep.secret,
+      rawBody: rx.received[0]!.body,
+      headers: rx.received[0]!.headers as Record<string, string>,
+      now: hub.clock.nowMs(),
+    });
+    assert.equal(ev.type, 'webhook.test');
+    assert.equal(ev.id, ok.event_id);
+
+    rx.respond = () => 500;
+    const bad = await api.testWebhookEndpoint(ep.id);
+    assert.equal(bad.status, 'failed');
+    assert.equal(bad.response_code, 500);
+    assert.equal(bad.next_attempt_at, undefined, 'tests are not retried');
+    assert.deepEqual(
+      (await deliveries(ep.id)).map((d) => d.id),
+      [bad.id, ok.id],
+    );
+    assert.equal((await api.getWebhookEndpoint(ep.id)).consecutive_failures, 0);
+    // a test goes to its endpoint only
+    const other = await api.createWebhookEndpoint({ url: `${rx.url}/o`, event_types: [] });
+    await api.testWebhookEndpoint(ep.id);
+    assert.equal((await deliveries(other.id)).length, 0);
+    for (const e of [ep, other]) await api.deleteWebhookEndpoint(e.id);
+    await refusal(api.testWebhookEndpoint(ep.id), 'not_found');
+  });
+
+  it('replays every matching event after an event id, and redelivers one delivery', async () => {
+    const first = emit('vehicle.blocked', { n: 1 });
+    emit('vehicle.blocked', { n: 2 });
+    emit('finding.created', { severity: 'info' });
+    emit('lost_item.found', {});
+    emit('vehicle.blocked', { n: 3 }, 'op_other');
+    const ep = await api.createWebhookEndpoint({
+      url: `${rx.url}/rp`,
+      event_types: ['vehicle.*', 'finding.*'],
+    });
+    const { queued } = await api.replayWebhookEndpoint(ep.id, { after_event_id: first.id });
+    // n: 2 only: the info finding is below the preference, lost items are not subscribed
+    assert.equal(queued, 1);
+    const all = await api.replayWebhookEndpoint(ep.id, { after_event_id: 'evt_0' });
+    assert.ok(all.queued >= 2);
+    await runDueDeliveries(hub.ctx);
+    await rx.waitFor(1 + all.queued);
+    assert.ok(rx.received.every((r) => !r.body.includes('"n":3')));
+
+    const [d] = await deliveries(ep.id);
+    const re = await api.redeliverWebhookDelivery(d!.id);
+    assert.notEqual(re.id, d!.id);
+    assert.equal(re.event_id, d!.event_id);
+    assert.equal(re.status, 'pending');
+    const before = rx.received.length;
+    await runDueDeliveries(hub.ctx);
+    await rx.waitFor(before + 1);
+    assert.equal(rx.received.at(-1)!.headers['x-hub-event-id'], d!.event_id);
+    assert.equal((await deliveries(ep.id))[0]!.status, 'succeeded');
+
+    await api.updateWebhookEndpoint(ep.id, { status: 'disabled' });
+    await refusal(
+      api.replayWebhookEndpoint(ep.id, { after_event_id: first.id }),
+      'invalid_transition',
+    );
+    await refusal(api.redeliverWebhookDelivery(d!.id), 'invalid_transition');
+    const other = await hub.signIn('admin@other.test');
+    await refusal(other.redeliverWebhookDelivery(d!.id), 'not_found');
+    await refusal(other.getWebhookEndpoint(ep.id), 'not_found');
+    await api.deleteWebhookEndpoint(ep.id);
+  });
+
+  it('does not keep the secret for an idempotent replay of the create', async () => {
+    const body = { url: `${rx.url}/idem`, event_types: [] };
+    const ep = await api.createWebhookEndpoint(body, { idempotencyKey: 'ep-once' });
+    const again = await api.createWebhookEndpoint(body, { idempotencyKey: 'ep-once' });
+    assert.equal(again.id, ep.id);
+    assert.equal((again as { secret?: string }).secret, undefined);
+    const rows = hub.db.prepare('SELECT response FROM idempotency_keys').all() as {
+      response: string | null;
+    }[];
+    assert.ok(!rows.some((r) => r.response?.includes(ep.secret)));
+    await api.deleteWebhookEndpoint(ep.id);
+  });
+});
