@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { HubClient, LostItem } from '@quillmere/api-client';
 import { DAY } from '../src/clock.js';
 import { getPreferences, putPreferences } from '../src/domain/preferences.js';
-import { startHub, type TestHub } from './helpers.js';
+import { DEMO, startHub, type TestHub } from './helpers.js';
+import { hashPassword } from '../src/domain/credentials.js';
 import { floorClient, refused } from './requests-fixtures.js';
 import { freeVehicle, onSite, upload } from './findings-fixtures.js';
 
@@ -180,6 +181,36 @@ describe('lost items', () => {
       'lost_item.returned',
     ])
       assert.ok(types.includes(t as never), t);
+  });
+
+  it('releases sensitive items only with a lead; other hubs do not see the item', async () => {
+    const addStaff = (id: string, hubId: string, email: string) =>
+      hub.db
+        .prepare(
+          'INSERT INTO staff (id, hub_id, name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, hubId, id, email, 'tech', hashPassword(DEMO.password), hub.clock.iso());
+    addStaff('stf_tech_sfo', 'hub_sfo', 'tech.sfo@demo.test');
+    addStaff('stf_tech_aus', 'hub_aus', 'tech.aus@demo.test');
+    const tech = await hub.signIn('tech.sfo@demo.test');
+    const away = await hub.signIn('tech.aus@demo.test');
+    const { item } = await found('id_document');
+    await refused(away.floorCustodyEvent(item.id, { action: 'cataloged' }), 'not_found', 404);
+    await tech.floorCustodyEvent(item.id, { action: 'cataloged' });
+    await api.claimLostItem(item.id, { method: 'pickup_at_hub' });
+    await tech.floorCustodyEvent(item.id, { action: 'claim_confirmed' });
+    const release = { action: 'released_to_collector', claim_code: item.claim_code };
+    const p = await refused(tech.floorCustodyEvent(item.id, release), 'validation_failed', 422);
+    assert.equal((p.errors as { path: string }[])[0]!.path, 'lead_staff_id');
+    await refused(
+      tech.floorCustodyEvent(item.id, { ...release, lead_staff_id: 'stf_tech_sfo' }),
+      'validation_failed',
+      422,
+    );
+    const done = await tech.floorCustodyEvent(item.id, { ...release, lead_staff_id: 'stf_floor' });
+    assert.equal(done.status, 'returned');
+    assert.equal(done.custody.at(-1)!.staff_id, 'stf_tech_sfo');
+    assert.equal(done.custody.at(-1)!.lead_staff_id, 'stf_floor');
   });
 
   it('checks each claim method for its own fields', async () => {
