@@ -344,6 +344,24 @@ describe('changing a request', () => {
     await refused(api.updateServiceRequest(a.id, a.version, { notes: 'x' }), 'invalid_transition');
   });
 
+  it('re-plans charging on the state of charge announced en route', async () => {
+    const r = await book(api, 'veh_0046', {
+      items: [{ code: 'charging', params: { target_pct: 80, current_soc_pct: 60 } }],
+    });
+    const before = r.items.find((i) => i.code === 'charging')!;
+    const eta = new Date(Date.parse(r.arrival_window.start) + 5 * MIN).toISOString();
+    const after = await api.markEnRoute(r.id, { eta_at: eta, current_soc_pct: 20 });
+    const charge = after.items.find((i) => i.code === 'charging')!;
+    assert.ok(charge.price_cents > before.price_cents);
+    assert.ok((charge.quantity ?? 0) > (before.quantity ?? 0));
+    assert.equal(charge.params?.current_soc_pct, 20);
+    assert.equal(
+      after.quoted_cents,
+      after.items.reduce((s, i) => s + i.price_cents, 0),
+    );
+    assert.equal(after.version, r.version + 1);
+  });
+
   it('takes an ETA only once confirmed, and keeps operators apart', async () => {
     const r = await book(api, 'veh_0043');
     const eta = new Date(Date.parse(r.arrival_window.start) + 10 * MIN).toISOString();

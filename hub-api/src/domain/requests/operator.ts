@@ -224,19 +224,80 @@ export function markEnRoute(
 ): RequestRow {
   assertStatus(row, ['confirmed'], 'announce as en route');
   if (Number.isNaN(Date.parse(body.eta_at))) throw invalid('eta_at', 'must be a date-time');
-  return changeRequest(
-    ctx,
-    row,
-    {
-      eta: new Date(body.eta_at).toISOString(),
-      ...(body.current_soc_pct !== undefined ? { current_soc_pct: body.current_soc_pct } : {}),
-    },
-    actor,
-    {
-      type: 'service_request.updated',
-      data: { eta_at: new Date(body.eta_at).toISOString(), en_route: true },
-    },
+  const eta = new Date(body.eta_at).toISOString();
+  const changes: Parameters<typeof changeRequest>[2] = { eta };
+  if (body.current_soc_pct !== undefined) {
+    changes.current_soc_pct = body.current_soc_pct;
+    Object.assign(changes, reestimateCharging(ctx, row, body.current_soc_pct, actor));
+  }
+  return changeRequest(ctx, row, changes, actor, {
+    type: 'service_request.updated',
+    data: { eta_at: eta, en_route: true },
+  });
+}
+
+/**
+ * The announced state of charge replaces the booking's guess: charging is planned and
+ * priced again for it. When the new estimate no longer fits the hub, the booking keeps
+ * its plan (the car is on its way either way).
+ */
+function reestimateCharging(
+  ctx: Ctx,
+  row: RequestRow,
+  socPct: number,
+  actor: Actor,
+): Parameters<typeof changeRequest>[2] {
+  const items = getItems(ctx.db, row.id);
+  const metered = items.filter((i) => i.pricing === 'per_kwh' && i.status === 'pending');
+  if (!metered.length) return {};
+  const inputs = replanItems(items).map((i) =>
+    metered.some((m) => m.code === i.code)
+      ? { ...i, params: { ...i.params, current_soc_pct: socPct } }
+      : i,
   );
+  let plan;
+  try {
+    plan = planRequest(ctx, {
+      hubId: row.hub_id,
+      operatorId: row.operator_id,
+      vehicle: getVehicleRow(ctx.db, row.operator_id, row.vehicle_id) ?? null,
+      items: inputs,
+      window_start: row.window_start,
+      window_end: row.window_end,
+      priority: row.priority,
+      visual_update: items.some((i) => i.code === 'visual_update'),
+      excludeRequestId: row.id,
+    });
+  } catch (err) {
+    if (err instanceof ApiProblem) return {}; // e.g. the window has passed
+    throw err;
+  }
+  if (!plan.fits) return {};
+  for (const it of metered) {
+    const p = plan.items.find((x) => x.code === it.code);
+    if (!p) continue;
+    changeItem(
+      ctx,
+      row,
+      it,
+      {
+        price_cents: p.price_cents,
+        planned_minutes: p.planned_minutes,
+        quantity: p.quantity,
+        params: toJson({ ...(it.params ? JSON.parse(it.params) : {}), current_soc_pct: socPct }),
+      },
+      actor,
+      null,
+    );
+  }
+  holdCapacity(ctx.db, row.id, row.hub_id, plan.holds, ctx.clock.iso());
+  return {
+    promised_ready_at: plan.promised_ready_at,
+    schedule: toJson(plan.schedule),
+    quoted_cents: getItems(ctx.db, row.id)
+      .filter((i) => i.status !== 'declined')
+      .reduce((s, i) => s + (i.price_cents ?? 0), 0),
+  };
 }
 
 export type Decision =
