@@ -120,7 +120,7 @@ export function updateRequest(
     changes.window_end = plan.window_end;
     changes.promised_ready_at = plan.promised_ready_at;
     changes.schedule = toJson(plan.schedule);
-    changes.asap = 0;
+    if (windowChanged) changes.asap = 0;
     if (priorityChanged) changes.priority = body.priority;
     changes.quoted_cents = getItems(ctx.db, row.id)
       .filter((i) => i.status !== 'declined')
