@@ -93,20 +93,48 @@ export function seedIntegrations(ctx: Ctx, demo: DemoSettings): void {
     at(-1 * HOUR),
   );
 
+  // The announcements come first, so that the endpoints below do not queue them.
+  const past = (ms: number): Clock => ({ ...clock, nowMs: () => now + ms });
+  const disabledEv = emitEvent(db, past(-3 * HOUR), {
+    operatorId: op,
+    type: 'webhook_endpoint.disabled',
+    subject: { type: 'webhook_endpoint', id: 'whe_seed_legacy' },
+    data: {
+      endpoint_id: 'whe_seed_legacy',
+      url: 'https://ops.northwind.example/hooks/legacy',
+      consecutive_failures: 25,
+    },
+    previous: { status: 'active' },
+  });
+  const expiringEv = emitEvent(db, past(-1 * HOUR), {
+    operatorId: op,
+    type: 'api_key.expiring',
+    subject: { type: 'api_key', id: 'key_seed_partner' },
+    data: {
+      key_id: 'key_seed_partner',
+      name: 'partner-sandbox',
+      prefix: 'qm_test_p4rt',
+      mode: 'test',
+      expires_at: at(5 * DAY),
+    },
+  });
+
   const insEp = db.prepare(
     `INSERT INTO webhook_endpoints (id, operator_id, url, description, event_types, status, consecutive_failures,
        secret, secret_prefix, disabled_at, disabled_reason, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // the secrets are random: whoever wants deliveries rotates and receives a new one
+  // The secrets are random: whoever wants deliveries rotates and receives a new one. The
+  // active endpoint takes rare families only, so a demo without a receiver on port 4000
+  // does not pile up failures.
   const secret = () => `whsec_${randomToken(32)}`;
   const s1 = secret();
   insEp.run(
-    'whe_seed_dispatch',
+    'whe_seed_billing',
     op,
     'http://localhost:4000/webhooks/quillmere',
-    'Dispatch service (dev)',
-    JSON.stringify(['service_request.*', 'finding.*']),
+    'Billing and admin bridge (dev)',
+    JSON.stringify(['invoice.*', 'api_key.*', 'webhook_endpoint.*']),
     'active',
     0,
     s1,
@@ -133,20 +161,16 @@ export function seedIntegrations(ctx: Ctx, demo: DemoSettings): void {
     at(-3 * HOUR),
   );
 
-  // a short history for the delivery lists: the operator's latest events
-  const events = db
-    .prepare(`SELECT id, type FROM events WHERE operator_id = ? ORDER BY id DESC LIMIT 6`)
-    .all(op) as { id: string; type: string }[];
   const insD = db.prepare(
     `INSERT INTO webhook_deliveries (id, endpoint_id, operator_id, event_id, event_type, kind, status, attempt,
        next_attempt_at, last_attempt_at, response_code, response_ms, error, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 'event', ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   );
-  events.forEach((e, i) => {
-    const t = at(-(i + 1) * 20 * MINUTE);
+  [disabledEv, expiringEv].forEach((e, i) => {
+    const t = e.created_at;
     insD.run(
-      newId('whd', now - (i + 1) * 20 * MINUTE),
-      'whe_seed_dispatch',
+      newId('whd', Date.parse(t)),
+      'whe_seed_billing',
       op,
       e.id,
       e.type,
@@ -154,11 +178,19 @@ export function seedIntegrations(ctx: Ctx, demo: DemoSettings): void {
       1,
       t,
       200,
-      40 + i * 7,
+      38 + i * 9,
       null,
       t,
       t,
     );
+  });
+  // the legacy endpoint's last failures: the operator's latest events before it went down
+  const events = db
+    .prepare(
+      `SELECT id, type FROM events WHERE operator_id = ? AND type NOT IN (?, ?) ORDER BY id DESC LIMIT 6`,
+    )
+    .all(op, disabledEv.type, expiringEv.type) as { id: string; type: string }[];
+  events.forEach((e, i) => {
     const f = at(-3 * HOUR - (i + 1) * MINUTE);
     insD.run(
       newId('whd', now - 36 * HOUR + i * MINUTE),
@@ -175,30 +207,5 @@ export function seedIntegrations(ctx: Ctx, demo: DemoSettings): void {
       at(-36 * HOUR),
       f,
     );
-  });
-
-  const past = (ms: number): Clock => ({ ...clock, nowMs: () => now + ms });
-  emitEvent(db, past(-3 * HOUR), {
-    operatorId: op,
-    type: 'webhook_endpoint.disabled',
-    subject: { type: 'webhook_endpoint', id: 'whe_seed_legacy' },
-    data: {
-      endpoint_id: 'whe_seed_legacy',
-      url: 'https://ops.northwind.example/hooks/legacy',
-      consecutive_failures: 25,
-    },
-    previous: { status: 'active' },
-  });
-  emitEvent(db, past(-1 * HOUR), {
-    operatorId: op,
-    type: 'api_key.expiring',
-    subject: { type: 'api_key', id: 'key_seed_partner' },
-    data: {
-      key_id: 'key_seed_partner',
-      name: 'partner-sandbox',
-      prefix: 'qm_test_p4rt',
-      mode: 'test',
-      expires_at: at(5 * DAY),
-    },
   });
 }
