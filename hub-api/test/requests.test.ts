@@ -122,6 +122,12 @@ describe('booking a service request', () => {
     // a later, non-overlapping visit is fine
     const later = await book(api, 'veh_0031', { arrival_window: win(24 * 60) });
     assert.equal(later.status, 'confirmed');
+    // nor may an edit move a visit onto another one of the same car
+    await refused(
+      api.updateServiceRequest(later.id, later.version, { arrival_window: win(200) }),
+      'vehicle_already_scheduled',
+      409,
+    );
   });
 
   it('refuses a window without capacity and offers alternatives that fit', async () => {

@@ -66,21 +66,23 @@ function requireVehicle(ctx: Ctx, operatorId: string, input: CreateInput['vehicl
 }
 
 /** Another open request of this vehicle whose window overlaps, or that is on site now. */
-function assertNotScheduled(
+export function assertNotScheduled(
   ctx: Ctx,
-  v: VehicleRow,
+  v: Pick<VehicleRow, 'id' | 'external_ref'>,
   sandbox: boolean,
   start: string,
   end: string,
+  exceptId = '',
 ): void {
   const clash = ctx.db
     .prepare(
       `SELECT id, window_start, window_end FROM service_requests
-       WHERE vehicle_id = ? AND sandbox = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')})
+       WHERE vehicle_id = ? AND sandbox = ? AND id != ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')})
          AND ((window_start < ? AND window_end > ?) OR arrived_at IS NOT NULL)
        LIMIT 1`,
     )
-    .get(v.id, sandbox ? 1 : 0, ...OPEN_STATUSES, end, start) as { id: string } | undefined;
+    .get(v.id, sandbox ? 1 : 0, exceptId, ...OPEN_STATUSES, end, start) as
+    { id: string } | undefined;
   if (clash) {
     throw new ApiProblem(
       409,

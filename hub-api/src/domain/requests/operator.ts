@@ -15,6 +15,7 @@ import {
   trimCapacity,
 } from './links.js';
 import { reestimateCharging, replanItems } from './replan.js';
+import { assertNotScheduled } from './create.js';
 import {
   assertStatus,
   changeItem,
@@ -99,6 +100,16 @@ export function updateRequest(
       excludeRequestId: row.id,
     });
     if (!plan.fits) throw noCapacityProblem(plan);
+    if (windowChanged && vehicle) {
+      assertNotScheduled(
+        ctx,
+        vehicle,
+        row.sandbox === 1,
+        plan.window_start,
+        plan.window_end,
+        row.id,
+      );
+    }
     // prices and durations follow the new plan, item by item; lead-set prices of quoted work stay
     for (const it of items) {
       const p = plan.items.find((x) => x.code === it.code);
