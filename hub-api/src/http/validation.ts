@@ -4,10 +4,20 @@ import type { FastifySchemaCompiler } from 'fastify';
 // Bodies are validated strictly (a wrong type is a wrong type); query strings, params and
 // headers arrive as text and are coerced to the declared types.
 const strict = AjvCompiler()({}, {
-  customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false, useDefaults: true },
+  customOptions: {
+    coerceTypes: false,
+    allErrors: true,
+    removeAdditional: false,
+    useDefaults: true,
+  },
 } as never);
 const coercing = AjvCompiler()({}, {
-  customOptions: { coerceTypes: 'array', allErrors: true, removeAdditional: false, useDefaults: true },
+  customOptions: {
+    coerceTypes: 'array',
+    allErrors: true,
+    removeAdditional: false,
+    useDefaults: true,
+  },
 } as never);
 
 export const validatorCompiler: FastifySchemaCompiler<unknown> = (route) =>
@@ -21,7 +31,10 @@ export interface AjvError {
 }
 
 /** Turns schema errors into field errors with dotted paths ("items.0.code"). */
-export function fieldErrors(errors: AjvError[], part: string | undefined): { path: string; message: string }[] {
+export function fieldErrors(
+  errors: AjvError[],
+  part: string | undefined,
+): { path: string; message: string }[] {
   return errors.map((e) => {
     const segs = (e.instancePath ?? '').split('/').filter(Boolean);
     if (e.keyword === 'required' && typeof e.params?.missingProperty === 'string') {
