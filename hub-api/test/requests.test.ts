@@ -189,26 +189,23 @@ describe('booking a service request', () => {
   });
 
   it('answers idempotency_in_progress while the first request with the key runs', async () => {
-    // a stored key still marked running stands for a first request that has not finished
-    hub.db
-      .prepare(
-        `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES ('key:key_demo_live', 'busy-1', ?, 'x', 'running', ?)`,
-      )
-      .run('POST /v1/service-requests', hub.clock.iso());
-    await refused(
-      api.createServiceRequestRaw(body('veh_0036') as never, { idempotencyKey: 'busy-1' }),
-      'idempotency_key_reused',
-    );
-    const hash = (await import('node:crypto'))
-      .createHash('sha256')
-      .update(JSON.stringify(body('veh_0036')))
-      .digest('hex');
-    hub.db.prepare("UPDATE idempotency_keys SET body_hash = ? WHERE key = 'busy-1'").run(hash);
+    const first = await api.createServiceRequestRaw(body('veh_0036') as never, {
+      idempotencyKey: 'busy-1',
+    });
+    assert.equal(first.status, 201);
+    // the stored key put back to running stands for a first request that has not finished
+    hub.db.prepare("UPDATE idempotency_keys SET state = 'running' WHERE key = 'busy-1'").run();
     await refused(
       api.createServiceRequestRaw(body('veh_0036') as never, { idempotencyKey: 'busy-1' }),
       'idempotency_in_progress',
       409,
     );
+    const n = hub.db
+      .prepare("SELECT COUNT(*) AS n FROM service_requests WHERE vehicle_id = 'veh_0036'")
+      .get() as {
+      n: number;
+    };
+    assert.equal(n.n, 1);
   });
 
   it('books a batch per entry, creating CSV vehicles by external_ref', async () => {
