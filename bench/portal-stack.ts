@@ -21,7 +21,7 @@ export { ROOT };
 
 /** Brings dist-web up to date and returns its directory. */
 export function portalExport(): string {
-  return exportWeb({ log: () => {} }).dir;
+  return exportWeb({ quiet: true, log: () => {} }).dir;
 }
 
 const FLOOR_LAYOUT = `import { Stack } from 'expo-router';
@@ -39,13 +39,16 @@ export default function Index() {
 }
 `;
 // The repository's node_modules sit behind a symlink, outside the project; Metro has to be told.
+// Its own cache, too: the shared one keeps the router's app directory of an earlier temp dir.
 const FLOOR_METRO = `const fs = require('fs');
 const path = require('path');
+const { FileStore } = require('metro-cache');
 const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const modules = fs.realpathSync(path.join(__dirname, 'node_modules'));
 config.watchFolders = [...(config.watchFolders ?? []), modules];
 config.resolver.nodeModulesPaths = [modules];
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.metro-cache') })];
 module.exports = config;
 `;
 
@@ -86,6 +89,10 @@ export function buildFloor(): { dir: string; cleanup: () => void } {
   );
   if (r.status !== 0) {
     throw new Error(`the bare app's export failed:\n${r.stdout}\n${r.stderr}`);
+  }
+  // A floor without its route would measure an app that draws nothing.
+  if (!/\bindex-[0-9a-f]+\.js/.test(r.stdout + r.stderr)) {
+    throw new Error(`the bare app's export has no index route:\n${r.stdout}\n${r.stderr}`);
   }
   return { dir: join(base, 'dist'), cleanup: () => rmSync(base, { recursive: true, force: true }) };
 }

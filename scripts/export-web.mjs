@@ -48,19 +48,32 @@ export function sourceHash(root = ROOT, env = process.env) {
   return h.digest('hex');
 }
 
-function run(cmd, args, env) {
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env });
+function run(cmd, args, env, quiet) {
+  const r = spawnSync(cmd, args, {
+    cwd: ROOT,
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: env ?? process.env,
+  });
   if (r.error) throw r.error;
-  if (r.status !== 0)
+  if (r.status !== 0) {
+    if (quiet) process.stderr.write(`${r.stdout}${r.stderr}`);
     throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}`);
+  }
 }
 
 /**
  * Makes sure `out` holds an export of the current sources.
- * @param {{ out?: string, force?: boolean, log?: (s: string) => void }} [options]
+ * With `quiet`, the build's own output is shown only when it fails.
+ * @param {{ out?: string, force?: boolean, quiet?: boolean, log?: (s: string) => void }} [options]
  * @returns {{ dir: string, built: boolean, hash: string }}
  */
-export function exportWeb({ out = 'dist-web', force = false, log = console.log } = {}) {
+export function exportWeb({
+  out = 'dist-web',
+  force = false,
+  quiet = false,
+  log = console.log,
+} = {}) {
   const dir = resolve(ROOT, out);
   const hash = sourceHash();
   const stampFile = join(dir, STAMP);
@@ -71,7 +84,7 @@ export function exportWeb({ out = 'dist-web', force = false, log = console.log }
   }
   log(`building the web export into ${relative(ROOT, dir)}…`);
   // The app imports the library from its build output.
-  run('npm', ['run', '--silent', 'build']);
+  run('npm', ['run', '--silent', 'build'], undefined, quiet);
   // Build beside the old export and swap at the end, so a failed build leaves the last good one.
   const staging = `${dir}.staging`;
   rmSync(staging, { recursive: true, force: true });
@@ -83,6 +96,7 @@ export function exportWeb({ out = 'dist-web', force = false, log = console.log }
       EXPO_OFFLINE: '1',
       CI: '1',
     },
+    quiet,
   );
   // Keeps the build output out of git without touching the repository's ignore list.
   writeFileSync(join(staging, '.gitignore'), '*\n');
