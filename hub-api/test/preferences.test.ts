@@ -43,7 +43,7 @@ describe('preferences', () => {
   });
 
   it('checks ranges and values, naming each field', async () => {
-    const cases: [Partial<Preferences> & Record<string, unknown>, string][] = [
+    const cases: [Record<string, unknown>, string][] = [
       [{ charge_target_pct: 49 }, 'charge_target_pct'],
       [{ charge_target_pct: 101 }, 'charge_target_pct'],
       [{ charge_target_pct: 80.5 }, 'charge_target_pct'],
