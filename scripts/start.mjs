@@ -164,6 +164,8 @@ async function main() {
     expo = spawn(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), 'start', '--web'], {
       cwd: ROOT,
       stdio: 'inherit',
+      // Left alone, the dev server rewrites tsconfig.json on start.
+      env: { ...process.env, EXPO_NO_TYPESCRIPT_SETUP: '1' },
     });
     expo.once('exit', (code) => void stop(code ?? 0));
     return;
