@@ -123,12 +123,24 @@ describe('sign-in and principals', () => {
     }
   });
 
-  it('ends a session on logout', async () => {
+  it('ends a session on logout, and forgets it a day later', async () => {
     const c = await hub.signIn('viewer@demo.test');
+    const live = await hub.signIn('viewer@demo.test');
     await c.logout();
     const p = await problemOf(c.getMe());
     assert.equal(p.status, 401);
     assert.equal(p.code, 'unauthorized');
+    const sessions = () =>
+      (hub.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    const before = sessions();
+    hub.clock.advance(DAY + 1000);
+    try {
+      await hub.ctx.sweep();
+      assert.equal(sessions(), before - 1);
+      assert.equal((await live.getMe()).user?.email, 'viewer@demo.test');
+    } finally {
+      hub.clock.advance(-(DAY + 1000));
+    }
   });
 
   it('answers 401 for missing, malformed, unknown, expired and revoked tokens', async () => {

@@ -150,7 +150,6 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     if (cfg.idempotent) {
       route.preHandler = [...asList(route.preHandler), idem.preHandler];
       route.onSend = [...asList(route.onSend), idem.onSend];
-      route.onRequestAbort = [...asList(route.onRequestAbort), idem.onRequestAbort];
     }
     for (const method of methods) {
       if (method === 'HEAD') continue;

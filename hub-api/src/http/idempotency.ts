@@ -103,13 +103,8 @@ export function idempotencyHooks(ctx: Ctx) {
     return payload;
   };
 
-  const onRequestAbort = async (req: FastifyRequest) => {
-    if (!req.idem) return;
-    cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
-      req.idem.principal,
-      req.idem.key,
-    );
-  };
-
-  return { preHandler, onSend, onRequestAbort };
+  // No hook on a dropped connection: the handler still runs to its end and onSend still
+  // stores its answer, so the retry of a client that gave up gets that answer instead of
+  // doing the work twice.
+  return { preHandler, onSend };
 }

@@ -1,8 +1,18 @@
 import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson } from '../db/index.js';
-import type { Clock } from '../clock.js';
+import { DAY, type Clock } from '../clock.js';
+import { registerSweep } from '../context.js';
 import { hashToken } from '../domain/credentials.js';
 import { scopesForRole, scopesForStaffRole } from '../domain/scopes.js';
+
+// Ended and expired sessions can never be used again; a day later they are dropped.
+registerSweep('sessions', (ctx) => {
+  const cutoff = new Date(ctx.clock.nowMs() - DAY).toISOString();
+  cachedStatement(
+    ctx.db,
+    'DELETE FROM sessions WHERE expires_at <= ? OR (ended_at IS NOT NULL AND ended_at <= ?)',
+  ).run(cutoff, cutoff);
+});
 
 /** Who is calling, as the service works with it (the wire form is `toWirePrincipal`). */
 export interface Caller {
