@@ -77,6 +77,8 @@ function generate(schema: Schema | undefined, rand: () => number, depth = 0): un
         '2026-12-22T17:00:00Z',
         '-1',
         'a'.repeat(64),
+        "' OR 1=1 --",
+        '%_*',
         ...(realIds.length ? [pick(realIds), pick(realIds), pick(realIds)] : []),
       ];
       let t = pick(texts);
