@@ -78,7 +78,7 @@ describe('export staleness', () => {
     mkdirSync(join(root, 'lib'), { recursive: true });
     writeFileSync(join(root, 'app/index.tsx'), 'a');
     writeFileSync(join(root, 'app.json'), '{}');
-    const env = { EXPO_PUBLIC_HUB_API_URL: 'http://127.0.0.1:8787' } as NodeJS.ProcessEnv;
+    const env = { EXPO_PUBLIC_HUB_API_URL: 'http://127.0.0.1:8787' };
     const first = sourceHash(root, env);
     assert.equal(sourceHash(root, env), first, 'stable when nothing changed');
     // Files that are not bundled do not count.
@@ -91,9 +91,6 @@ describe('export staleness', () => {
     writeFileSync(join(root, 'lib/new.ts'), '');
     const added = sourceHash(root, env);
     assert.notEqual(added, edited);
-    assert.notEqual(
-      sourceHash(root, { EXPO_PUBLIC_HUB_API_URL: 'http://10.0.0.2:8787' } as NodeJS.ProcessEnv),
-      added,
-    );
+    assert.notEqual(sourceHash(root, { EXPO_PUBLIC_HUB_API_URL: 'http://10.0.0.2:8787' }), added);
   });
 });

@@ -34,7 +34,11 @@ function* walk(dir) {
   }
 }
 
-/** Hash of the export's inputs: file names and contents, plus the build-time settings. */
+/**
+ * Hash of the export's inputs: file names and contents, plus the build-time settings.
+ * @param {string} [root]
+ * @param {Record<string, string | undefined>} [env]
+ */
 export function sourceHash(root = ROOT, env = process.env) {
   const h = createHash('sha256');
   const files = [
