@@ -202,7 +202,8 @@ async function send(ctx: Ctx, d: DeliveryRow): Promise<Outcome> {
   );
 }
 
-function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow {
+/** Records an attempt; undefined when the delivery went meanwhile (its endpoint was deleted). */
+function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow | undefined {
   const { db, clock } = ctx;
   return ctx.tx(() => {
     const now = clock.iso();
@@ -219,10 +220,10 @@ function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow {
          WHERE id = ? AND claim = ?`,
       )
       .run(status, next, o.code, o.code === null ? null : o.ms, o.error, now, d.id, d.claim);
-    if (!r.changes || d.kind === 'test') return getDeliveryRow(db, d.id)!;
+    if (!r.changes || d.kind === 'test') return getDeliveryRow(db, d.id);
     const ep = db.prepare('SELECT * FROM webhook_endpoints WHERE id = ?').get(d.endpoint_id) as
       EndpointRow | undefined;
-    if (!ep) return getDeliveryRow(db, d.id)!;
+    if (!ep) return getDeliveryRow(db, d.id);
     if (ok) {
       db.prepare('UPDATE webhook_endpoints SET consecutive_failures = 0 WHERE id = ?').run(ep.id);
     } else {
@@ -242,11 +243,11 @@ function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow {
         });
       }
     }
-    return getDeliveryRow(db, d.id)!;
+    return getDeliveryRow(db, d.id);
   });
 }
 
-async function attempt(ctx: Ctx, d: DeliveryRow): Promise<DeliveryRow> {
+async function attempt(ctx: Ctx, d: DeliveryRow): Promise<DeliveryRow | undefined> {
   let o: Outcome;
   try {
     o = await send(ctx, d);
@@ -256,10 +257,10 @@ async function attempt(ctx: Ctx, d: DeliveryRow): Promise<DeliveryRow> {
   return recordOutcome(ctx, d, o);
 }
 
-/** Sends one delivery now, whatever its schedule (test deliveries); null when it is not pending. */
-export async function attemptNow(ctx: Ctx, id: string): Promise<DeliveryRow | null> {
+/** Sends one delivery now, whatever its schedule (test deliveries); undefined once it is gone. */
+export async function attemptNow(ctx: Ctx, id: string): Promise<DeliveryRow | undefined> {
   const d = ctx.tx(() => claimRow(ctx, id, ctx.clock.iso()));
-  return d ? attempt(ctx, d) : null;
+  return d ? attempt(ctx, d) : getDeliveryRow(ctx.db, id);
 }
 
 /**

@@ -33,7 +33,9 @@ export async function testEndpoint(
     return queueDelivery(ctx.db, ctx.clock.iso(), ctx.clock.nowMs(), ep, ev, 'test');
   });
   const done = await attemptNow(ctx, deliveryId);
-  return toWireDelivery(done ?? getDeliveryRow(ctx.db, deliveryId)!);
+  // deleted while it was being sent
+  if (!done) throw notFound('Webhook endpoint', id);
+  return toWireDelivery(done);
 }
 
 /** Queues every event after `afterEventId` that the endpoint subscribes to, oldest first. */
