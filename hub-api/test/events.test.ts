@@ -401,3 +401,36 @@ describe('event stream', () => {
     await s.close();
   });
 });
+
+describe('event stream replay of a long backlog', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  it('replays every event after the cursor once, in order, across its read slices', async () => {
+    const first = emit(hub, { type: 'finding.created' }).id;
+    const rest = hub.ctx.tx(() =>
+      Array.from(
+        { length: 1234 },
+        (_, i) => emit(hub, { type: 'finding.updated', data: { i, pad: 'p'.repeat(500) } }).id,
+      ),
+    );
+    const s = sseReader(await hub.fetch(`/v1/events/stream?after=${first}`));
+    try {
+      await s.until(() => s.messages.length >= rest.length, 'the whole backlog', 15_000);
+      const live = emit(hub, { type: 'finding.created' }).id;
+      await s.until(
+        () => s.messages.length === rest.length + 1,
+        'the live event after the backlog',
+      );
+      assert.deepEqual(
+        s.messages.map((m) => m.id),
+        [...rest, live],
+      );
+    } finally {
+      await s.close();
+    }
+  });
+});
