@@ -325,6 +325,12 @@ describe('event stream', () => {
     assert.equal((await open('', { token: staff.token })).status, 403);
   });
 
+  it('answers a HEAD probe with the stream headers and ends', async () => {
+    const res = await open('', { method: 'HEAD', signal: AbortSignal.timeout(3000) });
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+  });
+
   it('ends the stream when its session is signed out', async () => {
     const token = (
       (await hub.client(null).login({ email: 'viewer@demo.test', password: DEMO.password })) as {

@@ -151,6 +151,11 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
+      // a HEAD probe gets the stream's headers and nothing to wait for
+      if (req.method === 'HEAD') {
+        raw.end();
+        return;
+      }
       raw.write(': connected\n\n');
       streams.add(raw);
 
