@@ -298,6 +298,21 @@ describe('rate limit', () => {
     assert.equal(p.retryAfterSeconds, retry);
     assert.equal((await hub.fetch('/v1/me', { token: DEMO.testKey })).status, 200);
   });
+
+  it('counts refused tokens against the address', async () => {
+    const own = await startHub({ config: { rateLimitPerMinute: 3 } });
+    try {
+      for (let i = 0; i < 3; i++)
+        assert.equal((await own.fetch('/v1/me', { token: `qm_live_guess${i}` })).status, 401);
+      const res = await own.fetch('/v1/me', { token: 'qm_live_guess4' });
+      assert.equal(res.status, 429);
+      assert.ok(Number(res.headers.get('retry-after')) >= 1);
+      // a real token has its own allowance
+      assert.equal((await own.fetch('/v1/me')).status, 200);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('CORS', () => {

@@ -178,9 +178,14 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       return;
     }
     const token = requestToken(req);
-    if (!token) throw new ApiProblem(401, 'unauthorized', 'A bearer token is required.');
+    // refused tokens count against the address, so guessing costs as much as asking
+    if (!token) {
+      limit(req, `ip:${req.ip}`);
+      throw new ApiProblem(401, 'unauthorized', 'A bearer token is required.');
+    }
     const caller = resolveToken(ctx.db, ctx.clock, token);
     if (!caller) {
+      limit(req, `ip:${req.ip}`);
       throw new ApiProblem(401, 'unauthorized', 'The token is unknown, expired or revoked.');
     }
     req.caller = caller;
