@@ -8,6 +8,7 @@ import { startHub } from './helpers.js';
 import { startReceiver } from './webhooks-fixtures.js';
 import { emitEvent } from '../src/domain/events.js';
 import type { Ctx } from '../src/context.js';
+import { runDueDeliveries } from '../src/domain/integrations/delivery.js';
 
 const emit = (ctx: Ctx, n: number) =>
   ctx.tx(() =>
@@ -51,6 +52,23 @@ describe('the delivery worker', () => {
       emit(hub.ctx, 1);
       await hub.ctx.sweep();
       assert.equal(rx.received.length, 1);
+    } finally {
+      await hub.close();
+      await rx.close();
+    }
+  });
+
+  it('sends each attempt once when runners overlap', async () => {
+    const rx = await startReceiver();
+    const hub = await startHub();
+    try {
+      const ep = await hub.client().createWebhookEndpoint({ url: `${rx.url}/o`, event_types: [] });
+      for (let i = 0; i < 15; i++) emit(hub.ctx, i);
+      await Promise.all([runDueDeliveries(hub.ctx), runDueDeliveries(hub.ctx), hub.ctx.sweep()]);
+      assert.equal(rx.received.length, 15);
+      assert.equal(new Set(rx.received.map((r) => r.headers['x-hub-event-id'])).size, 15);
+      const ds = (await hub.client().listWebhookDeliveries(ep.id)).data;
+      assert.ok(ds.every((d) => d.attempt === 1 && d.status === 'succeeded'));
     } finally {
       await hub.close();
       await rx.close();
