@@ -27,18 +27,15 @@ import {
 } from '../domain/requests/store.js';
 import { requirePhotos } from '../domain/outcomes/photos.js';
 import {
-  claimLostItem,
   createLostItem,
-  recordCustody,
   requireFloorLostItem,
   requireOperatorLostItem,
   toWireLostItem,
-  waiveLostItem,
-  type ClaimInput,
-  type CustodyInput,
   type LostItemInput,
   type LostRow,
 } from '../domain/outcomes/lostItems.js';
+import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js';
+import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const nonBlank = (max: number) =>

@@ -12,15 +12,10 @@ import { getItems, getRequestRow, type RequestRow } from '../domain/requests/sto
 import { captureEvidence } from '../domain/outcomes/evidence.js';
 import { acknowledgeFinding, createFinding, resolveFinding } from '../domain/outcomes/findings.js';
 import type { FindingInput, FindingRow } from '../domain/outcomes/findings.js';
-import {
-  claimLostItem,
-  createLostItem,
-  recordCustody,
-  runRetention,
-  waiveLostItem,
-  type LostItemInput,
-  type LostRow,
-} from '../domain/outcomes/lostItems.js';
+import { createLostItem, type LostItemInput, type LostRow } from '../domain/outcomes/lostItems.js';
+import { recordCustody } from '../domain/outcomes/custody.js';
+import { claimLostItem, waiveLostItem } from '../domain/outcomes/lostClaims.js';
+import { runRetention } from '../domain/outcomes/lostRetention.js';
 import { storePhoto } from '../domain/outcomes/photos.js';
 import { carPicture, type Rgb } from '../domain/outcomes/png.js';
 import { putReport, type Wheels } from '../domain/outcomes/reports.js';

@@ -3,13 +3,16 @@ import { fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
 import { DAY } from '../../clock.js';
 import { newId, randomToken } from '../../ids.js';
-import { ApiProblem, invalid, invalidTransition, notFound } from '../../problems.js';
+import { invalidTransition, notFound } from '../../problems.js';
 import { emitEvent } from '../events.js';
 import { getPreferences } from '../preferences.js';
-import { liftHold, placeHold, type Actor } from '../requests/lifecycle.js';
-import { getRequestRow, holdOf, ON_SITE, type RequestRow } from '../requests/store.js';
+import { placeHold, type Actor } from '../requests/lifecycle.js';
+import { ON_SITE, type RequestRow } from '../requests/store.js';
 import { photosByIds } from './photos.js';
 import type { RecordOpts } from './findings.js';
+
+// Lost items: their classes, records and the crew's first entry. The chain of custody is in
+// custody.ts, the operator's claims and waivers in lostClaims.ts, retention in lostRetention.ts.
 
 /** Items the hub never hands back itself: the car is held until a lead gives them to police. */
 export const POLICE_CATEGORIES = ['weapon', 'drugs'];
@@ -30,9 +33,9 @@ export const RETENTION_WARNING_DAYS = 7;
 
 /** Statuses in which the hub keeps the item in a bin and retention runs. */
 export const IN_STORAGE = ['found', 'notified', 'held'];
-const CLAIMABLE = ['notified', 'held'];
-const WAIVABLE = ['found', 'notified', 'held', 'left_in_vehicle'];
-const ENDED = ['returned', 'disposed', 'donated'];
+export const CLAIMABLE = ['notified', 'held'];
+export const WAIVABLE = ['found', 'notified', 'held', 'left_in_vehicle'];
+export const ENDED = ['returned', 'disposed', 'donated'];
 
 export interface LostRow {
   id: string;
@@ -173,11 +176,11 @@ export function afterRetention(
   return 'disposed';
 }
 
-function staffIdOf(actor: Actor): string | null {
+export function staffIdOf(actor: Actor): string | null {
   return actor.kind === 'staff' && typeof actor.id === 'string' ? actor.id : null;
 }
 
-function addCustody(
+export function addCustody(
   ctx: Ctx,
   itemId: string,
   action: string,
@@ -207,7 +210,7 @@ function addCustody(
     );
 }
 
-function emitLost(
+export function emitLost(
   ctx: Ctx,
   row: LostRow,
   type: string,
@@ -237,7 +240,7 @@ function emitLost(
   });
 }
 
-function update(ctx: Ctx, row: LostRow, changes: Partial<LostRow>): LostRow {
+export function updateLost(ctx: Ctx, row: LostRow, changes: Partial<LostRow>): LostRow {
   const all = { ...changes, updated_at: ctx.clock.iso() };
   const keys = Object.keys(all);
   ctx.db
@@ -259,7 +262,7 @@ export interface LostItemInput {
   claim_code?: string;
 }
 
-function nextBinLabel(db: Db, hubId: string): string {
+export function nextBinLabel(db: Db, hubId: string): string {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM lost_items WHERE hub_id = ?').get(hubId) as {
     n: number;
   };
@@ -335,400 +338,6 @@ export function createLostItem(
       placeHold(ctx, req.id, { reason: 'police_lost_item', lost_item_id: id }, actor);
   }
   return row;
-}
-
-export interface CustodyInput {
-  action: string;
-  note?: string;
-  lead_staff_id?: string;
-  bin_label?: string;
-  police_report_ref?: string;
-  claim_code?: string;
-}
-
-export interface FloorStaff {
-  staffId: string;
-  hubId: string;
-  isLead: boolean;
-}
-
-/** A lead of this hub, named as the one who signed a release off. */
-function requireLead(db: Db, hubId: string, staff: FloorStaff, named: string | undefined): string {
-  if (!named) {
-    if (staff.isLead) return staff.staffId;
-    throw invalid('lead_staff_id', 'a hub lead must sign this release off');
-  }
-  const lead = db
-    .prepare(
-      "SELECT id FROM staff WHERE id = ? AND hub_id = ? AND role IN ('lead', 'admin') AND disabled = 0",
-    )
-    .get(named, hubId) as { id: string } | undefined;
-  if (!lead) throw invalid('lead_staff_id', 'is not a lead of this hub');
-  return lead.id;
-}
-
-/** One step in the item's chain of custody, with the status move it makes. */
-export function recordCustody(
-  ctx: Ctx,
-  item: LostRow,
-  input: CustodyInput,
-  staff: FloorStaff,
-  actor: Actor,
-): LostRow {
-  const { db, clock } = ctx;
-  const now = clock.iso();
-  const claim = fromJson<Claim | null>(item.claim, null);
-  const closed = ENDED.includes(item.status) || item.closed_at !== null;
-  const trail = { staffId: staff.staffId, note: input.note ?? null };
-  if (closed && input.action !== 'note') {
-    throw invalidTransition(
-      `This item's custody has ended (${item.status}); only notes can be added.`,
-    );
-  }
-  const wrong = (why: string) => invalidTransition(`Cannot record ${input.action}: ${why}`);
-  const needClaim = (method: string) => {
-    if (item.status !== 'claim_confirmed' || claim?.method !== method)
-      throw wrong(`it needs a confirmed ${method} claim (the item is ${item.status}).`);
-  };
-  const fulfil = (leadId: string | null) => {
-    addCustody(ctx, item.id, input.action, { ...trail, leadStaffId: leadId });
-    const next = update(ctx, item, {
-      status: 'returned',
-      closed_at: now,
-      claim: toJson({ ...claim, fulfilled_at: now }),
-    });
-    emitLost(
-      ctx,
-      next,
-      'lost_item.returned',
-      actor,
-      { action: input.action },
-      { status: item.status },
-    );
-    return next;
-  };
-  switch (input.action) {
-    case 'found':
-      throw wrong('an item is found once, when it is logged.');
-    case 'note':
-      if (!input.note?.trim()) throw invalid('note', 'a note needs its text');
-      addCustody(ctx, item.id, 'note', trail);
-      return emitted(ctx, update(ctx, item, {}), actor, 'note', {});
-    case 'cataloged':
-      if (item.status !== 'found') throw wrong(`the item is ${item.status}, not found.`);
-      addCustody(ctx, item.id, 'cataloged', trail);
-      return emitted(ctx, update(ctx, item, { status: 'notified' }), actor, 'cataloged', {
-        status: item.status,
-      });
-    case 'stored': {
-      if (
-        !['found', 'notified', 'left_in_vehicle'].includes(item.status) &&
-        item.status !== 'escalated'
-      )
-        throw wrong(`the item is ${item.status}.`);
-      addCustody(ctx, item.id, 'stored', trail);
-      const bin =
-        input.bin_label ??
-        (item.bin_label === 'in vehicle' ? nextBinLabel(db, item.hub_id) : item.bin_label);
-      // a police-class item stays escalated while it waits in the bin
-      const status = item.status === 'escalated' ? 'escalated' : 'held';
-      return emitted(ctx, update(ctx, item, { status, bin_label: bin }), actor, 'stored', {
-        status: item.status,
-        bin_label: item.bin_label,
-      });
-    }
-    case 'moved':
-      if (item.status === 'left_in_vehicle') throw wrong('the item is in the car, not in a bin.');
-      if (!input.bin_label) throw invalid('bin_label', 'a move names the new bin');
-      addCustody(ctx, item.id, 'moved', { ...trail, note: input.note ?? `to ${input.bin_label}` });
-      return emitted(ctx, update(ctx, item, { bin_label: input.bin_label }), actor, 'moved', {
-        bin_label: item.bin_label,
-      });
-    case 'claim_confirmed': {
-      if (item.status !== 'claim_requested' || !claim)
-        throw wrong('no claim waits for confirmation.');
-      addCustody(ctx, item.id, 'claim_confirmed', trail);
-      const next = update(ctx, item, {
-        status: 'claim_confirmed',
-        claim: toJson({ ...claim, confirmed_at: now }),
-      });
-      emitLost(
-        ctx,
-        next,
-        'lost_item.claim_confirmed',
-        actor,
-        { method: claim.method },
-        { status: item.status },
-      );
-      return next;
-    }
-    case 'released_to_collector': {
-      needClaim('pickup_at_hub');
-      if (
-        !input.claim_code ||
-        input.claim_code.trim().toUpperCase() !== item.claim_code.toUpperCase()
-      )
-        throw invalid('claim_code', 'does not match the claim code of this item');
-      const lead =
-        item.escalation === 'sensitive'
-          ? requireLead(db, item.hub_id, staff, input.lead_staff_id)
-          : null;
-      return fulfil(lead);
-    }
-    case 'placed_in_vehicle': {
-      if (claim && item.status === 'claim_confirmed') {
-        needClaim('return_to_vehicle');
-        const lead =
-          item.escalation === 'sensitive'
-            ? requireLead(db, item.hub_id, staff, input.lead_staff_id)
-            : null;
-        return fulfil(lead);
-      }
-      if (item.escalation !== 'none' || !IN_STORAGE.includes(item.status))
-        throw wrong(
-          'only ordinary items in storage, or items with a confirmed return to a vehicle, go into a car.',
-        );
-      addCustody(ctx, item.id, 'placed_in_vehicle', trail);
-      return emitted(
-        ctx,
-        update(ctx, item, { status: 'left_in_vehicle' }),
-        actor,
-        'placed_in_vehicle',
-        { status: item.status },
-      );
-    }
-    case 'shipped': {
-      needClaim('ship');
-      const lead =
-        item.escalation === 'sensitive'
-          ? requireLead(db, item.hub_id, staff, input.lead_staff_id)
-          : null;
-      return fulfil(lead);
-    }
-    case 'handed_to_police': {
-      if (item.escalation === 'none')
-        throw wrong('only police-class and sensitive items go to the police.');
-      if (!staff.isLead && !input.lead_staff_id)
-        throw invalid('lead_staff_id', 'the hub lead hands items to police');
-      const lead = requireLead(db, item.hub_id, staff, input.lead_staff_id);
-      const ref = input.police_report_ref ?? item.police_report_ref;
-      if (!ref) throw invalid('police_report_ref', 'the police report reference is required');
-      addCustody(ctx, item.id, 'handed_to_police', { ...trail, leadStaffId: lead });
-      const next = update(ctx, item, {
-        status: 'escalated',
-        police_report_ref: ref,
-        closed_at: now,
-      });
-      emitted(ctx, next, actor, 'handed_to_police', {
-        status: item.status,
-        police_report_ref: item.police_report_ref,
-      });
-      releaseHoldOf(ctx, next, actor);
-      return next;
-    }
-    case 'disposed':
-    case 'donated': {
-      if (item.escalation === 'police') throw wrong('police-class items go to the police.');
-      if (!WAIVABLE.includes(item.status)) throw wrong(`the item is ${item.status}.`);
-      if (item.retention_until > now)
-        throw wrong(
-          `retention runs until ${item.retention_until}; the operator can waive the item before then.`,
-        );
-      addCustody(ctx, item.id, input.action, trail);
-      const next = update(ctx, item, { status: input.action, closed_at: now });
-      emitLost(
-        ctx,
-        next,
-        'lost_item.disposed',
-        actor,
-        { outcome: input.action },
-        { status: item.status },
-      );
-      return next;
-    }
-    default:
-      throw invalid('action', `unknown custody action ${input.action}`);
-  }
-}
-
-/** Trail steps without an event type of their own are announced as lost_item.updated. */
-function emitted(
-  ctx: Ctx,
-  row: LostRow,
-  actor: Actor,
-  action: string,
-  previous: Record<string, unknown>,
-): LostRow {
-  emitLost(
-    ctx,
-    row,
-    'lost_item.updated',
-    actor,
-    { action },
-    Object.keys(previous).length ? previous : undefined,
-  );
-  return row;
-}
-
-/** Lifts the hold this item put on its car, once it is out of the hub's hands. */
-function releaseHoldOf(ctx: Ctx, item: LostRow, actor: Actor): void {
-  const req = getRequestRow(ctx.db, item.request_id);
-  if (!req || !holdOf(req)?.lost_item_ids.includes(item.id)) return;
-  liftHold(ctx, req, { lost_item_ids: [item.id] }, null, actor);
-}
-
-export interface ClaimInput {
-  method: string;
-  vehicle_id?: string;
-  ship_address?: string;
-  rider_ref?: string;
-  note?: string;
-}
-
-/** The operator asks for an item back. */
-export function claimLostItem(
-  ctx: Ctx,
-  item: LostRow,
-  input: ClaimInput,
-  actor: Actor,
-  opts: { vehicleOk: (id: string) => boolean; shippingFeeCents: number },
-): LostRow {
-  if (item.escalation === 'police') {
-    throw invalidTransition(
-      'Police-class items cannot be claimed; the hub lead hands them to police.',
-    );
-  }
-  if (!CLAIMABLE.includes(item.status)) {
-    throw invalidTransition(
-      `A return can be requested while the item is notified or held; it is ${item.status}.`,
-    );
-  }
-  const errors: { path: string; message: string }[] = [];
-  const shipAddress = input.ship_address?.trim();
-  if (input.method === 'return_to_vehicle') {
-    if (!input.vehicle_id)
-      errors.push({ path: 'vehicle_id', message: 'is required for return_to_vehicle' });
-    else if (!opts.vehicleOk(input.vehicle_id))
-      errors.push({ path: 'vehicle_id', message: 'is not an active vehicle of yours' });
-  } else if (input.vehicle_id !== undefined) {
-    errors.push({ path: 'vehicle_id', message: 'is only for return_to_vehicle' });
-  }
-  if (input.method === 'ship') {
-    if (!shipAddress) errors.push({ path: 'ship_address', message: 'is required for ship' });
-  } else if (input.ship_address !== undefined) {
-    errors.push({ path: 'ship_address', message: 'is only for ship' });
-  }
-  if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      { errors },
-    );
-  }
-  const claim: Claim = {
-    method: input.method,
-    requested_at: ctx.clock.iso(),
-    vehicle_id: input.method === 'return_to_vehicle' ? input.vehicle_id : null,
-    ship_address: input.method === 'ship' ? shipAddress : null,
-    rider_ref: input.rider_ref?.trim() || null,
-    note: input.note?.trim() || null,
-    fee_cents: input.method === 'ship' ? opts.shippingFeeCents : 0,
-  };
-  const next = update(ctx, item, { status: 'claim_requested', claim: toJson(claim) });
-  emitLost(
-    ctx,
-    next,
-    'lost_item.claim_requested',
-    actor,
-    { method: claim.method },
-    { status: item.status },
-  );
-  return next;
-}
-
-/** The operator gives the item up: the hub disposes of it now. */
-export function waiveLostItem(
-  ctx: Ctx,
-  item: LostRow,
-  note: string | undefined,
-  actor: Actor,
-): LostRow {
-  if (item.escalation === 'police') {
-    throw invalidTransition(
-      'Police-class items cannot be waived; the hub lead hands them to police.',
-    );
-  }
-  if (!WAIVABLE.includes(item.status)) {
-    throw invalidTransition(
-      `An item can be waived while found, notified, held or left in the vehicle; it is ${item.status}.`,
-    );
-  }
-  const text = note?.trim();
-  addCustody(ctx, item.id, 'disposed', {
-    note: text ? `Waived by the operator: ${text}` : 'Waived by the operator',
-  });
-  const next = update(ctx, item, { status: 'disposed', closed_at: ctx.clock.iso() });
-  emitLost(
-    ctx,
-    next,
-    'lost_item.disposed',
-    actor,
-    { outcome: 'disposed', waived: true, ...(text ? { note: text } : {}) },
-    { status: item.status },
-  );
-  return next;
-}
-
-/**
- * Retention: a warning a week before the end, then the item's fate. Items waiting on a claim
- * are kept; police-class items wait for the police, not the calendar.
- */
-export function runRetention(ctx: Ctx): void {
-  const { db, clock } = ctx;
-  const now = clock.iso();
-  const soon = new Date(clock.nowMs() + RETENTION_WARNING_DAYS * DAY).toISOString();
-  const marks = IN_STORAGE.map(() => '?').join(', ');
-  const warn = db
-    .prepare(
-      `SELECT * FROM lost_items WHERE status IN (${marks}) AND escalation <> 'police' AND retention_warned_at IS NULL
-       AND retention_until > ? AND retention_until <= ? ORDER BY retention_until, id`,
-    )
-    .all(...IN_STORAGE, now, soon) as LostRow[];
-  for (const row of warn) {
-    ctx.tx(() => {
-      const next = update(ctx, row, { retention_warned_at: now });
-      emitLost(
-        ctx,
-        next,
-        'lost_item.retention_expiring',
-        { kind: 'system' },
-        { retention_until: row.retention_until },
-      );
-    });
-  }
-  const due = db
-    .prepare(
-      `SELECT * FROM lost_items WHERE status IN (${marks}) AND escalation <> 'police' AND retention_until <= ?
-       ORDER BY retention_until, id`,
-    )
-    .all(...IN_STORAGE, now) as LostRow[];
-  for (const row of due) {
-    ctx.tx(() => {
-      const outcome = afterRetention(row);
-      addCustody(ctx, row.id, outcome, { note: 'Retention ended unclaimed' });
-      const status = outcome === 'handed_to_police' ? 'escalated' : outcome;
-      const next = update(ctx, row, { status, closed_at: now });
-      emitLost(
-        ctx,
-        next,
-        'lost_item.disposed',
-        { kind: 'system' },
-        { outcome },
-        { status: row.status },
-      );
-    });
-  }
 }
 
 /** The sandbox's lost item: a phone on the back seat, kept for the operator to claim. */
