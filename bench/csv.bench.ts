@@ -142,7 +142,7 @@ console.log(
 console.log(
   `papaparse   ${read.papaparse!.toFixed(0).padStart(6)} ms  ${(mb / (read.papaparse! / 1000)).toFixed(1)} MB/s`,
 );
-console.log(`parseCsv is ${readRatio.toFixed(2)}x papaparse (${verdict(readRatio)})`);
+console.log(`parseCsv is ${readRatio.toFixed(3)}x papaparse (${verdict(readRatio)})`);
 
 // --- writing ---
 const rand = rng(7);
@@ -162,4 +162,4 @@ const write = race({
 const writeRatio = write['Papa.unparse']! / write.toCsv!;
 console.log(`toCsv        ${write.toCsv!.toFixed(0).padStart(6)} ms`);
 console.log(`Papa.unparse ${write['Papa.unparse']!.toFixed(0).padStart(6)} ms`);
-console.log(`toCsv is ${writeRatio.toFixed(2)}x Papa.unparse (${verdict(writeRatio)})`);
+console.log(`toCsv is ${writeRatio.toFixed(3)}x Papa.unparse (${verdict(writeRatio)})`);
