@@ -6,4 +6,5 @@ import './outcomes/retention.js';
 import './integrations/keys.js';
 import './integrations/webhooks.js';
 import './integrations/delivery.js';
+import './damage/reviews.js';
 export {};

@@ -18,6 +18,7 @@ import lostItems from './lostItems.js';
 import apiKeys from './apiKeys.js';
 import users from './users.js';
 import webhooks from './webhooks.js';
+import damage from './damage.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -41,4 +42,5 @@ export const ROUTES: RouteModule[] = [
   apiKeys,
   users,
   webhooks,
+  damage,
 ];

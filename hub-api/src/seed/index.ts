@@ -7,6 +7,7 @@ import { seedAccount } from './account.js';
 import { seedRequests } from './requests.js';
 import { seedOutcomes } from './outcomes.js';
 import { seedIntegrations } from './integrations.js';
+import { seedDamage } from './damage.js';
 
 registerSeed('identity', seedIdentity);
 registerSeed('catalog', seedCatalog);
@@ -14,6 +15,7 @@ registerSeed('vehicles', seedVehicles);
 registerSeed('account', seedAccount);
 registerSeed('requests', seedRequests);
 registerSeed('outcomes', seedOutcomes);
+registerSeed('damage', seedDamage);
 // Areas add their seeders here, in dependency order.
 // integrations last: the history seeded before it is not queued for webhook delivery
 registerSeed('integrations', seedIntegrations);

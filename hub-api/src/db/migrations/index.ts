@@ -6,6 +6,7 @@ import { migrations as vehicles } from './vehicles.js';
 import { migrations as account } from './account.js';
 import { migrations as outcomes } from './outcomes.js';
 import { migrations as integrations } from './integrations.js';
+import { migrations as damage } from './damage.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
 // reorder or edit a migration that has shipped — add a new one instead.
@@ -17,4 +18,5 @@ export const ALL_MIGRATIONS: Migration[] = [
   ...account,
   ...outcomes,
   ...integrations,
+  ...damage,
 ];

@@ -1,0 +1,207 @@
+import type { Db } from '../../db/index.js';
+import { fromJson } from '../../db/index.js';
+import type { Clock } from '../../clock.js';
+import { invalidTransition, notFound } from '../../problems.js';
+import { emitEvent, registerEventSink } from '../events.js';
+import { vehicleBrief } from '../requests/store.js';
+import { detectDamage, recordCapture, type CapturePhase } from './captures.js';
+import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
+
+export const REVIEW_STATUSES = ['pending', 'accepted', 'rejected'] as const;
+
+export interface ReviewRow {
+  id: string;
+  capture_id: string;
+  detection_index: number;
+  operator_id: string;
+  hub_id: string;
+  vehicle_id: string;
+  request_id: string;
+  zone: string;
+  type: string;
+  confidence: number;
+  size_pct: number;
+  status: string;
+  note: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
+  ledger_entry_id: string | null;
+  created_at: string;
+}
+
+export function toWireReview(db: Db, row: ReviewRow): Record<string, unknown> {
+  const cap = db
+    .prepare('SELECT phase FROM inspection_captures WHERE id = ?')
+    .get(row.capture_id) as { phase: string } | undefined;
+  return {
+    id: row.id,
+    capture_id: row.capture_id,
+    detection_index: row.detection_index,
+    status: row.status,
+    created_at: row.created_at,
+    hub_id: row.hub_id,
+    vehicle_id: row.vehicle_id,
+    vehicle: vehicleBrief(db, row.vehicle_id),
+    visit_id: row.request_id,
+    phase: cap?.phase ?? null,
+    zone: row.zone,
+    type: row.type,
+    confidence: row.confidence,
+    size_pct: row.size_pct,
+    ...(row.note ? { note: row.note } : {}),
+    ...(row.decided_by ? { decided_by: row.decided_by } : {}),
+    ...(row.decided_at ? { decided_at: row.decided_at } : {}),
+    ...(row.ledger_entry_id ? { ledger_entry_id: row.ledger_entry_id } : {}),
+  };
+}
+
+/** A hub's reviews, oldest first: the queue is worked in the order detections came in. */
+export function listReviews(
+  db: Db,
+  hubId: string,
+  q: { status?: string; limit: number; cursor?: [string, string] },
+): ReviewRow[] {
+  const where = ['hub_id = ?'];
+  const args: unknown[] = [hubId];
+  if (q.status) {
+    where.push('status = ?');
+    args.push(q.status);
+  }
+  if (q.cursor) {
+    where.push('(created_at > ? OR (created_at = ? AND id > ?))');
+    args.push(q.cursor[0], q.cursor[0], q.cursor[1]);
+  }
+  return db
+    .prepare(
+      `SELECT * FROM damage_reviews WHERE ${where.join(' AND ')} ORDER BY created_at, id LIMIT ?`,
+    )
+    .all(...args, q.limit + 1) as ReviewRow[];
+}
+
+function requirePending(db: Db, hubId: string, id: string): ReviewRow {
+  const row = db.prepare('SELECT * FROM damage_reviews WHERE id = ?').get(id) as
+    ReviewRow | undefined;
+  if (!row || row.hub_id !== hubId) throw notFound('Damage review', id);
+  if (row.status !== 'pending') throw invalidTransition(`This review is already ${row.status}.`);
+  return row;
+}
+
+/** Accepting a detection records it on the vehicle's ledger (a new entry or a sighting). */
+export function acceptReview(
+  db: Db,
+  clock: Clock,
+  hubId: string,
+  id: string,
+  note: string | null,
+  actor: Record<string, unknown>,
+): Record<string, unknown> {
+  const row = requirePending(db, hubId, id);
+  const { row: entry } = recordSighting(
+    db,
+    clock,
+    {
+      operatorId: row.operator_id,
+      hubId: row.hub_id,
+      vehicleId: row.vehicle_id,
+      visitId: row.request_id,
+      zone: row.zone,
+      type: row.type,
+      confidence: row.confidence,
+      size_pct: row.size_pct,
+      source: 'review',
+      reviewId: row.id,
+    },
+    actor,
+  );
+  decide(db, clock, row, 'accepted', note, actor, entry.id);
+  return {
+    ...toWireReview(db, getReview(db, id)),
+    ledger_entry: toWireLedgerEntry(getLedgerRow(db, entry.id)!),
+  };
+}
+
+/** Rejecting dismisses the detection; the ledger is not touched. */
+export function rejectReview(
+  db: Db,
+  clock: Clock,
+  hubId: string,
+  id: string,
+  note: string | null,
+  actor: Record<string, unknown>,
+): Record<string, unknown> {
+  const row = requirePending(db, hubId, id);
+  decide(db, clock, row, 'rejected', note, actor, null);
+  return toWireReview(db, getReview(db, id));
+}
+
+function getReview(db: Db, id: string): ReviewRow {
+  return db.prepare('SELECT * FROM damage_reviews WHERE id = ?').get(id) as ReviewRow;
+}
+
+function decide(
+  db: Db,
+  clock: Clock,
+  row: ReviewRow,
+  status: 'accepted' | 'rejected',
+  note: string | null,
+  actor: Record<string, unknown>,
+  entryId: string | null,
+): void {
+  db.prepare(
+    `UPDATE damage_reviews SET status = ?, note = ?, decided_by = ?, decided_at = ?, ledger_entry_id = ?
+       WHERE id = ?`,
+  ).run(status, note, typeof actor.id === 'string' ? actor.id : null, clock.iso(), entryId, row.id);
+  emitEvent(db, clock, {
+    operatorId: row.operator_id,
+    hubId: row.hub_id,
+    type: `damage_review.${status}`,
+    subject: { type: 'damage_review', id: row.id },
+    data: {
+      damage_review_id: row.id,
+      capture_id: row.capture_id,
+      detection_index: row.detection_index,
+      vehicle_id: row.vehicle_id,
+      zone: row.zone,
+      type: row.type,
+      status,
+      ...(entryId ? { damage_ledger_entry_id: entryId } : {}),
+    },
+    actor,
+    previous: { status: 'pending' },
+  });
+}
+
+const PHASE_OF: Record<string, CapturePhase> = { check_in: 'entry', check_out: 'exit' };
+
+// Every check-in and check-out evidence set is also an entry or exit inspection capture, stored
+// in the same transaction as the set and run through the hub's damage detector.
+registerEventSink((db, clock, ev) => {
+  if (ev.type !== 'evidence.captured') return;
+  const phase = PHASE_OF[String(ev.data.phase)];
+  const evidenceId = ev.data.evidence_id;
+  if (!phase || typeof evidenceId !== 'string' || !ev.operator_id || !ev.hub_id) return;
+  const set = db
+    .prepare('SELECT request_id, vehicle_id, zones FROM evidence_sets WHERE id = ?')
+    .get(evidenceId) as { request_id: string; vehicle_id: string; zones: string } | undefined;
+  if (!set) return;
+  const photos = fromJson<{ zone: string; photo_id: string }[]>(set.zones, []);
+  const base = {
+    hubId: ev.hub_id,
+    vehicleId: set.vehicle_id,
+    requestId: set.request_id,
+    phase,
+    photos,
+  };
+  recordCapture(
+    db,
+    clock,
+    {
+      ...base,
+      operatorId: ev.operator_id,
+      evidenceId,
+      detections: detectDamage(base),
+      sandbox: ev.sandbox,
+    },
+    ev.actor,
+  );
+});

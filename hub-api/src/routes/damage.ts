@@ -1,0 +1,191 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { decodeCursor, operatorCaller, S, staffCaller, toPage } from '../http/helpers.js';
+import { actorOf } from '../http/principal.js';
+import { invalid, notFound } from '../problems.js';
+import { getVehicleRow } from '../domain/vehicles.js';
+import { CAPTURE_PHASES, listCaptures, toWireCapture } from '../domain/damage/captures.js';
+import {
+  LEDGER_STATUSES,
+  disputeEntry,
+  listLedger,
+  toWireLedgerEntry,
+} from '../domain/damage/ledger.js';
+import {
+  REVIEW_STATUSES,
+  acceptReview,
+  listReviews,
+  rejectReview,
+  toWireReview,
+} from '../domain/damage/reviews.js';
+
+const pageQuery = { limit: S.limit, cursor: S.cursor };
+const noteBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { note: { type: 'string', maxLength: 2000 } },
+} as const;
+
+type PageQuery = { limit: number; cursor?: string };
+const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+const keyOf = (r: { created_at: string; id: string }) => [r.created_at, r.id];
+const noteOf = (req: FastifyRequest) =>
+  (req.body as { note?: string } | null)?.note?.trim() || null;
+
+export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, clock } = ctx;
+
+  const requireVehicle = (req: FastifyRequest) => {
+    const c = operatorCaller(req);
+    const v = getVehicleRow(db, c.operatorId, idOf(req));
+    if (!v) throw notFound('Vehicle', idOf(req));
+    return v;
+  };
+
+  app.get(
+    '/vehicles/:id/damage-ledger',
+    {
+      schema: {
+        operationId: 'getVehicleDamageLedger',
+        tags: ['damage'],
+        summary: "A vehicle's damage ledger, in the order damages were first seen",
+        params: S.idParams,
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: [...LEDGER_STATUSES] }, ...pageQuery },
+        },
+      },
+      config: { scope: 'vehicles:read' },
+    },
+    async (req) => {
+      const v = requireVehicle(req);
+      const q = req.query as PageQuery & { status?: string };
+      const rows = listLedger(db, v.id, {
+        status: q.status,
+        limit: q.limit,
+        cursor: decodeCursor<[string, string]>(q.cursor),
+      });
+      return toPage(rows, q.limit, keyOf, toWireLedgerEntry);
+    },
+  );
+
+  app.get(
+    '/vehicles/:id/inspection-captures',
+    {
+      schema: {
+        operationId: 'listVehicleInspectionCaptures',
+        tags: ['damage'],
+        summary: "A vehicle's entry and exit inspection captures, newest first",
+        params: S.idParams,
+        querystring: {
+          type: 'object',
+          properties: { phase: { type: 'string', enum: [...CAPTURE_PHASES] }, ...pageQuery },
+        },
+      },
+      config: { scope: 'vehicles:read' },
+    },
+    async (req) => {
+      const v = requireVehicle(req);
+      const q = req.query as PageQuery & { phase?: string };
+      const rows = listCaptures(db, v.id, {
+        phase: q.phase,
+        limit: q.limit,
+        cursor: decodeCursor<[string, string]>(q.cursor),
+      });
+      return toPage(rows, q.limit, keyOf, (r) => toWireCapture(db, r));
+    },
+  );
+
+  app.post(
+    '/damage-ledger/:id/dispute',
+    {
+      schema: {
+        operationId: 'disputeDamageLedgerEntry',
+        tags: ['damage'],
+        summary: 'Dispute a ledger entry (it stays on the ledger, marked disputed)',
+        params: S.idParams,
+        body: {
+          type: 'object',
+          required: ['reason'],
+          additionalProperties: false,
+          properties: { reason: { type: 'string', maxLength: 2000 } },
+        },
+      },
+      config: { scope: 'vehicles:write', idempotent: true },
+    },
+    async (req) => {
+      const c = operatorCaller(req);
+      const reason = (req.body as { reason: string }).reason.trim();
+      if (!reason) throw invalid('reason', 'must not be blank');
+      return ctx.tx(() =>
+        toWireLedgerEntry(disputeEntry(db, clock, c.operatorId, idOf(req), reason, actorOf(c))),
+      );
+    },
+  );
+
+  app.get(
+    '/floor/damage-reviews',
+    {
+      schema: {
+        operationId: 'listDamageReviews',
+        tags: ['damage'],
+        summary: "The hub's damage reviews, oldest first (the queue asks for status pending)",
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: [...REVIEW_STATUSES] }, ...pageQuery },
+        },
+      },
+      config: { scope: 'hub:floor' },
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      const q = req.query as PageQuery & { status?: string };
+      const rows = listReviews(db, staff.hubId, {
+        status: q.status,
+        limit: q.limit,
+        cursor: decodeCursor<[string, string]>(q.cursor),
+      });
+      return toPage(rows, q.limit, keyOf, (r) => toWireReview(db, r));
+    },
+  );
+
+  app.post(
+    '/floor/damage-reviews/:id/accept',
+    {
+      schema: {
+        operationId: 'acceptDamageReview',
+        tags: ['damage'],
+        summary: "Accept a detection: it is recorded on the vehicle's damage ledger",
+        params: S.idParams,
+        body: noteBody,
+      },
+      config: { scope: 'hub:floor', idempotent: true },
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      return ctx.tx(() =>
+        acceptReview(db, clock, staff.hubId, idOf(req), noteOf(req), actorOf(staff)),
+      );
+    },
+  );
+
+  app.post(
+    '/floor/damage-reviews/:id/reject',
+    {
+      schema: {
+        operationId: 'rejectDamageReview',
+        tags: ['damage'],
+        summary: 'Reject a detection: it is dismissed and the ledger is left as it is',
+        params: S.idParams,
+        body: noteBody,
+      },
+      config: { scope: 'hub:floor', idempotent: true },
+    },
+    async (req) => {
+      const staff = staffCaller(req);
+      return ctx.tx(() =>
+        rejectReview(db, clock, staff.hubId, idOf(req), noteOf(req), actorOf(staff)),
+      );
+    },
+  );
+}
