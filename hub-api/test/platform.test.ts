@@ -183,6 +183,23 @@ describe('sign-in and principals', () => {
     }
     await hub.client(DEMO.testKey).getMe();
 
+    // a key's expiry counts as an instant, whatever form its time was written in
+    const expiry = hub.db.prepare(`UPDATE api_keys SET expires_at = ? WHERE id = 'key_demo_test'`);
+    try {
+      for (const [at, status] of [
+        ['2026-12-22T16:30:00+00:00', 401],
+        ['2026-12-22T09:30:00-08:00', 401],
+        ['2026-12-22T17:30:00+00:00', 200],
+        ['not a time', 401],
+      ] as const) {
+        expiry.run(at);
+        const res = await hub.fetch('/v1/me', { token: DEMO.testKey });
+        assert.equal(res.status, status, at);
+      }
+    } finally {
+      expiry.run(null);
+    }
+
     // expired: sessions last 30 days
     await hub.client(session.token).getMe();
     hub.clock.advance(31 * DAY);

@@ -144,9 +144,10 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
         }
       | undefined;
     if (!k) return null;
-    if (k.revoked_at && k.revoked_at <= now) return null;
-    if (k.expires_at && k.expires_at <= now) return null;
-    if (k.retires_at && k.retires_at <= now) return null;
+    // compared as instants: times written by other parts may differ in form from ours
+    const nowMs = clock.nowMs();
+    const past = (t: string | null) => t !== null && t !== '' && !(Date.parse(t) > nowMs);
+    if (past(k.revoked_at) || past(k.expires_at) || past(k.retires_at)) return null;
     // "last used" is shown to the minute; writing it on every request would put a write
     // on every read
     if (!k.last_used_at || Date.parse(k.last_used_at) < clock.nowMs() - 60_000) {
