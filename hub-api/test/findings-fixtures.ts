@@ -46,7 +46,7 @@ export async function onSite(
 }
 
 export async function upload(floor: HubClient, seed = 1): Promise<Photo> {
-  return floor.floorUploadPhoto(new Blob([png(seed)], { type: 'image/png' }), {
+  return floor.floorUploadPhoto(new Blob([new Uint8Array(png(seed))], { type: 'image/png' }), {
     filename: 'car.png',
   });
 }

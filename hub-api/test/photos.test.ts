@@ -20,7 +20,7 @@ describe('photos and evidence', () => {
   after(() => hub.close());
 
   it('stores an upload and serves the same bytes and type without a token', async () => {
-    const photo = await floor.floorUploadPhoto(new Blob([png(3)]), {
+    const photo = await floor.floorUploadPhoto(new Blob([new Uint8Array(png(3))]), {
       taken_at: '2026-12-22T16:55:00.000Z',
     });
     assert.match(photo.id, /^ph_/);
@@ -58,7 +58,7 @@ describe('photos and evidence', () => {
   });
 
   it('is a floor operation: an operator token is refused', async () => {
-    await refused(api.floorUploadPhoto(new Blob([png(1)])), 'insufficient_scope', 403);
+    await refused(api.floorUploadPhoto(new Blob([new Uint8Array(png(1))])), 'insufficient_scope', 403);
   });
 
   it('keeps evidence sets; check-in needs all twelve zones', async () => {
@@ -118,7 +118,7 @@ describe('photos kept in a folder', () => {
 
   it('writes the bytes under the folder, named by id, and serves them from there', async () => {
     const floor = await floorClient(hub);
-    const photo = await floor.floorUploadPhoto(new Blob([png(5)]), { filename: '../../etc/x.png' });
+    const photo = await floor.floorUploadPhoto(new Blob([new Uint8Array(png(5))]), { filename: '../../etc/x.png' });
     const names = readdirSync(dir);
     assert.ok(names.includes(photo.id));
     assert.ok(

@@ -233,7 +233,7 @@ describe('/openapi.json', () => {
   }
 
   it('lists every operation served, once, under the names of the client library', async () => {
-    const doc = (await hub.client(null).getOpenApiSpec()) as Doc;
+    const doc = (await hub.client(null).getOpenApiSpec()) as unknown as Doc;
     assert.equal(doc.openapi, '3.1.0');
     assert.ok(doc.info.title && doc.info.version);
 
