@@ -19,7 +19,7 @@ import { exportWeb, ROOT } from '../scripts/export-web.mjs';
 
 export { ROOT };
 
-/** Brings dist-web up to date and returns its directory. */
+/** Brings dist/web up to date and returns its directory. */
 export function portalExport(): string {
   return exportWeb({ quiet: true, log: () => {} }).dir;
 }

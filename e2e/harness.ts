@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { serveWeb } from '../scripts/serve-web.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const WEB_DIR = process.env.E2E_WEB_DIR ?? join(ROOT, 'dist-web');
+export const WEB_DIR = process.env.E2E_WEB_DIR ?? join(ROOT, 'dist', 'web');
 
 // The demo seed's sign-in (the hub's defaults; the test hub gets no overrides).
 export const DEMO = {

@@ -1,12 +1,21 @@
 #!/usr/bin/env node
-// Builds the portal's web export into dist-web/ when, and only when, its sources changed.
+// Builds the portal's web export into dist/web/ when, and only when, its sources changed.
+// Under dist/, so that git, the linter and the formatter all leave the bundle alone.
 // A stamp file in the output holds a hash of everything that goes into the bundle; a matching
 // stamp means the export on disk is current and the (slow) Metro build is skipped.
 //
-//   node scripts/export-web.mjs [--out dist-web] [--force]
+//   node scripts/export-web.mjs [--out dist/web] [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -73,7 +82,7 @@ function run(cmd, args, env, quiet) {
  * @returns {{ dir: string, built: boolean, hash: string }}
  */
 export function exportWeb({
-  out = 'dist-web',
+  out = 'dist/web',
   force = false,
   quiet = false,
   log = console.log,
@@ -102,10 +111,9 @@ export function exportWeb({
     },
     quiet,
   );
-  // Keeps the build output out of git without touching the repository's ignore list.
-  writeFileSync(join(staging, '.gitignore'), '*\n');
   writeFileSync(join(staging, STAMP), hash + '\n');
   rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dirname(dir), { recursive: true });
   renameSync(staging, dir);
   return { dir, built: true, hash };
 }
@@ -113,7 +121,7 @@ export function exportWeb({
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     options: {
-      out: { type: 'string', default: 'dist-web' },
+      out: { type: 'string', default: 'dist/web' },
       force: { type: 'boolean', default: false },
     },
   });

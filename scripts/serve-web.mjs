@@ -4,7 +4,7 @@
 // router takes it from there. Missing files that are not pages (scripts, images) get a plain
 // 404, so a missing bundle shows as an error instead of as HTML.
 //
-//   node scripts/serve-web.mjs [--dir dist-web] [--port 8081] [--host 127.0.0.1]
+//   node scripts/serve-web.mjs [--dir dist/web] [--port 8081] [--host 127.0.0.1]
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -132,7 +132,7 @@ export async function serveWeb({ dir, port = 0, host = '127.0.0.1' }) {
 async function main() {
   const { values } = parseArgs({
     options: {
-      dir: { type: 'string', default: 'dist-web' },
+      dir: { type: 'string', default: 'dist/web' },
       port: { type: 'string', default: process.env.PORT ?? '8081' },
       host: { type: 'string', default: '127.0.0.1' },
     },

@@ -109,7 +109,7 @@ async function servePortal(serveWeb) {
   // Take the next port when the usual one is taken (a dev server, say).
   for (let port = PORTAL_PORT; port < PORTAL_PORT + 10; port++) {
     try {
-      return await serveWeb({ dir: join(ROOT, 'dist-web'), port, host: HOST });
+      return await serveWeb({ dir: join(ROOT, 'dist', 'web'), port, host: HOST });
     } catch (err) {
       if (err?.code !== 'EADDRINUSE') throw err;
     }
