@@ -440,3 +440,52 @@ describe('event stream replay of a long backlog', () => {
     }
   });
 });
+
+describe('event stream to a slow reader', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  it('waits for a reader that stops reading and then sends the rest, in order', async () => {
+    const { request } = await import('node:http');
+    const start = emit(hub, { type: 'finding.created' }).id;
+    const got: string[] = [];
+    let text = '';
+    const feed = createSseParser((m) => m.id && got.push(m.id));
+    const res = await new Promise<import('node:http').IncomingMessage>((resolve, reject) => {
+      const req = request(`${hub.url}/v1/events/stream?after=${start}`, {
+        headers: { Authorization: `Bearer ${DEMO.liveKey}` },
+      });
+      req.on('response', resolve);
+      req.on('error', reject);
+      req.end();
+    });
+    res.setEncoding('utf8');
+    res.on('data', (chunk: string) => {
+      text += chunk;
+      feed(chunk);
+    });
+    res.pause();
+    // far more than the socket buffers hold while nobody reads
+    const sent = hub.ctx.tx(() =>
+      Array.from(
+        { length: 3000 },
+        (_, i) => emit(hub, { type: 'finding.updated', data: { i, pad: 'q'.repeat(2000) } }).id,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    res.resume();
+    const t0 = Date.now();
+    while (got.length < sent.length && Date.now() - t0 < 20_000)
+      await new Promise((r) => setTimeout(r, 20));
+    res.destroy();
+    assert.equal(
+      got.length,
+      sent.length,
+      `got ${got.length} of ${sent.length}; ${text.length} characters`,
+    );
+    assert.deepEqual(got, sent);
+  });
+});
