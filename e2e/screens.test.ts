@@ -105,6 +105,21 @@ describe('dashboard', () => {
     await w.page.getByTestId(`request-row-${arriving.id}`).waitFor({ state: 'detached' });
     await w.clean();
   });
+  it('opens a new request for the hour of a tapped capacity cell', async () => {
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    await w.page.goto(`${stack.webUrl}/dashboard`);
+    const before = Date.now();
+    await w.page.getByTestId('capacity-grid-wash-1').click();
+    await w.page.waitForURL('**/requests/new?**');
+    const url = new URL(w.page.url());
+    const start = Date.parse(url.searchParams.get('start') ?? '');
+    const end = Date.parse(url.searchParams.get('end') ?? '');
+    // The second column is the next whole hour (buckets of 60 minutes from the epoch).
+    assert.equal(end - start, 3_600_000);
+    assert.equal(start % 3_600_000, 0);
+    assert.ok(start > before && start <= before + 3_600_000, url.search);
+    await w.clean();
+  });
 });
 
 describe('availability', () => {
