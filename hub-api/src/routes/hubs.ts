@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
+import { HUB_STATUSES, ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { S, listParam, staffCaller } from '../http/helpers.js';
@@ -15,6 +15,8 @@ import {
 import { availability, toWireHub } from '../domain/capacityAvailability.js';
 import { planRequest, toWireQuote } from '../domain/planner.js';
 import { getVehicleRow } from '../domain/vehicles.js';
+import { changeHubStatus } from '../domain/admin/blocks.js';
+import { actorOf } from '../http/principal.js';
 
 const READ_SCOPES = ['availability:read', 'hub:floor'];
 
@@ -84,6 +86,7 @@ const updateBody = {
   additionalProperties: false,
   properties: {
     name: { type: 'string', minLength: 1, maxLength: 200 },
+    status: { type: 'string', enum: [...HUB_STATUSES] },
     region: { type: 'string', maxLength: 200 },
     address: { type: 'string', maxLength: 500 },
     latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
@@ -178,7 +181,9 @@ export default function hubRoutes(app: FastifyInstance, ctx: Ctx) {
       });
       return ctx.tx(() => {
         const hub = requireHub(db, id);
-        const { name, ...rest } = body as { name?: string };
+        const { name, status, ...rest } = body as { name?: string; status?: string };
+        // a status change is news to every operator: it has its own event
+        if (status !== undefined) changeHubStatus(db, ctx.clock, id, status, actorOf(staff));
         const next = { ...settingsOf(hub), ...rest };
         saveHubSettings(db, id, next, name ?? hub.name, ctx.clock.iso());
         return toWireHub(ctx, requireHub(db, id));

@@ -19,6 +19,7 @@ import apiKeys from './apiKeys.js';
 import users from './users.js';
 import webhooks from './webhooks.js';
 import damage from './damage.js';
+import admin from './admin.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -43,4 +44,5 @@ export const ROUTES: RouteModule[] = [
   users,
   webhooks,
   damage,
+  admin,
 ];
