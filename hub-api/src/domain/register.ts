@@ -7,4 +7,7 @@ import './integrations/keys.js';
 import './integrations/webhooks.js';
 import './integrations/delivery.js';
 import './damage/reviews.js';
+import './billing/invoices.js';
+import './network/demand.js';
+import './network/offers.js';
 export {};

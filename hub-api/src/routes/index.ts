@@ -20,6 +20,9 @@ import users from './users.js';
 import webhooks from './webhooks.js';
 import damage from './damage.js';
 import admin from './admin.js';
+import invoices from './invoices.js';
+import network from './network.js';
+import relocation from './relocation.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -45,4 +48,7 @@ export const ROUTES: RouteModule[] = [
   webhooks,
   damage,
   admin,
+  invoices,
+  network,
+  relocation,
 ];

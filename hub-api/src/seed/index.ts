@@ -8,6 +8,8 @@ import { seedRequests } from './requests.js';
 import { seedOutcomes } from './outcomes.js';
 import { seedIntegrations } from './integrations.js';
 import { seedDamage } from './damage.js';
+import { seedBilling } from './billing.js';
+import { seedNetwork } from './network.js';
 
 registerSeed('identity', seedIdentity);
 registerSeed('catalog', seedCatalog);
@@ -16,6 +18,8 @@ registerSeed('account', seedAccount);
 registerSeed('requests', seedRequests);
 registerSeed('outcomes', seedOutcomes);
 registerSeed('damage', seedDamage);
+registerSeed('billing', seedBilling);
+registerSeed('network', seedNetwork);
 // Areas add their seeders here, in dependency order.
 // integrations last: the history seeded before it is not queued for webhook delivery
 registerSeed('integrations', seedIntegrations);

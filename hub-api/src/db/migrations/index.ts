@@ -6,6 +6,8 @@ import { migrations as vehicles } from './vehicles.js';
 import { migrations as account } from './account.js';
 import { migrations as outcomes } from './outcomes.js';
 import { migrations as integrations } from './integrations.js';
+import { migrations as billing } from './billing.js';
+import { migrations as network } from './network.js';
 import { migrations as damage } from './damage.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
@@ -19,4 +21,6 @@ export const ALL_MIGRATIONS: Migration[] = [
   ...outcomes,
   ...integrations,
   ...damage,
+  ...billing,
+  ...network,
 ];

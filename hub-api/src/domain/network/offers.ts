@@ -1,0 +1,607 @@
+// Relocation offers: when the demand gap at one site is well above another's on an active
+// corridor, the network offers to move one of an operator's idle vehicles there. Accepting
+// books a confirmed visit at the destination for the arrival; the fleet drives the car.
+import type { Ctx } from '../../context.js';
+import { registerSweep } from '../../context.js';
+import type { Db } from '../../db/index.js';
+import { fromJson, toJson } from '../../db/index.js';
+import { HOUR, MINUTE } from '../../clock.js';
+import { newId } from '../../ids.js';
+import { ApiProblem, invalidTransition, notFound } from '../../problems.js';
+import { emitEvent, registerEventSink } from '../events.js';
+import { getCatalog } from '../catalog.js';
+import { getHubRow, hubInfo } from '../hubs.js';
+import { getPlatformSop } from '../sops.js';
+import { tagsOf, type VehicleRow } from '../vehicles.js';
+import { createServiceRequestInternal } from '../requests/create.js';
+import { markEnRoute } from '../requests/operator.js';
+import { getRequestRow, OPEN_STATUSES } from '../requests/store.js';
+import { fillSnapshots, hourStart } from './demand.js';
+import { winningRule } from './rules.js';
+
+type Actor = Record<string, unknown>;
+
+/** A site's gap must exceed the origin's by this many index points before cars are moved. */
+export const MIN_GAP_POINTS = 15;
+/** How long an offer waits for a decision. */
+export const OFFER_TTL_MS = 30 * MINUTE;
+/** Open offers per operator and corridor at a time. */
+export const MAX_OPEN_PER_CORRIDOR = 2;
+/** A vehicle is not offered again this soon after its last offer. */
+export const REOFFER_AFTER_MS = 6 * HOUR;
+/**
+ * Revenue model: each index point of gap is worth 0.02 extra trips an hour at 12 dollars a
+ * trip, over a week of 16-hour service days at the new site.
+ */
+export const EXTRA_TRIPS_PER_POINT_HOUR = 0.02;
+export const REVENUE_PER_TRIP_CENTS = 1200;
+export const DEPLOYMENT_HOURS = 7 * 16;
+/** Wear and tyres of the empty drive, on top of its energy. */
+export const DEADHEAD_WEAR_CENTS_PER_KM = 12;
+/** The reserved visit at the destination is this long, from the expected arrival. */
+export const ARRIVAL_WINDOW_MS = 2 * HOUR;
+/** Later arrivals tried, an hour apart, when the destination is closed or full then. */
+export const ARRIVAL_SEARCH_STEPS = 24;
+
+export const OPEN_OFFER_STATUSES = ['notified', 'accepted', 'en_route', 'arrived'];
+export const CLOSED_OFFER_STATUSES = ['declined', 'expired', 'closed'];
+
+export interface OfferRow {
+  id: string;
+  operator_id: string;
+  vehicle_id: string;
+  corridor_id: string;
+  from_site_id: string;
+  to_site_id: string;
+  reason: string;
+  status: string;
+  generated_hour: string;
+  expires_at: string;
+  est_revenue_delta_cents: number;
+  deadhead_cost_cents: number;
+  net_delta_cents: number;
+  distance_km: number;
+  typical_minutes: number;
+  demand_evidence: string;
+  destination_service_request_id: string | null;
+  auto_accept_rule_id: string | null;
+  decline_reason: string | null;
+  accepted_at: string | null;
+  en_route_at: string | null;
+  eta_at: string | null;
+  arrived_at: string | null;
+  closed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CorridorRow {
+  id: string;
+  from_site_id: string;
+  to_site_id: string;
+  distance_km: number;
+  typical_minutes: number;
+  deadhead_kwh: number;
+  active: number;
+}
+
+interface Evidence {
+  zone_id: string;
+  hour: string;
+  demand_index: number;
+  supply_index: number;
+}
+
+export function toWireOffer(r: OfferRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    vehicle_id: r.vehicle_id,
+    from_site_id: r.from_site_id,
+    to_site_id: r.to_site_id,
+    corridor_id: r.corridor_id,
+    reason: r.reason,
+    status: r.status,
+    expires_at: r.expires_at,
+    est_revenue_delta_cents: r.est_revenue_delta_cents,
+    deadhead_cost_cents: r.deadhead_cost_cents,
+    net_delta_cents: r.net_delta_cents,
+    distance_km: r.distance_km,
+    typical_minutes: r.typical_minutes,
+    destination_service_request_id: r.destination_service_request_id,
+    auto_accept_rule_id: r.auto_accept_rule_id,
+    decline_reason: r.decline_reason,
+    demand_evidence: fromJson<Evidence[]>(r.demand_evidence, []),
+    accepted_at: r.accepted_at,
+    en_route_at: r.en_route_at,
+    eta_at: r.eta_at,
+    arrived_at: r.arrived_at,
+    closed_at: r.closed_at,
+    created_at: r.created_at,
+  };
+}
+
+export function getOfferRow(db: Db, operatorId: string, id: string): OfferRow {
+  const r = db
+    .prepare('SELECT * FROM relocation_offers WHERE id = ? AND operator_id = ?')
+    .get(id, operatorId) as OfferRow | undefined;
+  if (!r) throw notFound('Relocation offer', id);
+  return r;
+}
+
+function vehicleBrief(db: Db, id: string): { id: string; external_ref: string | null } {
+  const v = db.prepare('SELECT external_ref FROM vehicles WHERE id = ?').get(id) as
+    { external_ref: string } | undefined;
+  return { id, external_ref: v?.external_ref ?? null };
+}
+
+function changeOffer(
+  ctx: Ctx,
+  offer: OfferRow,
+  changes: Partial<OfferRow>,
+  type: string,
+  actor: Actor,
+  data: Record<string, unknown> = {},
+): OfferRow {
+  const { db, clock } = ctx;
+  const set = { ...changes, updated_at: clock.iso() };
+  const keys = Object.keys(set);
+  db.prepare(
+    `UPDATE relocation_offers SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+  ).run(...keys.map((k) => (set as Record<string, unknown>)[k]), offer.id);
+  const after = db
+    .prepare('SELECT * FROM relocation_offers WHERE id = ?')
+    .get(offer.id) as OfferRow;
+  emitEvent(db, clock, {
+    operatorId: offer.operator_id,
+    hubId: offer.to_site_id,
+    type,
+    subject: { type: 'relocation_offer', id: offer.id },
+    data: {
+      offer_id: offer.id,
+      status: after.status,
+      vehicle: vehicleBrief(db, offer.vehicle_id),
+      vehicle_id: offer.vehicle_id,
+      from_site_id: offer.from_site_id,
+      to_site_id: offer.to_site_id,
+      net_delta_cents: offer.net_delta_cents,
+      ...data,
+    },
+    actor,
+    ...(changes.status && changes.status !== offer.status
+      ? { previous: { status: offer.status } }
+      : {}),
+  });
+  return after;
+}
+
+function refuseLate(ctx: Ctx, offer: OfferRow): void {
+  if (offer.status !== 'notified') {
+    throw invalidTransition(
+      `Relocation offer ${offer.id} is ${offer.status}; only a notified offer can be decided.`,
+    );
+  }
+  if (Date.parse(offer.expires_at) <= ctx.clock.nowMs()) {
+    throw new ApiProblem(
+      409,
+      'decision_expired',
+      `Relocation offer ${offer.id} expired at ${offer.expires_at}.`,
+    );
+  }
+}
+
+/** The quarter hour at or after an instant. */
+const ceilQuarter = (ms: number) => Math.ceil(ms / (15 * MINUTE)) * 15 * MINUTE;
+
+/**
+ * Accepts a notified offer: a confirmed charging visit is booked at the destination for the
+ * expected arrival (now + the corridor's typical drive), or the first hour after it that the
+ * destination takes. When it takes none within a day, or refuses the vehicle, the acceptance
+ * is refused and the offer stays open.
+ */
+export function acceptOffer(
+  ctx: Ctx,
+  offer: OfferRow,
+  actor: Actor,
+  opts: { sandbox?: boolean; ruleId?: string } = {},
+): OfferRow {
+  refuseLate(ctx, offer);
+  const { db, clock } = ctx;
+  const arrival = ceilQuarter(clock.nowMs() + offer.typical_minutes * MINUTE);
+  const from = getHubRow(db, offer.from_site_id);
+  // the first window from the expected arrival that the destination takes (hours, capacity)
+  let request: ReturnType<typeof createServiceRequestInternal> | undefined;
+  let refusal: ApiProblem | undefined;
+  for (let k = 0; k < ARRIVAL_SEARCH_STEPS && !request; k++) {
+    const start = arrival + k * HOUR;
+    try {
+      request = ctx.tx(() =>
+        createServiceRequestInternal(
+          ctx,
+          offer.operator_id,
+          {
+            hub_id: offer.to_site_id,
+            vehicle: { id: offer.vehicle_id },
+            items: [{ code: 'charging' }],
+            arrival_window: {
+              start: new Date(start).toISOString(),
+              end: new Date(start + ARRIVAL_WINDOW_MS).toISOString(),
+            },
+            priority: 'normal',
+            notes: `Relocation from ${from?.name ?? offer.from_site_id} (offer ${offer.id})`,
+          },
+          {
+            actor,
+            createdBy: { kind: 'relocation_offer', id: offer.id },
+            forceSandbox: opts.sandbox === true,
+          },
+        ),
+      );
+    } catch (err) {
+      if (!(err instanceof ApiProblem) || !['hub_closed', 'no_capacity'].includes(err.code))
+        throw err;
+      refusal ??= err;
+    }
+  }
+  if (!request) throw refusal!;
+  return changeOffer(
+    ctx,
+    offer,
+    {
+      status: 'accepted',
+      accepted_at: clock.iso(),
+      destination_service_request_id: request.id,
+      ...(opts.ruleId ? { auto_accept_rule_id: opts.ruleId } : {}),
+    },
+    'relocation_offer.accepted',
+    actor,
+    {
+      destination_service_request_id: request.id,
+      ...(opts.ruleId ? { auto_accept_rule_id: opts.ruleId } : {}),
+    },
+  );
+}
+
+export function declineOffer(
+  ctx: Ctx,
+  offer: OfferRow,
+  reason: string | undefined,
+  actor: Actor,
+): OfferRow {
+  refuseLate(ctx, offer);
+  const r = reason?.trim() || null;
+  return changeOffer(
+    ctx,
+    offer,
+    { status: 'declined', decline_reason: r, closed_at: ctx.clock.iso() },
+    'relocation_offer.declined',
+    actor,
+    r ? { reason: r } : {},
+  );
+}
+
+/** The fleet has set off; an ETA is passed on to the destination visit while it waits. */
+export function offerEnRoute(
+  ctx: Ctx,
+  offer: OfferRow,
+  etaAt: string | undefined,
+  actor: Actor,
+): OfferRow {
+  if (offer.status !== 'accepted') {
+    throw invalidTransition(
+      `Relocation offer ${offer.id} is ${offer.status}; only an accepted offer goes en route.`,
+    );
+  }
+  let eta: string | null = null;
+  if (etaAt !== undefined) {
+    eta = new Date(etaAt).toISOString();
+    const req = offer.destination_service_request_id
+      ? getRequestRow(ctx.db, offer.destination_service_request_id)
+      : undefined;
+    if (req && req.status === 'confirmed') markEnRoute(ctx, req, { eta_at: eta }, actor);
+  }
+  return changeOffer(
+    ctx,
+    offer,
+    { status: 'en_route', en_route_at: ctx.clock.iso(), eta_at: eta },
+    'relocation_offer.en_route',
+    actor,
+    eta ? { eta_at: eta } : {},
+  );
+}
+
+export function offerArrived(
+  ctx: Ctx,
+  offer: OfferRow,
+  arrivedAt: string | undefined,
+  actor: Actor,
+): OfferRow {
+  if (offer.status !== 'accepted' && offer.status !== 'en_route') {
+    throw invalidTransition(
+      `Relocation offer ${offer.id} is ${offer.status}; only an accepted or en route offer arrives.`,
+    );
+  }
+  const at = arrivedAt ? new Date(arrivedAt).toISOString() : ctx.clock.iso();
+  if (Date.parse(at) > ctx.clock.nowMs()) {
+    throw new ApiProblem(422, 'validation_failed', 'arrived_at: lies in the future', {
+      errors: [{ path: 'arrived_at', message: 'lies in the future' }],
+    });
+  }
+  return changeOffer(
+    ctx,
+    offer,
+    { status: 'arrived', arrived_at: at },
+    'relocation_offer.arrived',
+    actor,
+  );
+}
+
+/** Notified offers past their deadline expire. */
+export function expireOffers(ctx: Ctx): number {
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM relocation_offers WHERE status = 'notified' AND expires_at <= ? ORDER BY id`,
+    )
+    .all(ctx.clock.iso()) as OfferRow[];
+  for (const r of rows) {
+    ctx.tx(() =>
+      changeOffer(
+        ctx,
+        r,
+        { status: 'expired', closed_at: ctx.clock.iso() },
+        'relocation_offer.expired',
+        { kind: 'system' },
+      ),
+    );
+  }
+  return rows.length;
+}
+
+// An accepted offer is closed once its destination visit is over, whichever way it ended.
+registerEventSink((db, clock, ev) => {
+  if (
+    ev.subject.type !== 'service_request' ||
+    ![
+      'service_request.departed',
+      'service_request.cancelled',
+      'service_request.no_show',
+      'service_request.declined',
+    ].includes(ev.type)
+  )
+    return;
+  const offer = db
+    .prepare(
+      `SELECT * FROM relocation_offers WHERE destination_service_request_id = ? AND status IN ('accepted', 'en_route', 'arrived')`,
+    )
+    .get(ev.subject.id) as OfferRow | undefined;
+  if (!offer) return;
+  const ctxLike = { db, clock } as Ctx;
+  changeOffer(
+    ctxLike,
+    offer,
+    { status: 'closed', closed_at: clock.iso() },
+    'relocation_offer.closed',
+    { kind: 'system' },
+    {
+      visit_outcome: ev.type.slice('service_request.'.length),
+    },
+  );
+});
+
+/** Where a vehicle is: the site of its latest live visit, else the home site in its tags. */
+function siteOf(
+  v: VehicleRow & { last_hub: string | null },
+  slugs: Map<string, string>,
+): string | null {
+  if (v.last_hub) return v.last_hub;
+  for (const t of tagsOf(v)) {
+    const hub = slugs.get(t);
+    if (hub) return hub;
+  }
+  return null;
+}
+
+/** Mean (demand - supply) over a site's active zones at one hour, with the snapshots used. */
+function siteGap(
+  db: Db,
+  siteId: string,
+  hourIso: string,
+): { gap: number; evidence: Evidence[] } | null {
+  const rows = db
+    .prepare(
+      `SELECT s.zone_id, s.hour, s.demand_index, s.supply_index FROM demand_snapshots s
+       JOIN zones z ON z.id = s.zone_id WHERE z.hub_id = ? AND z.active = 1 AND s.hour = ? ORDER BY s.zone_id`,
+    )
+    .all(siteId, hourIso) as Evidence[];
+  if (!rows.length) return null;
+  return {
+    gap: rows.reduce((s, r) => s + r.demand_index - r.supply_index, 0) / rows.length,
+    evidence: rows,
+  };
+}
+
+function signalAt(db: Db, siteId: string, hourIso: string): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM event_signals e JOIN zones z ON z.id = e.zone_id
+       WHERE z.hub_id = ? AND e.starts_at <= ? AND e.ends_at > ? LIMIT 1`,
+    )
+    .get(siteId, hourIso, hourIso);
+}
+
+/** Expected gain, cost of the empty drive and their net, in cents. */
+export function offerEconomics(
+  db: Db,
+  corridor: CorridorRow,
+  gapPoints: number,
+): { est: number; deadhead: number; net: number } {
+  const est = Math.round(
+    gapPoints * EXTRA_TRIPS_PER_POINT_HOUR * REVENUE_PER_TRIP_CENTS * DEPLOYMENT_HOURS,
+  );
+  const kwhPrice =
+    getCatalog(db, corridor.from_site_id).services.find((s) => s.code === 'charging')
+      ?.price_cents ?? 0;
+  const deadhead = Math.round(
+    corridor.deadhead_kwh * kwhPrice + corridor.distance_km * DEADHEAD_WEAR_CENTS_PER_KM,
+  );
+  return { est, deadhead, net: est - deadhead };
+}
+
+/**
+ * One round of offers for the current hour: for every active corridor whose destination gap
+ * beats the origin's by MIN_GAP_POINTS, each operator with an idle vehicle at the origin gets
+ * at most one offer per corridor and hour (and never more than MAX_OPEN_PER_CORRIDOR open).
+ * An enabled auto-accept rule that matches accepts the offer at once.
+ */
+export function generateOffers(ctx: Ctx): OfferRow[] {
+  const { db, clock } = ctx;
+  fillSnapshots(ctx);
+  const nowMs = clock.nowMs();
+  const hourIso = new Date(hourStart(nowMs)).toISOString();
+  const corridors = db
+    .prepare('SELECT * FROM corridors WHERE active = 1 ORDER BY id')
+    .all() as CorridorRow[];
+  const hubs = db.prepare('SELECT * FROM hubs').all() as Parameters<typeof hubInfo>[0][];
+  const slugs = new Map(hubs.map((h) => [hubInfo(h).slug, h.id]));
+  const open = new Map(hubs.map((h) => [h.id, h.status !== 'closed']));
+  const operators = db.prepare('SELECT id FROM operators ORDER BY id').all() as { id: string }[];
+  const made: OfferRow[] = [];
+  for (const c of corridors) {
+    if (!open.get(c.from_site_id) || !open.get(c.to_site_id)) continue;
+    const origin = siteGap(db, c.from_site_id, hourIso);
+    const dest = siteGap(db, c.to_site_id, hourIso);
+    if (!origin || !dest) continue;
+    const delta = dest.gap - origin.gap;
+    if (delta < MIN_GAP_POINTS) continue;
+    const money = offerEconomics(db, c, delta);
+    if (money.net <= 0) continue;
+    for (const op of operators) {
+      const offer = ctx.tx(() =>
+        offerFor(ctx, op.id, c, hourIso, money, [...dest.evidence, ...origin.evidence], slugs),
+      );
+      if (offer) made.push(offer);
+    }
+  }
+  return made;
+}
+
+function offerFor(
+  ctx: Ctx,
+  operatorId: string,
+  c: CorridorRow,
+  hourIso: string,
+  money: { est: number; deadhead: number; net: number },
+  evidence: Evidence[],
+  slugs: Map<string, string>,
+): OfferRow | null {
+  const { db, clock } = ctx;
+  const nowMs = clock.nowMs();
+  const thisHour = db
+    .prepare(
+      'SELECT 1 FROM relocation_offers WHERE operator_id = ? AND corridor_id = ? AND generated_hour = ?',
+    )
+    .get(operatorId, c.id, hourIso);
+  if (thisHour) return null;
+  const openCount = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM relocation_offers WHERE operator_id = ? AND corridor_id = ? AND status = 'notified'`,
+      )
+      .get(operatorId, c.id) as { n: number }
+  ).n;
+  if (openCount >= MAX_OPEN_PER_CORRIDOR) return null;
+  const statuses = OPEN_STATUSES.map(() => '?').join(',');
+  const vehicles = db
+    .prepare(
+      `SELECT v.*, (SELECT sr.hub_id FROM service_requests sr WHERE sr.vehicle_id = v.id AND sr.sandbox = 0
+                     AND sr.arrived_at IS NOT NULL ORDER BY sr.arrived_at DESC LIMIT 1) AS last_hub
+       FROM vehicles v
+       WHERE v.operator_id = ? AND v.status = 'active' AND v.blocked_by IS NULL
+         AND NOT EXISTS (SELECT 1 FROM service_requests sr WHERE sr.vehicle_id = v.id AND sr.sandbox = 0
+                         AND sr.status IN (${statuses}))
+         AND NOT EXISTS (SELECT 1 FROM relocation_offers o WHERE o.vehicle_id = v.id
+                         AND (o.status IN ('notified', 'accepted', 'en_route', 'arrived') OR o.created_at > ?))
+       ORDER BY v.id`,
+    )
+    .all(
+      operatorId,
+      ...OPEN_STATUSES,
+      new Date(nowMs - REOFFER_AFTER_MS).toISOString(),
+    ) as (VehicleRow & {
+    last_hub: string | null;
+  })[];
+  const vehicle = vehicles.find(
+    (v) =>
+      siteOf(v, slugs) === c.from_site_id &&
+      getPlatformSop(db, operatorId, c.to_site_id, v.platform),
+  );
+  if (!vehicle) return null;
+  const id = newId('rlo', nowMs);
+  const now = clock.iso();
+  db.prepare(
+    `INSERT INTO relocation_offers (id, operator_id, vehicle_id, corridor_id, from_site_id, to_site_id, reason, status,
+       generated_hour, expires_at, est_revenue_delta_cents, deadhead_cost_cents, net_delta_cents, distance_km,
+       typical_minutes, demand_evidence, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'notified', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    operatorId,
+    vehicle.id,
+    c.id,
+    c.from_site_id,
+    c.to_site_id,
+    signalAt(db, c.to_site_id, hourIso) ? 'event_demand' : 'demand_gap',
+    hourIso,
+    new Date(nowMs + OFFER_TTL_MS).toISOString(),
+    money.est,
+    money.deadhead,
+    money.net,
+    c.distance_km,
+    c.typical_minutes,
+    toJson(evidence),
+    now,
+    now,
+  );
+  let offer = db.prepare('SELECT * FROM relocation_offers WHERE id = ?').get(id) as OfferRow;
+  emitEvent(db, clock, {
+    operatorId,
+    hubId: c.to_site_id,
+    type: 'relocation_offer.created',
+    subject: { type: 'relocation_offer', id },
+    data: {
+      offer_id: id,
+      status: 'notified',
+      vehicle: vehicleBrief(db, vehicle.id),
+      vehicle_id: vehicle.id,
+      from_site_id: c.from_site_id,
+      to_site_id: c.to_site_id,
+      reason: offer.reason,
+      net_delta_cents: offer.net_delta_cents,
+      distance_km: offer.distance_km,
+      expires_at: offer.expires_at,
+    },
+  });
+  const rule = winningRule(db, operatorId, offer, vehicle);
+  if (rule) {
+    try {
+      // a savepoint: a destination that refuses the booking leaves the offer notified
+      offer = ctx.tx(() =>
+        acceptOffer(
+          ctx,
+          offer,
+          { kind: 'auto_accept_rule', id: rule.id, name: rule.name },
+          { ruleId: rule.id },
+        ),
+      );
+    } catch (err) {
+      if (!(err instanceof ApiProblem)) throw err;
+    }
+  }
+  return offer;
+}
+
+registerSweep('relocation.expire-offers', (ctx) => {
+  expireOffers(ctx);
+});
+registerSweep('relocation.generate-offers', (ctx) => {
+  generateOffers(ctx);
+});
