@@ -2,8 +2,15 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 
-// Lists whose records are the hubs' own, the same for every operator.
-const SHARED = new Set(['/v1/hubs', '/v1/platform-sops']);
+// Lists whose records are the hubs' and the network's own, the same for every operator.
+const SHARED = new Set([
+  '/v1/hubs',
+  '/v1/platform-sops',
+  '/v1/zones',
+  '/v1/corridors',
+  '/v1/demand-snapshots',
+  '/v1/event-signals',
+]);
 
 describe('operator isolation across every list', () => {
   let hub: TestHub;
