@@ -52,13 +52,24 @@ describe('photos and evidence', () => {
     form.append('taken_at', '2026-12-22T16:00:00Z');
     const empty = await hub.fetch('/v1/hub/photos', { method: 'POST', body: form, token });
     assert.equal(empty.status, 422);
+    const broken = await hub.fetch('/v1/hub/photos', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: '--x\r\n',
+      token,
+    });
+    assert.equal(broken.status, 422, 'a form without a boundary is a bad request, not a crash');
     assert.equal(((await empty.json()) as { errors: { path: string }[] }).errors[0]!.path, 'file');
     const big = Buffer.concat([png(1), Buffer.alloc(80 * 1024)]);
     await refused(floor.floorUploadPhoto(new Blob([big])), 'validation_failed', 413);
   });
 
   it('is a floor operation: an operator token is refused', async () => {
-    await refused(api.floorUploadPhoto(new Blob([new Uint8Array(png(1))])), 'insufficient_scope', 403);
+    await refused(
+      api.floorUploadPhoto(new Blob([new Uint8Array(png(1))])),
+      'insufficient_scope',
+      403,
+    );
   });
 
   it('keeps evidence sets; check-in needs all twelve zones', async () => {
@@ -118,7 +129,9 @@ describe('photos kept in a folder', () => {
 
   it('writes the bytes under the folder, named by id, and serves them from there', async () => {
     const floor = await floorClient(hub);
-    const photo = await floor.floorUploadPhoto(new Blob([new Uint8Array(png(5))]), { filename: '../../etc/x.png' });
+    const photo = await floor.floorUploadPhoto(new Blob([new Uint8Array(png(5))]), {
+      filename: '../../etc/x.png',
+    });
     const names = readdirSync(dir);
     assert.ok(names.includes(photo.id));
     assert.ok(

@@ -27,14 +27,28 @@ export default function photoRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       let bytes: Buffer | undefined;
       let takenAt: string | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          // toBuffer fails with "file too large" past the configured limit (answered 413)
-          const buf = await part.toBuffer();
-          if (part.fieldname === 'file' && !bytes) bytes = buf;
-        } else if (part.fieldname === 'taken_at' && typeof part.value === 'string') {
-          takenAt = part.value;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            // toBuffer fails with "file too large" past the configured limit (answered 413)
+            const buf = await part.toBuffer();
+            if (part.fieldname === 'file' && !bytes) bytes = buf;
+          } else if (part.fieldname === 'taken_at' && typeof part.value === 'string') {
+            takenAt = part.value;
+          }
         }
+      } catch (err) {
+        // the parser's own refusals (size limits) carry their status; anything else is a
+        // form we could not read
+        if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+        throw new ApiProblem(
+          422,
+          'validation_failed',
+          `The multipart form could not be read: ${(err as Error).message}`,
+          {
+            errors: [{ path: 'body', message: 'is not a readable multipart form' }],
+          },
+        );
       }
       if (!bytes || bytes.length === 0) {
         throw new ApiProblem(422, 'validation_failed', 'file: is required', {
