@@ -137,6 +137,13 @@ describe('findings', () => {
       [a.id],
     );
     await refused(api.listFindings({ severity: ['dire'] }), 'validation_failed', 422);
+    // a cursor of another shape is refused, not fed to the query
+    for (const key of [42, ['a'], [1, 2], { a: 1 }]) {
+      const cursor = Buffer.from(JSON.stringify(key)).toString('base64url');
+      await refused(api.listFindings({ cursor } as never), 'validation_failed', 422);
+      await refused(api.listLostItems({ cursor } as never), 'validation_failed', 422);
+      await refused(api.listInspectionReports({ cursor }), 'validation_failed', 422);
+    }
   });
 
   it('is floor-only to create, operator-only to list, and each operator sees only its own', async () => {

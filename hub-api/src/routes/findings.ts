@@ -7,15 +7,9 @@ import {
   SEVERITIES,
 } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
+import { timeIdCursor } from '../domain/outcomes/cursor.js';
 import { ApiProblem } from '../problems.js';
-import {
-  S,
-  decodeCursor,
-  listParam,
-  operatorCaller,
-  staffCaller,
-  toPage,
-} from '../http/helpers.js';
+import { S, listParam, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
 import { requirePhotos } from '../domain/outcomes/photos.js';
@@ -153,7 +147,7 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
       eq('request_id', q.service_request_id);
       eq('hub_id', q.hub_id);
       eq('sandbox', q.sandbox === undefined ? undefined : q.sandbox ? 1 : 0);
-      const after = decodeCursor<[string, string]>(q.cursor);
+      const after = timeIdCursor(q.cursor);
       if (after) {
         where.push('(created_at < ? OR (created_at = ? AND id < ?))');
         args.push(after[0], after[0], after[1]);

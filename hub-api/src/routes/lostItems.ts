@@ -7,15 +7,9 @@ import {
   LOST_STATUSES,
 } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
+import { timeIdCursor } from '../domain/outcomes/cursor.js';
 import { ApiProblem, invalid, notFound } from '../problems.js';
-import {
-  S,
-  decodeCursor,
-  listParam,
-  operatorCaller,
-  staffCaller,
-  toPage,
-} from '../http/helpers.js';
+import { S, listParam, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { getCatalog } from '../domain/catalog.js';
 import { getVehicleRow } from '../domain/vehicles.js';
@@ -220,7 +214,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
       eq('request_id', q.service_request_id);
       eq('hub_id', q.hub_id);
       eq('sandbox', q.sandbox === undefined ? undefined : q.sandbox ? 1 : 0);
-      const after = decodeCursor<[string, string]>(q.cursor);
+      const after = timeIdCursor(q.cursor);
       if (after) {
         where.push('(found_at < ? OR (found_at = ? AND id < ?))');
         args.push(after[0], after[0], after[1]);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { timeIdCursor } from '../domain/outcomes/cursor.js';
+import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
 import {
@@ -109,7 +110,7 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx) {
         where.push('request_id = ?');
         args.push(q.service_request_id);
       }
-      const after = decodeCursor<[string, string]>(q.cursor);
+      const after = timeIdCursor(q.cursor);
       if (after) {
         where.push('(created_at < ? OR (created_at = ? AND id < ?))');
         args.push(after[0], after[0], after[1]);
