@@ -89,6 +89,38 @@ describe('restart on a file database', () => {
   });
 });
 
+describe('closing the server', () => {
+  it('lets a request that is still arriving finish before it closes', async () => {
+    const { request } = await import('node:http');
+    const hub = await startHub();
+    const body = JSON.stringify({ ...booking, vehicle: { id: 'veh_0005' } });
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = request(`${hub.url}/v1/service-requests`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${DEMO.liveKey}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      // half the body now, the rest after the server has been told to close
+      req.write(body.slice(0, 20));
+      setTimeout(() => req.end(body.slice(20)), 300);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const closing = hub.close();
+    const res = await answer;
+    await closing;
+    assert.equal(res.status, 201, res.text);
+  });
+});
+
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 
 /** Starts the command-line server on a free port and resolves to its origin. */
