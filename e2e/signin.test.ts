@@ -45,13 +45,20 @@ describe('sign-in', () => {
     await signInWithPassword(w, stack, DEMO.admin);
     await w.page.waitForURL('**/dashboard');
     await w.page.getByText('Avery Admin · admin').waitFor();
-    const kind = await w.page.evaluate(() => localStorage.getItem('hub.tokenKind'));
-    assert.equal(kind, 'session');
+    const session = await w.page.evaluate(() => ({
+      token: localStorage.getItem('hub.token'),
+      kind: localStorage.getItem('hub.tokenKind'),
+    }));
+    assert.equal(session.kind, 'session');
+    assert.ok(session.token?.startsWith('qm_sess_'));
     // "Sign out" ends the session on the server and returns to the sign-in screen.
     await w.page.getByTestId('sign-out').click();
     await w.page.waitForURL('**/login');
-    const token = await w.page.evaluate(() => localStorage.getItem('hub.token'));
-    assert.equal(token, null);
+    assert.equal(await w.page.evaluate(() => localStorage.getItem('hub.token')), null);
+    await assert.rejects(stack.api(session.token!).getMe(), (err: { status?: number }) => {
+      assert.equal(err.status, 401);
+      return true;
+    });
     await w.clean();
   });
 
