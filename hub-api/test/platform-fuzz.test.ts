@@ -127,9 +127,10 @@ describe('edge values through every operation', () => {
         .all() as { name: string }[]
     ).map((t) => t.name);
     for (const t of tables) {
-      const rows = hub.db.prepare(`SELECT id FROM "${t}" ORDER BY random() LIMIT 15`).all() as {
-        id: unknown;
-      }[];
+      // an even spread over each table, the same every run
+      const all = hub.db.prepare(`SELECT id FROM "${t}" ORDER BY id`).all() as { id: unknown }[];
+      const step = Math.max(1, Math.floor(all.length / 15));
+      const rows = all.filter((_, i) => i % step === 0).slice(0, 15);
       // the keys this test signs with stay out of reach of revoke and rotate
       const ids = rows.map((r) => String(r.id)).filter((id) => !id.startsWith('key_demo_'));
       idsByTable.set(t, ids);
