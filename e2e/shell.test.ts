@@ -151,3 +151,23 @@ describe('inbox', () => {
     await w.clean();
   });
 });
+
+describe('disabled-webhook banner', () => {
+  it("names the seed's disabled endpoints under the top bar", async () => {
+    const { data: endpoints } = await stack.api().listWebhookEndpoints();
+    const disabled = endpoints.filter((e) => e.status === 'disabled');
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    await w.page.goto(`${stack.webUrl}/hub`);
+    const n = disabled.length;
+    assert.ok(n > 0, 'the seed has an endpoint switched off after failures');
+    const text = await textOf(w.page, 'webhook-banner');
+    assert.ok(
+      text.includes(`${n} webhook endpoint${n > 1 ? 's' : ''} disabled after repeated failures`),
+      text,
+    );
+    assert.ok(text.includes(disabled.map((e) => e.url).join(', ')), text);
+    await w.page.getByTestId('webhook-banner-fix').click();
+    await w.page.waitForURL('**/settings/developers');
+    await w.clean();
+  });
+});
