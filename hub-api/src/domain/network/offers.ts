@@ -536,7 +536,7 @@ function offerFor(
   );
   if (!vehicle) return null;
   const id = newId('rlo', nowMs);
-  const now = clock.iso();
+  const now = new Date(nowMs).toISOString();
   db.prepare(
     `INSERT INTO relocation_offers (id, operator_id, vehicle_id, corridor_id, from_site_id, to_site_id, reason, status,
        generated_hour, expires_at, est_revenue_delta_cents, deadhead_cost_cents, net_delta_cents, distance_km,
