@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { HubClient, Invoice, InvoiceLine } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import { book, floorClient, refused, win, workToReady } from './requests-fixtures.js';
+import { freeVehicle, onSite } from './findings-fixtures.js';
 import { HOUR, MINUTE } from '../src/clock.js';
 
 const sum = (lines: InvoiceLine[]) => lines.reduce((s, l) => s + l.total_cents, 0);
@@ -78,6 +79,29 @@ describe('invoices', () => {
     // the detail route answers the same draft under "current" and under its own id
     assert.deepEqual(await api.getInvoice('current'), now);
     assert.deepEqual(await api.getInvoice(now.id), now);
+  });
+
+  it('bills the shipping of a lost item when it is shipped', async () => {
+    const r = await onSite(api, floor, freeVehicle(hub));
+    const item = await floor.floorCreateLostItem({
+      service_request_id: r.id,
+      category: 'bag',
+      description: 'A grey backpack',
+      found_zone: 'interior_rear',
+    });
+    await floor.floorCustodyEvent(item.id, { action: 'cataloged' });
+    await api.claimLostItem(item.id, { method: 'ship', ship_address: '1 Main St, Oakland' });
+    await floor.floorCustodyEvent(item.id, { action: 'claim_confirmed' });
+    assert.equal(
+      linesOf(await api.getCurrentInvoice(), r.id).filter((l) => l.kind === 'shipping').length,
+      0,
+    );
+    await floor.floorCustodyEvent(item.id, { action: 'shipped' });
+    const [ship] = linesOf(await api.getCurrentInvoice(), r.id).filter(
+      (l) => l.kind === 'shipping',
+    );
+    assert.equal(ship?.total_cents, 1500);
+    assert.equal(ship.vehicle_external_ref, r.vehicle.external_ref);
   });
 
   it('bills a late cancellation and a no-show with the hub fees', async () => {
