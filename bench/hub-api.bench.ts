@@ -1,6 +1,7 @@
 // The local hub API under load: requests per second and p99 latency of the request list and
 // of quotes, each beside Fastify's floor (a bare route answering a constant body of the same
-// size) measured in the same run with the same load. Target: the list at 0.5x the floor or better.
+// size, as bytes made once) measured in the same run with the same load, the load coming from
+// autocannon's worker threads. Target: the list at 0.5x the floor or better.
 import Fastify from 'fastify';
 import { createRequire } from 'node:module';
 import { createHub } from '../hub-api/src/server.js';
@@ -19,7 +20,7 @@ const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGET_LIST = 0.5;
-const WORKERS = 2;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 async function load(
   url: string,
@@ -53,10 +54,12 @@ async function floorServer(
   payload: string,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const app = Fastify({ logger: false });
+  // bytes made once: the floor does no work per request beyond answering
+  const bytes = Buffer.from(payload);
   app.route({
     method,
     url: '/floor',
-    handler: async (_req, reply) => reply.type('application/json; charset=utf-8').send(payload),
+    handler: async (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();

@@ -63,6 +63,14 @@ export function requestToken(req: FastifyRequest): string | undefined {
 const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After';
 const ALLOWED_HEADERS =
   'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
+/**
+ * Large answers leave as bytes, encoded once: handed a text, Node measures its UTF-8
+ * length and then encodes it again, a second pass over every byte.
+ */
+async function toBytes(_req: FastifyRequest, _reply: FastifyReply, payload: unknown) {
+  return typeof payload === 'string' && payload.length > 16_384 ? Buffer.from(payload) : payload;
+}
+
 function asList<T>(v: T | T[] | undefined): T[] {
   return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
@@ -151,6 +159,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       route.preHandler = [...asList(route.preHandler), idem.preHandler];
       route.onSend = [...asList(route.onSend), idem.onSend];
     }
+    // last, after anything that reads the text of the answer
+    route.onSend = [...asList(route.onSend), toBytes];
     for (const method of methods) {
       if (method === 'HEAD') continue;
       routeTable.push({
