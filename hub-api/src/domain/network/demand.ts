@@ -146,11 +146,19 @@ export function fillSnapshots(ctx: Ctx): number {
   const { db, clock } = ctx;
   const now = hourStart(clock.nowMs());
   const first = now - (SNAPSHOT_WINDOW_HOURS - 1) * HOUR;
-  const have = db.prepare('SELECT 1 FROM demand_snapshots WHERE zone_id = ? AND hour = ?');
+  const firstIso = new Date(first).toISOString();
+  const have = new Set(
+    (
+      db.prepare('SELECT zone_id, hour FROM demand_snapshots WHERE hour >= ?').all(firstIso) as {
+        zone_id: string;
+        hour: string;
+      }[]
+    ).map((r) => `${r.zone_id}|${r.hour}`),
+  );
   let added = 0;
   for (const zone of zoneRows(db)) {
     for (let h = first; h <= now; h += HOUR) {
-      if (have.get(zone.id, new Date(h).toISOString())) continue;
+      if (have.has(`${zone.id}|${new Date(h).toISOString()}`)) continue;
       writeSnapshot(db, zone, h, clock.iso());
       added++;
     }

@@ -135,7 +135,7 @@ function vehicleBrief(db: Db, id: string): { id: string; external_ref: string | 
 }
 
 function changeOffer(
-  ctx: Ctx,
+  ctx: Pick<Ctx, 'db' | 'clock'>,
   offer: OfferRow,
   changes: Partial<OfferRow>,
   type: string,
@@ -374,9 +374,8 @@ registerEventSink((db, clock, ev) => {
     )
     .get(ev.subject.id) as OfferRow | undefined;
   if (!offer) return;
-  const ctxLike = { db, clock } as Ctx;
   changeOffer(
-    ctxLike,
+    { db, clock },
     offer,
     { status: 'closed', closed_at: clock.iso() },
     'relocation_offer.closed',
