@@ -4,17 +4,29 @@ import { scopeTableMarkdown } from './http/scopeTable.js';
 import { demoSettings } from './seed/index.js';
 import { DEMO_STAFF, DEMO_USERS } from './seed/identity.js';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string', default: process.env.HUB_PORT ?? '8787' },
-    host: { type: 'string', default: process.env.HUB_HOST ?? '127.0.0.1' },
-    db: { type: 'string', default: process.env.HUB_DB ?? '.data/hub.db' },
-    memory: { type: 'boolean', default: false },
-    seed: { type: 'string', default: 'demo' },
-    quiet: { type: 'boolean', default: false },
-    'print-scopes': { type: 'boolean', default: false },
-  },
-});
+const OPTIONS = {
+  port: { type: 'string', default: process.env.HUB_PORT ?? '8787' },
+  host: { type: 'string', default: process.env.HUB_HOST ?? '127.0.0.1' },
+  db: { type: 'string', default: process.env.HUB_DB ?? '.data/hub.db' },
+  memory: { type: 'boolean', default: false },
+  seed: { type: 'string', default: 'demo' },
+  quiet: { type: 'boolean', default: false },
+  'print-scopes': { type: 'boolean', default: false },
+} as const;
+
+const USAGE =
+  'usage: npm run hub -- [--port 8787] [--host 127.0.0.1] [--db .data/hub.db | --memory] [--seed demo|none] [--quiet] [--print-scopes]';
+
+function parseOptions() {
+  try {
+    return parseArgs({ options: OPTIONS });
+  } catch (err) {
+    console.error(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const { values } = parseOptions();
 
 if (values.seed !== 'demo' && values.seed !== 'none') {
   console.error('--seed must be demo or none');
