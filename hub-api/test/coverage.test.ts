@@ -339,6 +339,22 @@ describe('the whole operation list', () => {
     );
   });
 
+  it('documents every operation in /openapi.json under its client name', async () => {
+    const doc = (await hub.client(null).getOpenApiSpec()) as {
+      paths: Record<string, Record<string, { operationId?: string }>>;
+    };
+    const documented = new Set(
+      Object.values(doc.paths).flatMap((m) => Object.values(m).map((o) => o.operationId)),
+    );
+    // the document itself, and the client's second names of documented operations
+    const notRoutes = new Set(['getOpenApiSpec', 'createServiceRequestRaw', 'uploadPhoto']);
+    const missing = Object.getOwnPropertyNames(HubClient.prototype).filter(
+      (m) => !NO_REQUEST.has(m) && !notRoutes.has(m) && !documented.has(m),
+    );
+    assert.deepEqual(missing, []);
+    assert.ok(documented.has('streamEvents'));
+  });
+
   it('finds a route for every operation and answers none with a 500', async () => {
     const operator = hub.client();
     const staff = await hub.signIn('hubadmin@demo.test');

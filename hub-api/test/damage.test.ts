@@ -6,6 +6,7 @@ import { refusal } from './catalog-fixtures.js';
 import { freeVehicle, onSite, zoneSet } from './findings-fixtures.js';
 import { floorClient } from './requests-fixtures.js';
 import { setDamageDetector, type DetectionInput } from '../src/domain/damage/captures.js';
+import { hashPassword } from '../src/domain/credentials.js';
 
 type Rec = Record<string, unknown>;
 
@@ -194,6 +195,65 @@ describe('damage ledger and review queue', () => {
     await refusal(floor.getVehicleDamageLedger('veh_0001'), 'insufficient_scope');
     await refusal(floor.acceptDamageReview('drv_nope', {}), 'not_found');
     await refusal(api.getVehicleDamageLedger('veh_nope'), 'not_found');
+  });
+
+  it("shows staff only their own hub's reviews", async () => {
+    const { vehicleId } = await visit([
+      { zone: 'door_front_left', type: 'dent', confidence: 0.6, size_pct: 1 },
+    ]);
+    const [review] = (await pending()).filter((r) => r.vehicle_id === vehicleId);
+    assert.ok(review);
+    hub.db
+      .prepare(
+        `INSERT INTO staff (id, hub_id, name, email, role, password_hash, created_at)
+         VALUES ('stf_aus', 'hub_aus', 'Austin Lead', 'aus@hub.test', 'lead', ?, ?)`,
+      )
+      .run(hashPassword('austin-pass'), hub.clock.iso());
+    const aus = await hub.signIn('aus@hub.test', 'austin-pass');
+    const seen = (await aus.listDamageReviews({ limit: 500 })).data;
+    assert.ok(!seen.some((r) => r.id === review.id));
+    await refusal(aus.acceptDamageReview(review.id as string, {}), 'not_found');
+    assert.equal((await ledger(vehicleId)).length, 0);
+  });
+
+  it('keeps the evidence when the detector fails or reports nonsense', async () => {
+    const vehicleId = freeVehicle(hub);
+    const req = await onSite(api, floor, vehicleId);
+    sightings.set(`${req.id}:entry`, [
+      { zone: '', type: 'dent', confidence: 0.9, size_pct: 1 },
+      { zone: 'front', type: 'dent', confidence: 7, size_pct: 1 },
+      { zone: 'front', type: 'dent', confidence: 0.9, size_pct: 1, photo_index: 40 },
+      { zone: 'rear', type: 'scratch', confidence: 0.9, size_pct: 1 },
+    ]);
+    await floor.floorCaptureEvidence(req.id, { phase: 'check_in', zones: await zoneSet(floor) });
+    assert.deepEqual(
+      (await ledger(vehicleId)).map((e) => e.zone),
+      ['rear'],
+    );
+    setDamageDetector(() => {
+      throw new Error('rig offline');
+    });
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      await floor.floorCaptureEvidence(req.id, { phase: 'check_out', zones: await zoneSet(floor) });
+    } finally {
+      console.error = quiet;
+      setDamageDetector(({ requestId, phase }) => sightings.get(`${requestId}:${phase}`) ?? []);
+    }
+    // a detector that could not look proves no repair
+    assert.deepEqual(
+      (await ledger(vehicleId)).map((e) => e.status),
+      ['active'],
+    );
+    const caps = (await api.listVehicleInspectionCaptures(vehicleId)).data;
+    assert.deepEqual(
+      caps.map((c) => [c.phase, c.detections.length]),
+      [
+        ['exit', 0],
+        ['entry', 1],
+      ],
+    );
   });
 
   it('seeds ledgers in every status and a pending queue at hub_sfo', async () => {

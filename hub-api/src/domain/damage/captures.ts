@@ -51,6 +51,8 @@ export interface CaptureInput {
   photos: { photo_id: string; zone: string }[];
   detections: DetectionInput[];
   sandbox?: boolean;
+  /** False when the detector could not look at the photos: their silence then proves nothing. */
+  inspected?: boolean;
 }
 
 /**
@@ -113,7 +115,9 @@ export function recordCapture(
     input.sandbox ? 1 : 0,
     clock.iso(),
   );
-  return addDetections(db, clock, id, input.detections, actor);
+  return addDetections(db, clock, id, input.detections, actor, {
+    repairs: input.inspected !== false,
+  });
 }
 
 /**
@@ -128,6 +132,7 @@ export function addDetections(
   captureId: string,
   detections: DetectionInput[],
   actor: Record<string, unknown> = { kind: 'system' },
+  opts: { repairs?: boolean } = {},
 ): CaptureRow {
   const cap = getCaptureRow(db, captureId);
   if (!cap) throw new Error(`capture ${captureId} does not exist`);
@@ -194,7 +199,7 @@ export function addDetections(
     toJson(stored),
     cap.id,
   );
-  if (cap.phase === 'exit' && !sandbox) {
+  if (cap.phase === 'exit' && !sandbox && opts.repairs !== false) {
     markRepaired(
       db,
       clock,

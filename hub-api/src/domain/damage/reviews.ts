@@ -4,7 +4,7 @@ import type { Clock } from '../../clock.js';
 import { invalidTransition, notFound } from '../../problems.js';
 import { emitEvent, registerEventSink } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
-import { detectDamage, recordCapture, type CapturePhase } from './captures.js';
+import { detectDamage, recordCapture, type CapturePhase, type DetectionInput } from './captures.js';
 import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
 
 export const REVIEW_STATUSES = ['pending', 'accepted', 'rejected'] as const;
@@ -192,16 +192,34 @@ registerEventSink((db, clock, ev) => {
     phase,
     photos,
   };
+  // the evidence is the floor's record and is kept whatever the detector makes of it
+  let detections: DetectionInput[] = [];
+  let inspected = true;
+  try {
+    detections = detectDamage(base).filter((d) => isDetection(d, photos.length));
+  } catch (err) {
+    inspected = false;
+    console.error('damage detector failed; capture stored without detections', err);
+  }
   recordCapture(
     db,
     clock,
-    {
-      ...base,
-      operatorId: ev.operator_id,
-      evidenceId,
-      detections: detectDamage(base),
-      sandbox: ev.sandbox,
-    },
+    { ...base, operatorId: ev.operator_id, evidenceId, detections, sandbox: ev.sandbox, inspected },
     ev.actor,
   );
 });
+
+function isDetection(d: DetectionInput, photoCount: number): boolean {
+  return (
+    typeof d?.zone === 'string' &&
+    d.zone.trim() !== '' &&
+    typeof d.type === 'string' &&
+    d.type.trim() !== '' &&
+    d.confidence >= 0 &&
+    d.confidence <= 1 &&
+    d.size_pct >= 0 &&
+    d.size_pct <= 100 &&
+    (d.photo_index === undefined ||
+      (Number.isInteger(d.photo_index) && d.photo_index >= 0 && d.photo_index < photoCount))
+  );
+}
