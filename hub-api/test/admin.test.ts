@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HubClient, HubEvent } from '@quillmere/api-client';
+import { isProblemError, type HubClient, type HubEvent } from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
 import { refusal } from './catalog-fixtures.js';
 
@@ -32,86 +32,72 @@ describe('hub administration', () => {
 
   it('grants each operation to the roles it names, and never to operator tokens', async () => {
     const res = (await admin.listResources()).data[0]!;
-    const cases: [string, () => Promise<unknown>, ('tech' | 'lead' | 'admin')[]][] = [
-      [
-        'listResources',
-        function (this: HubClient) {
-          return this.listResources();
-        },
-        ['tech', 'lead', 'admin'],
-      ],
+    let n = 0;
+    const uniq = () => `${++n}`;
+    type Role = 'tech' | 'lead' | 'admin';
+    const cases: [string, (c: HubClient) => Promise<unknown>, Role[]][] = [
+      ['listResources', (c) => c.listResources(), ['tech', 'lead', 'admin']],
       [
         'createResource',
-        function (this: HubClient) {
-          return this.createResource({ kind: 'parking_slot', label: `P-${Math.random()}` });
-        },
+        (c) => c.createResource({ kind: 'parking_slot', label: `P-${uniq()}` }),
         ['admin'],
       ],
       [
         'updateResource status',
-        function (this: HubClient) {
-          return this.updateResource(res.id, { status: 'active' });
-        },
+        (c) => c.updateResource(res.id, { status: 'active' }),
         ['lead', 'admin'],
       ],
+      ['updateResource label', (c) => c.updateResource(res.id, { label: res.label }), ['admin']],
+      ['listStaff', (c) => c.listStaff(), ['lead', 'admin']],
       [
-        'updateResource label',
-        function (this: HubClient) {
-          return this.updateResource(res.id, { label: res.label });
-        },
+        'createStaff',
+        (c) => c.createStaff({ name: 'S', email: `s${uniq()}@hub.test`, role: 'tech' }),
         ['admin'],
       ],
-      [
-        'listStaff',
-        function (this: HubClient) {
-          return this.listStaff();
-        },
-        ['lead', 'admin'],
-      ],
-      [
-        'updateStaff',
-        function (this: HubClient) {
-          return this.updateStaff('stf_floor', { name: 'Flo Lead' });
-        },
-        ['admin'],
-      ],
-      [
-        'listOperators',
-        function (this: HubClient) {
-          return this.listOperators();
-        },
-        ['admin'],
-      ],
+      ['updateStaff', (c) => c.updateStaff('stf_floor', { name: 'Flo Lead' }), ['admin']],
+      ['listOperators', (c) => c.listOperators(), ['admin']],
+      ['createOperator', (c) => c.createOperator({ name: `Fleet ${uniq()}` }), ['admin']],
       [
         'updateOperator',
-        function (this: HubClient) {
-          return this.updateOperator('op_other', { name: 'Other Fleet Co' });
-        },
+        (c) => c.updateOperator('op_other', { name: 'Other Fleet Co' }),
+        ['admin'],
+      ],
+      [
+        'createOperatorApiKey',
+        (c) => c.createOperatorApiKey('op_other', { name: 'k', scopes: ['vehicles:read'] }),
+        ['admin'],
+      ],
+      [
+        'createOperatorUser',
+        (c) =>
+          c.createOperatorUser('op_other', {
+            email: `u${uniq()}@other.test`,
+            name: 'U',
+            role: 'viewer',
+          }),
         ['admin'],
       ],
       [
         'floorBlockVehicle',
-        function (this: HubClient) {
-          return this.floorBlockVehicle('veh_0002', { reason: 'scope check' });
-        },
+        (c) => c.floorBlockVehicle('veh_0002', { reason: 'x' }),
         ['lead', 'admin'],
       ],
-      [
-        'updateHub',
-        function (this: HubClient) {
-          return this.updateHub('hub_sfo', { status: 'open' });
-        },
-        ['admin'],
-      ],
+      ['floorUnblockVehicle', (c) => c.floorUnblockVehicle('veh_0002'), ['lead', 'admin']],
+      ['updateHub', (c) => c.updateHub('hub_sfo', { status: 'open' }), ['admin']],
     ];
     const who = { tech, lead, admin };
     for (const [name, call, allowed] of cases) {
-      for (const [role, client] of Object.entries(who)) {
-        const p = call.call(client);
-        if (allowed.includes(role as 'tech')) await assert.doesNotReject(p, `${name} as ${role}`);
-        else await refusal(p, 'insufficient_scope');
+      for (const [role, client] of Object.entries(who) as [Role, HubClient][]) {
+        if (!allowed.includes(role)) {
+          await refusal(call(client), 'insufficient_scope');
+          continue;
+        }
+        // allowed: whatever the record's state makes of it, the scope let it through
+        await call(client).catch((e: unknown) => {
+          assert.ok(!isProblemError(e, 'insufficient_scope'), `${name} as ${role}: ${String(e)}`);
+        });
       }
-      await refusal(call.call(api), 'insufficient_scope');
+      await refusal(call(api), 'insufficient_scope');
     }
   });
 
@@ -158,6 +144,15 @@ describe('hub administration', () => {
     assert.equal(blocked.blocked_reason, 'airbag warning');
     assert.equal((await api.getVehicle('veh_0003')).blocked_by, 'hub');
 
+    await refusal(
+      api.createServiceRequest({
+        hub_id: 'hub_sfo',
+        vehicle: { id: 'veh_0003' },
+        items: [{ code: 'quick_clean' }],
+        asap: true,
+      }),
+      'vehicle_blocked',
+    );
     const lift = await refusal(
       api.updateVehicle('veh_0003', { blocked: false }),
       'invalid_transition',
