@@ -9,5 +9,5 @@ import './integrations/delivery.js';
 import './damage/reviews.js';
 import './billing/invoices.js';
 import './network/demand.js';
-import './network/offers.js';
+import './network/generate.js';
 export {};

@@ -3,13 +3,8 @@ import type { DemoSettings } from './registry.js';
 import { DAY, HOUR, MINUTE } from '../clock.js';
 import { toJson } from '../db/index.js';
 import { fillSnapshots, hourStart } from '../domain/network/demand.js';
-import {
-  acceptOffer,
-  generateOffers,
-  offerEconomics,
-  type CorridorRow,
-  type OfferRow,
-} from '../domain/network/offers.js';
+import { acceptOffer, type CorridorRow, type OfferRow } from '../domain/network/offers.js';
+import { generateOffers, offerEconomics } from '../domain/network/generate.js';
 import { createRule } from '../domain/network/rules.js';
 
 /** Zones served by the demo sites (their ids are named in the hubs' `served_zone_ids`). */
