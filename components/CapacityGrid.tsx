@@ -9,7 +9,7 @@ import {
   type Bucket,
   type PoolKey,
 } from './capacity';
-import { colors, font, shades, sizes, space } from './theme';
+import { colors, font, lineHeight, shades, sizes, space } from './theme';
 
 export {
   bucketize,
@@ -85,58 +85,73 @@ export function CapacityGrid({
     );
   };
 
+  // The pool labels stay put while the buckets scroll sideways, so a phone that shows only a few
+  // columns still tells which row is which.
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator testID={testID}>
-      <View style={styles.table}>
-        <View style={styles.row}>
-          <View style={styles.labelCell} />
-          {buckets.map((b) => (
-            <View key={b.start} style={[styles.headCell, { width: cellWidth }]}>
-              <Text style={styles.headText}>{compactTime(time(b.start, tz ?? undefined))}</Text>
-            </View>
-          ))}
-        </View>
+    <View style={styles.frame}>
+      <View style={styles.labels}>
+        <View style={styles.headRow} />
         {pools.map((pool) => (
-          <View key={pool} style={styles.row}>
-            <View style={styles.labelCell}>
-              <Small numberOfLines={1}>{POOL_LABELS[pool]}</Small>
-            </View>
-            {buckets.map((b, i) => {
-              const c = b.capacity[pool] ?? { free: 0, total: 0 };
-              return cell(
-                b,
-                i,
-                pool,
-                String(c.free),
-                cellColor(c.free, c.total),
-                `${POOL_LABELS[pool]} ${c.free} of ${c.total} free`,
-              );
-            })}
+          <View key={pool} style={styles.labelCell}>
+            <Small numberOfLines={1}>{POOL_LABELS[pool]}</Small>
           </View>
         ))}
         {showFits ? (
-          <View style={styles.row}>
-            <View style={styles.labelCell}>
-              <Small>Fits</Small>
-            </View>
-            {buckets.map((b, i) =>
-              b.fits === true
-                ? cell(b, i, 'fits', '✓', shades.cellGreen, 'Fits')
-                : cell(b, i, 'fits', '✕', shades.cellRed, 'Does not fit'),
-            )}
+          <View style={styles.labelCell}>
+            <Small>Fits</Small>
           </View>
         ) : null}
       </View>
-    </ScrollView>
+      <ScrollView horizontal showsHorizontalScrollIndicator style={styles.scroll} testID={testID}>
+        <View style={styles.table}>
+          <View style={[styles.row, styles.headRow]}>
+            {buckets.map((b) => (
+              <View key={b.start} style={[styles.headCell, { width: cellWidth }]}>
+                <Text style={styles.headText}>{compactTime(time(b.start, tz ?? undefined))}</Text>
+              </View>
+            ))}
+          </View>
+          {pools.map((pool) => (
+            <View key={pool} style={styles.row}>
+              {buckets.map((b, i) => {
+                const c = b.capacity[pool] ?? { free: 0, total: 0 };
+                return cell(
+                  b,
+                  i,
+                  pool,
+                  String(c.free),
+                  cellColor(c.free, c.total),
+                  `${POOL_LABELS[pool]} ${c.free} of ${c.total} free`,
+                );
+              })}
+            </View>
+          ))}
+          {showFits ? (
+            <View style={styles.row}>
+              {buckets.map((b, i) =>
+                b.fits === true
+                  ? cell(b, i, 'fits', '✓', shades.cellGreen, 'Fits')
+                  : cell(b, i, 'fits', '✕', shades.cellRed, 'Does not fit'),
+              )}
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flexDirection: 'row' },
+  labels: { width: sizes.poolLabelWidth, gap: sizes.tight },
+  scroll: { flex: 1 },
   table: { gap: sizes.tight },
   row: { flexDirection: 'row', gap: sizes.tight, alignItems: 'center' },
-  labelCell: { width: sizes.poolLabelWidth, paddingRight: space.sm },
+  // Both halves share these heights, so the labels line up with their rows.
+  headRow: { height: lineHeight.xs },
+  labelCell: { height: sizes.cellHeight, justifyContent: 'center', paddingRight: space.sm },
   headCell: { alignItems: 'center' },
-  headText: { fontSize: font.xs, color: colors.textMuted },
+  headText: { fontSize: font.xs, lineHeight: lineHeight.xs, color: colors.textMuted },
   cell: {
     height: sizes.cellHeight,
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { CapacityGrid, bucketize } from '../CapacityGrid';
 import { colors, shades } from '../theme';
 
@@ -46,6 +46,16 @@ describe('CapacityGrid', () => {
     expect(screen.queryByText('Fits')).toBeNull();
     // Without a press action nothing can be pressed.
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('keeps the row labels outside the part that scrolls sideways', () => {
+    render(<CapacityGrid buckets={buckets([true, false])} />);
+    const scrolling = within(screen.getByTestId('capacity-grid'));
+    for (const label of ['Wash bays', 'Parking', 'Fits']) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(scrolling.queryByText(label)).toBeNull();
+    }
+    expect(scrolling.getByTestId('capacity-grid-wash-0')).toBeTruthy();
   });
 
   it('adds the Fits row, dashes buckets that do not fit and passes the tapped bucket', () => {
