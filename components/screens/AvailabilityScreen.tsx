@@ -48,6 +48,8 @@ import {
   AVAILABILITY_REFETCH_MS,
 } from './availability.logic';
 
+const RANGE_FIELD_MIN_WIDTH = 240;
+
 const priceColumns: TableColumn<CatalogService>[] = [
   { key: 'name', title: 'Service', render: (s) => s.name, flex: 2 },
   { key: 'pool', title: 'Pool', render: (s) => spaced(String(s.pool)) },
@@ -131,7 +133,9 @@ export default function AvailabilityScreen() {
     >
       <Card title="Range">
         <Stack>
-          <Grid min={140} gap={space.md}>
+          {/* Wide enough for the zone in the date label, so on a phone the two fields stack
+              instead of one label wrapping and pushing its input below the other. */}
+          <Grid min={RANGE_FIELD_MIN_WIDTH} gap={space.md}>
             <Input
               label={`Date (${tz ?? 'local'})`}
               placeholder="YYYY-MM-DD"
