@@ -246,10 +246,14 @@ function RequestList({ rows, tz, empty, progress = false, showWindow = false }: 
   if (rows.length === 0) return <Muted>{empty}</Muted>;
   return (
     <View>
-      {rows.map((r) => {
+      {rows.map((r, i) => {
         const done = progress ? itemsProgress(r.items) : null;
         return (
-          <View key={r.id} style={styles.listRow} testID={`request-row-${r.id}`}>
+          <View
+            key={r.id}
+            style={[styles.listRow, i > 0 && styles.divided]}
+            testID={`request-row-${r.id}`}
+          >
             <View style={styles.rowTop}>
               <View style={styles.rowLeft}>
                 <Link href={`/requests/${r.id}` as Href} style={styles.vehicle}>
@@ -281,8 +285,8 @@ function FindingList({ findings }: { findings: readonly Finding[] }) {
   if (findings.length === 0) return <Muted>No open high-severity findings.</Muted>;
   return (
     <View>
-      {findings.map((f) => (
-        <View key={f.id} style={styles.listRow}>
+      {findings.map((f, i) => (
+        <View key={f.id} style={[styles.listRow, i > 0 && styles.divided]}>
           <Row gap={space.sm}>
             <Badge tone={toneFor(severityTone, f.severity)}>{f.severity}</Badge>
             <Text style={styles.bold}>
@@ -300,8 +304,8 @@ function LostList({ items }: { items: readonly LostItem[] }) {
   if (items.length === 0) return <Muted>Nothing in the lost-and-found bins.</Muted>;
   return (
     <View>
-      {items.map((item) => (
-        <View key={item.id} style={styles.listRow}>
+      {items.map((item, i) => (
+        <View key={item.id} style={[styles.listRow, i > 0 && styles.divided]}>
           <Row gap={space.sm}>
             <Badge tone={toneFor(lostStatusTone, item.status)}>{item.status}</Badge>
             <Link href={`/lost-items/${item.id}` as Href} style={styles.itemLink}>
@@ -318,12 +322,9 @@ function LostList({ items }: { items: readonly LostItem[] }) {
 const styles = StyleSheet.create({
   capacity: { gap: space.md },
   headerLink: { color: colors.primary, fontWeight: '600', fontSize: font.sm },
-  listRow: {
-    gap: space.xs,
-    paddingVertical: space.sm,
-    borderBottomWidth: sizes.hairline,
-    borderBottomColor: colors.border,
-  },
+  listRow: { gap: space.xs, paddingVertical: space.sm },
+  // Rules only between rows: the card's own edge closes the list.
+  divided: { borderTopWidth: sizes.hairline, borderTopColor: colors.border },
   rowTop: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, alignItems: 'flex-start' },
   rowLeft: { flexGrow: 1, flexShrink: 1, flexBasis: sizes.requestInfoMinWidth, gap: sizes.tight },
   // Pushed to the right end, also when it wraps under the vehicle on a phone.
