@@ -207,7 +207,8 @@ const styles = StyleSheet.create({
   },
   statValue: { fontSize: font.xxl, fontWeight: '700', lineHeight: lineHeight.xxl },
   kv: { gap: sizes.keyValueGap },
-  kvRow: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
+  // Baseline, so the smaller key text sits on the same line as its value.
+  kvRow: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
   kvKey: { width: sizes.keyWidth },
   kvValue: { flex: 1 },
   track: {
