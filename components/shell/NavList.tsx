@@ -5,7 +5,13 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { useAuth } from '../../lib/session';
 import { Button } from '../kit';
 import { colors, font, radius, shades, sizes, space } from '../theme';
-import { API_DOCS_LABEL, NAV_SECTIONS, isActive, principalLabel } from './navigation';
+import {
+  API_DOCS_LABEL,
+  NAV_SECTIONS,
+  REFERENCE_TITLE,
+  isActive,
+  principalLabel,
+} from './navigation';
 
 export type NavListProps = {
   pathname: string;
@@ -48,7 +54,7 @@ export function NavList({ pathname, onNavigate, header, footer, scroll = true }:
         </View>
       ))}
       <View style={styles.section}>
-        <Text style={styles.sectionTitle}>REFERENCE</Text>
+        <Text style={styles.sectionTitle}>{REFERENCE_TITLE.toUpperCase()}</Text>
         <Pressable
           testID="nav-api-docs"
           accessibilityRole="link"

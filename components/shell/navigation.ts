@@ -48,6 +48,8 @@ export const NAV_SECTIONS: readonly NavSection[] = [
   },
 ];
 
+/** The section after the table, with the one link that leaves the app. */
+export const REFERENCE_TITLE = 'Reference';
 export const API_DOCS_LABEL = 'API docs (OpenAPI) ↗';
 
 export function isActive(item: NavItem, pathname: string): boolean {
