@@ -209,7 +209,7 @@ describe('hub administration', () => {
     await refusal(lee.getMe(), 'unauthorized');
 
     // nobody demotes or disables themselves; the hub keeps an admin
-    const self = (await admin.getMe()) as { staff: { id: string } };
+    const self = (await admin.getMe()) as unknown as { staff: { id: string } };
     await refusal(admin.updateStaff(self.staff.id, { disabled: true }), 'invalid_transition');
     await refusal(admin.updateStaff(self.staff.id, { role: 'lead' }), 'invalid_transition');
     const other = (await admin.createStaff({
@@ -243,7 +243,7 @@ describe('hub administration', () => {
     })) as Rec;
     assert.match(key.plaintext as string, /^qm_live_/);
     const viaKey = hub.client(key.plaintext as string);
-    const me = (await viaKey.getMe()) as { scopes: string[]; operator: { id: string } };
+    const me = (await viaKey.getMe()) as unknown as { scopes: string[]; operator: { id: string } };
     assert.deepEqual(me.scopes, ['vehicles:read']);
     assert.equal(me.operator.id, op.id);
     assert.deepEqual((await viaKey.listVehicles()).data, []);
@@ -263,7 +263,10 @@ describe('hub administration', () => {
       role: 'admin',
     })) as { user: Rec; temporary_password: string };
     const boss = await hub.signIn('boss@third.test', created.temporary_password);
-    const bossMe = (await boss.getMe()) as { operator: { id: string }; user: { role: string } };
+    const bossMe = (await boss.getMe()) as unknown as {
+      operator: { id: string };
+      user: { role: string };
+    };
     assert.equal(bossMe.operator.id, op.id);
     assert.equal(bossMe.user.role, 'admin');
     const ops = (await admin.listOperators()).data.find((o) => o.id === op.id)!;
