@@ -272,6 +272,14 @@ describe('hub administration', () => {
     const ops = (await admin.listOperators()).data.find((o) => o.id === op.id)!;
     assert.equal(ops.user_count, 1);
     assert.equal(ops.api_key_count, 1);
+    assert.deepEqual(
+      (ops.users as Rec[]).map((u) => u.email),
+      ['boss@third.test'],
+    );
+    const [listedKey] = ops.api_keys as Rec[];
+    assert.equal(listedKey!.id, key.id);
+    assert.equal(listedKey!.plaintext, undefined);
+    assert.ok(!JSON.stringify(ops).includes(key.plaintext as string));
   });
 
   it('announces hub status changes to every operator', async () => {

@@ -192,7 +192,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       staffCaller(req);
-      return list(listOperators(db).map((r) => toWireOperator(db, r)));
+      return list(listOperators(db).map((r) => toWireOperator(db, clock, r)));
     },
   );
 
@@ -216,7 +216,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       staffCaller(req);
       const row = ctx.tx(() => createOperator(db, clock, req.body as { name: string }));
       reply.code(201);
-      return toWireOperator(db, row);
+      return toWireOperator(db, clock, row);
     },
   );
 
@@ -235,7 +235,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       staffCaller(req);
       const row = ctx.tx(() => updateOperator(db, idOf(req), req.body as { name?: string }));
-      return toWireOperator(db, row);
+      return toWireOperator(db, clock, row);
     },
   );
 

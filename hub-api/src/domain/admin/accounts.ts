@@ -4,6 +4,8 @@ import type { Clock } from '../../clock.js';
 import { newId } from '../../ids.js';
 import { invalid, invalidTransition, notFound } from '../../problems.js';
 import { hashPassword, newTemporaryPassword } from '../credentials.js';
+import { toWireApiKey, type ApiKeyRow } from '../integrations/keys.js';
+import { toWireUser, type UserRow } from '../integrations/users.js';
 
 export interface StaffRow {
   id: string;
@@ -129,19 +131,28 @@ export interface OperatorRow {
   data: string | null;
 }
 
-export function toWireOperator(db: Db, r: OperatorRow): Record<string, unknown> {
-  const count = (sql: string) => (db.prepare(sql).get(r.id) as { n: number }).n;
+/** An operator with its logins and keys (never a secret: keys show only their prefix). */
+export function toWireOperator(db: Db, clock: Clock, r: OperatorRow): Record<string, unknown> {
+  const users = db
+    .prepare('SELECT * FROM users WHERE operator_id = ? ORDER BY created_at, id')
+    .all(r.id) as UserRow[];
+  const keys = db
+    .prepare('SELECT * FROM api_keys WHERE operator_id = ? ORDER BY created_at, id')
+    .all(r.id) as ApiKeyRow[];
+  const now = clock.iso();
+  const wireKeys = keys.map((k) => toWireApiKey(k, now));
+  const vehicles = db
+    .prepare(`SELECT COUNT(*) AS n FROM vehicles WHERE operator_id = ? AND status = 'active'`)
+    .get(r.id) as { n: number };
   return {
     id: r.id,
     name: r.name,
     created_at: r.created_at,
-    user_count: count('SELECT COUNT(*) AS n FROM users WHERE operator_id = ?'),
-    api_key_count: count(
-      'SELECT COUNT(*) AS n FROM api_keys WHERE operator_id = ? AND revoked_at IS NULL',
-    ),
-    vehicle_count: count(
-      `SELECT COUNT(*) AS n FROM vehicles WHERE operator_id = ? AND status = 'active'`,
-    ),
+    user_count: users.length,
+    api_key_count: wireKeys.filter((k) => !k.revoked_at).length,
+    vehicle_count: vehicles.n,
+    users: users.map(toWireUser),
+    api_keys: wireKeys,
   };
 }
 
