@@ -290,6 +290,33 @@ describe('/openapi.json', () => {
       (find('getEvent')?.parameters ?? []).map((p) => `${p.in}:${p.name}`),
       ['path:id'],
     );
+
+    // what the routes' config says is in the document too
+    const raw = doc as unknown as {
+      components: { schemas: Record<string, unknown> };
+      paths: Record<string, Record<string, Record<string, unknown>>>;
+    };
+    assert.ok(raw.components.schemas.Problem);
+    for (const r of served) {
+      const op = raw.paths[r.url.replace(/:([A-Za-z_]+)/g, '{$1}')]![r.method.toLowerCase()]!;
+      const responses = op.responses as Record<string, { content?: Record<string, unknown> }>;
+      assert.ok(
+        responses.default?.content?.['application/problem+json'],
+        `${r.operationId}: no problem answer`,
+      );
+      if (r.auth === 'none') assert.deepEqual(op.security, [], `${r.operationId} is anonymous`);
+      else assert.equal(op.security, undefined, `${r.operationId} needs a token`);
+      assert.deepEqual(
+        op['x-scopes'],
+        r.scope.length ? r.scope : undefined,
+        `${r.operationId} scopes`,
+      );
+      assert.equal(
+        op['x-idempotency-key'],
+        r.idempotent ? true : undefined,
+        `${r.operationId} key`,
+      );
+    }
     assert.equal(new Set(ids).size, ids.length, 'operationIds repeat');
   });
 });

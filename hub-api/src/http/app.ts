@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart';
 import { API_VERSION } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { idempotencyHooks } from './idempotency.js';
+import { finishDocument } from './openapi.js';
 import { ApiProblem } from '../problems.js';
 import { newId } from '../ids.js';
 import { resolveToken, type Caller } from './principal.js';
@@ -123,6 +124,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
   app.decorateRequest('idem', null);
 
+  const routeTable: RouteEntry[] = [];
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -137,11 +139,12 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       },
       security: [{ bearer: [] }],
     },
+    transformObject: (doc) =>
+      finishDocument('openapiObject' in doc ? doc.openapiObject : doc.swaggerObject, routeTable),
   });
   await app.register(multipart, { limits: { fileSize: ctx.config.photoLimit, files: 1 } });
 
   // Every route documents itself: no route without a schema.
-  const routeTable: RouteEntry[] = [];
   const idem = idempotencyHooks(ctx);
   app.decorate('routeTable', routeTable);
   app.addHook('onRoute', (route) => {
