@@ -1,7 +1,8 @@
 import type { Ctx } from '../context.js';
 import type { DemoSettings } from './registry.js';
-import { DAY, HOUR, MINUTE } from '../clock.js';
+import { createClock, DAY, HOUR, MINUTE } from '../clock.js';
 import { toJson } from '../db/index.js';
+import { emitEvent } from '../domain/events.js';
 import { fillSnapshots, hourStart } from '../domain/network/demand.js';
 import { acceptOffer, type CorridorRow, type OfferRow } from '../domain/network/offers.js';
 import { generateOffers, offerEconomics } from '../domain/network/generate.js';
@@ -208,11 +209,42 @@ function seedOffers(ctx: Ctx, op: string, nowMs: number): void {
       toJson(evidence(hourStart(created), [c.to_site_id, c.from_site_id])),
       status === 'declined' ? 'Vehicle needed for a local contract' : null,
       status === 'declined' || status === 'expired'
-        ? new Date(created + 20 * MINUTE).toISOString()
+        ? new Date(created + (status === 'declined' ? 20 : 30) * MINUTE).toISOString()
         : null,
       createdIso,
       createdIso,
     );
+    // the inbox and the event log tell the offer's story at the times it happened
+    const brief = db.prepare('SELECT external_ref FROM vehicles WHERE id = ?').get(vehicle) as {
+      external_ref: string;
+    };
+    const data = {
+      offer_id: id,
+      vehicle: { id: vehicle, external_ref: brief.external_ref },
+      vehicle_id: vehicle,
+      from_site_id: c.from_site_id,
+      to_site_id: c.to_site_id,
+      reason,
+      net_delta_cents: money.net,
+      distance_km: c.distance_km,
+      expires_at: new Date(expires).toISOString(),
+    };
+    const at = (ms: number, type: string, extra: Record<string, unknown>) =>
+      emitEvent(db, createClock(new Date(ms)), {
+        operatorId: op,
+        hubId: c.to_site_id,
+        type,
+        subject: { type: 'relocation_offer', id },
+        data: { ...data, ...extra },
+        ...(extra.status !== 'notified' ? { previous: { status: 'notified' } } : {}),
+      });
+    at(created, 'relocation_offer.created', { status: 'notified' });
+    if (status === 'declined')
+      at(created + 20 * MINUTE, 'relocation_offer.declined', {
+        status,
+        reason: 'Vehicle needed for a local contract',
+      });
+    if (status === 'expired') at(created + 30 * MINUTE, 'relocation_offer.expired', { status });
     if (status === 'accepted') {
       const row = db.prepare('SELECT * FROM relocation_offers WHERE id = ?').get(id) as OfferRow;
       try {
