@@ -20,22 +20,32 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
   return (
     <View style={styles.bar} testID="top-bar">
       {!wide ? (
-        <Button title="Menu" variant="secondary" size="sm" onPress={onMenu} testID="menu-button" />
+        <Button
+          title="Menu"
+          variant="secondary"
+          size="sm"
+          onPress={onMenu}
+          style={styles.menu}
+          testID="menu-button"
+        />
       ) : null}
+      {/* The hub and the chips wrap as two groups, so on a phone the chips stay together on
+          their own line instead of trailing the zone. */}
       <View style={styles.hubArea}>
         {hub ? (
-          <>
+          <View style={styles.group}>
             <Text style={styles.hubName} testID="top-bar-hub">
               {hub.name}
             </Text>
             <Badge tone={toneFor(hubStatusTone, hub.status)}>{hub.status}</Badge>
             <Small>{hub.timezone}</Small>
-          </>
+          </View>
         ) : (
           <Muted testID="top-bar-hub">No hub</Muted>
         )}
-        {hubs.length > 1
-          ? hubs.map((h) => (
+        {hubs.length > 1 ? (
+          <View style={styles.group}>
+            {hubs.map((h) => (
               <Chip
                 key={h.id}
                 label={h.slug}
@@ -43,8 +53,9 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
                 onPress={() => selectHub(h.id)}
                 testID={`hub-chip-${h.slug}`}
               />
-            ))
-          : null}
+            ))}
+          </View>
+        ) : null}
       </View>
       <Pressable
         testID="inbox-button"
@@ -134,6 +145,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: sizes.hairline,
     borderBottomColor: colors.border,
   },
+  // Buttons start at the top of their line by default; in the bar they sit on its middle like the
+  // hub's name and the Inbox button.
+  menu: { alignSelf: 'center' },
   hubArea: {
     flex: 1,
     flexDirection: 'row',
@@ -141,6 +155,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.sm,
   },
+  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
   hubName: { fontWeight: '700', fontSize: font.md, color: colors.text },
   inbox: {
     flexDirection: 'row',
