@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AutoAcceptRuleInput, HubClient, RelocationOffer } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import { DEMO, startHub, type TestHub } from './helpers.js';
 import { refused } from './requests-fixtures.js';
 import { HOUR, MINUTE } from '../src/clock.js';
 
@@ -138,6 +138,29 @@ describe('relocation offers and auto-accept rules', () => {
     // another operator never sees it
     const other = await hub.signIn('admin@other.test');
     await refused(other.getRelocationOffer(offer.id), 'not_found', 404);
+  });
+
+  it('a refused booking leaves the offer open; a test-mode key books a sandbox visit', async () => {
+    const offer = (await nextRound())!;
+    await api.updateVehicle(offer.vehicle_id, {
+      blocked: true,
+      blocked_reason: 'Bodywork',
+    } as never);
+    await refused(api.acceptRelocationOffer(offer.id), 'vehicle_blocked', 409);
+    assert.equal((await api.getRelocationOffer(offer.id)).status, 'notified');
+    assert.equal(
+      (
+        await api.listServiceRequests({
+          vehicle_id: offer.vehicle_id,
+          status: 'confirmed',
+        } as never)
+      ).data.length,
+      0,
+    );
+    await api.updateVehicle(offer.vehicle_id, { blocked: false } as never);
+    const accepted = await hub.client(DEMO.testKey).acceptRelocationOffer(offer.id);
+    const visit = await api.getServiceRequest(accepted.destination_service_request_id!);
+    assert.equal(visit.sandbox, true);
   });
 
   it('accepts at once by the most specific matching rule', async () => {
