@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { invalidTransition, notFound } from '../../problems.js';
-import { emitEvent, registerEventSink } from '../events.js';
+import { registerEventSink } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
 import { detectDamage, recordCapture, type CapturePhase, type DetectionInput } from './captures.js';
 import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
@@ -138,6 +138,8 @@ function getReview(db: Db, id: string): ReviewRow {
   return db.prepare('SELECT * FROM damage_reviews WHERE id = ?').get(id) as ReviewRow;
 }
 
+// A decision is the floor's own record; what the operator hears of it is the ledger's damage.new.
+// A decision is the floor's own record; what the operator hears of it is the ledger's damage.new.
 function decide(
   db: Db,
   clock: Clock,
@@ -151,24 +153,6 @@ function decide(
     `UPDATE damage_reviews SET status = ?, note = ?, decided_by = ?, decided_at = ?, ledger_entry_id = ?
        WHERE id = ?`,
   ).run(status, note, typeof actor.id === 'string' ? actor.id : null, clock.iso(), entryId, row.id);
-  emitEvent(db, clock, {
-    operatorId: row.operator_id,
-    hubId: row.hub_id,
-    type: `damage_review.${status}`,
-    subject: { type: 'damage_review', id: row.id },
-    data: {
-      damage_review_id: row.id,
-      capture_id: row.capture_id,
-      detection_index: row.detection_index,
-      vehicle_id: row.vehicle_id,
-      zone: row.zone,
-      type: row.type,
-      status,
-      ...(entryId ? { damage_ledger_entry_id: entryId } : {}),
-    },
-    actor,
-    previous: { status: 'pending' },
-  });
 }
 
 const PHASE_OF: Record<string, CapturePhase> = { check_in: 'entry', check_out: 'exit' };
