@@ -216,6 +216,27 @@ describe('relocation offers and auto-accept rules', () => {
     assert.equal(next.auto_accept_rule_id, broad.id);
   });
 
+  it('lists offers newest first, page by page', async () => {
+    const all = (await api.listRelocationOffers({ limit: 500 } as never)).data;
+    assert.ok(all.length > 3);
+    const seen: RelocationOffer[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = await api.listRelocationOffers({
+        limit: 2,
+        ...(cursor ? { cursor } : {}),
+      } as never);
+      seen.push(...page.data);
+      cursor = page.next_cursor ?? undefined;
+    } while (cursor);
+    assert.deepEqual(
+      seen.map((o) => o.id),
+      all.map((o) => o.id),
+    );
+    const times = all.map((o) => o.created_at as string);
+    assert.deepEqual(times, [...times].sort().reverse());
+  });
+
   it('checks rules before storing them', async () => {
     const base: AutoAcceptRuleInput = {
       name: '  Pilot cars  ',

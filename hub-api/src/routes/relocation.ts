@@ -84,7 +84,7 @@ export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
         limit: number;
         cursor?: string;
       };
-      const after = decodeCursor<string>(q.cursor);
+      const after = decodeCursor<[string, string]>(q.cursor);
       let sql = 'SELECT * FROM relocation_offers WHERE operator_id = ?';
       const args: unknown[] = [c.operatorId];
       if (q.status) {
@@ -96,14 +96,14 @@ export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
         sql += ' AND vehicle_id = ?';
         args.push(q.vehicle_id);
       }
-      if (typeof after === 'string') {
-        sql += ' AND id < ?';
-        args.push(after);
+      if (Array.isArray(after)) {
+        sql += ' AND (created_at, id) < (?, ?)';
+        args.push(String(after[0]), String(after[1]));
       }
       const rows = db
-        .prepare(`${sql} ORDER BY id DESC LIMIT ?`)
+        .prepare(`${sql} ORDER BY created_at DESC, id DESC LIMIT ?`)
         .all(...args, q.limit + 1) as OfferRow[];
-      return toPage(rows, q.limit, (r) => r.id, toWireOffer);
+      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireOffer);
     },
   );
 
