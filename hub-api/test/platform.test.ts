@@ -357,13 +357,15 @@ describe('CORS', () => {
         headers: {
           Origin: 'https://elsewhere.test',
           'Access-Control-Request-Method': 'PATCH',
-          'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key,if-match',
+          'Access-Control-Request-Headers':
+            'authorization,content-type,idempotency-key,if-match,x-client-name',
         },
       });
       assert.equal(res.status, 204, path);
       assert.equal(res.headers.get('access-control-allow-origin'), '*');
       const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
       for (const h of [
+        'x-client-name',
         'authorization',
         'content-type',
         'idempotency-key',

@@ -72,6 +72,20 @@ async function toBytes(_req: FastifyRequest, _reply: FastifyReply, payload: unkn
   return typeof payload === 'string' && payload.length > 16_384 ? Buffer.from(payload) : payload;
 }
 
+/**
+ * The headers a preflight may allow: ours, and whatever else the caller asks for (no
+ * cookies are ever read, so an extra header cannot carry credentials).
+ */
+function allowedHeaders(requested: string | undefined): string {
+  const ours = ALLOWED_HEADERS.split(', ');
+  const known = new Set(ours.map((h) => h.toLowerCase()));
+  const extra = (requested ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => /^[A-Za-z0-9-]{1,64}$/.test(h) && !known.has(h.toLowerCase()));
+  return [...ours, ...new Set(extra)].join(', ');
+}
+
 function asList<T>(v: T | T[] | undefined): T[] {
   return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
@@ -304,7 +318,10 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.options('/*', { schema: { hide: true } }, async (req, reply) => {
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-      .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+      .header(
+        'Access-Control-Allow-Headers',
+        allowedHeaders(req.headers['access-control-request-headers']),
+      )
       .header('Access-Control-Max-Age', '600')
       .code(204)
       .send();
