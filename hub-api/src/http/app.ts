@@ -323,6 +323,10 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
         allowedHeaders(req.headers['access-control-request-headers']),
       )
       .header('Access-Control-Max-Age', '600')
+      .header(
+        'Vary',
+        [reply.getHeader('vary'), 'Access-Control-Request-Headers'].filter(Boolean).join(', '),
+      )
       .code(204)
       .send();
   });
