@@ -176,6 +176,31 @@ describe('problems', () => {
     assert.equal(count('service_requests'), before);
   });
 
+  it('answers what is not even HTTP with a problem too', async () => {
+    const { connect } = await import('node:net');
+    const port = Number(new URL(hub.url).port);
+    const raw = (payload: string) =>
+      new Promise<string>((resolve) => {
+        const s = connect(port, '127.0.0.1', () => s.write(payload));
+        let buf = '';
+        s.on('data', (d: Buffer) => (buf += d.toString()));
+        s.on('close', () => resolve(buf));
+        s.on('error', () => resolve(buf));
+      });
+    for (const [payload, status] of [
+      ['NOT HTTP AT ALL\r\n\r\n', 400],
+      [`GET /v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ] as const) {
+      const answer = await raw(payload);
+      assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(answer, /content-type: application\/problem\+json/i);
+      assert.match(answer, /x-request-id: req_/i);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as ProblemBody;
+      assert.equal(body.status, status);
+      assert.equal(body.code, 'validation_failed');
+    }
+  });
+
   it('answers an unexpected fault as 500 internal and rolls the whole request back', async () => {
     const requests = count('service_requests');
     const holds = count('capacity_holds');

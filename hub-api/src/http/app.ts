@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import swagger from '@fastify/swagger';
 import multipart from '@fastify/multipart';
+import type { Duplex } from 'node:stream';
 import { API_VERSION } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { idempotencyHooks } from './idempotency.js';
@@ -73,6 +74,31 @@ async function toBytes(_req: FastifyRequest, _reply: FastifyReply, payload: unkn
 }
 
 /**
+ * Requests that cannot even be parsed (broken HTTP, headers too large, too slow) never get
+ * a request id; they still get a problem body.
+ */
+function clientError(err: Error & { code?: string }, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, detail] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request did not arrive in time.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request is not valid HTTP.'];
+  const id = newId('req');
+  const body = JSON.stringify(
+    new ApiProblem(status, 'validation_failed', detail, { title: text }).body(id),
+  );
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/problem+json\r\nX-Request-Id: ${id}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/**
  * The headers a preflight may allow: ours, and whatever else the caller asks for (no
  * cookies are ever read, so an extra header cannot carry credentials).
  */
@@ -99,6 +125,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     // ids are short, but a long one should be a validation problem, not a router refusal
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    clientErrorHandler: clientError,
     // bad percent-encoding and over-long parameters never reach the hooks: answer them as
     // problems like everything else
     frameworkErrors: (err, req, reply) => {
