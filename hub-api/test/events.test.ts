@@ -489,3 +489,18 @@ describe('event stream to a slow reader', () => {
     assert.deepEqual(got, sent);
   });
 });
+
+describe('event ids', () => {
+  it('keep their creation order within a millisecond, whatever other ids are made between', async () => {
+    const { newId } = await import('../src/ids.js');
+    const at = Date.parse('2026-12-22T17:00:00.000Z');
+    const made: string[] = [];
+    for (let i = 0; i < 500; i++) {
+      made.push(newId('evt', at));
+      // request ids come from the machine's clock, which differs from the service's
+      newId('req', at + 3_600_000 + (i % 3));
+    }
+    assert.deepEqual([...made].sort(), made);
+    assert.equal(new Set(made).size, made.length);
+  });
+});
