@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Availability, HubClient } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { holdCapacity, releaseCapacity } from '../src/domain/capacity.js';
 import { isOpenAt, localToMs } from '../src/domain/hubs.js';
 import { at, refusal, win } from './catalog-fixtures.js';
@@ -18,10 +19,7 @@ const windowAt = (a: Availability, startMin: number) =>
 describe('availability', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   it('answers 15-minute windows whose totals come from the active resources', async () => {

@@ -1,10 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, HubEvent } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startFloorHub } from './fixtures.js';
 import { refusal } from './catalog-fixtures.js';
 import { freeVehicle, onSite, zoneSet } from './findings-fixtures.js';
-import { floorClient } from './requests-fixtures.js';
 import { setDamageDetector, type DetectionInput } from '../src/domain/damage/captures.js';
 import { hashPassword } from '../src/domain/credentials.js';
 
@@ -18,11 +18,7 @@ describe('damage ledger and review queue', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub()));
   after(() => hub.close());
 
   async function visit(entry: DetectionInput[]) {

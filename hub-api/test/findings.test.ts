@@ -1,8 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Finding, HubClient } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
-import { book, floorClient, refused, win } from './requests-fixtures.js';
+import type { TestHub } from './helpers.js';
+import { startFloorHub } from './fixtures.js';
+import { book, refused, win } from './requests-fixtures.js';
 import { freeVehicle, onSite, upload } from './findings-fixtures.js';
 
 const scratch = {
@@ -16,11 +17,7 @@ describe('findings', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('records a finding with photos, shown on the request and in the list', async () => {

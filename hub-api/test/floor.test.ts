@@ -1,8 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, ServiceRequest } from '@quillmere/api-client';
-import { DEMO, startHub, type TestHub } from './helpers.js';
-import { actions, book, floorClient, MIN, refused, win, workToReady } from './requests-fixtures.js';
+import { DEMO, type TestHub } from './helpers.js';
+import { startFloorHub } from './fixtures.js';
+import { actions, book, MIN, refused, win, workToReady } from './requests-fixtures.js';
 import { placeHold } from '../src/domain/requests/lifecycle.js';
 import { putPreferences, getPreferences } from '../src/domain/preferences.js';
 
@@ -12,11 +13,7 @@ describe('the floor lifecycle', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('runs a visit from arrival to an automatic departure', async () => {
@@ -382,11 +379,7 @@ describe('the floor: arrivals, acceptance and access', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('calls two open requests for one plate ambiguous', async () => {

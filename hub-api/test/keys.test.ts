@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { OPERATOR_SCOPES, type HubClient } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { refusal } from './catalog-fixtures.js';
 import { HOUR, MINUTE, DAY } from '../src/clock.js';
 
@@ -10,10 +11,7 @@ type KeyWithPlaintext = { id: string; name: string; prefix: string; plaintext: s
 describe('API keys', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   const status = async (token: string) => (await hub.fetch('/v1/me', { token })).status;

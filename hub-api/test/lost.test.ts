@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import type { HubClient, LostItem } from '@quillmere/api-client';
 import { DAY } from '../src/clock.js';
 import { getPreferences, putPreferences } from '../src/domain/preferences.js';
-import { DEMO, startHub, type TestHub } from './helpers.js';
+import { DEMO, type TestHub } from './helpers.js';
+import { startFloorHub } from './fixtures.js';
 import { hashPassword } from '../src/domain/credentials.js';
-import { floorClient, refused } from './requests-fixtures.js';
+import { refused } from './requests-fixtures.js';
 import { freeVehicle, onSite, upload } from './findings-fixtures.js';
 
 const daysFrom = (a: string, b: string) => Math.round((Date.parse(b) - Date.parse(a)) / DAY);
@@ -15,11 +16,7 @@ describe('lost items', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
   async function found(category: string, extra: Record<string, unknown> = {}) {
@@ -323,11 +320,7 @@ describe('lost item retention', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('warns a week ahead, then donates, disposes or hands over by category', async () => {

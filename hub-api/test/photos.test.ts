@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HubClient } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
+import { startFloorHub } from './fixtures.js';
 import { book, floorClient, refused } from './requests-fixtures.js';
 import { onSite, png, segments, upload, zoneSet } from './findings-fixtures.js';
 
@@ -13,9 +14,8 @@ describe('photos and evidence', () => {
   let api: HubClient;
   let floor: HubClient;
   before(async () => {
-    hub = await startHub({ seed: 'demo', config: { photoLimit: 64 * 1024 } });
-    api = hub.client();
-    floor = await floorClient(hub);
+    const photoLimit = 64 * 1024;
+    ({ hub, api, floor } = await startFloorHub({ seed: 'demo', config: { photoLimit } }));
   });
   after(() => hub.close());
 

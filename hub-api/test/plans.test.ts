@@ -1,17 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, ServicePlan } from '@quillmere/api-client';
-import { DEMO, startHub, type TestHub } from './helpers.js';
+import { DEMO, type TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { refusal, win } from './catalog-fixtures.js';
 import { tonightWindow } from '../src/domain/plansRun.js';
 
 describe('service plans', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   it('creates, reads, pauses, resumes and deletes a plan', async () => {

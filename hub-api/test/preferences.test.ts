@@ -1,16 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, Preferences } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { refusal, win } from './catalog-fixtures.js';
 
 describe('preferences', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   const all: Preferences = {

@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { holdCapacity } from '../src/domain/capacity.js';
 import { MIN, T0, at, quote, refusal, win } from './catalog-fixtures.js';
 
@@ -9,10 +10,7 @@ import { MIN, T0, at, quote, refusal, win } from './catalog-fixtures.js';
 describe('quotes', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   it('prices each pricing model and promises ready from window end, work and slack', async () => {

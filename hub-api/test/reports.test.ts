@@ -1,8 +1,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
-import { floorClient, refused } from './requests-fixtures.js';
+import type { TestHub } from './helpers.js';
+import { startFloorHub } from './fixtures.js';
+import { refused } from './requests-fixtures.js';
 import { freeVehicle, onSite } from './findings-fixtures.js';
 
 const wheels = (fl: number, fr = 6, rl = 6, rr = 6) => ({ fl, fr, rl, rr });
@@ -12,11 +13,7 @@ describe('inspection reports and the tread rules', () => {
   let hub: TestHub;
   let api: HubClient;
   let floor: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-    floor = await floorClient(hub);
-  });
+  before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('files a report, serves it to the operator and replaces it on a second put', async () => {

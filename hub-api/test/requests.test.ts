@@ -1,16 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient } from '@quillmere/api-client';
-import { DEMO, startHub, type TestHub } from './helpers.js';
+import { DEMO, type TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { actions, body, book, MIN, refused, win } from './requests-fixtures.js';
 
 describe('booking a service request', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('books a confirmed, priced request that holds capacity and shows in the list', async () => {
@@ -284,10 +282,7 @@ describe('booking a service request', () => {
 describe('changing a request', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub({ seed: 'demo' });
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub({ seed: 'demo' })));
   after(() => hub.close());
 
   it('updates with If-Match, refuses a stale version, re-plans a new window', async () => {

@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, PlatformSop } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { refusal, win } from './catalog-fixtures.js';
 
 const effective = (list: PlatformSop[], platform: string) =>
@@ -11,10 +12,7 @@ const effective = (list: PlatformSop[], platform: string) =>
 describe('platform SOPs', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   const body = {

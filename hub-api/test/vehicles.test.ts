@@ -1,16 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient, Vehicle } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
 import { refusal, win } from './catalog-fixtures.js';
 
 describe('vehicles', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => {
-    hub = await startHub();
-    api = hub.client();
-  });
+  before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
   it('pages through the whole register with a cursor, without repeats', async () => {
