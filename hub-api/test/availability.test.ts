@@ -5,7 +5,7 @@ import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
 import { holdCapacity, releaseCapacity } from '../src/domain/capacity.js';
 import { isOpenAt, localToMs } from '../src/domain/hubs.js';
-import { at, refusal, win } from './catalog-fixtures.js';
+import { at, refusal, win, invalidAt } from './catalog-fixtures.js';
 
 // Two days out, clear of the demo's bookings around today.
 const FROM = 48 * 60;
@@ -156,11 +156,7 @@ describe('availability', () => {
       [{ from: '+275760-09-12T00:00:00Z' }, 'from'],
       [{ items: ['teleport'] }, 'items.0.code'],
     ] as const) {
-      const p = await refusal(api.getAvailability('hub_sfo', query as never), 'validation_failed');
-      assert.ok(
-        (p.errors as { path: string }[]).some((e) => e.path === path),
-        JSON.stringify(p.errors),
-      );
+      await invalidAt(api.getAvailability('hub_sfo', query as never), path);
     }
     await refusal(api.getAvailability('hub_nowhere', {}), 'not_found');
   });

@@ -40,3 +40,18 @@ export async function refusal(p: Promise<unknown>, code: string): Promise<Record
   }
   assert.fail(`expected the problem ${code}, but the call succeeded`);
 }
+
+/** Awaits a validation_failed refusal and checks one of its errors is at `path`. */
+export async function invalidAt(
+  p: Promise<unknown>,
+  path: string,
+  context?: unknown,
+): Promise<Record<string, unknown>> {
+  const problem = await refusal(p, 'validation_failed');
+  const errors = problem.errors as { path: string }[];
+  assert.ok(
+    errors.some((e) => e.path === path),
+    `expected an error at ${path}${context === undefined ? '' : ` for ${JSON.stringify(context)}`}: ${JSON.stringify(errors)}`,
+  );
+  return problem;
+}

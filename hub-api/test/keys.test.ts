@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { OPERATOR_SCOPES, type HubClient } from '@quillmere/api-client';
 import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
-import { refusal } from './catalog-fixtures.js';
+import { refusal, invalidAt } from './catalog-fixtures.js';
 import { HOUR, MINUTE, DAY } from '../src/clock.js';
 
 type KeyWithPlaintext = { id: string; name: string; prefix: string; plaintext: string };
@@ -68,12 +68,7 @@ describe('API keys', () => {
       [{ name: 'a', scopes: ['vehicles:read'], mode: 'prod' }, 'mode'],
     ];
     for (const [body, path] of cases) {
-      const p = await refusal(api.createApiKey(body as never), 'validation_failed');
-      const errors = p.errors as { path: string }[];
-      assert.ok(
-        errors.some((e) => e.path === path),
-        `${JSON.stringify(body)}: ${JSON.stringify(errors)}`,
-      );
+      await invalidAt(api.createApiKey(body as never), path, body);
     }
   });
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { HubClient, ServicePlan } from '@quillmere/api-client';
 import { DEMO, type TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
-import { refusal, win } from './catalog-fixtures.js';
+import { refusal, win, invalidAt } from './catalog-fixtures.js';
 import { tonightWindow } from '../src/domain/plansRun.js';
 
 describe('service plans', () => {
@@ -58,14 +58,7 @@ describe('service plans', () => {
       [{ hub_id: 'hub_nowhere' }, 'hub_id'],
     ];
     for (const [change, path] of cases) {
-      const p = await refusal(
-        api.createServicePlan({ ...ok, ...change } as never),
-        'validation_failed',
-      );
-      assert.ok(
-        (p.errors as { path: string }[]).some((e) => e.path === path),
-        `${path}: ${JSON.stringify(p.errors)}`,
-      );
+      await invalidAt(api.createServicePlan({ ...ok, ...change } as never), path);
     }
     // 7 and 365 are the edges
     for (const interval_days of [7, 365]) {

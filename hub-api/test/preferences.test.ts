@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { HubClient, Preferences } from '@quillmere/api-client';
 import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
-import { refusal, win } from './catalog-fixtures.js';
+import { refusal, win, invalidAt } from './catalog-fixtures.js';
 
 describe('preferences', () => {
   let hub: TestHub;
@@ -55,14 +55,7 @@ describe('preferences', () => {
       [{ colour: 'blue' }, 'colour'],
     ];
     for (const [body, path] of cases) {
-      const p = await refusal(
-        api.updatePreferences({ ...all, ...body } as never),
-        'validation_failed',
-      );
-      assert.ok(
-        (p.errors as { path: string }[]).some((e) => e.path === path),
-        `${path}: ${JSON.stringify(p.errors)}`,
-      );
+      await invalidAt(api.updatePreferences({ ...all, ...body } as never), path);
     }
     // the edges are accepted
     const edge = await api.updatePreferences({

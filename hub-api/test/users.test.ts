@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { isProblemError, type HubClient } from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
-import { refusal } from './catalog-fixtures.js';
+import { refusal, invalidAt } from './catalog-fixtures.js';
 
 describe('team users', () => {
   let hub: TestHub;
@@ -53,11 +53,7 @@ describe('team users', () => {
       [{ email: 'new@demo.test', name: 'A', role: 'owner' }, 'role'],
     ];
     for (const [body, path] of cases) {
-      const p = await refusal(admin.createUser(body as never), 'validation_failed');
-      assert.ok(
-        (p.errors as { path: string }[]).some((e) => e.path === path),
-        JSON.stringify([body, p.errors]),
-      );
+      await invalidAt(admin.createUser(body as never), path, body);
     }
   });
 

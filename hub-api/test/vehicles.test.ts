@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { HubClient, Vehicle } from '@quillmere/api-client';
 import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
-import { refusal, win } from './catalog-fixtures.js';
+import { invalidAt, refusal, win } from './catalog-fixtures.js';
 
 describe('vehicles', () => {
   let hub: TestHub;
@@ -98,14 +98,13 @@ describe('vehicles', () => {
     });
     assert.equal((single as Vehicle).external_ref, 'IMP-3');
     // one bad row refuses the whole import, naming the row
-    const p = await refusal(
+    await invalidAt(
       api.upsertVehicles([
         { external_ref: 'IMP-4', plate: 'X', platform: 'zoox' },
         { external_ref: 'IMP-5', plate: '', platform: 'zoox' },
       ]),
-      'validation_failed',
+      '1.plate',
     );
-    assert.ok((p.errors as { path: string }[]).some((e) => e.path === '1.plate'));
     assert.equal((await api.listVehicles({ q: 'IMP-4' })).data.length, 0);
     const tooMany = Array.from({ length: 501 }, (_, i) => ({
       external_ref: `BIG-${i}`,
