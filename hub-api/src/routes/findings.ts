@@ -7,9 +7,7 @@ import {
   SEVERITIES,
 } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { timeIdCursor } from '../domain/outcomes/cursor.js';
-import { ApiProblem } from '../problems.js';
-import { S, listParam, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
 import { requirePhotos } from '../domain/outcomes/photos.js';
@@ -22,6 +20,7 @@ import {
   type FindingInput,
   type FindingRow,
 } from '../domain/outcomes/findings.js';
+import { byCreation, enumList, Filters, pairCursor } from './lists.js';
 
 const createBody = {
   type: 'object',
@@ -42,22 +41,6 @@ const createBody = {
     photo_ids: { type: 'array', maxItems: 20, items: S.id },
   },
 } as const;
-
-/** A list filter whose every value must be one of `allowed`. */
-function enumList(
-  path: string,
-  raw: string | undefined,
-  allowed: readonly string[],
-): string[] | undefined {
-  const values = listParam(raw);
-  const bad = values?.filter((v) => !allowed.includes(v)) ?? [];
-  if (bad.length) {
-    throw new ApiProblem(422, 'validation_failed', `${path}: unknown value ${bad.join(', ')}`, {
-      errors: [{ path, message: `must be among ${allowed.join(', ')}` }],
-    });
-  }
-  return values;
-}
 
 export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -127,42 +110,22 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
         hub_id?: string;
         sandbox?: boolean;
       };
-      const where = ['operator_id = ?'];
-      const args: unknown[] = [caller.operatorId];
-      const inList = (col: string, values: string[] | undefined) => {
-        if (!values) return;
-        where.push(`${col} IN (${values.map(() => '?').join(', ')})`);
-        args.push(...values);
-      };
-      inList('status', enumList('status', q.status, FINDING_STATUSES));
-      inList('severity', enumList('severity', q.severity, SEVERITIES));
-      inList('category', enumList('category', q.category, FINDING_CATEGORIES));
-      const eq = (col: string, v: unknown) => {
-        if (v === undefined) return;
-        where.push(`${col} = ?`);
-        args.push(v);
-      };
-      eq('pre_existing', q.pre_existing === undefined ? undefined : q.pre_existing ? 1 : 0);
-      eq('vehicle_id', q.vehicle_id);
-      eq('request_id', q.service_request_id);
-      eq('hub_id', q.hub_id);
-      eq('sandbox', q.sandbox === undefined ? undefined : q.sandbox ? 1 : 0);
-      const after = timeIdCursor(q.cursor);
-      if (after) {
-        where.push('(created_at < ? OR (created_at = ? AND id < ?))');
-        args.push(after[0], after[0], after[1]);
-      }
-      const rows = db
-        .prepare(
-          `SELECT * FROM findings WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
-        )
-        .all(...args, q.limit + 1) as FindingRow[];
-      return toPage(
-        rows,
-        q.limit,
-        (r) => [r.created_at, r.id],
-        (r) => toWireFinding(db, r),
-      );
+      const rows = new Filters('operator_id = ?', caller.operatorId)
+        .oneOf('status', enumList('status', q.status, FINDING_STATUSES))
+        .oneOf('severity', enumList('severity', q.severity, SEVERITIES))
+        .oneOf('category', enumList('category', q.category, FINDING_CATEGORIES))
+        .flag('pre_existing', q.pre_existing)
+        .eq('vehicle_id', q.vehicle_id)
+        .eq('request_id', q.service_request_id)
+        .eq('hub_id', q.hub_id)
+        .flag('sandbox', q.sandbox)
+        .page<FindingRow>(db, 'findings', {
+          by: 'created_at',
+          desc: true,
+          after: pairCursor(q.cursor),
+          limit: q.limit,
+        });
+      return toPage(rows, q.limit, byCreation, (r) => toWireFinding(db, r));
     },
   );
 

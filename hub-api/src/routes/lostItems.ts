@@ -7,9 +7,8 @@ import {
   LOST_STATUSES,
 } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { timeIdCursor } from '../domain/outcomes/cursor.js';
-import { ApiProblem, invalid, notFound } from '../problems.js';
-import { S, listParam, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { invalid, notFound } from '../problems.js';
+import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { getCatalog } from '../domain/catalog.js';
 import { getVehicleRow } from '../domain/vehicles.js';
@@ -30,6 +29,7 @@ import {
 } from '../domain/outcomes/lostItems.js';
 import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js';
 import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
+import { enumList, Filters, pairCursor } from './lists.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const nonBlank = (max: number) =>
@@ -191,39 +191,19 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
         hub_id?: string;
         sandbox?: boolean;
       };
-      const where = ['operator_id = ?'];
-      const args: unknown[] = [caller.operatorId];
-      const statuses = listParam(q.status);
-      const bad = statuses?.filter((s) => !LOST_STATUSES.includes(s as never)) ?? [];
-      if (bad.length) {
-        throw new ApiProblem(422, 'validation_failed', `status: unknown value ${bad.join(', ')}`, {
-          errors: [{ path: 'status', message: `must be among ${LOST_STATUSES.join(', ')}` }],
+      const rows = new Filters('operator_id = ?', caller.operatorId)
+        .oneOf('status', enumList('status', q.status, LOST_STATUSES))
+        .eq('escalation', q.escalation)
+        .eq('vehicle_id', q.vehicle_id)
+        .eq('request_id', q.service_request_id)
+        .eq('hub_id', q.hub_id)
+        .flag('sandbox', q.sandbox)
+        .page<LostRow>(db, 'lost_items', {
+          by: 'found_at',
+          desc: true,
+          after: pairCursor(q.cursor),
+          limit: q.limit,
         });
-      }
-      if (statuses) {
-        where.push(`status IN (${statuses.map(() => '?').join(', ')})`);
-        args.push(...statuses);
-      }
-      const eq = (col: string, v: unknown) => {
-        if (v === undefined) return;
-        where.push(`${col} = ?`);
-        args.push(v);
-      };
-      eq('escalation', q.escalation);
-      eq('vehicle_id', q.vehicle_id);
-      eq('request_id', q.service_request_id);
-      eq('hub_id', q.hub_id);
-      eq('sandbox', q.sandbox === undefined ? undefined : q.sandbox ? 1 : 0);
-      const after = timeIdCursor(q.cursor);
-      if (after) {
-        where.push('(found_at < ? OR (found_at = ? AND id < ?))');
-        args.push(after[0], after[0], after[1]);
-      }
-      const rows = db
-        .prepare(
-          `SELECT * FROM lost_items WHERE ${where.join(' AND ')} ORDER BY found_at DESC, id DESC LIMIT ?`,
-        )
-        .all(...args, q.limit + 1) as LostRow[];
       return toPage(
         rows,
         q.limit,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { timeIdCursor } from '../domain/outcomes/cursor.js';
 import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
@@ -12,6 +11,7 @@ import {
   type ReportInput,
   type ReportRow,
 } from '../domain/outcomes/reports.js';
+import { byCreation, Filters, pairCursor } from './lists.js';
 
 const wheels = (max: number) =>
   ({
@@ -100,27 +100,16 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx) {
         vehicle_id?: string;
         service_request_id?: string;
       };
-      const where = ['operator_id = ?'];
-      const args: unknown[] = [caller.operatorId];
-      if (q.vehicle_id) {
-        where.push('vehicle_id = ?');
-        args.push(q.vehicle_id);
-      }
-      if (q.service_request_id) {
-        where.push('request_id = ?');
-        args.push(q.service_request_id);
-      }
-      const after = timeIdCursor(q.cursor);
-      if (after) {
-        where.push('(created_at < ? OR (created_at = ? AND id < ?))');
-        args.push(after[0], after[0], after[1]);
-      }
-      const rows = db
-        .prepare(
-          `SELECT * FROM inspection_reports WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id DESC LIMIT ?`,
-        )
-        .all(...args, q.limit + 1) as ReportRow[];
-      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireReport);
+      const rows = new Filters('operator_id = ?', caller.operatorId)
+        .eq('vehicle_id', q.vehicle_id)
+        .eq('request_id', q.service_request_id)
+        .page<ReportRow>(db, 'inspection_reports', {
+          by: 'created_at',
+          desc: true,
+          after: pairCursor(q.cursor),
+          limit: q.limit,
+        });
+      return toPage(rows, q.limit, byCreation, toWireReport);
     },
   );
 

@@ -1,0 +1,101 @@
+// The list routes' common query: filters gathered into one WHERE clause, a [sort value, id]
+// cursor and keyset paging (one row more than the page, so that toPage knows whether more exist).
+import type { Db } from '../db/index.js';
+import { decodeCursor, listParam } from '../http/helpers.js';
+import { ApiProblem, invalid } from '../problems.js';
+
+export type PairKey = [string, string];
+
+/** The [sort value, id] key a page continues after; any other shape is refused. */
+export function pairCursor(cursor: string | undefined): PairKey | undefined {
+  const c = decodeCursor<unknown>(cursor);
+  if (c === undefined) return undefined;
+  if (!Array.isArray(c) || c.length !== 2 || !c.every((x) => typeof x === 'string')) {
+    throw invalid('cursor', 'is not a cursor this service issued');
+  }
+  return c as PairKey;
+}
+
+/** The cursor key of rows listed in creation order. */
+export const byCreation = (r: { created_at: string; id: string }): PairKey => [r.created_at, r.id];
+
+/** A list filter whose every value must be one of `allowed`. */
+export function enumList(
+  path: string,
+  raw: string | undefined,
+  allowed: readonly string[],
+): string[] | undefined {
+  const values = listParam(raw);
+  const bad = values?.filter((v) => !allowed.includes(v)) ?? [];
+  if (bad.length) {
+    throw new ApiProblem(422, 'validation_failed', `${path}: unknown value ${bad.join(', ')}`, {
+      errors: [{ path, message: `must be among ${allowed.join(', ')}` }],
+    });
+  }
+  return values;
+}
+
+/**
+ * The conditions of a list query. Values only ever travel as arguments; column and table names
+ * come from the route code, never from the caller.
+ */
+export class Filters {
+  private readonly where: string[] = [];
+  private readonly args: unknown[] = [];
+
+  constructor(sql: string, ...args: unknown[]) {
+    this.where.push(sql);
+    this.args.push(...args);
+  }
+
+  /** `col = value`; an absent value filters nothing. */
+  eq(col: string, value: unknown): this {
+    if (value === undefined) return this;
+    this.where.push(`${col} = ?`);
+    this.args.push(value);
+    return this;
+  }
+
+  /** A yes/no column stored as 1 or 0. */
+  flag(col: string, value: boolean | undefined): this {
+    return this.eq(col, value === undefined ? undefined : value ? 1 : 0);
+  }
+
+  /** `col` is one of `values`; an absent list filters nothing. */
+  oneOf(col: string, values: readonly unknown[] | undefined): this {
+    if (!values) return this;
+    this.where.push(`${col} IN (${values.map(() => '?').join(', ')})`);
+    this.args.push(...values);
+    return this;
+  }
+
+  /** A condition of its own, with its arguments. */
+  and(sql: string, ...args: unknown[]): this {
+    this.where.push(sql);
+    this.args.push(...args);
+    return this;
+  }
+
+  /**
+   * The page's rows of `table`, ordered by `by` then id (newest first with `desc`), starting
+   * after the cursor key `after`; one row more than `limit`.
+   */
+  page<R>(
+    db: Db,
+    table: string,
+    o: { by: string; desc?: boolean; after?: PairKey; limit: number },
+  ): R[] {
+    const [cmp, dir] = o.desc ? ['<', ' DESC'] : ['>', ''];
+    const where = [...this.where];
+    const args = [...this.args];
+    if (o.after) {
+      where.push(`(${o.by} ${cmp} ? OR (${o.by} = ? AND id ${cmp} ?))`);
+      args.push(o.after[0], o.after[0], o.after[1]);
+    }
+    return db
+      .prepare(
+        `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${o.by}${dir}, id${dir} LIMIT ?`,
+      )
+      .all(...args, o.limit + 1) as R[];
+  }
+}
