@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { listParam, S, staffCaller, toPage } from '../http/helpers.js';
+import { listParam, S, staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
-import { emptyBodyOk, windowCursor } from '../domain/requests/http.js';
+import { emptyBodyOk, requestPage, windowOverlap } from '../domain/requests/http.js';
 import {
   acceptRequest,
   arrive,
@@ -30,6 +30,7 @@ import {
   type ItemRow,
   type RequestRow,
 } from '../domain/requests/store.js';
+import { Filters, pairCursor } from './lists.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -89,38 +90,15 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         from?: string;
         to?: string;
       };
-      const statuses = listParam(q.status) ?? [...OPEN_STATUSES];
-      const where = [
-        'hub_id = ?',
-        'sandbox = 0',
-        `status IN (${statuses.map(() => '?').join(',')})`,
-      ];
-      const args: unknown[] = [staff.hubId, ...statuses];
-      if (q.from) {
-        where.push('window_end > ?');
-        args.push(new Date(q.from).toISOString());
-      }
-      if (q.to) {
-        where.push('window_start < ?');
-        args.push(new Date(q.to).toISOString());
-      }
-      const after = windowCursor(q.cursor);
-      if (after) {
-        where.push('(window_start > ? OR (window_start = ? AND id > ?))');
-        args.push(after[0], after[0], after[1]);
-      }
-      const rows = db
-        .prepare(
-          `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start, id LIMIT ?`,
-        )
-        .all(...args, q.limit + 1) as RequestRow[];
-      const page = toPage(
-        rows,
-        q.limit,
-        (r) => [r.window_start, r.id],
-        (r) => r,
-      );
-      return { data: toWireRequests(db, page.data), next_cursor: page.next_cursor };
+      const filters = new Filters('hub_id = ?', staff.hubId)
+        .and('sandbox = 0')
+        .oneOf('status', listParam(q.status) ?? OPEN_STATUSES);
+      const rows = windowOverlap(filters, q).page<RequestRow>(db, 'service_requests', {
+        by: 'window_start',
+        after: pairCursor(q.cursor),
+        limit: q.limit,
+      });
+      return requestPage(db, rows, q.limit);
     },
   );
 

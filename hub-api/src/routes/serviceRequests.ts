@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { listParam, operatorCaller, S, toPage } from '../http/helpers.js';
+import { listParam, operatorCaller, S } from '../http/helpers.js';
 import { actorOf, type Caller } from '../http/principal.js';
 import { notFound } from '../problems.js';
 import {
@@ -22,7 +22,6 @@ import {
 import {
   requireOperatorRequest,
   toWireRequest,
-  toWireRequests,
   type RequestRow,
 } from '../domain/requests/store.js';
 import { reportForRequest } from '../domain/requests/links.js';
@@ -34,10 +33,12 @@ import {
   emptyBodyOk,
   priority,
   releaseMode,
+  requestPage,
   text,
   window,
-  windowCursor,
+  windowOverlap,
 } from '../domain/requests/http.js';
+import { Filters, pairCursor } from './lists.js';
 
 interface ListQuery {
   limit: number;
@@ -95,51 +96,20 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       const caller = operatorCaller(req);
       const q = req.query as ListQuery;
       const body = cachedList(db, `${caller.operatorId} ${req.url}`, () => {
-        const where = ['operator_id = ?'];
-        const args: unknown[] = [caller.operatorId];
-        const statuses = listParam(q.status);
-        if (statuses) {
-          where.push(`status IN (${statuses.map(() => '?').join(',')})`);
-          args.push(...statuses);
-        }
-        // from/to select requests whose window overlaps the range
-        if (q.from) {
-          where.push('window_end > ?');
-          args.push(new Date(q.from).toISOString());
-        }
-        if (q.to) {
-          where.push('window_start < ?');
-          args.push(new Date(q.to).toISOString());
-        }
-        if (q.sandbox !== undefined) {
-          where.push('sandbox = ?');
-          args.push(q.sandbox ? 1 : 0);
-        }
-        if (q.hub_id) {
-          where.push('hub_id = ?');
-          args.push(q.hub_id);
-        }
-        if (q.vehicle_id) {
-          where.push('vehicle_id = ?');
-          args.push(q.vehicle_id);
-        }
-        const after = windowCursor(q.cursor);
-        if (after) {
-          where.push('(window_start < ? OR (window_start = ? AND id < ?))');
-          args.push(after[0], after[0], after[1]);
-        }
-        const rows = db
-          .prepare(
-            `SELECT * FROM service_requests WHERE ${where.join(' AND ')} ORDER BY window_start DESC, id DESC LIMIT ?`,
-          )
-          .all(...args, q.limit + 1) as RequestRow[];
-        const page = toPage(
-          rows,
-          q.limit,
-          (r) => [r.window_start, r.id],
-          (r) => r,
-        );
-        return { data: toWireRequests(db, page.data), next_cursor: page.next_cursor };
+        const rows = windowOverlap(
+          new Filters('operator_id = ?', caller.operatorId).oneOf('status', listParam(q.status)),
+          q,
+        )
+          .flag('sandbox', q.sandbox)
+          .eq('hub_id', q.hub_id)
+          .eq('vehicle_id', q.vehicle_id)
+          .page<RequestRow>(db, 'service_requests', {
+            by: 'window_start',
+            desc: true,
+            after: pairCursor(q.cursor),
+            limit: q.limit,
+          });
+        return requestPage(db, rows, q.limit);
       });
       reply.type('application/json; charset=utf-8');
       return body;

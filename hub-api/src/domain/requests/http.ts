@@ -1,9 +1,11 @@
-// HTTP pieces shared by the request, floor and sandbox routes: body schemas, cursors,
+// HTTP pieces shared by the request, floor and sandbox routes: body schemas, list pieces,
 // the default empty body, the creator of a booking.
 import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
-import { decodeCursor, S } from '../../http/helpers.js';
+import type { Db } from '../../db/index.js';
+import { S, toPage } from '../../http/helpers.js';
 import type { Caller } from '../../http/principal.js';
-import { invalid } from '../../problems.js';
+import type { Filters } from '../../routes/lists.js';
+import { toWireRequests, type RequestRow } from './store.js';
 
 export const window = {
   type: 'object',
@@ -92,14 +94,26 @@ export const batchBody = {
   },
 } as const;
 
-/** A list cursor: the last row's window start and id. */
-export function windowCursor(cursor: string | undefined): [string, string] | undefined {
-  const c = decodeCursor<unknown>(cursor);
-  if (c === undefined) return undefined;
-  if (!Array.isArray(c) || c.length !== 2 || !c.every((x) => typeof x === 'string')) {
-    throw invalid('cursor', 'is not a cursor this service issued');
-  }
-  return c as [string, string];
+/** Keeps the requests whose arrival window overlaps from..to (either end may be left open). */
+export function windowOverlap(f: Filters, q: { from?: string; to?: string }): Filters {
+  if (q.from) f.and('window_end > ?', new Date(q.from).toISOString());
+  if (q.to) f.and('window_start < ?', new Date(q.to).toISOString());
+  return f;
+}
+
+/** A page of requests listed by window start, wired in one batch; the cursor is [start, id]. */
+export function requestPage(
+  db: Db,
+  rows: RequestRow[],
+  limit: number,
+): { data: Record<string, unknown>[]; next_cursor: string | null } {
+  const page = toPage(
+    rows,
+    limit,
+    (r) => [r.window_start, r.id],
+    (r) => r,
+  );
+  return { data: toWireRequests(db, page.data), next_cursor: page.next_cursor };
 }
 
 /** Lets a POST without a body stand for an empty object (the operation's default body). */
