@@ -117,6 +117,31 @@ describe('API keys', () => {
     await refusal(api.rotateApiKey(key.id), 'invalid_transition');
   });
 
+  it('pages through the keys newest first, each once, to the end', async () => {
+    for (const name of ['page-a', 'page-b', 'page-c']) {
+      await api.createApiKey({ name, scopes: ['vehicles:read'], mode: 'test' });
+    }
+    type Page = { data: { id: string; created_at: string }[]; next_cursor: string | null };
+    const list = async (query: string) =>
+      (await (await hub.fetch(`/v1/api-keys${query}`)).json()) as Page;
+    const all = (await list('?limit=500')).data;
+    const seen: Page['data'] = [];
+    let cursor: string | null = null;
+    for (let pages = 0; pages < all.length; pages++) {
+      const page = await list(`?limit=2${cursor ? `&cursor=${cursor}` : ''}`);
+      seen.push(...page.data);
+      cursor = page.next_cursor;
+      if (!cursor) break;
+    }
+    assert.equal(cursor, null, 'the last page has no cursor');
+    assert.deepEqual(
+      seen.map((k) => k.id),
+      all.map((k) => k.id),
+    );
+    const times = seen.map((k) => k.created_at);
+    assert.deepEqual(times, [...times].sort().reverse());
+  });
+
   it("keeps each operator's keys to itself", async () => {
     const other = await hub.signIn('admin@other.test');
     const mine = (await api.listApiKeys()).data;

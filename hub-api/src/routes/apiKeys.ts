@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { KEY_MODES, OPERATOR_SCOPES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { S, operatorCaller, toPage } from '../http/helpers.js';
 import {
   createApiKey,
   revokeApiKey,
@@ -10,6 +10,7 @@ import {
   type ApiKeyRow,
 } from '../domain/integrations/keys.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
+import { byCreation, Filters, pairCursor } from './lists.js';
 
 const createBody = {
   type: 'object',
@@ -46,24 +47,14 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const q = req.query as { limit: number; cursor?: string };
-      const after = decodeCursor<[string, string]>(q.cursor);
-      const rows = db
-        .prepare(
-          `SELECT * FROM api_keys WHERE operator_id = ? ${after ? 'AND (created_at, id) < (?, ?)' : ''}
-           ORDER BY created_at DESC, id DESC LIMIT ?`,
-        )
-        .all(
-          ...(after
-            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
-            : [c.operatorId, q.limit + 1]),
-        ) as ApiKeyRow[];
+      const rows = new Filters('operator_id = ?', c.operatorId).page<ApiKeyRow>(db, 'api_keys', {
+        by: 'created_at',
+        desc: true,
+        after: pairCursor(q.cursor),
+        limit: q.limit,
+      });
       const now = clock.iso();
-      return toPage(
-        rows,
-        q.limit,
-        (r) => r.id,
-        (r) => toWireApiKey(r, now),
-      );
+      return toPage(rows, q.limit, byCreation, (r) => toWireApiKey(r, now));
     },
   );
 
