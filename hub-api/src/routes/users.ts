@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { USER_ROLES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { S, operatorCaller, toPage } from '../http/helpers.js';
 import {
   createUser,
   deleteUser,
@@ -9,6 +9,7 @@ import {
   updateUser,
   type UserRow,
 } from '../domain/integrations/users.js';
+import { byCreation, Filters, pairCursor } from './lists.js';
 
 const role = { type: 'string', enum: [...USER_ROLES] } as const;
 
@@ -30,18 +31,12 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const q = req.query as { limit: number; cursor?: string };
-      const after = decodeCursor<[string, string]>(q.cursor);
-      const rows = db
-        .prepare(
-          `SELECT * FROM users WHERE operator_id = ? ${after ? 'AND (created_at, id) > (?, ?)' : ''}
-           ORDER BY created_at, id LIMIT ?`,
-        )
-        .all(
-          ...(after
-            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
-            : [c.operatorId, q.limit + 1]),
-        ) as UserRow[];
-      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireUser);
+      const rows = new Filters('operator_id = ?', c.operatorId).page<UserRow>(db, 'users', {
+        by: 'created_at',
+        after: pairCursor(q.cursor),
+        limit: q.limit,
+      });
+      return toPage(rows, q.limit, byCreation, toWireUser);
     },
   );
 

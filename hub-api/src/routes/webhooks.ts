@@ -14,6 +14,7 @@ import {
 import { toWireDelivery, type DeliveryRow } from '../domain/integrations/delivery.js';
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
+import { byCreation, Filters, pairCursor } from './lists.js';
 
 const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
 const eventTypes = {
@@ -43,18 +44,12 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const q = req.query as { limit: number; cursor?: string };
-      const after = decodeCursor<[string, string]>(q.cursor);
-      const rows = db
-        .prepare(
-          `SELECT * FROM webhook_endpoints WHERE operator_id = ? ${after ? 'AND (created_at, id) > (?, ?)' : ''}
-           ORDER BY created_at, id LIMIT ?`,
-        )
-        .all(
-          ...(after
-            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
-            : [c.operatorId, q.limit + 1]),
-        ) as EndpointRow[];
-      return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireEndpoint);
+      const rows = new Filters('operator_id = ?', c.operatorId).page<EndpointRow>(
+        db,
+        'webhook_endpoints',
+        { by: 'created_at', after: pairCursor(q.cursor), limit: q.limit },
+      );
+      return toPage(rows, q.limit, byCreation, toWireEndpoint);
     },
   );
 
