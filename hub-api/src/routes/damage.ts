@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { decodeCursor, operatorCaller, S, staffCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, S, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { invalid, notFound } from '../problems.js';
 import { getVehicleRow } from '../domain/vehicles.js';
@@ -18,6 +18,7 @@ import {
   rejectReview,
   toWireReview,
 } from '../domain/damage/reviews.js';
+import { byCreation, pairCursor } from './lists.js';
 
 const pageQuery = { limit: S.limit, cursor: S.cursor };
 const noteBody = {
@@ -28,7 +29,6 @@ const noteBody = {
 
 type PageQuery = { limit: number; cursor?: string };
 const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
-const keyOf = (r: { created_at: string; id: string }) => [r.created_at, r.id];
 const noteOf = (req: FastifyRequest) =>
   (req.body as { note?: string } | null)?.note?.trim() || null;
 
@@ -63,9 +63,9 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
       const rows = listLedger(db, v.id, {
         status: q.status,
         limit: q.limit,
-        cursor: decodeCursor<[string, string]>(q.cursor),
+        cursor: pairCursor(q.cursor),
       });
-      return toPage(rows, q.limit, keyOf, toWireLedgerEntry);
+      return toPage(rows, q.limit, byCreation, toWireLedgerEntry);
     },
   );
 
@@ -90,9 +90,9 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
       const rows = listCaptures(db, v.id, {
         phase: q.phase,
         limit: q.limit,
-        cursor: decodeCursor<[string, string]>(q.cursor),
+        cursor: pairCursor(q.cursor),
       });
-      return toPage(rows, q.limit, keyOf, (r) => toWireCapture(db, r));
+      return toPage(rows, q.limit, byCreation, (r) => toWireCapture(db, r));
     },
   );
 
@@ -143,9 +143,9 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
       const rows = listReviews(db, staff.hubId, {
         status: q.status,
         limit: q.limit,
-        cursor: decodeCursor<[string, string]>(q.cursor),
+        cursor: pairCursor(q.cursor),
       });
-      return toPage(rows, q.limit, keyOf, (r) => toWireReview(db, r));
+      return toPage(rows, q.limit, byCreation, (r) => toWireReview(db, r));
     },
   );
 

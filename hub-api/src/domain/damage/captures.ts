@@ -5,6 +5,7 @@ import { newId } from '../../ids.js';
 import { invalid } from '../../problems.js';
 import { getPhotoRow, photoPath } from '../outcomes/photos.js';
 import { LEDGER_CONFIDENCE, REVIEW_CONFIDENCE, markRepaired, recordSighting } from './ledger.js';
+import { Filters } from '../../routes/lists.js';
 
 export const CAPTURE_PHASES = ['entry', 'exit'] as const;
 export type CapturePhase = (typeof CAPTURE_PHASES)[number];
@@ -245,20 +246,12 @@ export function listCaptures(
   vehicleId: string,
   q: { phase?: string; limit: number; cursor?: [string, string] },
 ): CaptureRow[] {
-  const where = ['vehicle_id = ?'];
-  const args: unknown[] = [vehicleId];
-  if (q.phase) {
-    where.push('phase = ?');
-    args.push(q.phase);
-  }
-  if (q.cursor) {
-    where.push('(created_at < ? OR (created_at = ? AND id < ?))');
-    args.push(q.cursor[0], q.cursor[0], q.cursor[1]);
-  }
-  return db
-    .prepare(
-      `SELECT * FROM inspection_captures WHERE ${where.join(' AND ')}
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(...args, q.limit + 1) as CaptureRow[];
+  return new Filters('vehicle_id = ?', vehicleId)
+    .eq('phase', q.phase)
+    .page<CaptureRow>(db, 'inspection_captures', {
+      by: 'created_at',
+      desc: true,
+      after: q.cursor,
+      limit: q.limit,
+    });
 }

@@ -4,6 +4,7 @@ import { newId } from '../../ids.js';
 import { invalidTransition, notFound } from '../../problems.js';
 import { emitEvent } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
+import { Filters } from '../../routes/lists.js';
 
 /** Detections at or above this confidence go straight to the ledger. */
 export const LEDGER_CONFIDENCE = 0.85;
@@ -242,19 +243,7 @@ export interface LedgerQuery {
 
 /** A vehicle's ledger, in the order damages were first seen. */
 export function listLedger(db: Db, vehicleId: string, q: LedgerQuery): LedgerRow[] {
-  const where = ['vehicle_id = ?'];
-  const args: unknown[] = [vehicleId];
-  if (q.status) {
-    where.push('status = ?');
-    args.push(q.status);
-  }
-  if (q.cursor) {
-    where.push('(created_at > ? OR (created_at = ? AND id > ?))');
-    args.push(q.cursor[0], q.cursor[0], q.cursor[1]);
-  }
-  return db
-    .prepare(
-      `SELECT * FROM damage_ledger WHERE ${where.join(' AND ')} ORDER BY created_at, id LIMIT ?`,
-    )
-    .all(...args, q.limit + 1) as LedgerRow[];
+  return new Filters('vehicle_id = ?', vehicleId)
+    .eq('status', q.status)
+    .page<LedgerRow>(db, 'damage_ledger', { by: 'created_at', after: q.cursor, limit: q.limit });
 }

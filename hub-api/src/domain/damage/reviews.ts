@@ -6,6 +6,7 @@ import { registerEventSink } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
 import { detectDamage, recordCapture, type CapturePhase, type DetectionInput } from './captures.js';
 import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
+import { Filters } from '../../routes/lists.js';
 
 export const REVIEW_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 
@@ -61,21 +62,9 @@ export function listReviews(
   hubId: string,
   q: { status?: string; limit: number; cursor?: [string, string] },
 ): ReviewRow[] {
-  const where = ['hub_id = ?'];
-  const args: unknown[] = [hubId];
-  if (q.status) {
-    where.push('status = ?');
-    args.push(q.status);
-  }
-  if (q.cursor) {
-    where.push('(created_at > ? OR (created_at = ? AND id > ?))');
-    args.push(q.cursor[0], q.cursor[0], q.cursor[1]);
-  }
-  return db
-    .prepare(
-      `SELECT * FROM damage_reviews WHERE ${where.join(' AND ')} ORDER BY created_at, id LIMIT ?`,
-    )
-    .all(...args, q.limit + 1) as ReviewRow[];
+  return new Filters('hub_id = ?', hubId)
+    .eq('status', q.status)
+    .page<ReviewRow>(db, 'damage_reviews', { by: 'created_at', after: q.cursor, limit: q.limit });
 }
 
 function requirePending(db: Db, hubId: string, id: string): ReviewRow {
