@@ -1,5 +1,6 @@
-// CSV reader and writer for imports and exports. The reader walks character codes and slices
-// unquoted runs whole, which keeps large imports fast on the interface thread.
+// CSV reader and writer for imports and exports. The reader walks character codes, slices
+// unquoted runs whole and writes each field straight into its record, which keeps large imports
+// fast on the interface thread.
 
 export type CsvRow = Record<string, string>;
 export type CsvResult = { headers: string[]; rows: CsvRow[]; errors: string[] };
@@ -10,113 +11,217 @@ const TAB = 9;
 const LF = 10;
 const CR = 13;
 
-function hasContent(fields: string[]): boolean {
-  for (let i = 0; i < fields.length; i++) {
-    const field = fields[i];
-    // Most fields open with a visible character; only the rest need the full white-space test.
-    if (field.length > 0 && field.charCodeAt(0) > 32 && field.charCodeAt(0) < 127) return true;
-    if (field.trim() !== '') return true;
-  }
-  return false;
-}
+// Distinct values remembered per column, and misses after that before the column stops trying.
+const SEEN = 8;
+const MISSES = 64;
 
 function headerName(field: string): string {
   return field.trim().toLowerCase().replace(/\s+/g, '_');
 }
 
-/** Builds records while scanning, so no list of raw rows is ever held. */
+function blankMember(record: CsvRow, key: string): void {
+  Object.defineProperty(record, key, {
+    value: '',
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/** Takes fields as the scanner finds them and builds records, so no list of raw rows is held. */
 class RowSink {
   headers: string[] | null = null;
   rows: CsvRow[] = [];
   errors: string[] = [];
-  private line = 1;
+  private pending: string[] = [];
+  // The member name of each column, and each distinct name once, in first-seen order.
+  private keys: string[] = [];
+  private names: string[] = [];
+  // Every record starts as a copy of this one, so all share one shape and member order.
+  private template: CsvRow = {};
   // A header such as "__proto__" must become a plain member, never the record's prototype.
   private unsafe = false;
+  private seen: (string[] | null)[] = [];
+  private misses: number[] = [];
+  private record: CsvRow | null = null;
+  private width = 0;
+  private count = 0;
+  private content = false;
+  private line = 1;
 
-  take(fields: string[]) {
-    if (!hasContent(fields)) return;
-    const headers = this.headers;
-    if (!headers) {
-      this.headers = fields.map(headerName);
-      this.unsafe = this.headers.includes('__proto__');
+  /** An unquoted field: the text from start to end. */
+  raw(text: string, start: number, end: number) {
+    const k = this.count;
+    const seen = k < this.width ? this.seen[k] : null;
+    if (seen === null) {
+      this.field(text.slice(start, end));
+      return;
+    }
+    // Columns such as a status or a hub repeat a few values: match them in place and reuse
+    // the copy already held rather than keeping one more string per row.
+    const length = end - start;
+    for (let j = 0; j < seen.length; j++) {
+      const known = seen[j];
+      if (known.length === length && text.startsWith(known, start)) {
+        this.count++;
+        if (length > 0) this.content = true;
+        this.put(k, known);
+        return;
+      }
+    }
+    const value = text.slice(start, end);
+    if (seen.length < SEEN) {
+      // Only a value with no white space to trim can be matched in place later.
+      if (value.trim() === value) seen.push(value);
+    } else if (++this.misses[k] > MISSES) {
+      this.seen[k] = null;
+    }
+    this.field(value);
+  }
+
+  field(value: string) {
+    const k = this.count++;
+    if (this.headers === null) {
+      if (!this.content && value.trim() !== '') this.content = true;
+      this.pending.push(value);
+    } else if (k < this.width) {
+      const trimmed = value.trim();
+      if (trimmed !== '') this.content = true;
+      this.put(k, trimmed);
+    } else if (!this.content && value.trim() !== '') {
+      this.content = true;
+    }
+  }
+
+  endRow() {
+    const n = this.count;
+    const record = this.record;
+    this.count = 0;
+    this.record = null;
+    if (!this.content) {
+      // Blank lines and lines of empty fields are dropped and not counted.
+      this.pending.length = 0;
+      return;
+    }
+    this.content = false;
+    if (this.headers === null) {
+      this.start(this.pending);
+      this.pending = [];
       return;
     }
     this.line++;
-    const h = headers.length;
-    const n = fields.length;
+    const h = this.width;
     if (n > h) this.errors.push(`line ${this.line}: ${n} fields, expected ${h}`);
-    const record: CsvRow = {};
-    for (let k = 0; k < h; k++) {
-      const value = k < n ? fields[k].trim() : '';
-      if (this.unsafe) {
-        Object.defineProperty(record, headers[k], {
-          value,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else {
-        // Equal headers: the later column wins, as plain assignment gives.
-        record[headers[k]] = value;
-      }
-    }
-    this.rows.push(record);
+    // The first field of a row always opens its record. In a short row a later equal header
+    // still overwrites an earlier one with "".
+    for (let k = n; k < h; k++) record![this.keys[k]] = '';
+    this.rows.push(record!);
   }
+
+  private put(k: number, value: string) {
+    let record = this.record;
+    if (record === null) record = this.record = this.blank();
+    // Equal headers: the later column wins, as plain assignment gives.
+    record[this.keys[k]] = value;
+  }
+
+  private blank(): CsvRow {
+    // Spread copies only plain members here, so it means the same wherever it is compiled to
+    // an assignment of each member.
+    if (!this.unsafe) return { ...this.template };
+    const record: CsvRow = {};
+    for (const name of this.names) blankMember(record, name);
+    return record;
+  }
+
+  private start(fields: string[]) {
+    const headers = fields.map(headerName);
+    this.headers = headers;
+    this.width = headers.length;
+    this.unsafe = headers.includes('__proto__');
+    const template: CsvRow = {};
+    for (const name of headers) blankMember(template, name);
+    // Member names read back from an object are the engine's shared copies: cheaper lookups.
+    this.names = Object.keys(template);
+    const shared = new Map(this.names.map((name) => [name, name]));
+    this.keys = headers.map((name) => shared.get(name) ?? name);
+    // Read back through JSON, the copy holds its members inline: smaller records, one block each.
+    this.template = JSON.parse(JSON.stringify(template)) as CsvRow;
+    this.seen = headers.map(() => []);
+    this.misses = headers.map(() => 0);
+  }
+}
+
+/** Where the next `mark` at or after `from` stands, or the end of the text. */
+function next(text: string, mark: string, from: number): number {
+  const at = text.indexOf(mark, from);
+  return at < 0 ? text.length : at;
 }
 
 function scan(text: string, sink: RowSink): void {
   const n = text.length;
-  // One field list, reused for every row.
-  const row: string[] = [];
   let buf = '';
   let start = 0;
   let i = 0;
-  let inQuotes = false;
-  while (i < n) {
-    if (inQuotes) {
-      const q = text.indexOf('"', i);
-      if (q < 0) {
-        // An unclosed quote runs to the end of the text.
-        buf += text.slice(i);
-        i = n;
-        start = n;
-        break;
-      }
-      buf += text.slice(i, q);
-      if (text.charCodeAt(q + 1) === QUOTE) {
-        buf += '"';
-        i = q + 2;
-      } else {
-        inQuotes = false;
-        i = q + 1;
-      }
-      start = i;
-      continue;
-    }
+  // The next stop of each kind; a search runs again only once the scan has passed its stop, so
+  // the text is searched a handful of times in all rather than read character by character.
+  let comma = -1;
+  let tab = -1;
+  let quote = -1;
+  let lf = -1;
+  let cr = -1;
+  for (;;) {
+    if (comma < i) comma = next(text, ',', i);
+    if (tab < i) tab = next(text, '\t', i);
+    if (quote < i) quote = next(text, '"', i);
+    if (lf < i) lf = next(text, '\n', i);
+    if (cr < i) cr = next(text, '\r', i);
+    i = comma;
+    if (tab < i) i = tab;
+    if (quote < i) i = quote;
+    if (lf < i) i = lf;
+    if (cr < i) i = cr;
+    if (i === n) break;
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       // A quote opens quoting wherever it stands in a field and is not kept.
       if (i > start) buf += text.slice(start, i);
-      inQuotes = true;
       i++;
-    } else if (c === COMMA || c === TAB) {
-      row.push(buf === '' ? text.slice(start, i) : buf + text.slice(start, i));
-      buf = '';
-      i++;
+      for (;;) {
+        const q = text.indexOf('"', i);
+        if (q < 0) {
+          // An unclosed quote runs to the end of the text.
+          buf += text.slice(i);
+          i = n;
+          break;
+        }
+        buf += text.slice(i, q);
+        if (text.charCodeAt(q + 1) !== QUOTE) {
+          i = q + 1;
+          break;
+        }
+        buf += '"';
+        i = q + 2;
+      }
       start = i;
-    } else if (c === LF || c === CR) {
-      row.push(buf === '' ? text.slice(start, i) : buf + text.slice(start, i));
+    } else if (c === COMMA || c === TAB) {
+      if (buf === '') sink.raw(text, start, i);
+      else sink.field(buf + text.slice(start, i));
       buf = '';
-      sink.take(row);
-      row.length = 0;
-      i += c === CR && text.charCodeAt(i + 1) === LF ? 2 : 1;
+      i++;
       start = i;
     } else {
-      i++;
+      if (buf === '') sink.raw(text, start, i);
+      else sink.field(buf + text.slice(start, i));
+      buf = '';
+      sink.endRow();
+      i += c === CR && text.charCodeAt(i + 1) === LF ? 2 : 1;
+      start = i;
     }
   }
-  row.push(buf + text.slice(start, i));
-  sink.take(row);
+  if (buf === '') sink.raw(text, start, i);
+  else sink.field(buf + text.slice(start, i));
+  sink.endRow();
 }
 
 export function parseCsv(text: string): CsvResult {
@@ -125,13 +230,12 @@ export function parseCsv(text: string): CsvResult {
   if (!sink.headers) return { headers: [], rows: [], errors: ['empty input'] };
   return { headers: sink.headers, rows: sink.rows, errors: sink.errors };
 }
-
 const QUOTES = /"/g;
 
 function needsQuotes(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c === QUOTE || c === COMMA || c === LF || c === CR) return true;
+    if (c <= COMMA && (c === QUOTE || c === COMMA || c === LF || c === CR)) return true;
   }
   return false;
 }
@@ -149,17 +253,18 @@ export function toCsv(
 ): string {
   const lines = new Array<string>(rows.length + 1);
   lines[0] = headers.map(cell).join(',');
+  // One list of cells, reused for every line: joining it builds each line as one flat string,
+  // where adding cell after cell would leave a chain of pieces to copy again at the end.
+  const cells: string[] = [];
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     const values = Array.isArray(row)
       ? (row as readonly unknown[])
       : headers.map((name) => (row as Record<string, unknown>)[name]);
-    let line = '';
-    for (let k = 0; k < values.length; k++) {
-      if (k > 0) line += ',';
-      line += cell(values[k]);
-    }
-    lines[r + 1] = line;
+    const n = values.length;
+    cells.length = n;
+    for (let k = 0; k < n; k++) cells[k] = cell(values[k]);
+    lines[r + 1] = cells.join(',');
   }
   return lines.join('\r\n');
 }

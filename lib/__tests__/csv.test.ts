@@ -67,3 +67,178 @@ describe('toCsv', () => {
     ]);
   });
 });
+
+describe('parseCsv line breaks, marks and quoting', () => {
+  it.each([
+    ['CR LF', 'a,b\r\n1,2\r\n3,4'],
+    ['lone CR', 'a,b\r1,2\r3,4'],
+    ['LF with a final break', 'a,b\n1,2\n3,4\n'],
+    ['mixed breaks and blank lines', '\r\na,b\r\r\n1,2\n\n\r3,4\r\n\r\n'],
+    ['a byte order mark before the headers', '\uFEFFa,b\n1,2\n3,4'],
+    ['tabs and commas mixed', 'a\tb\n1,2\n3\t4'],
+    ['quoted headers and values', '"a","b"\n"1",2\n3,"4"'],
+  ])('%s', (_name, text) => {
+    expect(parseCsv(text)).toEqual({
+      headers: ['a', 'b'],
+      rows: [
+        { a: '1', b: '2' },
+        { a: '3', b: '4' },
+      ],
+      errors: [],
+    });
+  });
+
+  it('keeps what quotes hold, white space and breaks included, and trims outside them', () => {
+    const out = parseCsv('a,b,c\n"",x""y, " q " \n"\r\n",\t"a""b"c');
+    expect(out.rows).toEqual([
+      { a: '', b: 'xy', c: 'q' },
+      { a: '', b: '', c: 'a"bc' },
+    ]);
+  });
+
+  it('matches repeated values exactly, white space, prefixes and many distinct values included', () => {
+    const values = ['Zoox', ' Zoox', 'Zoox ', 'Zo', 'Zooxy', ' ', 'zoox', '\u00a0Zoox'];
+    const many = Array.from({ length: 200 }, (_, i) => `v${i % 90}`);
+    const text = [
+      's,t',
+      ...values.flatMap((v) => [`${v},${v}`, `Zoox,${v}`]),
+      ...many.map((v) => `${v},${v}`),
+    ];
+    const out = parseCsv(text.join('\n'));
+    expect(out.rows.map((r) => [r.s, r.t])).toEqual([
+      ...values.flatMap((v) => [
+        // A row of white space only is dropped.
+        ...(v.trim() === '' ? [] : [[v.trim(), v.trim()]]),
+        ['Zoox', v.trim()],
+      ]),
+      ...many.map((v) => [v, v]),
+    ]);
+  });
+
+  it('fills short rows in header order, equal headers and "__proto__" among them', () => {
+    const rows = parseCsv('__proto__,b,B,1\nx\ny,z,w,q').rows;
+    expect(rows.map((r) => Object.entries(r))).toEqual([
+      [
+        ['1', ''],
+        ['__proto__', 'x'],
+        ['b', ''],
+      ],
+      [
+        ['1', 'q'],
+        ['__proto__', 'y'],
+        ['b', 'w'],
+      ],
+    ]);
+    for (const row of rows) expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(parseCsv('a,a\n1').rows).toEqual([{ a: '' }]);
+  });
+});
+
+/** The reading rules taken one character at a time, with no shortcuts: the yardstick below. */
+function readSlowly(text: string) {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  const endRow = () => {
+    row.push(field);
+    field = '';
+    if (row.some((f) => f.trim() !== '')) rows.push(row);
+    row = [];
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',' || ch === '\t') {
+      row.push(field);
+      field = '';
+    } else if (ch === '\r' || ch === '\n') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      endRow();
+    } else field += ch;
+  }
+  endRow();
+  if (rows.length === 0) return { headers: [], rows: [], errors: ['empty input'] };
+  const headers = rows[0].map((f) => f.trim().toLowerCase().replace(/\s+/g, '_'));
+  const errors: string[] = [];
+  const records = rows.slice(1).map((fields, r) => {
+    if (fields.length > headers.length) {
+      errors.push(`line ${r + 2}: ${fields.length} fields, expected ${headers.length}`);
+    }
+    const record: Record<string, string> = {};
+    headers.forEach((name, k) => {
+      const value = (fields[k] ?? '').trim();
+      Object.defineProperty(record, name, {
+        value,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    });
+    return record;
+  });
+  return { headers, rows: records, errors };
+}
+
+describe('parseCsv against a plain reading', () => {
+  it('agrees on thousands of random texts, member order included', () => {
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const pieces = [
+      'a',
+      'B',
+      'ab',
+      ' ',
+      '\t',
+      ',',
+      ',',
+      '"',
+      '""',
+      '\n',
+      '\r',
+      '\r\n',
+      '\uFEFF',
+      '\u00a0',
+      'é',
+      'x y',
+      '__proto__',
+      '1',
+      'a long value of many words',
+    ];
+    for (let t = 0; t < 3000; t++) {
+      const parts: string[] = [];
+      const length = Math.floor(next() * 60);
+      for (let i = 0; i < length; i++) parts.push(pieces[Math.floor(next() * pieces.length)]);
+      const text = parts.join('');
+      const ours = parseCsv(text);
+      const plain = readSlowly(text);
+      const shape = (out: typeof ours) => ({
+        ...out,
+        rows: out.rows.map((r) => [
+          Object.getPrototypeOf(r) === Object.prototype,
+          Object.entries(r),
+        ]),
+      });
+      expect([text, shape(ours)]).toEqual([text, shape(plain)]);
+    }
+  });
+});
+
+describe('toCsv values', () => {
+  it('writes the text form of every kind of value, quoting what that text needs', () => {
+    const odd = { toString: () => 'a,"b"' };
+    const sparse: unknown[] = [];
+    sparse[2] = 'z';
+    const text = toCsv(
+      ['a', 'b, c'],
+      [[true, 0, -1.5, odd], sparse, [], { a: odd, 'b, c': null }, { 'b, c': 'only' }],
+    );
+    expect(text).toBe('a,"b, c"\r\ntrue,0,-1.5,"a,""b"""\r\n,,z\r\n\r\n"a,""b""",\r\n,only');
+  });
+});
