@@ -11,7 +11,8 @@ const MAX_AGE_MS = 2_000;
 interface Entry {
   stamp: string;
   at: number;
-  body: string;
+  // kept encoded: turning a large page into UTF-8 again for every read costs more than the read
+  body: Buffer;
 }
 
 const caches = new WeakMap<Db, Map<string, Entry>>();
@@ -28,7 +29,7 @@ function stamp(db: Db): string {
 }
 
 /** The serialized page for `key`, built by `build` unless a current one is kept. */
-export function cachedList(db: Db, key: string, build: () => unknown): string {
+export function cachedList(db: Db, key: string, build: () => unknown): Buffer {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
@@ -38,7 +39,7 @@ export function cachedList(db: Db, key: string, build: () => unknown): string {
   const s = stamp(db);
   const hit = cache.get(key);
   if (hit && hit.stamp === s && now - hit.at < MAX_AGE_MS) return hit.body;
-  const body = JSON.stringify(build());
+  const body = Buffer.from(JSON.stringify(build()));
   cache.delete(key);
   cache.set(key, { stamp: s, at: now, body });
   if (cache.size > MAX_ENTRIES) cache.delete(cache.keys().next().value as string);
