@@ -1,13 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  BAY_KINDS,
-  KEY_MODES,
-  OPERATOR_SCOPES,
-  RESOURCE_KINDS,
-  RESOURCE_STATUSES,
-  STAFF_ROLES,
-  USER_ROLES,
-} from '@quillmere/api-client';
+import { BAY_KINDS, RESOURCE_KINDS, RESOURCE_STATUSES, STAFF_ROLES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { S, staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
@@ -33,9 +25,9 @@ import { hubBlockVehicle, hubUnblockVehicle } from '../domain/admin/blocks.js';
 import { createApiKey } from '../domain/integrations/keys.js';
 import { createUser } from '../domain/integrations/users.js';
 import { toWireVehicle } from '../domain/vehicles.js';
+import { apiKeyProperties, email, newUserBody, personName as name } from './schemas.js';
 
 const TAGS = ['hub administration'];
-const name = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const resourceProps = {
   bay_kind: { anyOf: [{ type: 'string', enum: [...BAY_KINDS] }, { type: 'null' }] },
   label: { type: 'string', minLength: 1, maxLength: 100 },
@@ -136,11 +128,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           type: 'object',
           required: ['name', 'email', 'role'],
           additionalProperties: false,
-          properties: {
-            name,
-            email: { type: 'string', minLength: 1, maxLength: 320 },
-            role: { type: 'string', enum: [...STAFF_ROLES] },
-          },
+          properties: { name, email, role: { type: 'string', enum: [...STAFF_ROLES] } },
         },
       },
       config: { scope: 'hub:admin' },
@@ -251,17 +239,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           type: 'object',
           required: ['name', 'scopes'],
           additionalProperties: false,
-          properties: {
-            name: { type: 'string', minLength: 1, maxLength: 120 },
-            scopes: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: { type: 'string', enum: [...OPERATOR_SCOPES] },
-            },
-            mode: { type: 'string', enum: [...KEY_MODES] },
-            expires_at: { anyOf: [S.time, { type: 'null' }] },
-          },
+          properties: apiKeyProperties,
         },
       },
       config: { scope: 'hub:admin' },
@@ -291,16 +269,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: TAGS,
         summary: "Create an operator's login; the answer holds a temporary password, shown once",
         params: S.idParams,
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'role'],
-          additionalProperties: false,
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 320 },
-            name,
-            role: { type: 'string', enum: [...USER_ROLES] },
-          },
-        },
+        body: newUserBody,
       },
       config: { scope: 'hub:admin' },
     },

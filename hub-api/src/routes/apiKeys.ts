@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { KEY_MODES, OPERATOR_SCOPES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { S, operatorCaller, toPage } from '../http/helpers.js';
 import {
@@ -11,22 +10,13 @@ import {
 } from '../domain/integrations/keys.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
+import { apiKeyProperties } from './schemas.js';
 
 const createBody = {
   type: 'object',
   required: ['name', 'scopes', 'mode'],
   additionalProperties: false,
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 120 },
-    scopes: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 50,
-      items: { type: 'string', enum: [...OPERATOR_SCOPES] },
-    },
-    mode: { type: 'string', enum: [...KEY_MODES] },
-    expires_at: { anyOf: [S.time, { type: 'null' }] },
-  },
+  properties: apiKeyProperties,
 } as const;
 
 export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -19,13 +19,9 @@ import {
   toWireReview,
 } from '../domain/damage/reviews.js';
 import { byCreation, pairCursor } from './lists.js';
+import { noteBody } from './schemas.js';
 
 const pageQuery = { limit: S.limit, cursor: S.cursor };
-const noteBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { note: { type: 'string', maxLength: 2000 } },
-} as const;
 
 type PageQuery = { limit: number; cursor?: string };
 const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;

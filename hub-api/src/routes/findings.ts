@@ -21,6 +21,7 @@ import {
   type FindingRow,
 } from '../domain/outcomes/findings.js';
 import { byCreation, enumList, Filters, pairCursor } from './lists.js';
+import { noteBody } from './schemas.js';
 
 const createBody = {
   type: 'object',
@@ -143,11 +144,7 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
           tags: ['findings'],
           summary,
           params: S.idParams,
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { note: { type: 'string', maxLength: 2000 } },
-          },
+          body: noteBody,
         },
         config: { scope: 'services:write' },
       },

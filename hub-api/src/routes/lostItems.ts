@@ -30,6 +30,7 @@ import {
 import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js';
 import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
 import { enumList, Filters, pairCursor } from './lists.js';
+import { noteBody } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const nonBlank = (max: number) =>
@@ -265,7 +266,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: ['lost items'],
         summary: 'Give an item up: the hub disposes of it now',
         params: S.idParams,
-        body: { type: 'object', additionalProperties: false, properties: { note: text(2000) } },
+        body: noteBody,
       },
       config: { scope: 'lost:write' },
     },

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { USER_ROLES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { S, operatorCaller, toPage } from '../http/helpers.js';
 import {
@@ -10,8 +9,7 @@ import {
   type UserRow,
 } from '../domain/integrations/users.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-
-const role = { type: 'string', enum: [...USER_ROLES] } as const;
+import { newUserBody, userRole as role } from './schemas.js';
 
 export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
@@ -47,16 +45,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'createUser',
         tags: ['team'],
         summary: 'Invite a user; the answer holds a temporary password, shown this once',
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'role'],
-          additionalProperties: false,
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 320 },
-            name: { type: 'string', minLength: 1, maxLength: 200 },
-            role,
-          },
-        },
+        body: newUserBody,
       },
       config: { scope: 'team:manage' },
     },

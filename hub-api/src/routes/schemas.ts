@@ -1,0 +1,35 @@
+// Body schema pieces that several route modules accept alike.
+import { KEY_MODES, OPERATOR_SCOPES, USER_ROLES } from '@quillmere/api-client';
+import { S } from '../http/helpers.js';
+
+export const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
+export const personName = { type: 'string', minLength: 1, maxLength: 200 } as const;
+export const userRole = { type: 'string', enum: [...USER_ROLES] } as const;
+
+/** An optional note and nothing else (decisions on findings, lost items and reviews). */
+export const noteBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { note: { type: 'string', maxLength: 2000 } },
+} as const;
+
+/** A new portal login of an operator (by the operator's team admin or by the hub). */
+export const newUserBody = {
+  type: 'object',
+  required: ['email', 'name', 'role'],
+  additionalProperties: false,
+  properties: { email, name: personName, role: userRole },
+} as const;
+
+/** The members of a new API key; who may leave out `mode` is the route's to say. */
+export const apiKeyProperties = {
+  name: { type: 'string', minLength: 1, maxLength: 120 },
+  scopes: {
+    type: 'array',
+    minItems: 1,
+    maxItems: 50,
+    items: { type: 'string', enum: [...OPERATOR_SCOPES] },
+  },
+  mode: { type: 'string', enum: [...KEY_MODES] },
+  expires_at: { anyOf: [S.time, { type: 'null' }] },
+} as const;
