@@ -189,7 +189,7 @@ async function main() {
     'Sign in on the portal with an API key, or with e-mail and password (the operator accounts).',
   );
   say(
-    'The staff lead is hub floor staff: the operator portal refuses it; it opens /damage-reviews.',
+    'The staff lead is hub floor staff: the operator portal refuses it; staff work through the /hub and /floor routes of the API.',
   );
   say('Press Ctrl-C to stop both.');
 }
