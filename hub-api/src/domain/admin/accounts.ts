@@ -5,7 +5,13 @@ import { newId } from '../../ids.js';
 import { invalid, invalidTransition, notFound } from '../../problems.js';
 import { hashPassword, newTemporaryPassword } from '../credentials.js';
 import { toWireApiKey, type ApiKeyRow } from '../integrations/keys.js';
-import { toWireUser, type UserRow } from '../integrations/users.js';
+import {
+  emailInUse,
+  isEmail,
+  requireRole,
+  toWireUser,
+  type UserRow,
+} from '../integrations/users.js';
 
 export interface StaffRow {
   id: string;
@@ -44,15 +50,6 @@ function getStaff(db: Db, hubId: string, id: string): StaffRow {
   return row;
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function emailInUse(db: Db, email: string): boolean {
-  return !!(
-    db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) ??
-    db.prepare('SELECT 1 FROM staff WHERE email = ?').get(email)
-  );
-}
-
 /** Adds a staff member to the hub; the temporary password is answered once and never stored. */
 export function createStaff(
   db: Db,
@@ -63,11 +60,8 @@ export function createStaff(
   const name = input.name.trim();
   const email = input.email.trim();
   if (!name) throw invalid('name', 'must not be blank');
-  if (!EMAIL.test(email)) throw invalid('email', 'is not an e-mail address');
-  if (!(STAFF_ROLES as readonly string[]).includes(input.role)) {
-    throw invalid('role', `must be one of ${STAFF_ROLES.join(', ')}`);
-  }
-  // the same sign-in route serves people and staff, so e-mails are unique across both
+  if (!isEmail(email)) throw invalid('email', 'is not an e-mail address');
+  requireRole(STAFF_ROLES, input.role);
   if (emailInUse(db, email)) throw invalid('email', 'is already in use');
   const password = newTemporaryPassword();
   const id = newId('stf', clock.nowMs());

@@ -44,6 +44,22 @@ export function getUserRow(db: Db, operatorId: string, id: string): UserRow | un
 // temporary password travels out of band, so a typo is caught by the person inviting.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Is this (trimmed) text an e-mail address a login can have? */
+export const isEmail = (email: string) => EMAIL.test(email) && email.length <= 320;
+
+/** E-mails sign people in, for operators and staff alike, so they are unique across both. */
+export function emailInUse(db: Db, email: string): boolean {
+  return !!(
+    db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) ??
+    db.prepare('SELECT 1 FROM staff WHERE email = ?').get(email)
+  );
+}
+
+/** Refuses a role outside `roles`. */
+export function requireRole(roles: readonly string[], role: string): void {
+  if (!roles.includes(role)) throw invalid('role', `must be one of ${roles.join(', ')}`);
+}
+
 /**
  * Creates a login for an operator (also used by hub administration). Answers the user and
  * the temporary password, which is never stored or shown again.
@@ -56,16 +72,10 @@ export function createUser(
 ): { user: Record<string, unknown>; temporary_password: string } {
   const email = input.email.trim();
   const name = input.name.trim();
-  if (!EMAIL.test(email) || email.length > 320) throw invalid('email', 'is not an e-mail address');
+  if (!isEmail(email)) throw invalid('email', 'is not an e-mail address');
   if (!name) throw invalid('name', 'must not be blank');
-  if (!(USER_ROLES as readonly string[]).includes(input.role)) {
-    throw invalid('role', `must be one of ${USER_ROLES.join(', ')}`);
-  }
-  // e-mails sign people in, for operators and staff alike, so they are unique across both
-  const taken =
-    db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) ??
-    db.prepare('SELECT 1 FROM staff WHERE email = ?').get(email);
-  if (taken) throw invalid('email', 'is already in use');
+  requireRole(USER_ROLES, input.role);
+  if (emailInUse(db, email)) throw invalid('email', 'is already in use');
   const password = newTemporaryPassword();
   const id = newId('usr', clock.nowMs());
   db.prepare(
@@ -106,9 +116,7 @@ export function updateUser(
 ): Record<string, unknown> {
   const row = requireOther(db, operatorId, id, callerUserId);
   if (change.role !== undefined) {
-    if (!(USER_ROLES as readonly string[]).includes(change.role)) {
-      throw invalid('role', `must be one of ${USER_ROLES.join(', ')}`);
-    }
+    requireRole(USER_ROLES, change.role);
     if (change.role !== 'admin' && isLastAdmin(db, row)) {
       throw invalidTransition('The last enabled admin must stay an admin.');
     }
