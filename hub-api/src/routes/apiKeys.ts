@@ -10,7 +10,7 @@ import {
 } from '../domain/integrations/keys.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { apiKeyProperties } from './schemas.js';
+import { apiKeyProperties, pageQuery } from './schemas.js';
 
 const createBody = {
   type: 'object',
@@ -30,7 +30,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listApiKeys',
         tags: ['api-keys'],
         summary: 'API keys of the operator, newest first (revoked ones included)',
-        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+        querystring: pageQuery(),
       },
       config: { scope: 'keys:manage' },
     },

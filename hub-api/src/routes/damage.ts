@@ -19,9 +19,7 @@ import {
   toWireReview,
 } from '../domain/damage/reviews.js';
 import { byCreation, pairCursor } from './lists.js';
-import { noteBody } from './schemas.js';
-
-const pageQuery = { limit: S.limit, cursor: S.cursor };
+import { noteBody, pageQuery } from './schemas.js';
 
 type PageQuery = { limit: number; cursor?: string };
 const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
@@ -46,10 +44,7 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: ['damage'],
         summary: "A vehicle's damage ledger, in the order damages were first seen",
         params: S.idParams,
-        querystring: {
-          type: 'object',
-          properties: { status: { type: 'string', enum: [...LEDGER_STATUSES] }, ...pageQuery },
-        },
+        querystring: pageQuery({ status: { type: 'string', enum: [...LEDGER_STATUSES] } }),
       },
       config: { scope: 'vehicles:read' },
     },
@@ -73,10 +68,7 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: ['damage'],
         summary: "A vehicle's entry and exit inspection captures, newest first",
         params: S.idParams,
-        querystring: {
-          type: 'object',
-          properties: { phase: { type: 'string', enum: [...CAPTURE_PHASES] }, ...pageQuery },
-        },
+        querystring: pageQuery({ phase: { type: 'string', enum: [...CAPTURE_PHASES] } }),
       },
       config: { scope: 'vehicles:read' },
     },
@@ -126,10 +118,7 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listDamageReviews',
         tags: ['damage'],
         summary: "The hub's damage reviews, oldest first (the queue asks for status pending)",
-        querystring: {
-          type: 'object',
-          properties: { status: { type: 'string', enum: [...REVIEW_STATUSES] }, ...pageQuery },
-        },
+        querystring: pageQuery({ status: { type: 'string', enum: [...REVIEW_STATUSES] } }),
       },
       config: { scope: 'hub:floor' },
     },

@@ -21,7 +21,7 @@ import {
   type FindingRow,
 } from '../domain/outcomes/findings.js';
 import { byCreation, enumList, Filters, pairCursor } from './lists.js';
-import { noteBody } from './schemas.js';
+import { noteBody, pageQuery } from './schemas.js';
 
 const createBody = {
   type: 'object',
@@ -79,21 +79,16 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listFindings',
         tags: ['findings'],
         summary: 'Findings across the fleet, newest first',
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: S.limit,
-            cursor: S.cursor,
-            status: S.csv,
-            severity: S.csv,
-            category: S.csv,
-            pre_existing: { type: 'boolean' },
-            vehicle_id: S.id,
-            service_request_id: S.id,
-            hub_id: S.id,
-            sandbox: { type: 'boolean' },
-          },
-        },
+        querystring: pageQuery({
+          status: S.csv,
+          severity: S.csv,
+          category: S.csv,
+          pre_existing: { type: 'boolean' },
+          vehicle_id: S.id,
+          service_request_id: S.id,
+          hub_id: S.id,
+          sandbox: { type: 'boolean' },
+        }),
       },
       config: { scope: ['reports:read', 'services:read'] },
     },

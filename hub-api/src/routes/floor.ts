@@ -31,6 +31,7 @@ import {
   type RequestRow,
 } from '../domain/requests/store.js';
 import { Filters, pairCursor } from './lists.js';
+import { pageQuery } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -74,10 +75,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'floorQueue',
         tags,
         summary: "The hub's open requests, earliest window first",
-        querystring: {
-          type: 'object',
-          properties: { limit: S.limit, cursor: S.cursor, status: S.csv, from: S.time, to: S.time },
-        },
+        querystring: pageQuery({ status: S.csv, from: S.time, to: S.time }),
       },
       config: floor,
     },

@@ -30,7 +30,7 @@ import {
 import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js';
 import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
 import { enumList, Filters, pairCursor } from './lists.js';
-import { noteBody } from './schemas.js';
+import { noteBody, pageQuery } from './schemas.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const nonBlank = (max: number) =>
@@ -164,19 +164,14 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listLostItems',
         tags: ['lost items'],
         summary: 'Lost items found in your cars, most recently found first',
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: S.limit,
-            cursor: S.cursor,
-            status: S.csv,
-            escalation: { type: 'string', enum: [...ESCALATIONS] },
-            vehicle_id: S.id,
-            service_request_id: S.id,
-            hub_id: S.id,
-            sandbox: { type: 'boolean' },
-          },
-        },
+        querystring: pageQuery({
+          status: S.csv,
+          escalation: { type: 'string', enum: [...ESCALATIONS] },
+          vehicle_id: S.id,
+          service_request_id: S.id,
+          hub_id: S.id,
+          sandbox: { type: 'boolean' },
+        }),
       },
       config: { scope: 'lost:read' },
     },

@@ -12,6 +12,7 @@ import {
   type ReportRow,
 } from '../domain/outcomes/reports.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
+import { pageQuery } from './schemas.js';
 
 const wheels = (max: number) =>
   ({
@@ -80,15 +81,7 @@ export default function reportRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listInspectionReports',
         tags: ['inspection reports'],
         summary: 'Inspection reports, newest first',
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: S.limit,
-            cursor: S.cursor,
-            vehicle_id: S.id,
-            service_request_id: S.id,
-          },
-        },
+        querystring: pageQuery({ vehicle_id: S.id, service_request_id: S.id }),
       },
       config: { scope: ['reports:read', 'services:read'] },
     },

@@ -33,3 +33,11 @@ export const apiKeyProperties = {
   mode: { type: 'string', enum: [...KEY_MODES] },
   expires_at: { anyOf: [S.time, { type: 'null' }] },
 } as const;
+
+/** The query of a paged list: `limit`, `cursor` and the list's own filters. */
+export function pageQuery<P extends Record<string, unknown>>(filters: P = {} as P) {
+  return {
+    type: 'object',
+    properties: { limit: S.limit, cursor: S.cursor, ...filters },
+  } as const;
+}

@@ -39,6 +39,7 @@ import {
   windowOverlap,
 } from '../domain/requests/http.js';
 import { Filters, pairCursor } from './lists.js';
+import { pageQuery } from './schemas.js';
 
 interface ListQuery {
   limit: number;
@@ -76,19 +77,14 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listServiceRequests',
         tags,
         summary: 'List service requests, latest window first',
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: S.limit,
-            cursor: S.cursor,
-            status: S.csv,
-            from: S.time,
-            to: S.time,
-            sandbox: { type: 'boolean' },
-            hub_id: S.id,
-            vehicle_id: S.id,
-          },
-        },
+        querystring: pageQuery({
+          status: S.csv,
+          from: S.time,
+          to: S.time,
+          sandbox: { type: 'boolean' },
+          hub_id: S.id,
+          vehicle_id: S.id,
+        }),
       },
       config: read,
     },

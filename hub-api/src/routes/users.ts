@@ -9,7 +9,7 @@ import {
   type UserRow,
 } from '../domain/integrations/users.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { newUserBody, userRole as role } from './schemas.js';
+import { newUserBody, pageQuery, userRole as role } from './schemas.js';
 
 export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
@@ -22,7 +22,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listUsers',
         tags: ['team'],
         summary: 'Portal logins of the operator, oldest first',
-        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+        querystring: pageQuery(),
       },
       config: { scope: 'team:manage' },
     },

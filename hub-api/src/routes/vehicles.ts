@@ -27,6 +27,7 @@ import {
   reportsOfVehicle,
   treadSeriesOfVehicle,
 } from '../domain/vehiclesOutcomes.js';
+import { pageQuery } from './schemas.js';
 
 export const MAX_UPSERT = 500;
 
@@ -99,17 +100,12 @@ export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listVehicles',
         tags: ['vehicles'],
         summary: 'The fleet register, in registration order',
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', maxLength: 200 },
-            platform: { type: 'string', enum: [...PLATFORMS] },
-            status: { type: 'string', enum: [...VEHICLE_STATUSES] },
-            tag: { type: 'string', maxLength: 60 },
-            limit: S.limit,
-            cursor: S.cursor,
-          },
-        },
+        querystring: pageQuery({
+          q: { type: 'string', maxLength: 200 },
+          platform: { type: 'string', enum: [...PLATFORMS] },
+          status: { type: 'string', enum: [...VEHICLE_STATUSES] },
+          tag: { type: 'string', maxLength: 60 },
+        }),
       },
       config: { scope: 'vehicles:read' },
     },

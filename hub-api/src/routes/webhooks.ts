@@ -15,6 +15,7 @@ import { toWireDelivery, type DeliveryRow } from '../domain/integrations/deliver
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
+import { pageQuery } from './schemas.js';
 
 const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
 const eventTypes = {
@@ -37,7 +38,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'listWebhookEndpoints',
         tags,
         summary: 'Webhook endpoints of the operator, oldest first',
-        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+        querystring: pageQuery(),
       },
       config: { scope },
     },
@@ -190,7 +191,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
         tags,
         summary: "An endpoint's deliveries, newest first",
         params: S.idParams,
-        querystring: { type: 'object', properties: { limit: S.limit, cursor: S.cursor } },
+        querystring: pageQuery(),
       },
       config: { scope },
     },
