@@ -19,6 +19,14 @@ function headerName(field: string): string {
   return field.trim().toLowerCase().replace(/\s+/g, '_');
 }
 
+/** Whether `known` stands in the text at `start`; short values, so a plain loop is quickest. */
+function same(text: string, start: number, known: string): boolean {
+  for (let j = known.length - 1; j > 0; j--) {
+    if (text.charCodeAt(start + j) !== known.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
 function blankMember(record: CsvRow, key: string): void {
   Object.defineProperty(record, key, {
     value: '',
@@ -52,31 +60,45 @@ class RowSink {
   /** An unquoted field: the text from start to end. */
   raw(text: string, start: number, end: number) {
     const k = this.count;
-    const seen = k < this.width ? this.seen[k] : null;
-    if (seen === null) {
+    if (k >= this.width) {
+      // The header row, or a field past the last header.
       this.field(text.slice(start, end));
       return;
     }
-    // Columns such as a status or a hub repeat a few values: match them in place and reuse
-    // the copy already held rather than keeping one more string per row.
-    const length = end - start;
-    for (let j = 0; j < seen.length; j++) {
-      const known = seen[j];
-      if (known.length === length && text.startsWith(known, start)) {
-        this.count++;
-        if (length > 0) this.content = true;
-        this.put(k, known);
-        return;
+    // Visible ASCII at both ends: nothing to trim, and the field has content.
+    const first = text.charCodeAt(start);
+    const last = text.charCodeAt(end - 1);
+    const bare = end > start && first > 32 && first < 127 && last > 32 && last < 127;
+    const seen = this.seen[k];
+    if (seen !== null && bare) {
+      // Columns such as a status or a hub repeat a few values: match them in place and reuse
+      // the copy already held rather than keeping one more string per row.
+      const length = end - start;
+      for (let j = 0; j < seen.length; j++) {
+        const known = seen[j];
+        if (known.length === length && known.charCodeAt(0) === first && same(text, start, known)) {
+          this.count++;
+          this.content = true;
+          this.put(k, known);
+          return;
+        }
       }
     }
     const value = text.slice(start, end);
-    if (seen.length < SEEN) {
-      // Only a value with no white space to trim can be matched in place later.
-      if (value.trim() === value) seen.push(value);
-    } else if (++this.misses[k] > MISSES) {
-      this.seen[k] = null;
+    if (seen !== null) {
+      if (seen.length < SEEN) {
+        if (bare) seen.push(value);
+      } else if (++this.misses[k] > MISSES) {
+        this.seen[k] = null;
+      }
     }
-    this.field(value);
+    if (!bare) {
+      this.field(value);
+      return;
+    }
+    this.count++;
+    this.content = true;
+    this.put(k, value);
   }
 
   field(value: string) {

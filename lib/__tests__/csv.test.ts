@@ -24,6 +24,9 @@ describe('parseCsv', () => {
   it('opens quoting anywhere in a field and runs an unclosed quote to the end', () => {
     expect(parseCsv('a,b\nab"c,d"e,f').rows).toEqual([{ a: 'abc,de', b: 'f' }]);
     expect(parseCsv('a\n"open,\nstill').rows).toEqual([{ a: 'open,\nstill' }]);
+    // A quote as the very last character opens an empty run: it adds nothing, not a second copy.
+    expect(parseCsv('a,b\nx,y"').rows).toEqual([{ a: 'x', b: 'y' }]);
+    expect(parseCsv('a,b\nx,"').rows).toEqual([{ a: 'x', b: '' }]);
   });
 
   it('counts lines among kept rows and keeps only the first fields of a long row', () => {
