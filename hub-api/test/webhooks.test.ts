@@ -151,6 +151,38 @@ describe('webhook endpoints', () => {
     for (const e of [fam, exact, any]) await api.deleteWebhookEndpoint(e.id);
   });
 
+  it('pages through endpoints oldest first and deliveries newest first, each once', async () => {
+    const made = [];
+    for (const n of [1, 2, 3]) {
+      made.push(await api.createWebhookEndpoint({ url: `${rx.url}/p${n}`, event_types: [] }));
+    }
+    for (let i = 0; i < 5; i++) emit('lost_item.found', { i });
+    type Page = { data: { id: string }[]; next_cursor: string | null };
+    const walk = async (path: string) => {
+      const ids: string[] = [];
+      let cursor: string | null = null;
+      for (let pages = 0; pages < 50; pages++) {
+        const res = await hub.fetch(`/v1${path}?limit=2${cursor ? `&cursor=${cursor}` : ''}`);
+        const page = (await res.json()) as Page;
+        ids.push(...page.data.map((d) => d.id));
+        cursor = page.next_cursor;
+        if (!cursor) break;
+      }
+      assert.equal(cursor, null, `${path}: the last page has no cursor`);
+      return ids;
+    };
+    const endpoints = await walk('/webhook-endpoints');
+    assert.deepEqual(
+      endpoints.filter((id) => made.some((e) => e.id === id)),
+      made.map((e) => e.id),
+    );
+    assert.equal(new Set(endpoints).size, endpoints.length);
+    const delivered = await walk(`/webhook-endpoints/${made[0]!.id}/deliveries`);
+    assert.equal(delivered.length, 5);
+    assert.deepEqual(delivered, [...delivered].sort().reverse());
+    for (const e of made) await api.deleteWebhookEndpoint(e.id);
+  });
+
   it('retries 6 times over 33 hours, then gives up; next_attempt_at shows the next try', async () => {
     rx.respond = () => 500;
     const ep = await api.createWebhookEndpoint({ url: `${rx.url}/r`, event_types: [] });

@@ -5,6 +5,7 @@ import { decodeCursor, listParam } from '../http/helpers.js';
 import { ApiProblem, invalid } from '../problems.js';
 
 export type PairKey = [string, string];
+type After = { sql: string; args: unknown[] };
 
 /** The [sort value, id] key a page continues after; any other shape is refused. */
 export function pairCursor(cursor: string | undefined): PairKey | undefined {
@@ -14,6 +15,14 @@ export function pairCursor(cursor: string | undefined): PairKey | undefined {
     throw invalid('cursor', 'is not a cursor this service issued');
   }
   return c as PairKey;
+}
+
+/** The id a page continues after, for lists ordered by id alone. */
+export function idCursor(cursor: string | undefined): string | undefined {
+  const c = decodeCursor<unknown>(cursor);
+  if (c === undefined) return undefined;
+  if (typeof c !== 'string') throw invalid('cursor', 'is not a cursor this service issued');
+  return c;
 }
 
 /** The cursor key of rows listed in creation order. */
@@ -86,16 +95,31 @@ export class Filters {
     o: { by: string; desc?: boolean; after?: PairKey; limit: number },
   ): R[] {
     const [cmp, dir] = o.desc ? ['<', ' DESC'] : ['>', ''];
-    const where = [...this.where];
-    const args = [...this.args];
-    if (o.after) {
-      where.push(`(${o.by} ${cmp} ? OR (${o.by} = ? AND id ${cmp} ?))`);
-      args.push(o.after[0], o.after[0], o.after[1]);
-    }
+    const after: After | undefined = o.after && {
+      sql: `(${o.by} ${cmp} ? OR (${o.by} = ? AND id ${cmp} ?))`,
+      args: [o.after[0], o.after[0], o.after[1]],
+    };
+    return this.select<R>(db, table, after, `${o.by}${dir}, id${dir}`, o.limit);
+  }
+
+  /** Like `page`, for rows listed by id alone; `after` is the last id shown. */
+  pageById<R>(db: Db, table: string, o: { desc?: boolean; after?: string; limit: number }): R[] {
+    const [cmp, dir] = o.desc ? ['<', ' DESC'] : ['>', ''];
+    const after: After | undefined =
+      o.after === undefined ? undefined : { sql: `id ${cmp} ?`, args: [o.after] };
+    return this.select<R>(db, table, after, `id${dir}`, o.limit);
+  }
+
+  private select<R>(
+    db: Db,
+    table: string,
+    after: After | undefined,
+    order: string,
+    limit: number,
+  ): R[] {
+    const where = after ? [...this.where, after.sql] : this.where;
     return db
-      .prepare(
-        `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${o.by}${dir}, id${dir} LIMIT ?`,
-      )
-      .all(...args, o.limit + 1) as R[];
+      .prepare(`SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ?`)
+      .all(...this.args, ...(after?.args ?? []), limit + 1) as R[];
   }
 }

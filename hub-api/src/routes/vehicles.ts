@@ -8,7 +8,7 @@ import {
 import type { Ctx } from '../context.js';
 import { toJson } from '../db/index.js';
 import { ApiProblem, invalidTransition, notFound } from '../problems.js';
-import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { S, operatorCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { emitEvent } from '../domain/events.js';
 import {
@@ -27,6 +27,7 @@ import {
   reportsOfVehicle,
   treadSeriesOfVehicle,
 } from '../domain/vehiclesOutcomes.js';
+import { Filters, idCursor } from './lists.js';
 import { pageQuery } from './schemas.js';
 
 export const MAX_UPSERT = 500;
@@ -119,44 +120,22 @@ export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
         limit: number;
         cursor?: string;
       };
-      const after = decodeCursor<string>(q.cursor);
-      const where = ['operator_id = ?'];
-      const args: unknown[] = [c.operatorId];
+      const after = idCursor(q.cursor);
+      const f = new Filters('operator_id = ?', c.operatorId);
       const text = q.q?.trim();
       if (text) {
         // the search text is a value, never SQL; LIKE wildcards in it are matched literally
         const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-        where.push(
+        f.and(
           `(external_ref LIKE ? ESCAPE '\\' OR plate LIKE ? ESCAPE '\\' OR COALESCE(vin, '') LIKE ? ESCAPE '\\')`,
+          like,
+          like,
+          like,
         );
-        args.push(like, like, like);
       }
-      if (q.platform) {
-        where.push('platform = ?');
-        args.push(q.platform);
-      }
-      if (q.status) {
-        where.push('status = ?');
-        args.push(q.status);
-      }
-      if (q.tag) {
-        where.push('EXISTS (SELECT 1 FROM json_each(vehicles.tags) WHERE value = ?)');
-        args.push(q.tag);
-      }
-      if (after !== undefined) {
-        if (typeof after !== 'string')
-          throw new ApiProblem(
-            422,
-            'validation_failed',
-            'cursor: is not a cursor this service issued',
-            { errors: [{ path: 'cursor', message: 'is not a cursor this service issued' }] },
-          );
-        where.push('id > ?');
-        args.push(after);
-      }
-      const rows = db
-        .prepare(`SELECT * FROM vehicles WHERE ${where.join(' AND ')} ORDER BY id LIMIT ?`)
-        .all(...args, q.limit + 1) as VehicleRow[];
+      f.eq('platform', q.platform).eq('status', q.status);
+      if (q.tag) f.and('EXISTS (SELECT 1 FROM json_each(vehicles.tags) WHERE value = ?)', q.tag);
+      const rows = f.pageById<VehicleRow>(db, 'vehicles', { after, limit: q.limit });
       return toPage(
         rows,
         q.limit,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WEBHOOK_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { S, operatorCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import {
   createEndpoint,
@@ -14,7 +14,7 @@ import {
 import { toWireDelivery, type DeliveryRow } from '../domain/integrations/delivery.js';
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
-import { byCreation, Filters, pairCursor } from './lists.js';
+import { byCreation, Filters, idCursor, pairCursor } from './lists.js';
 import { pageQuery } from './schemas.js';
 
 const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
@@ -199,13 +199,11 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
       const c = operatorCaller(req);
       const ep = requireEndpoint(db, c.operatorId, idOf(req));
       const q = req.query as { limit: number; cursor?: string };
-      const before = decodeCursor<string>(q.cursor);
-      const rows = db
-        .prepare(
-          `SELECT * FROM webhook_deliveries WHERE endpoint_id = ? ${before ? 'AND id < ?' : ''}
-           ORDER BY id DESC LIMIT ?`,
-        )
-        .all(...(before ? [ep.id, before, q.limit + 1] : [ep.id, q.limit + 1])) as DeliveryRow[];
+      const rows = new Filters('endpoint_id = ?', ep.id).pageById<DeliveryRow>(
+        db,
+        'webhook_deliveries',
+        { desc: true, after: idCursor(q.cursor), limit: q.limit },
+      );
       return toPage(rows, q.limit, (r) => r.id, toWireDelivery);
     },
   );
