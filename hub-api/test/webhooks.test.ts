@@ -152,7 +152,7 @@ describe('webhook endpoints', () => {
   });
 
   it('pages through endpoints oldest first and deliveries newest first, each once', async () => {
-    const made = [];
+    const made: { id: string }[] = [];
     for (const n of [1, 2, 3]) {
       made.push(await api.createWebhookEndpoint({ url: `${rx.url}/p${n}`, event_types: [] }));
     }
