@@ -1,6 +1,6 @@
-// CSV reader and writer for imports and exports. The reader walks character codes, slices
-// unquoted runs whole and writes each field straight into its record, which keeps large imports
-// fast on the interface thread.
+// CSV reader and writer for imports and exports. The reader jumps from stop to stop by search,
+// slices unquoted runs whole and writes each field straight into its record; the writer builds
+// each line as one flat string. Both keep large imports and exports fast on the interface thread.
 
 export type CsvRow = Record<string, string>;
 export type CsvResult = { headers: string[]; rows: CsvRow[]; errors: string[] };
@@ -148,8 +148,8 @@ class RowSink {
   }
 
   private blank(): CsvRow {
-    // Spread copies only plain members here, so it means the same wherever it is compiled to
-    // an assignment of each member.
+    // Spread may be compiled to member-by-member assignment, which would turn a "__proto__"
+    // member into a change of prototype; without such a header both mean the same.
     if (!this.unsafe) return { ...this.template };
     const record: CsvRow = {};
     for (const name of this.names) blankMember(record, name);
@@ -163,10 +163,8 @@ class RowSink {
     this.unsafe = headers.includes('__proto__');
     const template: CsvRow = {};
     for (const name of headers) blankMember(template, name);
-    // Member names read back from an object are the engine's shared copies: cheaper lookups.
+    this.keys = headers;
     this.names = Object.keys(template);
-    const shared = new Map(this.names.map((name) => [name, name]));
-    this.keys = headers.map((name) => shared.get(name) ?? name);
     // Read back through JSON, the copy holds its members inline: smaller records, one block each.
     this.template = JSON.parse(JSON.stringify(template)) as CsvRow;
     this.seen = headers.map(() => []);
@@ -252,6 +250,7 @@ export function parseCsv(text: string): CsvResult {
   if (!sink.headers) return { headers: [], rows: [], errors: ['empty input'] };
   return { headers: sink.headers, rows: sink.rows, errors: sink.errors };
 }
+
 const QUOTES = /"/g;
 
 function needsQuotes(text: string): boolean {
