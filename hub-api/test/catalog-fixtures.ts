@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { isProblemError, type HubClient, type Quote } from '@quillmere/api-client';
+import type { HubClient, Quote } from '@quillmere/api-client';
+import { MIN, refused, T0, win } from './requests-fixtures.js';
 
-/** The test clock starts at 2026-12-22T17:00Z; windows are given in minutes from then. */
-export const T0 = Date.parse('2026-12-22T17:00:00.000Z');
-export const MIN = 60_000;
+// The test clock starts at 2026-12-22T17:00Z; windows are given in minutes from then.
+export { MIN, T0, win };
 export const at = (min: number) => new Date(T0 + min * MIN).toISOString();
-export const win = (startMin: number, lenMin = 60) => ({
-  start: at(startMin),
-  end: at(startMin + lenMin),
-});
 
 type Item = { code: string; params?: Record<string, unknown>; exclude?: string[] };
 
@@ -30,16 +26,7 @@ export function quote(
 }
 
 /** Awaits a refusal and returns its problem body. */
-export async function refusal(p: Promise<unknown>, code: string): Promise<Record<string, unknown>> {
-  try {
-    await p;
-  } catch (e) {
-    assert.ok(isProblemError(e), `expected a problem, got ${String(e)}`);
-    assert.equal(e.code, code, `expected ${code}, got ${e.code}: ${e.message}`);
-    return e.problem as Record<string, unknown>;
-  }
-  assert.fail(`expected the problem ${code}, but the call succeeded`);
-}
+export const refusal = (p: Promise<unknown>, code: string) => refused(p, code);
 
 /** Awaits a validation_failed refusal and checks one of its errors is at `path`. */
 export async function invalidAt(
