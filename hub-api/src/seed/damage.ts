@@ -7,27 +7,17 @@ import { addDetections, type CaptureRow, type DetectionInput } from '../domain/d
 import { disputeEntry } from '../domain/damage/ledger.js';
 import { acceptReview, rejectReview } from '../domain/damage/reviews.js';
 import type { DemoSettings } from './registry.js';
+import { seededRandom } from './vehicles.js';
 
 const TYPES = ['scratch', 'dent', 'scuff', 'paint_chip', 'crack'];
 const RIG = { kind: 'system', name: 'inspection rig' };
 const FLOOR = { kind: 'staff', id: 'stf_floor', name: 'Flo Lead' };
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const round = (n: number, d: number) => Math.round(n * 10 ** d) / 10 ** d;
 
 export function seedDamage(ctx: Ctx, demo: DemoSettings): void {
   const { db } = ctx;
-  const rnd = prng(0x5eed_da11);
+  const rnd = seededRandom(0x5eed_da11);
   const captures = db
     .prepare(
       `SELECT * FROM inspection_captures WHERE operator_id = ? AND sandbox = 0
