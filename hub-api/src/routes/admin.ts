@@ -35,6 +35,12 @@ const resourceProps = {
   power_kw: { anyOf: [{ type: 'number', minimum: 1, maximum: 1000 }, { type: 'null' }] },
 } as const;
 const kind = { type: 'string', enum: [...RESOURCE_KINDS] } as const;
+// blocking and lifting a block take the same optional reason
+const blockBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { reason: { type: 'string', maxLength: 500 } },
+} as const;
 
 const list = <T>(data: T[]) => ({ data, next_cursor: null });
 
@@ -291,11 +297,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: TAGS,
         summary: 'Block a vehicle from booking; only the hub can lift this block',
         params: S.idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { reason: { type: 'string', maxLength: 500 } },
-        },
+        body: blockBody,
       },
       config: { scope: 'hub:lead' },
     },
@@ -319,11 +321,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: TAGS,
         summary: "Lift the hub's block of a vehicle",
         params: S.idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { reason: { type: 'string', maxLength: 500 } },
-        },
+        body: blockBody,
       },
       config: { scope: 'hub:lead' },
     },
