@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { BAY_KINDS, RESOURCE_KINDS, RESOURCE_STATUSES, STAFF_ROLES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { S, staffCaller } from '../http/helpers.js';
@@ -25,7 +25,7 @@ import { hubBlockVehicle, hubUnblockVehicle } from '../domain/admin/blocks.js';
 import { createApiKey } from '../domain/integrations/keys.js';
 import { createUser } from '../domain/integrations/users.js';
 import { toWireVehicle } from '../domain/vehicles.js';
-import { apiKeyProperties, email, newUserBody, personName as name } from './schemas.js';
+import { apiKeyProperties, email, newUserBody, personName as name, idOf } from './schemas.js';
 
 const TAGS = ['hub administration'];
 const resourceProps = {
@@ -46,7 +46,6 @@ const list = <T>(data: T[]) => ({ data, next_cursor: null });
 
 export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
 
   // Resources: the floor sees them, leads take them out of service and back, admins shape them.
   app.get(

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { S, operatorCaller, toPage } from '../http/helpers.js';
 import {
@@ -10,7 +10,7 @@ import {
 } from '../domain/integrations/keys.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { apiKeyProperties, pageQuery } from './schemas.js';
+import { apiKeyProperties, pageQuery, idOf } from './schemas.js';
 
 const createBody = {
   type: 'object',
@@ -21,7 +21,6 @@ const createBody = {
 
 export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
 
   app.get(
     '/api-keys',

@@ -19,10 +19,9 @@ import {
   toWireReview,
 } from '../domain/damage/reviews.js';
 import { byCreation, pairCursor } from './lists.js';
-import { noteBody, pageQuery } from './schemas.js';
+import { noteBody, pageQuery, idOf } from './schemas.js';
 
 type PageQuery = { limit: number; cursor?: string };
-const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
 const noteOf = (req: FastifyRequest) =>
   (req.body as { note?: string } | null)?.note?.trim() || null;
 

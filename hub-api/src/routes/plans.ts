@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
@@ -14,6 +14,7 @@ import {
   type PlanScope,
 } from '../domain/plans.js';
 import { getHubRow } from '../domain/hubs.js';
+import { idOf } from './schemas.js';
 
 const scopeSchema = {
   type: 'object',
@@ -62,7 +63,6 @@ function scopeProblem(errors: { path: string; message: string }[]): ApiProblem {
 
 export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
   const requirePlan = (operatorId: string, id: string): PlanRow => {
     const p = getPlanRow(db, operatorId, id);
     if (!p) throw notFound('Service plan', id);

@@ -1,4 +1,5 @@
-// Body schema pieces that several route modules accept alike.
+// Schema pieces that several route modules accept alike, and the reader of their :id.
+import type { FastifyRequest } from 'fastify';
 import { KEY_MODES, OPERATOR_SCOPES, USER_ROLES } from '@quillmere/api-client';
 import { S } from '../http/helpers.js';
 
@@ -41,3 +42,6 @@ export function pageQuery<P extends Record<string, unknown>>(filters: P = {} as 
     properties: { limit: S.limit, cursor: S.cursor, ...filters },
   } as const;
 }
+
+/** The `:id` of a route whose params are `S.idParams`. */
+export const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { S, operatorCaller, toPage } from '../http/helpers.js';
 import {
@@ -9,11 +9,10 @@ import {
   type UserRow,
 } from '../domain/integrations/users.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { newUserBody, pageQuery, userRole as role } from './schemas.js';
+import { newUserBody, pageQuery, userRole as role, idOf } from './schemas.js';
 
 export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
 
   app.get(
     '/users',

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   CHARGE_PORTS,
   PLATFORMS,
@@ -28,7 +28,7 @@ import {
   treadSeriesOfVehicle,
 } from '../domain/vehiclesOutcomes.js';
 import { Filters, idCursor } from './lists.js';
-import { pageQuery } from './schemas.js';
+import { pageQuery, idOf } from './schemas.js';
 
 export const MAX_UPSERT = 500;
 
@@ -87,7 +87,6 @@ type UpdateBody = {
 
 export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
   const requireVehicle = (operatorId: string, id: string): VehicleRow => {
     const v = getVehicleRow(db, operatorId, id);
     if (!v) throw notFound('Vehicle', id);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { WEBHOOK_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { S, operatorCaller, toPage } from '../http/helpers.js';
@@ -15,7 +15,7 @@ import { toWireDelivery, type DeliveryRow } from '../domain/integrations/deliver
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, idCursor, pairCursor } from './lists.js';
-import { pageQuery } from './schemas.js';
+import { pageQuery, idOf } from './schemas.js';
 
 const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
 const eventTypes = {
@@ -29,7 +29,6 @@ const scope = 'webhooks:manage';
 
 export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
 
   app.get(
     '/webhook-endpoints',
