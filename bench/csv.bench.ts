@@ -1,13 +1,16 @@
 // CSV throughput: the portal's parseCsv against papaparse (header: true) on the same 20 MB of
 // vehicle-list-like text (8 columns, about 5 % of cells quoted with commas and doubled quotes),
 // and toCsv of 100,000 rows against Papa.unparse. Prints figures and ratios; never fails on them.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import Papa from 'papaparse';
 
 import { parseCsv, toCsv } from '../lib/csv';
 
 const TARGET_BYTES = 20 * 1024 * 1024;
 const WRITE_ROWS = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const TARGET = 1.5;
 const HEADERS = [
   'external_ref',
@@ -82,8 +85,13 @@ function buildCsv(): { text: string; rows: number; quoted: number; cells: number
   return { text: lines.join('\r\n'), rows: n, quoted, cells: n * HEADERS.length };
 }
 
+// A full collection before every timed run, so no run pays for the garbage of the one before;
+// without --expose-gc, the flag is set here and the collector taken from a fresh context.
+setFlagsFromString('--expose-gc');
+const collect = (globalThis as { gc?: () => void }).gc ?? (runInNewContext('gc') as () => void);
+
 function gc() {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
 }
 
 function median(xs: number[]): number {
