@@ -74,7 +74,7 @@ type Outcome =
   | 'held_police'
   | 'ready';
 
-interface Spec {
+interface PlannedVisit {
   /** A purpose of SEEDED_REQUESTS, or the name of an unnamed extra (id sr_seed_<name>). */
   purpose: SeedPurpose | `extra_${string}`;
   hub: string;
@@ -98,7 +98,7 @@ const CLEAN = [{ code: 'quick_clean' }, { code: 'outside_clean' }, { code: 'sens
 const TURN = [{ code: 'turnaround', params: { target_pct: 80, current_soc_pct: 35 } }];
 
 // Vehicles veh_0076 and up: the lower ids are left free for tests that book them.
-const SPECS: Spec[] = [
+const PLANNED_VISITS: PlannedVisit[] = [
   {
     purpose: 'departed_sfo_1',
     hub: 'hub_sfo',
@@ -323,7 +323,7 @@ const TONIGHT_ITEMS: CreateInput['items'][] = [
   CLEAN,
 ];
 for (let i = 0; i < 8; i++) {
-  SPECS.push({
+  PLANNED_VISITS.push({
     purpose: `extra_tonight_${i + 1}`,
     hub: i < 5 ? 'hub_sfo' : 'hub_aus',
     vehicle: `veh_0${110 + i}`,
@@ -335,7 +335,7 @@ for (let i = 0; i < 8; i++) {
   });
 }
 for (let i = 0; i < 10; i++) {
-  SPECS.push({
+  PLANNED_VISITS.push({
     purpose: `extra_visit_${i + 1}`,
     hub: ['hub_sfo', 'hub_aus', 'hub_phx'][i % 3]!,
     vehicle: `veh_0${120 + i}`,
@@ -381,12 +381,12 @@ function withUntil(items: CreateInput['items'], start: number): CreateInput['ite
 export function seedRequests(ctx: Ctx, _demo: DemoSettings): void {
   const nowMs = ctx.clock.nowMs();
   const rnd = seededRandom(0x5eed_5e70);
-  for (const spec of SPECS) {
-    const vehicle = ctx.db.prepare('SELECT id FROM vehicles WHERE id = ?').get(spec.vehicle);
+  for (const visit of PLANNED_VISITS) {
+    const vehicle = ctx.db.prepare('SELECT id FROM vehicles WHERE id = ?').get(visit.vehicle);
     if (!vehicle) continue;
-    const start = spec.tonight
-      ? tonightStart(ctx, spec.hub, nowMs) + spec.startMin * MINUTE
-      : openStart(ctx, spec.hub, nowMs + spec.startMin * MINUTE, spec.startMin < 0);
+    const start = visit.tonight
+      ? tonightStart(ctx, visit.hub, nowMs) + visit.startMin * MINUTE
+      : openStart(ctx, visit.hub, nowMs + visit.startMin * MINUTE, visit.startMin < 0);
     // a clock for this request's own past, moved forward step by step
     const clock = createClock(
       new Date(Math.min(start - (6 + Math.floor(rnd() * 18)) * HOUR, nowMs - HOUR)),
@@ -394,52 +394,52 @@ export function seedRequests(ctx: Ctx, _demo: DemoSettings): void {
     const at: Ctx = { ...ctx, clock };
     const step = (ms: number) => clock.set(new Date(Math.min(ms, nowMs)));
     try {
-      ctx.db.transaction(() => replay(at, spec, start, step, nowMs, rnd))();
+      ctx.db.transaction(() => replay(at, visit, start, step, nowMs, rnd))();
     } catch (err) {
       // a demo row that cannot be made today (a full window, say) is left out, not fatal
-      console.warn(`demo seed: request ${spec.purpose} left out: ${(err as Error).message}`);
+      console.warn(`demo seed: request ${visit.purpose} left out: ${(err as Error).message}`);
     }
   }
 }
 
 function replay(
   ctx: Ctx,
-  spec: Spec,
+  visit: PlannedVisit,
   start: number,
   step: (ms: number) => void,
   nowMs: number,
   rnd: () => number,
 ): void {
-  const id = spec.purpose.startsWith('extra_')
-    ? `sr_seed_${spec.purpose.slice(6)}`
-    : SEEDED_REQUESTS[spec.purpose as SeedPurpose];
+  const id = visit.purpose.startsWith('extra_')
+    ? `sr_seed_${visit.purpose.slice(6)}`
+    : SEEDED_REQUESTS[visit.purpose as SeedPurpose];
   let row = createServiceRequestInternal(
     ctx,
     'op_demo',
     {
-      hub_id: spec.hub,
-      vehicle: { id: spec.vehicle },
-      items: withUntil(spec.items, start),
+      hub_id: visit.hub,
+      vehicle: { id: visit.vehicle },
+      items: withUntil(visit.items, start),
       arrival_window: {
         start: new Date(start).toISOString(),
         end: new Date(start + HOUR).toISOString(),
       },
-      priority: spec.rush ? 'rush' : 'normal',
-      release_mode: spec.release ?? 'auto',
-      external_ref: spec.externalRef ?? null,
-      notes: spec.notes ?? null,
-      ...(spec.sandbox ? { sandbox: true } : {}),
+      priority: visit.rush ? 'rush' : 'normal',
+      release_mode: visit.release ?? 'auto',
+      external_ref: visit.externalRef ?? null,
+      notes: visit.notes ?? null,
+      ...(visit.sandbox ? { sandbox: true } : {}),
     },
     {
       id,
-      actor: spec.sandbox ? TEST_KEY : DISPATCHER,
-      createdBy: spec.sandbox
+      actor: visit.sandbox ? TEST_KEY : DISPATCHER,
+      createdBy: visit.sandbox
         ? { kind: 'api_key', id: 'key_demo_test' }
         : { kind: 'user', id: 'usr_dispatcher' },
     },
   );
   const fresh = () => (row = getRequestRow(ctx.db, id) as RequestRow);
-  const o = spec.outcome;
+  const o = visit.outcome;
   if (o === 'requested') return;
   if (o === 'declined') {
     step(start - 3 * HOUR);
@@ -448,11 +448,11 @@ function replay(
   }
   if (o === 'cancelled') {
     // one inside the fee span, one well before it
-    step(spec.startMin < 0 ? start - 30 * MINUTE : nowMs - 2 * HOUR);
+    step(visit.startMin < 0 ? start - 30 * MINUTE : nowMs - 2 * HOUR);
     cancelRequest(
       ctx,
       row,
-      spec.startMin < 0 ? 'Vehicle needed for peak demand' : 'Fleet plan changed',
+      visit.startMin < 0 ? 'Vehicle needed for peak demand' : 'Fleet plan changed',
       DISPATCHER,
     );
     return;
@@ -479,7 +479,7 @@ function replay(
   arrive(ctx, fresh(), { immobilize_method: rnd() < 0.5 ? 'physical_tag' : 'depot_mode' }, FLOOR);
   if (o === 'arrived') return;
   const items = getItems(ctx.db, id);
-  const slow = spec.slow ?? 1;
+  const slow = visit.slow ?? 1;
   const work = (count: number) => {
     for (const it of items.slice(0, count)) {
       t += 3 * MINUTE;

@@ -256,7 +256,7 @@ const OPERATOR_SOPS: Record<string, { version: number; sop: SopInput }> = {
         { code: 'radar_front', label: 'Front radar' },
         { code: 'radar_rear', label: 'Rear radar' },
       ],
-      notes: 'Our fleet spec: photograph both radars after cleaning.',
+      notes: 'Our fleet rule: photograph both radars after cleaning.',
     },
   },
   tesla_cybercab: {
