@@ -91,7 +91,9 @@ describe('service plans', () => {
     assert.ok(item, 'the due service rides along');
     assert.equal(item.source, 'plan');
     const ev = await api.listEvents({ type: 'plan.attached' });
-    assert.ok(ev.data.some((e) => e.data.plan_id === plan.id && e.subject.id === r.id));
+    const attached = ev.data.find((e) => e.data.plan_id === plan.id && e.subject.id === r.id);
+    assert.ok(attached);
+    assert.equal(attached.data.vehicle_id, 'veh_0040');
     assert.ok((await api.getServicePlan(plan.id)).last_run_at);
     // a vehicle outside the scope gets nothing
     const other = await book('veh_0041', 240);

@@ -27,7 +27,8 @@ registerEventSink((db, clock, ev) => {
         plan_id: plan.id,
         code: plan.code,
         service_request_id: ev.subject.id,
-        vehicle_id: (ev.data as { vehicle_id?: unknown }).vehicle_id ?? null,
+        // booking events carry the vehicle as a brief record
+        vehicle_id: (ev.data as { vehicle?: { id?: unknown } }).vehicle?.id ?? null,
       },
       actor: { kind: 'system' },
     });
