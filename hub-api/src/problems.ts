@@ -81,5 +81,16 @@ export const notFound = (what: string, id?: string) =>
 export const invalid = (path: string, message: string) =>
   new ApiProblem(422, 'validation_failed', `${path}: ${message}`, { errors: [{ path, message }] });
 
+/** One 422 for several field problems at once; the detail lists them all. */
+export const fieldProblem = (errors: FieldError[]) =>
+  new ApiProblem(
+    422,
+    'validation_failed',
+    errors.map((e) => `${e.path}: ${e.message}`).join('; '),
+    {
+      errors,
+    },
+  );
+
 export const invalidTransition = (detail: string) =>
   new ApiProblem(409, 'invalid_transition', detail);

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import { ApiProblem, type FieldError } from '../problems.js';
+import { fieldProblem, type FieldError } from '../problems.js';
 import { DAY } from '../clock.js';
 import { getCatalog } from './catalog.js';
 import { requireHub, type HubInfo } from './hubs.js';
@@ -74,12 +74,7 @@ export function availability(
     });
   }
   if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      { errors },
-    );
+    throw fieldProblem(errors);
   }
 
   const first = slotOf(fromMs);

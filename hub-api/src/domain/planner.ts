@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import { ApiProblem, type FieldError } from '../problems.js';
+import { ApiProblem, fieldProblem, type FieldError } from '../problems.js';
 import { HOUR, MINUTE } from '../clock.js';
 import { getCatalog, type PoolName, type PricingModel } from './catalog.js';
 import { isOpenAt, requireHub, type HubInfo } from './hubs.js';
@@ -170,12 +170,7 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
     now,
   });
   if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      { errors },
-    );
+    throw fieldProblem(errors);
   }
 
   const rush = input.priority === 'rush';

@@ -11,7 +11,7 @@ import type { Ctx } from '../context.js';
 import { idempotencyHooks } from './idempotency.js';
 import { finishDocument } from './openapi.js';
 import { EXPOSED, allowedHeaders, asList, clientError, toBytes } from './edges.js';
-import { ApiProblem } from '../problems.js';
+import { ApiProblem, fieldProblem } from '../problems.js';
 import { newId } from '../ids.js';
 import { resolveToken, type Caller } from './principal.js';
 import { fieldErrors, validatorCompiler, type AjvError } from './validation.js';
@@ -232,14 +232,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       if (err instanceof ApiProblem) problem = err;
       else if (err.validation) {
         const errors = fieldErrors(err.validation, err.validationContext);
-        problem = new ApiProblem(
-          422,
-          'validation_failed',
-          errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-          {
-            errors,
-          },
-        );
+        problem = fieldProblem(errors);
       } else if (
         err.statusCode === 413 ||
         err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { ApiProblem, notFound } from '../problems.js';
+import { fieldProblem, notFound } from '../problems.js';
 import { S, operatorCaller } from '../http/helpers.js';
 import {
   PLAN_CODES,
@@ -51,15 +51,6 @@ const updateBody = {
     hub_id: { anyOf: [S.id, { type: 'null' }] },
   },
 } as const;
-
-function scopeProblem(errors: { path: string; message: string }[]): ApiProblem {
-  return new ApiProblem(
-    422,
-    'validation_failed',
-    errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-    { errors },
-  );
-}
 
 export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
@@ -115,9 +106,9 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
       };
       const row = ctx.tx(() => {
         const errors = checkPlanScope(db, c.operatorId, b.scope);
-        if (errors.length) throw scopeProblem(errors);
+        if (errors.length) throw fieldProblem(errors);
         if (b.hub_id && !getHubRow(db, b.hub_id)) {
-          throw scopeProblem([{ path: 'hub_id', message: 'is not a hub' }]);
+          throw fieldProblem([{ path: 'hub_id', message: 'is not a hub' }]);
         }
         return createPlan(db, clock, c.operatorId, b);
       });
@@ -165,10 +156,10 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
         const p = requirePlan(c.operatorId, idOf(req));
         if (b.scope) {
           const errors = checkPlanScope(db, c.operatorId, b.scope);
-          if (errors.length) throw scopeProblem(errors);
+          if (errors.length) throw fieldProblem(errors);
         }
         if (b.hub_id && !getHubRow(db, b.hub_id)) {
-          throw scopeProblem([{ path: 'hub_id', message: 'is not a hub' }]);
+          throw fieldProblem([{ path: 'hub_id', message: 'is not a hub' }]);
         }
         const set: Record<string, unknown> = {};
         if (b.active !== undefined) set.active = b.active ? 1 : 0;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SEVERITIES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { ApiProblem } from '../problems.js';
+import { fieldProblem } from '../problems.js';
 import { operatorCaller } from '../http/helpers.js';
 import {
   checkPreferences,
@@ -62,12 +62,7 @@ export default function preferenceRoutes(app: FastifyInstance, ctx: Ctx) {
         };
         const errors = checkPreferences(next).filter((e) => e.path in (req.body as object));
         if (errors.length) {
-          throw new ApiProblem(
-            422,
-            'validation_failed',
-            errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-            { errors },
-          );
+          throw fieldProblem(errors);
         }
         putPreferences(db, c.operatorId, next, clock.iso());
         return toWirePreferences(next);

@@ -5,7 +5,7 @@ import type { Clock } from '../../clock.js';
 import { DAY, HOUR } from '../../clock.js';
 import { registerSweep, type Ctx } from '../../context.js';
 import { newId } from '../../ids.js';
-import { ApiProblem, invalid, invalidTransition, notFound } from '../../problems.js';
+import { fieldProblem, invalid, invalidTransition, notFound } from '../../problems.js';
 import { hashToken, keyDisplayPrefix, newApiKeyPlaintext } from '../credentials.js';
 import { emitEvent } from '../events.js';
 
@@ -72,12 +72,7 @@ export function checkKeyScopes(scopes: string[]): string[] {
     .filter(({ s }) => !known.includes(s))
     .map(({ s, i }) => ({ path: `scopes.${i}`, message: `is not an operator scope: ${s}` }));
   if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      { errors },
-    );
+    throw fieldProblem(errors);
   }
   // kept in the vocabulary's order so that equal sets read alike
   return known.filter((s) => scopes.includes(s));

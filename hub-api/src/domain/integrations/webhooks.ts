@@ -4,7 +4,7 @@ import { fromJson, toJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { HOUR } from '../../clock.js';
 import { newId, randomToken } from '../../ids.js';
-import { ApiProblem, invalid, notFound } from '../../problems.js';
+import { fieldProblem, invalid, notFound } from '../../problems.js';
 import { registerEventSink, typeMatches, type StoredEvent } from '../events.js';
 import { getPreferences } from '../preferences.js';
 
@@ -109,12 +109,7 @@ export function checkEventTypes(types: string[]): string[] {
     }
   });
   if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      { errors },
-    );
+    throw fieldProblem(errors);
   }
   return [...new Set(types)];
 }

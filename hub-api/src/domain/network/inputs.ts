@@ -1,7 +1,7 @@
 // What operators feed into the demand index: hourly trip aggregates and event signals.
 // Both are counts and intents, never raw trips; the index they move is shared by the network.
 import type { Ctx } from '../../context.js';
-import { ApiProblem, type FieldError } from '../../problems.js';
+import { fieldProblem, type FieldError } from '../../problems.js';
 import { HOUR } from '../../clock.js';
 import { hourStart, refreshSnapshots } from './demand.js';
 
@@ -37,15 +37,6 @@ export interface EventSignalRow {
 export const MAX_SIGNAL_MS = 7 * 24 * HOUR;
 export const DEFAULT_DEMAND_BOOST = 20;
 
-function refuse(errors: FieldError[]): ApiProblem {
-  return new ApiProblem(
-    422,
-    'validation_failed',
-    errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-    { errors },
-  );
-}
-
 function zoneExists(ctx: Ctx, id: string): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM zones WHERE id = ?').get(id);
 }
@@ -72,7 +63,7 @@ export function ingestTripAggregates(
     else if (hour > now) errors.push({ path: `${pathOf(i)}hour`, message: 'has not begun yet' });
     return { ...a, hourMs: hourStart(hour) };
   });
-  if (errors.length) throw refuse(errors);
+  if (errors.length) throw fieldProblem(errors);
   const ins = db.prepare(
     `INSERT INTO trip_aggregates (operator_id, zone_id, hour, trips, idle_vehicles, received_at)
      VALUES (?, ?, ?, ?, ?, ?)
@@ -142,7 +133,7 @@ export function upsertEventSignals(
         message: 'may be at most 7 days after starts_at',
       });
   });
-  if (errors.length) throw refuse(errors);
+  if (errors.length) throw fieldProblem(errors);
   const now = clock.iso();
   const get = db.prepare('SELECT * FROM event_signals WHERE operator_id = ? AND id = ?');
   let created = 0;

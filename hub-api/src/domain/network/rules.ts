@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { newId } from '../../ids.js';
-import { ApiProblem, notFound, type FieldError } from '../../problems.js';
+import { fieldProblem, notFound, type FieldError } from '../../problems.js';
 import { tagsOf, type VehicleRow } from '../vehicles.js';
 
 export type RuleVehicles =
@@ -87,14 +87,7 @@ function normalise(db: Db, operatorId: string, input: RuleInput) {
     vehicles = { kind: 'vehicles', vehicle_ids: ids };
   }
   if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      {
-        errors,
-      },
-    );
+    throw fieldProblem(errors);
   }
   return {
     name,

@@ -1,7 +1,7 @@
 // The operator's side of lost and found: asking for an item back, or giving it up.
 import { toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
-import { ApiProblem, invalidTransition } from '../../problems.js';
+import { fieldProblem, invalidTransition } from '../../problems.js';
 import type { Actor } from '../requests/lifecycle.js';
 import {
   addCustody,
@@ -55,12 +55,7 @@ export function claimLostItem(
     errors.push({ path: 'ship_address', message: 'is only for ship' });
   }
   if (errors.length) {
-    throw new ApiProblem(
-      422,
-      'validation_failed',
-      errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-      { errors },
-    );
+    throw fieldProblem(errors);
   }
   const claim: Claim = {
     method: input.method,
