@@ -23,11 +23,21 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env): DemoSettings
 
 export const DEMO_USERS = [
   { id: 'usr_admin', email: 'admin@demo.test', name: 'Avery Admin', role: 'admin' },
-  { id: 'usr_dispatcher', email: 'dispatcher@demo.test', name: 'Dana Dispatcher', role: 'dispatcher' },
+  {
+    id: 'usr_dispatcher',
+    email: 'dispatcher@demo.test',
+    name: 'Dana Dispatcher',
+    role: 'dispatcher',
+  },
   { id: 'usr_viewer', email: 'viewer@demo.test', name: 'Vic Viewer', role: 'viewer' },
 ] as const;
 
-export const DEMO_STAFF = { id: 'stf_floor', email: 'floor@demo.test', name: 'Flo Lead', role: 'lead' } as const;
+export const DEMO_STAFF = {
+  id: 'stf_floor',
+  email: 'floor@demo.test',
+  name: 'Flo Lead',
+  role: 'lead',
+} as const;
 
 /** Operators, people, keys and hubs: what every other part of the seed hangs on. */
 export function seedIdentity(ctx: Ctx, demo: DemoSettings): void {
@@ -48,24 +58,62 @@ export function seedIdentity(ctx: Ctx, demo: DemoSettings): void {
     'INSERT INTO users (id, operator_id, name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const u of DEMO_USERS) insUser.run(u.id, DEMO_OPERATOR_ID, u.name, u.email, u.role, pw, now);
-  insUser.run('usr_other_admin', OTHER_OPERATOR_ID, 'Olive Other', 'admin@other.test', 'admin', pw, now);
+  insUser.run(
+    'usr_other_admin',
+    OTHER_OPERATOR_ID,
+    'Olive Other',
+    'admin@other.test',
+    'admin',
+    pw,
+    now,
+  );
 
   const insKey = db.prepare(
     `INSERT INTO api_keys (id, operator_id, name, prefix, token_hash, mode, scopes, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const scopes = JSON.stringify([...OPERATOR_SCOPES]);
-  insKey.run('key_demo_live', DEMO_OPERATOR_ID, 'Demo live key', keyDisplayPrefix(demo.liveKey), hashToken(demo.liveKey), 'live', scopes, now, null);
-  insKey.run('key_demo_test', DEMO_OPERATOR_ID, 'Demo test key', keyDisplayPrefix(demo.testKey), hashToken(demo.testKey), 'test', scopes, now, null);
+  insKey.run(
+    'key_demo_live',
+    DEMO_OPERATOR_ID,
+    'Demo live key',
+    keyDisplayPrefix(demo.liveKey),
+    hashToken(demo.liveKey),
+    'live',
+    scopes,
+    now,
+    null,
+  );
+  insKey.run(
+    'key_demo_test',
+    DEMO_OPERATOR_ID,
+    'Demo test key',
+    keyDisplayPrefix(demo.testKey),
+    hashToken(demo.testKey),
+    'test',
+    scopes,
+    now,
+    null,
+  );
 
   const insHub = db.prepare(
     'INSERT INTO hubs (id, name, timezone, status, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  demo.hubs.forEach((h, i) => insHub.run(h.id, h.name, h.timezone, i === 2 ? 'limited' : 'open', '{}', now, now));
+  demo.hubs.forEach((h, i) =>
+    insHub.run(h.id, h.name, h.timezone, i === 2 ? 'limited' : 'open', '{}', now, now),
+  );
 
   db.prepare(
     'INSERT INTO staff (id, hub_id, name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(DEMO_STAFF.id, demo.hubs[0]!.id, DEMO_STAFF.name, DEMO_STAFF.email, DEMO_STAFF.role, pw, now);
+  ).run(
+    DEMO_STAFF.id,
+    demo.hubs[0]!.id,
+    DEMO_STAFF.name,
+    DEMO_STAFF.email,
+    DEMO_STAFF.role,
+    pw,
+    now,
+  );
   db.prepare(
     'INSERT INTO staff (id, hub_id, name, email, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ).run('stf_admin', demo.hubs[0]!.id, 'Hal Hubadmin', 'hubadmin@demo.test', 'admin', pw, now);
