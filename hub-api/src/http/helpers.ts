@@ -54,22 +54,6 @@ export function toPage<R, W>(
   };
 }
 
-/** Shared schema pieces. */
-export const S = {
-  id: { type: 'string', minLength: 1, maxLength: 200 },
-  idParams: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-  },
-  limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
-  cursor: { type: 'string', maxLength: 2000 },
-  time: { type: 'string', format: 'date-time' },
-  /** A list query parameter: "a,b" or repeated; normalised by `listParam`. */
-  csv: { type: 'string', maxLength: 2000 },
-  anyObject: { type: 'object', additionalProperties: true },
-} as const;
-
 export function listParam(v: string | string[] | undefined): string[] | undefined {
   if (v === undefined) return undefined;
   const parts = (Array.isArray(v) ? v : [v])
@@ -78,3 +62,6 @@ export function listParam(v: string | string[] | undefined): string[] | undefine
     .filter(Boolean);
   return parts.length ? parts : undefined;
 }
+
+/** The `:id` of a route whose params are `S.idParams`. */
+export const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { BAY_KINDS, RESOURCE_KINDS, RESOURCE_STATUSES, STAFF_ROLES } from '@quillmere/api-client';
+import { STAFF_ROLES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, staffCaller } from '../http/helpers.js';
+import { staffCaller, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import {
   createResource,
@@ -25,22 +25,10 @@ import { hubBlockVehicle, hubUnblockVehicle } from '../domain/admin/blocks.js';
 import { createApiKey } from '../domain/integrations/keys.js';
 import { createUser } from '../domain/integrations/users.js';
 import { toWireVehicle } from '../domain/vehicles.js';
-import { apiKeyProperties, email, newUserBody, personName as name, idOf } from './schemas.js';
+import { resourceProps, kind, blockBody } from '../schemas/admin.js';
+import { S, apiKeyProperties, email, newUserBody, personName as name } from '../schemas/common.js';
 
 const TAGS = ['hub administration'];
-const resourceProps = {
-  bay_kind: { anyOf: [{ type: 'string', enum: [...BAY_KINDS] }, { type: 'null' }] },
-  label: { type: 'string', minLength: 1, maxLength: 100 },
-  status: { type: 'string', enum: [...RESOURCE_STATUSES] },
-  power_kw: { anyOf: [{ type: 'number', minimum: 1, maximum: 1000 }, { type: 'null' }] },
-} as const;
-const kind = { type: 'string', enum: [...RESOURCE_KINDS] } as const;
-// blocking and lifting a block take the same optional reason
-const blockBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { reason: { type: 'string', maxLength: 500 } },
-} as const;
 
 const list = <T>(data: T[]) => ({ data, next_cursor: null });
 

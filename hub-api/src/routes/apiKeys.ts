@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { S, operatorCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import {
   createApiKey,
   revokeApiKey,
@@ -10,14 +10,8 @@ import {
 } from '../domain/integrations/keys.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { apiKeyProperties, pageQuery, idOf } from './schemas.js';
-
-const createBody = {
-  type: 'object',
-  required: ['name', 'scopes', 'mode'],
-  additionalProperties: false,
-  properties: apiKeyProperties,
-} as const;
+import { createBody } from '../schemas/apiKeys.js';
+import { S, pageQuery } from '../schemas/common.js';
 
 export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

@@ -5,17 +5,9 @@ import { newId, randomToken } from '../ids.js';
 import { hashPassword, hashToken, newSessionToken, verifyPassword } from '../domain/credentials.js';
 import { toWirePrincipal } from '../http/principal.js';
 import { DAY } from '../clock.js';
+import { loginSchema } from '../schemas/auth.js';
 
 const SESSION_TTL_MS = 30 * DAY;
-
-const loginSchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 320 },
-    password: { type: 'string', minLength: 1, maxLength: 1000 },
-  },
-} as const;
 
 export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { operatorCaller, S, staffCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, staffCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { invalid, notFound } from '../problems.js';
 import { getVehicleRow } from '../domain/vehicles.js';
@@ -19,7 +19,7 @@ import {
   toWireReview,
 } from '../domain/damage/reviews.js';
 import { byCreation, pairCursor } from './lists.js';
-import { noteBody, pageQuery, idOf } from './schemas.js';
+import { S, noteBody, pageQuery } from '../schemas/common.js';
 
 type PageQuery = { limit: number; cursor?: string };
 const noteOf = (req: FastifyRequest) =>

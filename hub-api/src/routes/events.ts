@@ -9,13 +9,12 @@ import {
   type StoredEvent,
 } from '../domain/events.js';
 import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream.js';
-import { decodeCursor, encodeCursor, operatorCaller, S } from '../http/helpers.js';
+import { decodeCursor, encodeCursor, operatorCaller } from '../http/helpers.js';
 import { requestToken } from '../http/app.js';
 import { resolveToken } from '../http/principal.js';
 import { invalid, notFound } from '../problems.js';
-
-const eventId = { type: 'string', maxLength: 200 } as const;
-const typeFilter = { type: 'string', maxLength: 200 } as const;
+import { eventId, typeFilter } from '../schemas/events.js';
+import { S } from '../schemas/common.js';
 
 interface ListQuery {
   limit: number;

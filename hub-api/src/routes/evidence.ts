@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { EVIDENCE_PHASES, EVIDENCE_ZONES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, staffCaller } from '../http/helpers.js';
+import { staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
 import {
@@ -9,26 +8,8 @@ import {
   toWireEvidence,
   type EvidenceInput,
 } from '../domain/outcomes/evidence.js';
-
-const body = {
-  type: 'object',
-  required: ['phase', 'zones'],
-  additionalProperties: false,
-  properties: {
-    phase: { type: 'string', enum: [...EVIDENCE_PHASES] },
-    taken_at: S.time,
-    zones: {
-      type: 'array',
-      maxItems: 40,
-      items: {
-        type: 'object',
-        required: ['zone', 'photo_id'],
-        additionalProperties: false,
-        properties: { zone: { type: 'string', enum: [...EVIDENCE_ZONES] }, photo_id: S.id },
-      },
-    },
-  },
-} as const;
+import { body } from '../schemas/evidence.js';
+import { S } from '../schemas/common.js';
 
 export default function evidenceRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  FINDING_CATEGORIES,
-  FINDING_STATUSES,
-  FINDING_ZONES,
-  ITEM_CODES,
-  SEVERITIES,
-} from '@quillmere/api-client';
+import { FINDING_CATEGORIES, FINDING_STATUSES, SEVERITIES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
 import { requirePhotos } from '../domain/outcomes/photos.js';
@@ -21,27 +15,8 @@ import {
   type FindingRow,
 } from '../domain/outcomes/findings.js';
 import { byCreation, enumList, Filters, pairCursor } from './lists.js';
-import { noteBody, pageQuery } from './schemas.js';
-
-const createBody = {
-  type: 'object',
-  required: ['category', 'zone', 'severity', 'description'],
-  additionalProperties: false,
-  properties: {
-    category: { type: 'string', enum: [...FINDING_CATEGORIES] },
-    zone: { type: 'string', enum: [...FINDING_ZONES] },
-    severity: { type: 'string', enum: [...SEVERITIES] },
-    description: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
-    pre_existing: { type: 'boolean' },
-    measurement: {
-      type: ['object', 'null'],
-      maxProperties: 20,
-      additionalProperties: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 200 }] },
-    },
-    recommended_code: { type: ['string', 'null'], enum: [...ITEM_CODES, null] },
-    photo_ids: { type: 'array', maxItems: 20, items: S.id },
-  },
-} as const;
+import { createBody } from '../schemas/findings.js';
+import { S, noteBody, pageQuery } from '../schemas/common.js';
 
 export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { listParam, S, staffCaller } from '../http/helpers.js';
+import { listParam, staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
-import { emptyBodyOk, requestPage, windowOverlap } from '../domain/requests/http.js';
 import {
   acceptRequest,
   arrive,
@@ -31,9 +30,9 @@ import {
   type RequestRow,
 } from '../domain/requests/store.js';
 import { Filters, pairCursor } from './lists.js';
-import { pageQuery } from './schemas.js';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+import { text } from '../schemas/floor.js';
+import { S, pageQuery } from '../schemas/common.js';
+import { emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
 export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;

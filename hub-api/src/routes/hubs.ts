@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HUB_STATUSES, ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
-import { S, listParam, staffCaller } from '../http/helpers.js';
+import { listParam, staffCaller } from '../http/helpers.js';
 import { getCatalog, toWireCatalog } from '../domain/catalog.js';
 import {
   hubInfo,
@@ -17,87 +16,10 @@ import { planRequest, toWireQuote } from '../domain/planner.js';
 import { getVehicleRow } from '../domain/vehicles.js';
 import { changeHubStatus } from '../domain/admin/blocks.js';
 import { actorOf } from '../http/principal.js';
+import { quoteBody, updateBody } from '../schemas/hubs.js';
+import { S } from '../schemas/common.js';
 
 const READ_SCOPES = ['availability:read', 'hub:floor'];
-
-const itemParams = {
-  type: 'object',
-  properties: {
-    target_pct: { type: ['number', 'null'] },
-    current_soc_pct: { type: ['number', 'null'] },
-    until: { type: ['string', 'null'], maxLength: 64 },
-    incident_ref: { type: ['string', 'null'], maxLength: 200 },
-    description: { type: ['string', 'null'], maxLength: 2000 },
-  },
-} as const;
-
-/** One entry of a booking's items; shared by quotes and bookings. */
-export const bookingItemSchema = {
-  type: 'object',
-  required: ['code'],
-  properties: {
-    code: { type: 'string', enum: [...ITEM_CODES] },
-    params: { anyOf: [itemParams, { type: 'null' }] },
-    exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 50 } },
-  },
-} as const;
-
-export const arrivalWindowSchema = {
-  type: 'object',
-  required: ['start', 'end'],
-  properties: { start: { type: 'string', maxLength: 64 }, end: { type: 'string', maxLength: 64 } },
-} as const;
-
-const quoteBody = {
-  type: 'object',
-  required: ['items'],
-  properties: {
-    hub_id: S.id,
-    vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
-    items: { type: 'array', maxItems: 30, items: bookingItemSchema },
-    asap: { type: 'boolean' },
-    arrival_window: arrivalWindowSchema,
-    priority: { type: 'string', enum: [...PRIORITIES] },
-    release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
-    external_ref: { type: 'string', maxLength: 200 },
-    notes: { type: 'string', maxLength: 4000 },
-    visual_update: { type: 'boolean' },
-    sandbox: { type: 'boolean' },
-  },
-} as const;
-
-const hoursSchema = {
-  type: 'array',
-  maxItems: 21,
-  items: {
-    type: 'object',
-    required: ['dow', 'open', 'close'],
-    additionalProperties: false,
-    properties: {
-      dow: { type: 'integer', minimum: 0, maximum: 6 },
-      open: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
-      close: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
-    },
-  },
-} as const;
-
-const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 200 },
-    status: { type: 'string', enum: [...HUB_STATUSES] },
-    region: { type: 'string', maxLength: 200 },
-    address: { type: 'string', maxLength: 500 },
-    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-    hours: hoursSchema,
-    overbook_factor: { type: 'number', minimum: 1, maximum: 2 },
-    queue_slack_minutes: { type: 'integer', minimum: 0, maximum: 240 },
-    site_kw_limit: { type: 'number', minimum: 1, maximum: 100000 },
-    planning_charger_kw: { type: 'number', minimum: 1, maximum: 1000 },
-  },
-} as const;
 
 type QuoteBody = {
   hub_id?: string;

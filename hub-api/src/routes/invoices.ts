@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, encodeCursor, operatorCaller, staffCaller } from '../http/helpers.js';
+import { decodeCursor, encodeCursor, operatorCaller, staffCaller } from '../http/helpers.js';
 import {
   addCredit,
   currentInvoice,
@@ -9,6 +9,7 @@ import {
   listIssued,
   type CreditInput,
 } from '../domain/billing/invoices.js';
+import { S } from '../schemas/common.js';
 
 const tags = ['invoices'];
 

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  CLAIM_METHODS,
-  CUSTODY_ACTIONS,
-  ESCALATIONS,
-  LOST_CATEGORIES,
-  LOST_STATUSES,
-} from '@quillmere/api-client';
+import { ESCALATIONS, LOST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { invalid, notFound } from '../problems.js';
-import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { getCatalog } from '../domain/catalog.js';
 import { getVehicleRow } from '../domain/vehicles.js';
@@ -30,56 +24,8 @@ import {
 import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js';
 import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
 import { enumList, Filters, pairCursor } from './lists.js';
-import { noteBody, pageQuery } from './schemas.js';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const nonBlank = (max: number) =>
-  ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
-
-const createBody = {
-  type: 'object',
-  required: ['category', 'description'],
-  additionalProperties: false,
-  properties: {
-    service_request_id: S.id,
-    vehicle_id: S.id,
-    category: { type: 'string', enum: [...LOST_CATEGORIES] },
-    description: nonBlank(2000),
-    found_zone: nonBlank(60),
-    escalation: { type: 'string', enum: [...ESCALATIONS] },
-    photo_ids: { type: 'array', maxItems: 20, items: S.id },
-    bin_label: nonBlank(60),
-    police_report_ref: nonBlank(120),
-    found_at: S.time,
-  },
-} as const;
-
-const custodyBody = {
-  type: 'object',
-  required: ['action'],
-  additionalProperties: false,
-  properties: {
-    action: { type: 'string', enum: [...CUSTODY_ACTIONS] },
-    note: text(2000),
-    lead_staff_id: S.id,
-    bin_label: nonBlank(60),
-    police_report_ref: nonBlank(120),
-    claim_code: nonBlank(40),
-  },
-} as const;
-
-const claimBody = {
-  type: 'object',
-  required: ['method'],
-  additionalProperties: false,
-  properties: {
-    method: { type: 'string', enum: [...CLAIM_METHODS] },
-    vehicle_id: S.id,
-    ship_address: text(1000),
-    rider_ref: text(200),
-    note: text(2000),
-  },
-} as const;
+import { createBody, custodyBody, claimBody } from '../schemas/lostItems.js';
+import { S, noteBody, pageQuery } from '../schemas/common.js';
 
 export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { HOUR } from '../clock.js';
 import {
@@ -17,6 +17,8 @@ import {
   type EventSignalRow,
   type TripAggregateInput,
 } from '../domain/network/inputs.js';
+import { tripAggregate, eventSignal } from '../schemas/network.js';
+import { S } from '../schemas/common.js';
 
 const tags = ['network'];
 const readScope = ['availability:read', 'hub:floor'];
@@ -42,32 +44,6 @@ const toWireCorridor = (c: CorridorRow) => ({
   deadhead_kwh: c.deadhead_kwh,
   active: c.active === 1,
 });
-
-const tripAggregate = {
-  type: 'object',
-  required: ['zone_id', 'hour', 'trips'],
-  additionalProperties: false,
-  properties: {
-    zone_id: S.id,
-    hour: S.time,
-    trips: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    idle_vehicles: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-  },
-} as const;
-
-const eventSignal = {
-  type: 'object',
-  required: ['id', 'name', 'zone_id', 'starts_at', 'ends_at'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 120 },
-    name: { type: 'string', minLength: 1, maxLength: 200 },
-    zone_id: S.id,
-    starts_at: S.time,
-    ends_at: S.time,
-    demand_boost: { type: 'integer', minimum: 0, maximum: 100 },
-  },
-} as const;
 
 /** Conditions of a list query and their arguments, kept side by side. */
 class Where {

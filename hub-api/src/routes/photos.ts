@@ -3,8 +3,7 @@ import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { staffCaller } from '../http/helpers.js';
 import { storePhoto, readPhoto, toWirePhoto } from '../domain/outcomes/photos.js';
-
-const segment = { type: 'string', minLength: 1, maxLength: 200 } as const;
+import { segment } from '../schemas/photos.js';
 
 export default function photoRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(

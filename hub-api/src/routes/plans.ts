@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { fieldProblem, notFound } from '../problems.js';
-import { S, operatorCaller } from '../http/helpers.js';
+import { operatorCaller, idOf } from '../http/helpers.js';
 import {
-  PLAN_CODES,
-  PLAN_INTERVAL,
   checkPlanScope,
   createPlan,
   getPlanRow,
@@ -14,43 +11,8 @@ import {
   type PlanScope,
 } from '../domain/plans.js';
 import { getHubRow } from '../domain/hubs.js';
-import { idOf } from './schemas.js';
-
-const scopeSchema = {
-  type: 'object',
-  required: ['kind'],
-  properties: {
-    kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
-    tag: { type: 'string', maxLength: 60 },
-    vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
-  },
-} as const;
-
-const createBody = {
-  type: 'object',
-  required: ['code', 'interval_days', 'scope', 'attach_mode'],
-  additionalProperties: false,
-  properties: {
-    code: { type: 'string', enum: [...PLAN_CODES] },
-    interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
-    scope: scopeSchema,
-    attach_mode: { type: 'string', enum: [...PLAN_ATTACH_MODES] },
-    hub_id: S.id,
-    active: { type: 'boolean' },
-  },
-} as const;
-
-const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    active: { type: 'boolean' },
-    interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
-    scope: scopeSchema,
-    attach_mode: { type: 'string', enum: [...PLAN_ATTACH_MODES] },
-    hub_id: { anyOf: [S.id, { type: 'null' }] },
-  },
-} as const;
+import { createBody, updateBody } from '../schemas/plans.js';
+import { S } from '../schemas/common.js';
 
 export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { SEVERITIES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { fieldProblem } from '../problems.js';
 import { operatorCaller } from '../http/helpers.js';
@@ -10,20 +9,7 @@ import {
   toWirePreferences,
   type PreferencesData,
 } from '../domain/preferences.js';
-
-const body = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    visual_update_enabled: { type: 'boolean' },
-    charge_target_pct: { type: 'integer' },
-    auto_approve_cents: { type: 'integer' },
-    lost_item_retention_days: { type: 'integer' },
-    lost_item_policy: { type: 'string', enum: ['hold', 'leave_in_vehicle'] },
-    findings_webhook_min_severity: { type: 'string', enum: [...SEVERITIES] },
-    release_mode_default: { type: 'string', enum: ['auto', 'operator_call'] },
-  },
-} as const;
+import { body } from '../schemas/preferences.js';
 
 export default function preferenceRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

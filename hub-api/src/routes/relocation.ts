@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { S, decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
+import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import {
   CLOSED_OFFER_STATUSES,
@@ -21,36 +21,8 @@ import {
   type RuleInput,
   type RuleRow,
 } from '../domain/network/rules.js';
-
-const OFFER_STATUSES = [
-  'notified',
-  'accepted',
-  'en_route',
-  'arrived',
-  'declined',
-  'expired',
-  'closed',
-];
-
-const vehiclesFilter = {
-  type: 'object',
-  required: ['kind'],
-  additionalProperties: false,
-  properties: {
-    kind: { type: 'string', enum: ['all', 'vehicles', 'tag'] },
-    vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
-    tag: { type: 'string', maxLength: 60 },
-  },
-} as const;
-
-const ruleProps = {
-  name: { type: 'string', maxLength: 120 },
-  enabled: { type: 'boolean' },
-  min_net_delta_cents: { type: 'integer', minimum: -100_000_000, maximum: 100_000_000 },
-  max_distance_km: { type: 'number', maximum: 40_000 },
-  allowed_sites: { type: 'array', maxItems: 100, items: S.id },
-  vehicles: vehiclesFilter,
-} as const;
+import { OFFER_STATUSES, ruleProps } from '../schemas/relocation.js';
+import { S } from '../schemas/common.js';
 
 export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, operatorCaller, staffCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
 import {
@@ -12,36 +11,8 @@ import {
   type ReportRow,
 } from '../domain/outcomes/reports.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { pageQuery } from './schemas.js';
-
-const wheels = (max: number) =>
-  ({
-    type: 'object',
-    required: ['fl', 'fr', 'rl', 'rr'],
-    additionalProperties: false,
-    properties: Object.fromEntries(
-      ['fl', 'fr', 'rl', 'rr'].map((w) => [w, { type: 'number', minimum: 0, maximum: max }]),
-    ),
-  }) as const;
-
-const body = {
-  type: 'object',
-  required: ['overall'],
-  additionalProperties: false,
-  properties: {
-    overall: { type: 'string', enum: [...REPORT_OVERALLS] },
-    summary: { type: 'string', maxLength: 4000 },
-    odometer_km: { type: ['number', 'null'], minimum: 0, maximum: 5_000_000 },
-    tread_mm: { anyOf: [wheels(30), { type: 'null' }] },
-    tire_pressure_psi: { anyOf: [wheels(150), { type: 'null' }] },
-    fluids: {
-      type: ['object', 'null'],
-      maxProperties: 20,
-      additionalProperties: { type: 'string', enum: [...FLUID_LEVELS] },
-    },
-    lights_ok: { type: ['boolean', 'null'] },
-  },
-} as const;
+import { body } from '../schemas/reports.js';
+import { S, pageQuery } from '../schemas/common.js';
 
 export default function reportRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { SANDBOX_SCENARIOS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { operatorCaller, S } from '../http/helpers.js';
-import { emptyBodyOk } from '../domain/requests/http.js';
+import { operatorCaller } from '../http/helpers.js';
 import { advanceSandbox, type Scenario } from '../domain/requests/sandbox.js';
 import { requireOperatorRequest, toWireRequest } from '../domain/requests/store.js';
+import { S } from '../schemas/common.js';
+import { emptyBodyOk } from './requestHelpers.js';
 
 export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(

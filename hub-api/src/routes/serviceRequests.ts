@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { listParam, operatorCaller, S } from '../http/helpers.js';
+import { listParam, operatorCaller } from '../http/helpers.js';
 import { actorOf, type Caller } from '../http/principal.js';
 import { notFound } from '../problems.js';
 import {
@@ -26,20 +26,17 @@ import {
 } from '../domain/requests/store.js';
 import { reportForRequest } from '../domain/requests/links.js';
 import { cachedList } from '../domain/requests/listCache.js';
+import { Filters, pairCursor } from './lists.js';
+import { S, pageQuery } from '../schemas/common.js';
 import {
   batchBody,
   createBody,
-  createdBy,
-  emptyBodyOk,
   priority,
   releaseMode,
-  requestPage,
   text,
   window,
-  windowOverlap,
-} from '../domain/requests/http.js';
-import { Filters, pairCursor } from './lists.js';
-import { pageQuery } from './schemas.js';
+} from '../schemas/serviceRequests.js';
+import { createdBy, emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
 interface ListQuery {
   limit: number;

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { PLATFORMS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { notFound } from '../problems.js';
 import { operatorCaller } from '../http/helpers.js';
@@ -10,38 +9,7 @@ import {
   toWireSop,
   type SopInput,
 } from '../domain/sops.js';
-
-const platformParams = {
-  type: 'object',
-  required: ['platform'],
-  properties: { platform: { type: 'string', enum: [...PLATFORMS] } },
-} as const;
-
-const lines = { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 300 } } as const;
-
-const sopBody = {
-  type: 'object',
-  required: ['no_touch_zones', 'approved_products', 'sensor_checklist', 'notes'],
-  additionalProperties: false,
-  properties: {
-    no_touch_zones: lines,
-    approved_products: lines,
-    sensor_checklist: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        required: ['code', 'label'],
-        additionalProperties: false,
-        properties: {
-          code: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
-          label: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
-    notes: { type: 'string', maxLength: 4000 },
-  },
-} as const;
+import { platformParams, sopBody } from '../schemas/sops.js';
 
 export default function sopRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

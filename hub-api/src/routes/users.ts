@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { S, operatorCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import {
   createUser,
   deleteUser,
@@ -9,7 +9,7 @@ import {
   type UserRow,
 } from '../domain/integrations/users.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
-import { newUserBody, pageQuery, userRole as role, idOf } from './schemas.js';
+import { S, newUserBody, pageQuery, userRole as role } from '../schemas/common.js';
 
 export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;

@@ -1,14 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  CHARGE_PORTS,
-  PLATFORMS,
-  VEHICLE_STATUSES,
-  VISUAL_UPDATE_SETTINGS,
-} from '@quillmere/api-client';
+import { PLATFORMS, VEHICLE_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { toJson } from '../db/index.js';
 import { ApiProblem, invalidTransition, notFound } from '../problems.js';
-import { S, operatorCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { emitEvent } from '../domain/events.js';
 import {
@@ -28,50 +23,8 @@ import {
   treadSeriesOfVehicle,
 } from '../domain/vehiclesOutcomes.js';
 import { Filters, idCursor } from './lists.js';
-import { pageQuery, idOf } from './schemas.js';
-
-export const MAX_UPSERT = 500;
-
-const tags = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 60 } } as const;
-const battery = { type: 'number', exclusiveMinimum: 0, maximum: 500 } as const;
-
-export const vehicleInputSchema = {
-  type: 'object',
-  required: ['external_ref', 'plate', 'platform'],
-  properties: {
-    external_ref: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-    plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
-    platform: { type: 'string', enum: [...PLATFORMS] },
-    vin: { type: ['string', 'null'], maxLength: 32 },
-    battery_kwh: { anyOf: [battery, { type: 'null' }] },
-    charge_port: { type: 'string', enum: [...CHARGE_PORTS] },
-    tags,
-    visual_update: { type: 'string', enum: [...VISUAL_UPDATE_SETTINGS] },
-  },
-} as const;
-
-// one input or a list of them; if/then/else keeps field errors to the shape that was sent
-const upsertBody = {
-  if: { type: 'array' },
-  then: { type: 'array', minItems: 1, maxItems: MAX_UPSERT, items: vehicleInputSchema },
-  else: vehicleInputSchema,
-} as const;
-
-const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
-    vin: { type: ['string', 'null'], maxLength: 32 },
-    platform: { type: 'string', enum: [...PLATFORMS] },
-    charge_port: { type: 'string', enum: [...CHARGE_PORTS] },
-    battery_kwh: battery,
-    visual_update: { type: 'string', enum: [...VISUAL_UPDATE_SETTINGS] },
-    tags,
-    blocked: { type: 'boolean' },
-    blocked_reason: { type: ['string', 'null'], maxLength: 500 },
-  },
-} as const;
+import { upsertBody, updateBody } from '../schemas/vehicles.js';
+import { S, pageQuery } from '../schemas/common.js';
 
 type UpdateBody = {
   plate?: string;

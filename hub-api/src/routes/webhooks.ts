@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WEBHOOK_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { S, operatorCaller, toPage } from '../http/helpers.js';
+import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import {
   createEndpoint,
@@ -15,15 +15,9 @@ import { toWireDelivery, type DeliveryRow } from '../domain/integrations/deliver
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
 import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
 import { byCreation, Filters, idCursor, pairCursor } from './lists.js';
-import { pageQuery, idOf } from './schemas.js';
+import { url, eventTypes, description } from '../schemas/webhooks.js';
+import { S, pageQuery } from '../schemas/common.js';
 
-const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
-const eventTypes = {
-  type: 'array',
-  maxItems: 100,
-  items: { type: 'string', minLength: 1, maxLength: 100 },
-} as const;
-const description = { type: 'string', maxLength: 500 } as const;
 const tags = ['webhooks'];
 const scope = 'webhooks:manage';
 

@@ -1,7 +1,21 @@
-// Schema pieces that several route modules accept alike, and the reader of their :id.
-import type { FastifyRequest } from 'fastify';
+// Schema pieces that several resources accept alike.
 import { KEY_MODES, OPERATOR_SCOPES, USER_ROLES } from '@quillmere/api-client';
-import { S } from '../http/helpers.js';
+
+/** Shared schema pieces. */
+export const S = {
+  id: { type: 'string', minLength: 1, maxLength: 200 },
+  idParams: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+  limit: { type: 'integer', minimum: 1, maximum: 500, default: 50 },
+  cursor: { type: 'string', maxLength: 2000 },
+  time: { type: 'string', format: 'date-time' },
+  /** A list query parameter: "a,b" or repeated; normalised by `listParam`. */
+  csv: { type: 'string', maxLength: 2000 },
+  anyObject: { type: 'object', additionalProperties: true },
+} as const;
 
 export const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
 export const personName = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -42,6 +56,3 @@ export function pageQuery<P extends Record<string, unknown>>(filters: P = {} as 
     properties: { limit: S.limit, cursor: S.cursor, ...filters },
   } as const;
 }
-
-/** The `:id` of a route whose params are `S.idParams`. */
-export const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;

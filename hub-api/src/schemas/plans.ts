@@ -1,0 +1,40 @@
+// JSON schemas of service plans.
+import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
+import { PLAN_CODES, PLAN_INTERVAL } from '../domain/plans.js';
+import { S } from './common.js';
+
+export const scopeSchema = {
+  type: 'object',
+  required: ['kind'],
+  properties: {
+    kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
+    tag: { type: 'string', maxLength: 60 },
+    vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
+  },
+} as const;
+
+export const createBody = {
+  type: 'object',
+  required: ['code', 'interval_days', 'scope', 'attach_mode'],
+  additionalProperties: false,
+  properties: {
+    code: { type: 'string', enum: [...PLAN_CODES] },
+    interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
+    scope: scopeSchema,
+    attach_mode: { type: 'string', enum: [...PLAN_ATTACH_MODES] },
+    hub_id: S.id,
+    active: { type: 'boolean' },
+  },
+} as const;
+
+export const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    active: { type: 'boolean' },
+    interval_days: { type: 'integer', minimum: PLAN_INTERVAL.min, maximum: PLAN_INTERVAL.max },
+    scope: scopeSchema,
+    attach_mode: { type: 'string', enum: [...PLAN_ATTACH_MODES] },
+    hub_id: { anyOf: [S.id, { type: 'null' }] },
+  },
+} as const;

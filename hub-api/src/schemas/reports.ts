@@ -1,0 +1,31 @@
+// JSON schemas of inspection reports.
+import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
+
+export const wheels = (max: number) =>
+  ({
+    type: 'object',
+    required: ['fl', 'fr', 'rl', 'rr'],
+    additionalProperties: false,
+    properties: Object.fromEntries(
+      ['fl', 'fr', 'rl', 'rr'].map((w) => [w, { type: 'number', minimum: 0, maximum: max }]),
+    ),
+  }) as const;
+
+export const body = {
+  type: 'object',
+  required: ['overall'],
+  additionalProperties: false,
+  properties: {
+    overall: { type: 'string', enum: [...REPORT_OVERALLS] },
+    summary: { type: 'string', maxLength: 4000 },
+    odometer_km: { type: ['number', 'null'], minimum: 0, maximum: 5_000_000 },
+    tread_mm: { anyOf: [wheels(30), { type: 'null' }] },
+    tire_pressure_psi: { anyOf: [wheels(150), { type: 'null' }] },
+    fluids: {
+      type: ['object', 'null'],
+      maxProperties: 20,
+      additionalProperties: { type: 'string', enum: [...FLUID_LEVELS] },
+    },
+    lights_ok: { type: ['boolean', 'null'] },
+  },
+} as const;
