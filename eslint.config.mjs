@@ -45,4 +45,24 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // The hub API's layers run one way, routes → domain → db: domain code knows nothing of
+    // HTTP, so it can be called from routes, the sweeper, the workers and the seed alike.
+    files: ['hub-api/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'domain/ does not know about HTTP.' }],
+          patterns: [
+            { group: ['fastify/*', '@fastify/*'], message: 'domain/ does not know about HTTP.' },
+            {
+              group: ['**/routes/*', '**/routes', '**/http/*', '**/http'],
+              message: 'domain/ never imports routes/ or http/: imports run routes → domain → db.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from '../db/index.js';
+import { cachedStatement, type Db } from '../db/index.js';
 import { MINUTE } from '../clock.js';
 import type { PoolName } from './catalog.js';
 
@@ -44,7 +43,7 @@ export const slotStart = (slot: number) => slot * SLOT_MS;
 
 /** Active resources, scaled by the hub's overbook factor (rounded down). */
 export function poolTotals(db: Db, hubId: string, overbook = 1): PoolTotals {
-  const rows = stmt(
+  const rows = cachedStatement(
     db,
     `SELECT kind, bay_kind, COUNT(*) AS n FROM resources WHERE hub_id = ? AND status = 'active' GROUP BY kind, bay_kind`,
   ).all(hubId) as { kind: string; bay_kind: string | null; n: number }[];
@@ -157,7 +156,7 @@ export function loadUsage(
   excludeRequestId?: string,
 ): UsageGrid {
   const grid = new UsageGrid(totals, slotOf(fromMs), Math.ceil(toMs / SLOT_MS));
-  const rows = stmt(
+  const rows = cachedStatement(
     db,
     `SELECT request_id, pool, start_at, end_at FROM capacity_holds
        WHERE hub_id = ? AND start_at < ? AND end_at > ?`,
@@ -183,7 +182,7 @@ export function holdCapacity(
   at = new Date().toISOString(),
 ): void {
   releaseCapacity(db, requestId);
-  const ins = stmt(
+  const ins = cachedStatement(
     db,
     'INSERT INTO capacity_holds (request_id, hub_id, pool, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -202,44 +201,26 @@ export function holdCapacity(
 
 /** Gives back everything a request holds (cancelled, departed, no-show, declined). */
 export function releaseCapacity(db: Db, requestId: string): void {
-  stmt(db, 'DELETE FROM capacity_holds WHERE request_id = ?').run(requestId);
+  cachedStatement(db, 'DELETE FROM capacity_holds WHERE request_id = ?').run(requestId);
 }
 
 /** Ends a request's holds at an instant: what is past stays as history, the rest is freed. */
 export function trimCapacity(db: Db, requestId: string, atIso: string): void {
-  stmt(db, 'DELETE FROM capacity_holds WHERE request_id = ? AND start_at >= ?').run(
+  cachedStatement(db, 'DELETE FROM capacity_holds WHERE request_id = ? AND start_at >= ?').run(
     requestId,
     atIso,
   );
-  stmt(db, 'UPDATE capacity_holds SET end_at = ? WHERE request_id = ? AND end_at > ?').run(
-    atIso,
-    requestId,
-    atIso,
-  );
+  cachedStatement(
+    db,
+    'UPDATE capacity_holds SET end_at = ? WHERE request_id = ? AND end_at > ?',
+  ).run(atIso, requestId, atIso);
 }
 
 export function holdsOf(db: Db, requestId: string): HoldInput[] {
-  return stmt(
+  return cachedStatement(
     db,
     'SELECT pool, start_at, end_at FROM capacity_holds WHERE request_id = ? ORDER BY start_at, id',
   ).all(requestId) as HoldInput[];
-}
-
-// Statements of the hot read paths, prepared once per database.
-type Stmt = Database.Statement<unknown[]>;
-const statements = new WeakMap<Db, Map<string, Stmt>>();
-export function stmt(db: Db, sql: string): Stmt {
-  let m = statements.get(db);
-  if (!m) {
-    m = new Map();
-    statements.set(db, m);
-  }
-  let st = m.get(sql);
-  if (!st) {
-    st = db.prepare<unknown[]>(sql);
-    m.set(sql, st);
-  }
-  return st;
 }
 
 // The other areas' tables may not exist in every build; read them only once they do.
@@ -251,7 +232,7 @@ export function columnsOf(db: Db, table: string): Set<string> | null {
     tableCache.set(db, m);
   }
   if (!m.has(table)) {
-    const cols = stmt(db, `SELECT name FROM pragma_table_info(?)`).all(table) as {
+    const cols = cachedStatement(db, `SELECT name FROM pragma_table_info(?)`).all(table) as {
       name: string;
     }[];
     const set = cols.length ? new Set(cols.map((c) => c.name)) : null;
@@ -270,7 +251,7 @@ export function currentQueueMinutes(db: Db, hubId: string, totals: PoolTotals): 
   const req = columnsOf(db, 'service_requests');
   const items = columnsOf(db, 'service_items');
   if (!req || !items) return 0;
-  const row = stmt(
+  const row = cachedStatement(
     db,
     `SELECT COALESCE(SUM(i.planned_minutes), 0) AS m FROM service_items i
        JOIN service_requests r ON r.id = i.request_id
@@ -293,7 +274,7 @@ export function turnaroundMinutes(
   if (!cols) return null;
   const end = cols.has('ready_at') ? 'COALESCE(ready_at, departed_at)' : 'departed_at';
   const since = new Date(nowMs - 7 * 24 * 60 * MINUTE).toISOString();
-  const rows = stmt(
+  const rows = cachedStatement(
     db,
     `SELECT arrived_at, ${end} AS done_at FROM service_requests
        WHERE hub_id = ? AND arrived_at IS NOT NULL AND ${end} IS NOT NULL AND ${end} >= ? AND sandbox = 0`,

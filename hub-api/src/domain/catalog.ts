@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
-import { fromJson, toJson } from '../db/index.js';
+import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import { notFound } from '../problems.js';
-import { stmt } from './capacity.js';
 
 export type PoolName = 'wash' | 'clean' | 'incident' | 'charger' | 'parking_slot' | 'none';
 export type PricingModel = 'flat' | 'per_kwh' | 'per_hour' | 'quoted';
@@ -224,10 +223,10 @@ function svc(
 
 /** The hub's price sheet; a hub without its own sheet uses the network default. */
 export function getCatalog(db: Db, hubId: string): CatalogData {
-  const row = stmt(db, 'SELECT data FROM hub_catalogs WHERE hub_id = ?').get(hubId) as
+  const row = cachedStatement(db, 'SELECT data FROM hub_catalogs WHERE hub_id = ?').get(hubId) as
     { data: string } | undefined;
   if (!row) {
-    const hub = stmt(db, 'SELECT id FROM hubs WHERE id = ?').get(hubId);
+    const hub = cachedStatement(db, 'SELECT id FROM hubs WHERE id = ?').get(hubId);
     if (!hub) throw notFound('Hub', hubId);
     return defaultCatalog();
   }
@@ -235,7 +234,7 @@ export function getCatalog(db: Db, hubId: string): CatalogData {
 }
 
 export function putCatalog(db: Db, hubId: string, data: CatalogData, at: string): void {
-  stmt(
+  cachedStatement(
     db,
     `INSERT INTO hub_catalogs (hub_id, data, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(hub_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
-import { fromJson, toJson } from '../db/index.js';
+import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import { notFound } from '../problems.js';
-import { stmt } from './capacity.js';
 
 export interface OpeningHours {
   dow: number;
@@ -56,7 +55,7 @@ export const DEFAULT_HUB_SETTINGS: HubSettings = {
 };
 
 export function getHubRow(db: Db, id: string): HubRow | undefined {
-  return stmt(db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
+  return cachedStatement(db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
 }
 
 export function hubInfo(row: HubRow): HubInfo {
@@ -85,7 +84,7 @@ export function saveHubSettings(
   name: string,
   at: string,
 ): void {
-  stmt(db, 'UPDATE hubs SET name = ?, data = ?, updated_at = ? WHERE id = ?').run(
+  cachedStatement(db, 'UPDATE hubs SET name = ?, data = ?, updated_at = ? WHERE id = ?').run(
     name,
     toJson(settings),
     at,

@@ -1,8 +1,7 @@
 import type { Db } from '../db/index.js';
-import { fromJson, toJson } from '../db/index.js';
+import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import { SEVERITIES } from '@quillmere/api-client';
 import type { FieldError } from '../problems.js';
-import { stmt } from './capacity.js';
 
 export interface PreferencesData {
   visual_update_enabled: boolean;
@@ -32,13 +31,14 @@ export const PREFERENCE_LIMITS = {
 } as const;
 
 export function getPreferences(db: Db, operatorId: string): PreferencesData {
-  const row = stmt(db, 'SELECT data FROM preferences WHERE operator_id = ?').get(operatorId) as
-    { data: string } | undefined;
+  const row = cachedStatement(db, 'SELECT data FROM preferences WHERE operator_id = ?').get(
+    operatorId,
+  ) as { data: string } | undefined;
   return { ...DEFAULT_PREFERENCES, ...fromJson<Partial<PreferencesData>>(row?.data, {}) };
 }
 
 export function putPreferences(db: Db, operatorId: string, p: PreferencesData, at: string): void {
-  stmt(
+  cachedStatement(
     db,
     `INSERT INTO preferences (operator_id, data, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(operator_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,

@@ -2,6 +2,7 @@
 // so that importing the server wires the whole service.
 import './requests/sweep.js';
 import './plansRun.js';
+import './outcomes/index.js';
 import './outcomes/retention.js';
 import './integrations/keys.js';
 import './integrations/webhooks.js';

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
-import { fromJson, toJson } from '../db/index.js';
+import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { newId } from '../ids.js';
-import { columnsOf, stmt } from './capacity.js';
+import { columnsOf } from './capacity.js';
 
 export interface VehicleRow {
   id: string;
@@ -39,8 +39,10 @@ export interface VehicleInput {
 export const DEFAULT_BATTERY_KWH = 75;
 
 export function getVehicleRow(db: Db, operatorId: string, id: string): VehicleRow | undefined {
-  return stmt(db, 'SELECT * FROM vehicles WHERE id = ? AND operator_id = ?').get(id, operatorId) as
-    VehicleRow | undefined;
+  return cachedStatement(db, 'SELECT * FROM vehicles WHERE id = ? AND operator_id = ?').get(
+    id,
+    operatorId,
+  ) as VehicleRow | undefined;
 }
 
 export function findVehicleByExternalRef(
@@ -48,10 +50,10 @@ export function findVehicleByExternalRef(
   operatorId: string,
   ref: string,
 ): VehicleRow | undefined {
-  return stmt(db, 'SELECT * FROM vehicles WHERE operator_id = ? AND external_ref = ?').get(
-    operatorId,
-    ref,
-  ) as VehicleRow | undefined;
+  return cachedStatement(
+    db,
+    'SELECT * FROM vehicles WHERE operator_id = ? AND external_ref = ?',
+  ).get(operatorId, ref) as VehicleRow | undefined;
 }
 
 export function tagsOf(v: Pick<VehicleRow, 'tags'>): string[] {
@@ -74,7 +76,7 @@ export function upsertVehicle(
   const tags = input.tags ? normaliseTags(input.tags) : null;
   if (!existing) {
     const id = newId('veh', clock.nowMs());
-    stmt(
+    cachedStatement(
       db,
       `INSERT INTO vehicles (id, operator_id, external_ref, plate, vin, platform, battery_kwh, charge_port,
          visual_update, tags, status, created_at, updated_at)
@@ -95,7 +97,7 @@ export function upsertVehicle(
     );
     return { row: getVehicleRow(db, operatorId, id)!, created: true, previous: null };
   }
-  stmt(
+  cachedStatement(
     db,
     `UPDATE vehicles SET plate = ?, vin = ?, platform = ?, battery_kwh = ?, charge_port = ?, visual_update = ?,
        tags = ?, status = 'active', retired_at = NULL, updated_at = ? WHERE id = ?`,
@@ -136,14 +138,14 @@ export function vehicleFacts(
   let lastTread: string | null = null;
   if (columnsOf(db, 'findings')) {
     open = (
-      stmt(
+      cachedStatement(
         db,
         `SELECT COUNT(*) AS n FROM findings WHERE vehicle_id = ? AND status != 'resolved' AND sandbox = 0`,
       ).get(vehicleId) as { n: number }
     ).n;
   }
   if (columnsOf(db, 'service_requests')) {
-    const r = stmt(
+    const r = cachedStatement(
       db,
       `SELECT MAX(arrived_at) AS at FROM service_requests WHERE vehicle_id = ? AND arrived_at IS NOT NULL AND sandbox = 0`,
     ).get(vehicleId) as { at: string | null };
@@ -153,7 +155,7 @@ export function vehicleFacts(
   if (reports) {
     const treadCol = reports.has('tread_mm') ? 'tread_mm' : reports.has('tread') ? 'tread' : null;
     if (treadCol) {
-      const r = stmt(
+      const r = cachedStatement(
         db,
         `SELECT MAX(created_at) AS at FROM inspection_reports WHERE vehicle_id = ? AND ${treadCol} IS NOT NULL AND ${treadCol} != 'null' AND sandbox = 0`,
       ).get(vehicleId) as { at: string | null };

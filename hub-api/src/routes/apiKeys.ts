@@ -8,7 +8,7 @@ import {
   toWireApiKey,
   type ApiKeyRow,
 } from '../domain/integrations/keys.js';
-import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
+import { dropStoredSecret } from '../http/secretReplay.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
 import { createBody } from '../schemas/apiKeys.js';
 import { S, pageQuery } from '../schemas/common.js';

@@ -24,7 +24,7 @@ import {
   toWireRequest,
   type RequestRow,
 } from '../domain/requests/store.js';
-import { reportForRequest } from '../domain/requests/links.js';
+import { reportForRequest } from '../domain/outcomes/reports.js';
 import { cachedList } from '../domain/requests/listCache.js';
 import { Filters, pairCursor } from './lists.js';
 import { S, pageQuery } from '../schemas/common.js';

@@ -13,7 +13,7 @@ import {
 } from '../domain/integrations/webhooks.js';
 import { toWireDelivery, type DeliveryRow } from '../domain/integrations/delivery.js';
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
-import { dropStoredSecret } from '../domain/integrations/secretReplay.js';
+import { dropStoredSecret } from '../http/secretReplay.js';
 import { byCreation, Filters, idCursor, pairCursor } from './lists.js';
 import { url, eventTypes, description } from '../schemas/webhooks.js';
 import { S, pageQuery } from '../schemas/common.js';

@@ -6,7 +6,7 @@ import { registerEventSink } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
 import { detectDamage, recordCapture, type CapturePhase, type DetectionInput } from './captures.js';
 import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
-import { Filters } from '../../routes/lists.js';
+import { Filters } from '../../db/filters.js';
 
 export const REVIEW_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 

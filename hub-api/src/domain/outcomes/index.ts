@@ -1,5 +1,12 @@
 // What a visit leaves behind, as the other areas read it: the request record embeds these,
 // the vehicle history reads the tread series, the request decisions set a finding's hold decision.
+// Loading it hands the request area the pieces it embeds (see `provideVisitOutcomes`).
+import { provideVisitOutcomes } from '../requests/links.js';
+import { createSandboxFinding, findingsForRequest, setHoldDecision } from './findings.js';
+import { createSandboxLostItem, lostItemsForRequest } from './lostItems.js';
+import { reportForRequest } from './reports.js';
+import { evidenceForRequest } from './evidence.js';
+
 export {
   findingsForRequest,
   setHoldDecision,
@@ -10,3 +17,13 @@ export { lostItemsForRequest, toWireLostItem, createSandboxLostItem } from './lo
 export { reportForRequest, treadSeries, TREAD_FINDING_MM, TREAD_HOLD_MM } from './reports.js';
 export { evidenceForRequest } from './evidence.js';
 export { toWirePhoto, photoPath } from './photos.js';
+
+provideVisitOutcomes({
+  findingsForRequest,
+  lostItemsForRequest,
+  reportForRequest,
+  evidenceForRequest,
+  setHoldDecision,
+  createSandboxFinding,
+  createSandboxLostItem,
+});

@@ -1,5 +1,9 @@
 // What this area needs from the catalog, fleet and outcome areas, gathered in one place so
 // that the request code reads the same whichever module serves each piece.
+import type { Ctx } from '../../context.js';
+import type { Db } from '../../db/index.js';
+import type { Actor } from './lifecycle.js';
+import type { RequestRow } from './store.js';
 
 export { getCatalog, findService } from '../catalog.js';
 export {
@@ -24,13 +28,41 @@ export { getPlatformSop } from '../sops.js';
 export { plansDueForVehicle, markPlansRun } from '../plans.js';
 
 // Visit outcomes embedded in a request, the hold decisions on findings, and the sandbox's
-// finding and lost item, made through the outcome area's own code.
-export {
-  findingsForRequest,
-  lostItemsForRequest,
-  reportForRequest,
-  evidenceForRequest,
-  setHoldDecision,
-  createSandboxFinding,
-  createSandboxLostItem,
-} from '../outcomes/index.js';
+// finding and lost item. The outcome area builds on this one (its holds and request rows), so
+// it is not imported here: it hands its pieces in with `provideVisitOutcomes` when it loads,
+// and imports run one way, outcomes to requests.
+export interface VisitOutcomes {
+  findingsForRequest(db: Db, requestId: string): Record<string, unknown>[];
+  lostItemsForRequest(db: Db, requestId: string): Record<string, unknown>[];
+  reportForRequest(db: Db, requestId: string): Record<string, unknown> | null;
+  evidenceForRequest(db: Db, requestId: string): { phase: string }[];
+  setHoldDecision(db: Db, findingId: string, decision: string): void;
+  createSandboxFinding(ctx: Ctx, req: RequestRow, actor: Actor): void;
+  createSandboxLostItem(ctx: Ctx, req: RequestRow, actor: Actor): void;
+}
+
+let outcomes: VisitOutcomes | undefined;
+
+export function provideVisitOutcomes(o: VisitOutcomes): void {
+  outcomes = o;
+}
+
+function visitOutcomes(): VisitOutcomes {
+  if (!outcomes) throw new Error('the outcome area is not loaded (import domain/register.js)');
+  return outcomes;
+}
+
+export const findingsForRequest: VisitOutcomes['findingsForRequest'] = (db, id) =>
+  visitOutcomes().findingsForRequest(db, id);
+export const lostItemsForRequest: VisitOutcomes['lostItemsForRequest'] = (db, id) =>
+  visitOutcomes().lostItemsForRequest(db, id);
+export const reportForRequest: VisitOutcomes['reportForRequest'] = (db, id) =>
+  visitOutcomes().reportForRequest(db, id);
+export const evidenceForRequest: VisitOutcomes['evidenceForRequest'] = (db, id) =>
+  visitOutcomes().evidenceForRequest(db, id);
+export const setHoldDecision: VisitOutcomes['setHoldDecision'] = (db, id, decision) =>
+  visitOutcomes().setHoldDecision(db, id, decision);
+export const createSandboxFinding: VisitOutcomes['createSandboxFinding'] = (ctx, req, actor) =>
+  visitOutcomes().createSandboxFinding(ctx, req, actor);
+export const createSandboxLostItem: VisitOutcomes['createSandboxLostItem'] = (ctx, req, actor) =>
+  visitOutcomes().createSandboxLostItem(ctx, req, actor);

@@ -2,8 +2,7 @@
 // them). A page is kept serialized until anything it could show changes: any event (every
 // change emits one), a request row, or a vehicle. A short lifetime bounds what a change that
 // slipped past these marks could leave stale.
-import type { Db } from '../../db/index.js';
-import { stmt } from './store.js';
+import { cachedStatement, type Db } from '../../db/index.js';
 
 const MAX_ENTRIES = 200;
 const MAX_AGE_MS = 2_000;
@@ -19,12 +18,17 @@ const caches = new WeakMap<Db, Map<string, Entry>>();
 
 /** What changes when anything a request list shows changes. */
 function stamp(db: Db): string {
-  const e = stmt(db, 'SELECT MAX(id) AS m FROM events').get() as { m: string | null };
-  const r = stmt(db, 'SELECT MAX(updated_at) AS m, COUNT(*) AS n FROM service_requests').get() as {
+  const e = cachedStatement(db, 'SELECT MAX(id) AS m FROM events').get() as { m: string | null };
+  const r = cachedStatement(
+    db,
+    'SELECT MAX(updated_at) AS m, COUNT(*) AS n FROM service_requests',
+  ).get() as {
     m: string | null;
     n: number;
   };
-  const v = stmt(db, 'SELECT MAX(updated_at) AS m FROM vehicles').get() as { m: string | null };
+  const v = cachedStatement(db, 'SELECT MAX(updated_at) AS m FROM vehicles').get() as {
+    m: string | null;
+  };
   return `${e.m}|${r.m}|${r.n}|${v.m}`;
 }
 

@@ -1,7 +1,6 @@
 // Service requests as stored, and their wire form.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/index.js';
-import { bool, fromJson } from '../../db/index.js';
+import { bool, cachedStatement, fromJson } from '../../db/index.js';
 import { notFound } from '../../problems.js';
 import {
   evidenceForRequest,
@@ -121,13 +120,15 @@ export function requireFloorRequest(db: Db, hubId: string, id: string): RequestR
 }
 
 export function getItems(db: Db, requestId: string): ItemRow[] {
-  return stmt(db, 'SELECT * FROM service_items WHERE request_id = ? ORDER BY position, id').all(
-    requestId,
-  ) as ItemRow[];
+  return cachedStatement(
+    db,
+    'SELECT * FROM service_items WHERE request_id = ? ORDER BY position, id',
+  ).all(requestId) as ItemRow[];
 }
 
 export function getItemRow(db: Db, id: string): ItemRow | undefined {
-  return stmt(db, 'SELECT * FROM service_items WHERE id = ?').get(id) as ItemRow | undefined;
+  return cachedStatement(db, 'SELECT * FROM service_items WHERE id = ?').get(id) as
+    ItemRow | undefined;
 }
 
 export function holdOf(row: RequestRow): Hold | null {
@@ -142,9 +143,10 @@ interface VehicleBrief {
 }
 
 export function vehicleBrief(db: Db, vehicleId: string): VehicleBrief {
-  const v = stmt(db, 'SELECT id, external_ref, plate, platform FROM vehicles WHERE id = ?').get(
-    vehicleId,
-  ) as VehicleBrief | undefined;
+  const v = cachedStatement(
+    db,
+    'SELECT id, external_ref, plate, platform FROM vehicles WHERE id = ?',
+  ).get(vehicleId) as VehicleBrief | undefined;
   return v ?? { id: vehicleId, external_ref: vehicleId, plate: '', platform: 'other' };
 }
 
@@ -211,28 +213,12 @@ interface TimelineRow {
   note: unknown;
 }
 
-// Statements are compiled once per database: lists build hundreds of records per call.
-const statements = new WeakMap<Db, Map<string, Statement>>();
-export function stmt(db: Db, sql: string): Statement {
-  let m = statements.get(db);
-  if (!m) {
-    m = new Map();
-    statements.set(db, m);
-  }
-  let st = m.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    m.set(sql, st);
-  }
-  return st;
-}
-
 /** Rows of `sql` (which selects `WHERE <column> IN (<ids>)`), asked in chunks SQLite accepts. */
 function allIn<T>(db: Db, sql: (marks: string) => string, ids: string[]): T[] {
   const out: T[] = [];
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500);
-    out.push(...(stmt(db, sql(part.map(() => '?').join(','))).all(...part) as T[]));
+    out.push(...(cachedStatement(db, sql(part.map(() => '?').join(','))).all(...part) as T[]));
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from '../../context.js';
+import type { Ctx } from '../context.js';
 
 /**
  * A route hook for answers that carry a secret shown once (a key's plaintext, a signing
