@@ -1,4 +1,7 @@
-import type { RouteEntry } from './app.js';
+import swagger from '@fastify/swagger';
+import { API_VERSION } from '@quillmere/api-client';
+import { appPlugin } from './plugins/plugin.js';
+import type { RouteEntry } from './plugins/routeTable.js';
 
 type Operation = {
   operationId?: string;
@@ -68,3 +71,30 @@ export function finishDocument<D>(doc: D, routes: RouteEntry[]): D {
   }
   return doc;
 }
+
+/** The OpenAPI 3.1 document at /openapi.json, made from the routes' own schemas. */
+export const openapiPlugin = appPlugin(async (app) => {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Quillmere hub API (local)',
+        version: API_VERSION,
+        description:
+          'The local stand-in of the hub API. Failures are RFC 9457 problem responses (application/problem+json).',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+      security: [{ bearer: [] }],
+    },
+    transformObject: (doc) =>
+      finishDocument(
+        'openapiObject' in doc ? doc.openapiObject : doc.swaggerObject,
+        app.routeTable,
+      ),
+  });
+  app.get('/openapi.json', { schema: { hide: true }, config: { auth: 'none' } }, async () =>
+    app.swagger(),
+  );
+});

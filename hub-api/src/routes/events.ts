@@ -10,7 +10,7 @@ import {
 } from '../domain/events.js';
 import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream.js';
 import { decodeCursor, encodeCursor, operatorCaller } from '../http/helpers.js';
-import { requestToken } from '../http/app.js';
+import { requestToken } from '../http/plugins/auth.js';
 import { resolveToken } from '../http/principal.js';
 import { invalid, notFound } from '../problems.js';
 import { eventId, typeFilter } from '../schemas/events.js';
