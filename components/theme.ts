@@ -129,19 +129,3 @@ export const toneColors: Record<Tone, { bg: string; fg: string }> = {
   danger: { bg: colors.dangerSoft, fg: colors.danger },
   primary: { bg: colors.primarySoft, fg: colors.primary },
 };
-
-export {
-  requestStatusTone,
-  itemStatusTone,
-  severityTone,
-  findingStatusTone,
-  lostStatusTone,
-  escalationTone,
-  hubStatusTone,
-  deliveryStatusTone,
-  toneFor,
-  humanize,
-  OPEN_REQUEST_STATUSES,
-  ON_SITE_STATUSES,
-  TERMINAL_STATUSES,
-} from './tones';

@@ -93,13 +93,8 @@ export function toneFor(table: ToneTable, value: string | null | undefined): Ton
   return Object.prototype.hasOwnProperty.call(table, value) ? table[value] : undefined;
 }
 
-/** Turns an enumeration value into a label: underscores become blanks, the first letter or digit is raised. */
-export function humanize(value: string | null | undefined): string {
-  if (!value) return '';
-  const spaced = value.replace(/_/g, ' ');
-  const first = spaced.charAt(0);
-  return /[\p{L}\p{N}]/u.test(first) ? first.toUpperCase() + spaced.slice(1) : spaced;
-}
+// The label maker lives with the other formatting; the tones module offers it beside the tables.
+export { humanize } from '../lib/format';
 
 export const OPEN_REQUEST_STATUSES = [
   'requested',

@@ -16,6 +16,19 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+/** An enumeration code with its underscores as blanks, nothing capitalised ("the_works" → "the works"). */
+export function spaced(code: string | null | undefined): string {
+  return String(code ?? '').replace(/_/g, ' ');
+}
+
+/** Turns an enumeration value into a label: underscores become blanks, the first letter or digit is raised. */
+export function humanize(value: string | null | undefined): string {
+  if (!value) return '';
+  const words = spaced(value);
+  const first = words.charAt(0);
+  return /[\p{L}\p{N}]/u.test(first) ? first.toUpperCase() + words.slice(1) : words;
+}
+
 export function money(cents: number | null | undefined): string {
   if (cents == null || !Number.isFinite(cents)) return DASH;
   const whole = Math.round(cents);

@@ -1,4 +1,5 @@
 import type { HubEvent } from '@quillmere/api-client';
+import { spaced } from './format';
 
 // Which recent events need a person, how each reads, and where it leads.
 
@@ -24,8 +25,6 @@ function text(value: unknown, fallback = ''): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-const blanks = (value: string) => value.replace(/_/g, ' ');
-
 function member(value: unknown, key: string): unknown {
   return value && typeof value === 'object' ? (value as Data)[key] : undefined;
 }
@@ -49,15 +48,15 @@ export function describeEvent(event: HubEvent): string {
     case 'relocation_offer.created':
       return 'Relocation offer — review before it expires';
     case 'damage.new':
-      return `New ${blanks(text(d.type, 'damage'))} on ${blanks(text(d.zone, 'vehicle'))}`;
+      return `New ${spaced(text(d.type, 'damage'))} on ${spaced(text(d.zone, 'vehicle'))}`;
     case 'service_request.held':
-      return `${vehicle} is on hold (${blanks(text(member(d.hold, 'reason'), 'safety'))})`;
+      return `${vehicle} is on hold (${spaced(text(member(d.hold, 'reason'), 'safety'))})`;
     case 'service_request.action_required':
       return `${vehicle} needs a decision`;
     case 'service_request.ready':
       return `${vehicle} is ready${d.release_mode === 'operator_call' ? ' (waiting for your release)' : ''}`;
     case 'finding.created':
-      return `${text(d.severity)} ${blanks(text(d.category, 'finding'))}: ${text(d.description)}`;
+      return `${text(d.severity)} ${spaced(text(d.category, 'finding'))}: ${text(d.description)}`;
     case 'webhook_endpoint.disabled':
       return `Webhook endpoint disabled after repeated failures: ${text(d.url)}`;
     case 'hub.status_changed':
@@ -68,7 +67,7 @@ export function describeEvent(event: HubEvent): string {
   if (type.startsWith('lost_item.')) {
     const rest = type.slice('lost_item.'.length);
     const dot = rest.indexOf('.');
-    const what = blanks(dot < 0 ? rest : rest.slice(0, dot));
+    const what = spaced(dot < 0 ? rest : rest.slice(0, dot));
     return `Lost item ${what}: ${text(d.description) || text(d.category)}`;
   }
   return type;

@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { Guard } from '../../lib/guard';
+import { Guard } from '../../components/guard';
 
 // Hub staff only, and no shell: the floor tools fill the window.
 export default function FloorLayout() {

@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
-import { Shell } from '../../components/Shell';
-import { Guard } from '../../lib/guard';
+import { Guard } from '../../components/guard';
+import { Shell } from '../../components/shell/Shell';
 
 export default function OperatorLayout() {
   return (

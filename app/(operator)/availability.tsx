@@ -1,3 +1,3 @@
-import AvailabilityScreen from '../../components/screens/AvailabilityScreen';
+import AvailabilityScreen from '../../components/screens/availability/AvailabilityScreen';
 
 export default AvailabilityScreen;

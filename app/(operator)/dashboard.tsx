@@ -1,3 +1,3 @@
-import Dashboard from '../../components/screens/DashboardScreen';
+import DashboardScreen from '../../components/screens/dashboard/DashboardScreen';
 
-export default Dashboard;
+export default DashboardScreen;

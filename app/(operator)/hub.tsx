@@ -1,3 +1,3 @@
-import HubPage from '../../components/screens/HubScreen';
+import HubScreen from '../../components/screens/hub/HubScreen';
 
-export default HubPage;
+export default HubScreen;

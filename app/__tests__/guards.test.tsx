@@ -12,7 +12,7 @@ import {
   staffPrincipal,
   type Answer,
   type Route,
-} from '../../lib/__tests__/fakeApi';
+} from '../../lib/testing/fakeApi';
 import { resetSeenSet } from '../../lib/inbox';
 import RootLayout from '../_layout';
 import Index from '../index';

@@ -10,7 +10,7 @@ import {
   page,
   problem,
   staffPrincipal,
-} from '../../lib/__tests__/fakeApi';
+} from '../../lib/testing/fakeApi';
 import { resetSeenSet } from '../../lib/inbox';
 import { STORAGE_KEYS } from '../../lib/storage';
 import RootLayout from '../_layout';

@@ -54,5 +54,6 @@ export {
   type KeyValueRow,
   type ProgressBarProps,
 } from './feedback';
+export { QueryView, type QueryViewProps, type QueryState } from './QueryView';
 export { PhotoGrid, type PhotoTile, type PhotoGridProps } from './PhotoGrid';
 export { describeError, type ErrorDescription } from './describeError';

@@ -9,6 +9,7 @@ import {
   serviceName,
   useDamageLedger,
   useFindings,
+  useCreateServiceRequest,
   useInvalidate,
   useServiceRequest,
   useServiceRequests,
@@ -16,7 +17,7 @@ import {
 import { makeQueryClient } from '../queryClient';
 import { AuthProvider, useAuth } from '../session';
 import { STORAGE_KEYS } from '../storage';
-import { installFakeApi, page, problem, type Answer, type Route } from './fakeApi';
+import { installFakeApi, page, problem, type Answer, type Route } from '../testing/fakeApi';
 
 const TOKEN = 'qm_live_first';
 let api: ReturnType<typeof installFakeApi>;
@@ -148,6 +149,52 @@ describe('invalidation by name', () => {
 
     await act(() => result.current.value.invalidate('service-requests'));
     expect([lists(), details()]).toEqual([l0 + 2, d0 + 1]);
+  });
+});
+
+// Checked by the type check rather than at run time: a name outside the list does not compile.
+export function misspeltQueryNames(invalidate: ReturnType<typeof useInvalidate>) {
+  // @ts-expect-error the name is "service-requests"
+  void invalidate('service-request-list');
+  void invalidate('service-requests', 'vehicles');
+}
+
+describe('mutations', () => {
+  const body = { hub_id: 'hub_1', vehicle_id: 'veh_1' } as never;
+
+  it('invalidates the named queries of the write after success, and only then settles', async () => {
+    api.routes['POST /v1/service-requests'] = { status: 201, body: { id: 'sr_9' } };
+    const { result } = await mount(() => ({
+      list: useServiceRequests(),
+      detail: useServiceRequest('sr_1'),
+      create: useCreateServiceRequest(),
+    }));
+    await waitFor(() => expect(result.current.value.detail.isSuccess).toBe(true));
+    const lists = () => api.calls('GET', '/v1/service-requests').length;
+    const details = () => api.calls('GET', '/v1/service-requests/sr_1').length;
+    const [l0, d0] = [lists(), details()];
+    await act(async () => {
+      await result.current.value.create.mutateAsync(body);
+    });
+    // The list was read again before the write reported success; the detail was not touched.
+    expect([lists(), details()]).toEqual([l0 + 1, d0]);
+    expect(api.calls('POST', '/v1/service-requests')[0].headers['idempotency-key']).toBeTruthy();
+  });
+
+  it('invalidates nothing and is not retried when the write fails', async () => {
+    api.routes['POST /v1/service-requests'] = problem(503, 'unavailable', 'Down');
+    const { result } = await mount(() => ({
+      list: useServiceRequests(),
+      create: useCreateServiceRequest(),
+    }));
+    await waitFor(() => expect(result.current.value.list.isSuccess).toBe(true));
+    const l0 = api.calls('GET', '/v1/service-requests').length;
+    await act(async () => {
+      await result.current.value.create.mutateAsync(body).catch(() => undefined);
+    });
+    await waitFor(() => expect(result.current.value.create.isError).toBe(true));
+    expect(api.calls('POST', '/v1/service-requests')).toHaveLength(1);
+    expect(api.calls('GET', '/v1/service-requests')).toHaveLength(l0);
   });
 });
 

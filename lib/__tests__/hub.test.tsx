@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { HubProvider, currentHub, useHub } from '../hub';
 import { AuthProvider, useAuth } from '../session';
 import { STORAGE_KEYS } from '../storage';
-import { installFakeApi, page } from './fakeApi';
+import { installFakeApi, page } from '../testing/fakeApi';
 
 const hubs = [{ id: 'hub_a' }, { id: 'hub_b' }, { id: 'hub_c' }] as never[];
 let api: ReturnType<typeof installFakeApi>;

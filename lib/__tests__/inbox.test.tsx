@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { addSeen, resetSeenSet, useInbox } from '../inbox';
 import { AuthProvider } from '../session';
 import { STORAGE_KEYS } from '../storage';
-import { installFakeApi, page } from './fakeApi';
+import { installFakeApi, page } from '../testing/fakeApi';
 
 const held = (id: string) => ({
   id,

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { DEFAULT_API_URL } from '../config';
 import { AuthProvider, useAuth, usePrincipal, useScopes } from '../session';
 import { STORAGE_KEYS } from '../storage';
-import { installFakeApi, operatorPrincipal, problem } from './fakeApi';
+import { installFakeApi, operatorPrincipal, problem } from '../testing/fakeApi';
 
 let api: ReturnType<typeof installFakeApi>;
 let client: QueryClient;

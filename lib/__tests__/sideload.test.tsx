@@ -1,8 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { resolveSideload, useSideloadAutoCheck, type SideloadModule } from '../sideload';
-import { SideloadUpdates } from '../SideloadUpdates';
 
 function fakeModule() {
   return {
@@ -27,22 +26,7 @@ describe('resolveSideload', () => {
   });
 });
 
-describe('the update card and checks', () => {
-  it('hides the card and runs no check without the module', () => {
-    const sideload = resolveSideload('https://updates.test/m.json', '1.2.3', () => null);
-    render(<SideloadUpdates sideload={sideload} />);
-    expect(screen.queryByText('App updates')).toBeNull();
-  });
-
-  it('shows the version and checks on the button', () => {
-    const module = fakeModule();
-    const sideload = resolveSideload('https://updates.test/m.json', '1.2.3', () => module);
-    render(<SideloadUpdates sideload={sideload} />);
-    expect(screen.getByText('Quillmere 1.2.3 (sideload build)')).toBeTruthy();
-    fireEvent.press(screen.getByText('Check for updates'));
-    expect(module.checkForUpdates).toHaveBeenCalledWith('https://updates.test/m.json');
-  });
-
+describe('the update checks', () => {
   it('checks at launch and on every return to the foreground', () => {
     const listeners: ((s: AppStateStatus) => void)[] = [];
     const remove = jest.fn();

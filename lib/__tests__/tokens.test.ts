@@ -1,7 +1,13 @@
 import { ProblemError } from '@quillmere/api-client';
 import { afterEach, describe, expect, it } from '@jest/globals';
 import { validateOperatorKey } from '../tokens';
-import { installFakeApi, operatorPrincipal, problem, staffPrincipal, type Answer } from './fakeApi';
+import {
+  installFakeApi,
+  operatorPrincipal,
+  problem,
+  staffPrincipal,
+  type Answer,
+} from '../testing/fakeApi';
 
 let api: ReturnType<typeof installFakeApi> | undefined;
 afterEach(() => api?.restore());

@@ -1,5 +1,6 @@
 import type { Catalog } from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
+import { humanize } from '../format';
 import { useApi } from '../session';
 import { useKey } from './keys';
 import { STALE } from './timing';
@@ -20,6 +21,5 @@ export function serviceName(catalog: Catalog | null | undefined, code: string): 
   if (service) return service.name;
   const bundle = catalog?.bundles?.find((b) => b.code === code);
   if (bundle) return bundle.name;
-  const words = String(code).replace(/_/g, ' ');
-  return words.charAt(0).toUpperCase() + words.slice(1);
+  return humanize(String(code));
 }

@@ -2,13 +2,17 @@
 // timing constants and the cache's mutation facility.
 export { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 export { useKey, useInvalidate } from './keys';
+export { QUERY_NAMES, type QueryName } from './names';
+export { useHubMutation, type HubMutationOptions } from './mutations';
 export { LIST_LIMIT, POLL, STALE } from './timing';
 export {
   useServiceRequests,
   useServiceRequest,
+  useCreateServiceRequest,
   type ServiceRequestsOptions,
 } from './serviceRequests';
 export { useCatalog, serviceName } from './catalog';
+export { useAvailability } from './hubs';
 export { useVehicles, useVehicle, useDamageLedger, useInspectionCaptures } from './fleet';
 export { useFindings, useLostItems } from './outcomes';
 export { usePreferences, useWebhookEndpoints } from './account';

@@ -1,7 +1,8 @@
-import type { ListServiceRequestsQuery } from '@quillmere/api-client';
+import type { ListServiceRequestsQuery, ServiceRequestInput } from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
 import { useApi } from '../session';
 import { useKey, withDefaults } from './keys';
+import { useHubMutation } from './mutations';
 import { LIST_LIMIT, POLL, STALE } from './timing';
 
 export type ServiceRequestsOptions = { enabled?: boolean; refetchInterval?: number | false };
@@ -34,5 +35,13 @@ export function useServiceRequest(
     staleTime: STALE.serviceRequest,
     refetchInterval: pollMs,
     queryFn: () => api.getServiceRequest(id as string),
+  });
+}
+
+/** Books one request; the client makes its Idempotency-Key. New requests show in every list. */
+export function useCreateServiceRequest() {
+  return useHubMutation({
+    mutate: (api, body: ServiceRequestInput) => api.createServiceRequest(body),
+    invalidates: ['service-requests', 'vehicles'],
   });
 }

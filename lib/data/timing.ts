@@ -25,4 +25,6 @@ export const POLL = {
   serviceRequest: 15_000,
   relocationOffers: 30_000,
   damageReviews: 15_000,
+  // Free capacity moves as requests are booked; both capacity views refetch on this beat.
+  availability: 60_000,
 } as const;

@@ -2,6 +2,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text } from 'react-native';
 import {
+  QueryView,
   Badge,
   Button,
   Card,
@@ -257,5 +258,50 @@ describe('small display components', () => {
     [3, -2, 0],
   ])('a progress bar of %d of %d fills %d', (value, total, fraction) => {
     expect(progressFraction(value, total)).toBe(fraction);
+  });
+});
+
+describe('QueryView', () => {
+  const state = (over: object) => ({
+    data: undefined as string | undefined,
+    isLoading: false,
+    error: null as unknown,
+    refetch: jest.fn(),
+    ...over,
+  });
+  const draw = (query: ReturnType<typeof state>, retry?: boolean) =>
+    render(
+      <QueryView query={query} loadingLabel="Loading prices…" retry={retry}>
+        {(data) => <Text>{`got ${data}`}</Text>}
+      </QueryView>,
+    );
+
+  it('shows the labelled spinner, then the content', () => {
+    const view = draw(state({ isLoading: true }));
+    expect(screen.getByText('Loading prices…')).toBeTruthy();
+    expect(screen.queryByText(/got/)).toBeNull();
+    view.rerender(
+      <QueryView query={state({ data: 'sheet' })}>
+        {(data) => <Text>{`got ${data}`}</Text>}
+      </QueryView>,
+    );
+    expect(screen.getByText('got sheet')).toBeTruthy();
+  });
+
+  it('shows a failed read with Retry that reads again, or without Retry when asked', () => {
+    const failed = state({ error: new Error('prices down') });
+    draw(failed);
+    expect(screen.queryByText(/got/)).toBeNull();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(failed.refetch).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    draw(state({ error: new Error('prices down') }), false);
+    expect(screen.getByText('prices down')).toBeTruthy();
+    expect(screen.queryByText('Retry')).toBeNull();
+  });
+
+  it('draws nothing for a read that is not enabled', () => {
+    draw(state({}));
+    expect(screen.toJSON()).toBeNull();
   });
 });

@@ -1,13 +1,11 @@
-import type { Catalog, CatalogService } from '@quillmere/api-client';
-import { addMinutes, isoToLocal, localToIso, money, roundUpToQuarter } from '../../lib/format';
-import type { SelectOption } from '../kit';
-import type { Tone } from '../theme';
+import type { Catalog } from '@quillmere/api-client';
+import { addMinutes, isoToLocal, localToIso, money, roundUpToQuarter } from '../../../lib/format';
+import type { SelectOption } from '../../kit';
+import type { Tone } from '../../theme';
 
 export const SPAN_HOURS = [4, 8, 12, 24, 48] as const;
 export const DEFAULT_SPAN_HOURS = 8;
 export const DEFAULT_TARGET_SOC = '90';
-/** Free capacity moves as requests are booked; both capacity views refetch on this beat. */
-export const AVAILABILITY_REFETCH_MS = 60_000;
 
 /** Services that make no sense as a fit test: a photo set and free-form work. */
 const NOT_FITTABLE = new Set(['visual_update', 'custom']);
@@ -67,27 +65,6 @@ export function hubStatusBadgeTone(status: string | null | undefined): Tone {
   return 'danger';
 }
 
-/** A catalog price as the price sheets show it; `otherwise` is the text for quoted work. */
-export function servicePrice(
-  s: Pick<CatalogService, 'pricing' | 'price_cents'>,
-  otherwise: string,
-): string {
-  switch (s.pricing) {
-    case 'flat':
-      return money(s.price_cents);
-    case 'per_kwh':
-      return `${money(s.price_cents)}/kWh`;
-    case 'per_hour':
-      return `${money(s.price_cents)}/h`;
-    default:
-      return otherwise;
-  }
-}
-
-export function slaText(sla: number | null | undefined): string {
-  return sla == null ? '—' : `${sla} min`;
-}
-
 export function feesLine(c: Catalog): string {
   return (
     `Rush surcharge ${c.rush_surcharge_pct}% · cancel fee ${money(c.cancel_fee_cents)} ` +
@@ -95,5 +72,3 @@ export function feesLine(c: Catalog): string {
     `shipping ${money(c.shipping_fee_cents)}`
   );
 }
-
-export const spaced = (code: string) => code.replace(/_/g, ' ');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import type { Finding, ServiceRequest } from '@quillmere/api-client';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FindingRow, PromisedReady, RequestFlags } from '../requestDisplay';
-import { colors } from '../theme';
+import { FindingRow, PromisedReady, RequestFlags } from '..';
+import { colors } from '../../theme';
 
 const request = (extra: Partial<ServiceRequest>): ServiceRequest =>
   ({

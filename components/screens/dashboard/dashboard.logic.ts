@@ -1,8 +1,8 @@
 import type { Availability, LostItem, ServiceRequest } from '@quillmere/api-client';
-import { addMinutes, daysUntil, minutes, roundUpToQuarter } from '../../lib/format';
-import { isAwaitingRelease } from '../requestDisplay.logic';
-import type { Tone } from '../theme';
-import { ON_SITE_STATUSES, hubStatusTone, toneFor } from '../tones';
+import { addMinutes, daysUntil, minutes, roundUpToQuarter, spaced } from '../../../lib/format';
+import { isAwaitingRelease } from '../../display';
+import type { Tone } from '../../theme';
+import { ON_SITE_STATUSES, hubStatusTone, toneFor } from '../../tones';
 
 export type DashboardGroups = {
   onSite: ServiceRequest[];
@@ -112,7 +112,7 @@ export type BundleBadge = { code: string; text: string; tone: Tone };
 export function bundleBadges(capacity: Availability['bundle_capacity'] | undefined): BundleBadge[] {
   return Object.entries(capacity ?? {}).map(([code, n]) => ({
     code,
-    text: `${code.replace(/_/g, ' ')}: ${n} more`,
+    text: `${spaced(code)}: ${n} more`,
     tone: n > 0 ? 'success' : 'danger',
   }));
 }

@@ -2,10 +2,10 @@ import type { Principal } from '@quillmere/api-client';
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ErrorBox, Spinner } from '../components/kit';
-import { colors, space } from '../components/theme';
-import { usePrincipal, useAuth } from './session';
-import { STAFF_REFUSAL } from './tokens';
+import { Button, ErrorBox, Spinner } from './kit';
+import { colors, space } from './theme';
+import { usePrincipal, useAuth } from '../lib/session';
+import { STAFF_REFUSAL } from '../lib/tokens';
 
 export const FLOOR_REFUSAL = 'Floor tools require a staff token.';
 

@@ -1,9 +1,9 @@
 import type { Finding, Photo } from '@quillmere/api-client';
 import { StyleSheet, View } from 'react-native';
-import { dateTime } from '../lib/format';
-import { Badge, Body, Button, PhotoGrid, Small, type PhotoTile } from './kit';
-import { colors, sizes, space } from './theme';
-import { findingStatusTone, humanize, severityTone, toneFor } from './tones';
+import { dateTime } from '../../lib/format';
+import { Badge, Body, Button, PhotoGrid, Small, type PhotoTile } from '../kit';
+import { colors, sizes, space } from '../theme';
+import { findingStatusTone, humanize, severityTone, toneFor } from '../tones';
 
 export type FindingRowProps = {
   f: Finding;

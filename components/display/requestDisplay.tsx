@@ -1,9 +1,9 @@
 import type { ServiceRequest } from '@quillmere/api-client';
 import { StyleSheet, View } from 'react-native';
-import { relative, useNow } from '../lib/format';
-import { Badge, Small } from './kit';
-import { colors, space } from './theme';
-import { requestStatusTone, toneFor } from './tones';
+import { relative, useNow } from '../../lib/format';
+import { Badge, Small } from '../kit';
+import { colors, space } from '../theme';
+import { requestStatusTone, toneFor } from '../tones';
 import { decisionsLabel, isAwaitingRelease } from './requestDisplay.logic';
 
 export {
@@ -13,7 +13,6 @@ export {
   isAwaitingRelease,
   decisionsLabel,
 } from './requestDisplay.logic';
-export { FindingRow, type FindingRowProps } from './FindingRow';
 
 export function StatusBadge({ status }: { status: string }) {
   return <Badge tone={toneFor(requestStatusTone, status)}>{status}</Badge>;

@@ -1,12 +1,11 @@
-import type { Availability, Finding, LostItem, ServiceRequest } from '@quillmere/api-client';
+import type { Finding, LostItem, ServiceRequest } from '@quillmere/api-client';
 import { Link, useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useFindings, useKey, useQuery, useLostItems, useServiceRequests } from '../../lib/data';
-import { time, window as formatWindow } from '../../lib/format';
-import { useHub } from '../../lib/hub';
-import { useApi } from '../../lib/session';
-import { CapacityGrid, bucketize, type Bucket } from '../CapacityGrid';
+import { useAvailability, useFindings, useLostItems, useServiceRequests } from '../../../lib/data';
+import { spaced, time, window as formatWindow } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import { CapacityGrid, bucketize, type Bucket } from '../../CapacityGrid';
 import {
   Badge,
   Banner,
@@ -18,21 +17,22 @@ import {
   Grid,
   Muted,
   ProgressBar,
+  QueryView,
   Row,
   Screen,
   Small,
   Spinner,
   Stat,
-} from '../kit';
+} from '../../kit';
 import {
   PromisedReady,
   RequestFlags,
   itemsProgress,
   itemsSummary,
   priceLabel,
-} from '../requestDisplay';
-import { colors, font, sizes, space } from '../theme';
-import { OPEN_REQUEST_STATUSES, lostStatusTone, severityTone, toneFor } from '../tones';
+} from '../../display';
+import { colors, font, sizes, space } from '../../theme';
+import { OPEN_REQUEST_STATUSES, lostStatusTone, severityTone, toneFor } from '../../tones';
 import {
   DASHBOARD_LIST_LIMIT,
   bundleBadges,
@@ -42,16 +42,14 @@ import {
   hubBanner,
   lostItemLine,
 } from './dashboard.logic';
-import { AVAILABILITY_REFETCH_MS } from './availability.logic';
 
 const OPEN_FILTER = { status: [...OPEN_REQUEST_STATUSES] };
 const FINDINGS_FILTER = { severity: ['high', 'unsafe'], status: ['new', 'acknowledged'] };
 const LOST_FILTER = { status: ['held', 'claim_requested', 'claim_confirmed', 'escalated'] };
 
 /** The operator's landing screen: what at the selected hub needs attention now. */
-export default function Dashboard() {
+export default function DashboardScreen() {
   const { hub, hubId, isLoading, error } = useHub();
-  const api = useApi();
   const router = useRouter();
   // Computed once per opening; the range does not move while the screen stays open.
   const [range] = useState(() => dashboardRange(Date.now()));
@@ -59,13 +57,7 @@ export default function Dashboard() {
   const requests = useServiceRequests(OPEN_FILTER);
   const findings = useFindings(FINDINGS_FILTER);
   const lostItems = useLostItems(LOST_FILTER);
-  const availabilityKey = useKey('availability', hubId, range);
-  const availability = useQuery<Availability>({
-    queryKey: availabilityKey,
-    queryFn: () => api.getAvailability(hubId as string, range),
-    enabled: Boolean(hubId),
-    refetchInterval: AVAILABILITY_REFETCH_MS,
-  });
+  const availability = useAvailability(hubId, range);
 
   if (isLoading) return <Spinner label="Loading hub…" />;
   if (error) {
@@ -87,7 +79,6 @@ export default function Dashboard() {
   const groups = dashboardGroups(requests.data?.data ?? []);
   const stats = dashboardStats(groups, availability.data);
   const banner = hubBanner(hub.status);
-  const buckets = availability.data ? bucketize(availability.data.windows ?? [], 60) : [];
   const openSlot = (b: Bucket) =>
     router.push({ pathname: '/requests/new', params: { start: b.start, end: b.end } } as Href);
 
@@ -135,22 +126,24 @@ export default function Dashboard() {
         subtitle="Free units per pool per hour (minimum across the hour). Tap an hour to request a slot."
         actions={<HeaderLink href="/availability" label="Full grid →" />}
       >
-        {availability.isLoading ? (
-          <Spinner />
-        ) : availability.error ? (
-          <ErrorBox error={availability.error} onRetry={() => void availability.refetch()} />
-        ) : (
-          <View style={styles.capacity}>
-            <CapacityGrid buckets={buckets} tz={tz} onPress={openSlot} />
-            <Row gap={space.xs}>
-              {bundleBadges(availability.data?.bundle_capacity).map((b) => (
-                <Badge key={b.code} tone={b.tone} raw>
-                  {b.text}
-                </Badge>
-              ))}
-            </Row>
-          </View>
-        )}
+        <QueryView query={availability}>
+          {(data) => (
+            <View style={styles.capacity}>
+              <CapacityGrid
+                buckets={bucketize(data.windows ?? [], 60)}
+                tz={tz}
+                onPress={openSlot}
+              />
+              <Row gap={space.xs}>
+                {bundleBadges(data.bundle_capacity).map((b) => (
+                  <Badge key={b.code} tone={b.tone} raw>
+                    {b.text}
+                  </Badge>
+                ))}
+              </Row>
+            </View>
+          )}
+        </QueryView>
       </Card>
 
       {requests.error ? (
@@ -290,7 +283,7 @@ function FindingList({ findings }: { findings: readonly Finding[] }) {
           <Row gap={space.sm}>
             <Badge tone={toneFor(severityTone, f.severity)}>{f.severity}</Badge>
             <Text style={styles.bold}>
-              {String(f.category).replace(/_/g, ' ')} · {String(f.zone).replace(/_/g, ' ')}
+              {spaced(f.category)} · {spaced(f.zone)}
             </Text>
           </Row>
           <Small numberOfLines={2}>{f.description}</Small>
@@ -309,7 +302,7 @@ function LostList({ items }: { items: readonly LostItem[] }) {
           <Row gap={space.sm}>
             <Badge tone={toneFor(lostStatusTone, item.status)}>{item.status}</Badge>
             <Link href={`/lost-items/${item.id}` as Href} style={styles.itemLink}>
-              {String(item.category).replace(/_/g, ' ')}: {item.description}
+              {spaced(item.category)}: {item.description}
             </Link>
           </Row>
           <Small>{lostItemLine(item)}</Small>

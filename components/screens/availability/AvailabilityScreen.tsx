@@ -1,18 +1,17 @@
-import type { Availability, CatalogService } from '@quillmere/api-client';
+import type { CatalogService } from '@quillmere/api-client';
 import { useRouter, type Href } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useCatalog, useKey, useQuery } from '../../lib/data';
-import { minutes, time, useNow, window as formatWindow } from '../../lib/format';
-import { useHub } from '../../lib/hub';
-import { useApi } from '../../lib/session';
+import { useAvailability, useCatalog } from '../../../lib/data';
+import { minutes, spaced, time, useNow, window as formatWindow } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
 import {
   CapacityGrid,
   POOL_KEYS,
   bucketMinutesForSpan,
   bucketize,
   type Bucket,
-} from '../CapacityGrid';
+} from '../../CapacityGrid';
 import {
   Badge,
   Body,
@@ -31,8 +30,8 @@ import {
   Stack,
   Table,
   type TableColumn,
-} from '../kit';
-import { colors, font, space, lineHeight } from '../theme';
+} from '../../kit';
+import { colors, font, space, lineHeight } from '../../theme';
 import {
   DEFAULT_SPAN_HOURS,
   DEFAULT_TARGET_SOC,
@@ -41,12 +40,9 @@ import {
   fitOptions,
   hubStatusBadgeTone,
   initialRange,
-  servicePrice,
-  slaText,
-  spaced,
   spanOptions,
-  AVAILABILITY_REFETCH_MS,
 } from './availability.logic';
+import { servicePrice, slaText } from '../../display';
 
 const RANGE_FIELD_MIN_WIDTH = 240;
 
@@ -65,7 +61,6 @@ const priceColumns: TableColumn<CatalogService>[] = [
 
 export default function AvailabilityScreen() {
   const { hub, hubId } = useHub();
-  const api = useApi();
   const router = useRouter();
   const now = useNow();
   const tz = hub?.timezone;
@@ -98,13 +93,7 @@ export default function AvailabilityScreen() {
     targetSoc,
     tz,
   });
-  const key = useKey('availability', hubId, params);
-  const availability = useQuery<Availability>({
-    queryKey: key,
-    queryFn: () => api.getAvailability(hubId as string, params ?? undefined),
-    enabled: Boolean(hubId) && params != null,
-    refetchInterval: AVAILABILITY_REFETCH_MS,
-  });
+  const availability = useAvailability(hubId, params);
 
   const bucketMinutes = bucketMinutesForSpan(span);
   const data = availability.data;

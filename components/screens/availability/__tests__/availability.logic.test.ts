@@ -6,8 +6,6 @@ import {
   fitOptions,
   hubStatusBadgeTone,
   initialRange,
-  servicePrice,
-  slaText,
 } from '../availability.logic';
 
 const base = {
@@ -82,29 +80,6 @@ it('offers bundles, then services other than visual updates and custom work', ()
   expect(fitOptions(undefined)).toEqual([]);
 });
 
-describe('price sheet texts', () => {
-  it.each([
-    ['flat', 2500, '$25.00'],
-    ['per_kwh', 45, '$0.45/kWh'],
-    ['per_hour', 300, '$3.00/h'],
-    ['quoted', 0, 'quoted'],
-    ['bartered', 0, 'quoted'],
-  ])('%s', (pricing, price_cents, text) => {
-    expect(servicePrice({ pricing, price_cents }, 'quoted')).toBe(text);
-  });
-
-  it('shows a dash without SLA', () => {
-    expect(slaText(null)).toBe('—');
-    expect(slaText(45)).toBe('45 min');
-  });
-
-  it('lists the fees', () => {
-    expect(feesLine(catalog)).toBe(
-      'Rush surcharge 25% · cancel fee $15.00 (inside 60 min of the window) · no-show $30.00 · shipping $12.00',
-    );
-  });
-});
-
 it.each([
   ['open', 'success'],
   ['limited', 'warning'],
@@ -112,4 +87,12 @@ it.each([
   ['unknown', 'danger'],
 ])('hub status %s is drawn %s', (status, tone) => {
   expect(hubStatusBadgeTone(status)).toBe(tone);
+});
+
+describe('price sheet texts', () => {
+  it('lists the fees', () => {
+    expect(feesLine(catalog)).toBe(
+      'Rush surcharge 25% · cancel fee $15.00 (inside 60 min of the window) · no-show $30.00 · shipping $12.00',
+    );
+  });
 });

@@ -1,43 +1,21 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it } from '@jest/globals';
 import type { Availability, Hub, ServiceRequest } from '@quillmere/api-client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Slot } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { page, problem, record, renderScreen, type Route } from '../../../../lib/testing';
 import Dashboard from '../DashboardScreen';
 
-// The dashboard against its hooks: hub selection and the named lists are faked at the lib
-// boundary, the screen's own availability read runs through a real query cache.
-let mockHub: { hub: Hub | null; hubId: string | null; isLoading: boolean; error: unknown };
-let mockRequests: { data?: { data: ServiceRequest[] }; error: unknown; refetch: () => void };
-const mockGetAvailability = jest.fn<(hubId: string, q: unknown) => Promise<Availability>>();
-
-jest.mock('../../../lib/hub', () => ({ useHub: () => mockHub }));
-jest.mock('../../../lib/session', () => ({
-  useApi: () => ({ getAvailability: mockGetAvailability }),
-}));
-jest.mock('../../../lib/data', () => {
-  const query = jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
-  return {
-    useQuery: query.useQuery,
-    useKey: (...parts: unknown[]) => ['http://hub.test', 'tok', ...parts],
-    useServiceRequests: () => mockRequests,
-    useFindings: () => ({ isLoading: false, data: { data: [] } }),
-    useLostItems: () => ({ isLoading: false, data: { data: [] } }),
-  };
-});
-
-const hub = {
+const hub = record.hub({
   id: 'hub_1',
   name: 'Oakland',
   address: '1 Dock St',
   status: 'open',
   timezone: 'America/Los_Angeles',
-} as Hub;
+});
 
 let seq = 0;
 const req = (status: string, extra: Partial<ServiceRequest> = {}): ServiceRequest =>
-  ({
+  record.serviceRequest({
     id: `sr_${++seq}`,
     status,
     priority: 'normal',
@@ -49,8 +27,8 @@ const req = (status: string, extra: Partial<ServiceRequest> = {}): ServiceReques
     pending_decisions: [],
     quoted_cents: 1000,
     final_cents: null,
-    ...extra,
-  }) as unknown as ServiceRequest;
+    ...(extra as object),
+  } as Partial<ServiceRequest>);
 
 const availability = {
   windows: [
@@ -71,52 +49,57 @@ const availability = {
   bundle_capacity: { the_works: 0, overnight: 4 },
 } as unknown as Availability;
 
+let requests: ServiceRequest[];
+let hubs: Hub[];
+let extra: Record<string, Route>;
+let capacity: Route;
+
 function renderDashboard() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderRouter(
-    {
-      _layout: () => (
-        <QueryClientProvider client={client}>
-          <Slot />
-        </QueryClientProvider>
-      ),
-      dashboard: Dashboard,
-      'requests/new': () => <Text>new request screen</Text>,
-    },
-    { initialUrl: '/dashboard' },
-  );
+  return renderScreen(Dashboard, {
+    url: '/dashboard',
+    hubs,
+    serviceRequests: requests,
+    findings: [],
+    lostItems: [],
+    routes: { 'GET /v1/hubs/hub_1/availability': capacity, ...extra },
+    others: { 'requests/new': () => <Text>new request screen</Text> },
+  });
 }
 
 beforeEach(() => {
   seq = 0;
-  mockHub = { hub, hubId: hub.id, isLoading: false, error: null };
-  mockRequests = { data: { data: [] }, error: null, refetch: jest.fn() };
-  mockGetAvailability.mockReset().mockResolvedValue(availability);
+  hubs = [hub];
+  requests = [];
+  extra = {};
+  capacity = { body: availability };
 });
 
+const capacityCalls = (api: Awaited<ReturnType<typeof renderDashboard>>['api']) =>
+  api.calls('GET', '/v1/hubs/hub_1/availability');
+
 describe('Dashboard', () => {
-  it('shows only a spinner while the hub list loads', () => {
-    mockHub = { hub: null, hubId: null, isLoading: true, error: null };
-    renderDashboard();
-    expect(screen.getByText('Loading hub…')).toBeTruthy();
+  it('shows only a spinner while the hub list loads', async () => {
+    extra = { 'GET /v1/hubs': () => new Promise(() => undefined) };
+    await renderDashboard();
+    expect(await screen.findByText('Loading hub…')).toBeTruthy();
     expect(screen.queryByText('Dashboard')).toBeNull();
   });
 
-  it('says so when the account has no hub', () => {
-    mockHub = { hub: null, hubId: null, isLoading: false, error: null };
-    renderDashboard();
-    expect(screen.getByText('No hub available')).toBeTruthy();
+  it('says so when the account has no hub', async () => {
+    hubs = [];
+    const { api } = await renderDashboard();
+    expect(await screen.findByText('No hub available')).toBeTruthy();
     expect(screen.getByText('The API returned no hubs for this account.')).toBeTruthy();
-    expect(mockGetAvailability).not.toHaveBeenCalled();
+    expect(capacityCalls(api)).toHaveLength(0);
   });
 
   it.each([
     ['limited', 'Hub is limited', 'Bay capacity is reduced; expect longer promised-ready times.'],
     ['closed', 'Hub is closed', 'New requests are rejected until the hub reopens.'],
-  ])('a %s hub shows its banner', (status, title, text) => {
-    mockHub = { ...mockHub, hub: { ...hub, status } as Hub };
-    renderDashboard();
-    expect(screen.getByText(title)).toBeTruthy();
+  ])('a %s hub shows its banner', async (status, title, text) => {
+    hubs = [{ ...hub, status }];
+    await renderDashboard();
+    expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
   });
 
@@ -129,16 +112,14 @@ describe('Dashboard', () => {
         },
       }),
     );
-    mockRequests.data = {
-      data: [
-        req('held'),
-        req('action_required', { pending_decisions: [{ id: 'i1' }, { id: 'i2' }] as never }),
-        req('ready', { release_mode: 'operator_call', release_requested_at: null }),
-        ...arriving,
-      ],
-    };
-    renderDashboard();
-    expect(screen.getByTestId('stat-held-value')).toHaveTextContent('1');
+    requests = [
+      req('held'),
+      req('action_required', { pending_decisions: [{ id: 'i1' }, { id: 'i2' }] as never }),
+      req('ready', { release_mode: 'operator_call', release_requested_at: null }),
+      ...arriving,
+    ];
+    await renderDashboard();
+    await waitFor(() => expect(screen.getByTestId('stat-held-value')).toHaveTextContent('1'));
     expect(screen.getByTestId('stat-on-site-value')).toHaveTextContent('3');
     expect(screen.getByTestId('stat-arriving-value')).toHaveTextContent('12');
     expect(screen.getByText('1 awaiting your release')).toBeTruthy();
@@ -148,29 +129,32 @@ describe('Dashboard', () => {
     const card = screen.getByTestId('card-arriving');
     for (const n of [5, 8, 12]) expect(card).toHaveTextContent(new RegExp(`AV-${n} `));
     for (const n of [1, 4]) expect(card).not.toHaveTextContent(new RegExp(`AV-${n} `));
-    expect(screen.getByText('Nothing in the lost-and-found bins.')).toBeTruthy();
+    expect(await screen.findByText('Nothing in the lost-and-found bins.')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('35 min')).toBeTruthy());
   });
 
-  it('shows the failed request read with Retry above the cards', () => {
-    const refetch = jest.fn();
-    mockRequests = { data: undefined, error: new Error('offline'), refetch };
-    renderDashboard();
-    expect(screen.getByText('offline')).toBeTruthy();
+  it('shows the failed request read with Retry above the cards', async () => {
+    let failing = true;
+    extra = {
+      'GET /v1/service-requests': () =>
+        failing ? problem(503, 'unavailable', 'offline') : page(requests),
+    };
+    const { api } = await renderDashboard();
+    expect(await screen.findByText('offline')).toBeTruthy();
     expect(screen.getByText('No pending proposals.')).toBeTruthy();
+    failing = false;
     fireEvent.press(screen.getAllByText('Retry')[0]);
-    expect(refetch).toHaveBeenCalled();
+    await waitFor(() => expect(api.calls('GET', '/v1/service-requests')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('offline')).toBeNull());
   });
 
   it('asks for eight hours of capacity and books the tapped hour', async () => {
-    const router = renderDashboard();
+    const { router, api } = await renderDashboard();
     await waitFor(() => expect(screen.getByTestId('capacity-grid-wash-0')).toBeTruthy());
-    const [hubId, query] = mockGetAvailability.mock.calls[0] as [
-      string,
-      { from: string; to: string },
-    ];
-    expect(hubId).toBe('hub_1');
-    expect(Date.parse(query.to) - Date.parse(query.from)).toBe(8 * 3_600_000);
+    const [call] = capacityCalls(api);
+    expect(call.path).toBe('/v1/hubs/hub_1/availability');
+    const from = Date.parse(call.query.get('from')!);
+    expect(Date.parse(call.query.get('to')!) - from).toBe(8 * 3_600_000);
     expect(screen.getByText('the works: 0 more')).toBeTruthy();
     expect(screen.getByText('overnight: 4 more')).toBeTruthy();
 
@@ -183,8 +167,8 @@ describe('Dashboard', () => {
   });
 
   it('keeps a failed capacity read inside its card', async () => {
-    mockGetAvailability.mockRejectedValue(new Error('capacity down'));
-    renderDashboard();
+    capacity = problem(503, 'unavailable', 'capacity down');
+    await renderDashboard();
     await waitFor(() => expect(screen.getByText('capacity down')).toBeTruthy());
     expect(screen.getByText('Capacity, next 8 hours')).toBeTruthy();
     expect(screen.getByText('Needs your decision')).toBeTruthy();

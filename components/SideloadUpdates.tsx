@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Body, Button, Card, Small } from '../components/kit';
-import { space } from '../components/theme';
-import { checkForUpdates, getSideload, type Sideload } from './sideload';
+import { Body, Button, Card, Small } from './kit';
+import { space } from './theme';
+import { checkForUpdates, getSideload, type Sideload } from '../lib/sideload';
 
 /** The update card; nothing at all in builds without the updater. */
 export function SideloadUpdates({ sideload = getSideload() }: { sideload?: Sideload }) {

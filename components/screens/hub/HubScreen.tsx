@@ -1,7 +1,7 @@
 import type { CatalogService } from '@quillmere/api-client';
 import { useRouter, type Href } from 'expo-router';
 import { View } from 'react-native';
-import { useCatalog } from '../../lib/data';
+import { useCatalog } from '../../../lib/data';
 import {
   Badge,
   Body,
@@ -19,11 +19,11 @@ import {
   Stat,
   Table,
   type TableColumn,
-} from '../kit';
-import { useHub } from '../../lib/hub';
-import { space } from '../theme';
-import { humanize, hubStatusTone, toneFor } from '../tones';
-import { servicePrice, slaText } from './availability.logic';
+} from '../../kit';
+import { useHub } from '../../../lib/hub';
+import { space } from '../../theme';
+import { humanize, hubStatusTone, toneFor } from '../../tones';
+import { servicePrice, slaText } from '../../display';
 import { hoursRows, hubFeesLine, planningRows, turnaroundText } from './hub.logic';
 
 const columns: TableColumn<CatalogService>[] = [
@@ -49,7 +49,7 @@ const columns: TableColumn<CatalogService>[] = [
 ];
 
 /** Everything about the selected hub that does not change per request. */
-export default function HubPage() {
+export default function HubScreen() {
   const { hub, hubId, isLoading, error, refetch } = useHub();
   const router = useRouter();
   const catalog = useCatalog(hubId);

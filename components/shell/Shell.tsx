@@ -3,11 +3,11 @@ import { usePathname } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Modal } from './kit';
-import { Brand, NavList, UserBlock } from './shell/NavList';
-import { TopBar } from './shell/TopBar';
-import { WebhookBanner } from './shell/WebhookBanner';
-import { colors, layout, radius } from './theme';
+import { Modal } from '../kit';
+import { Brand, NavList, UserBlock } from './NavList';
+import { TopBar } from './TopBar';
+import { WebhookBanner } from './WebhookBanner';
+import { colors, layout, radius } from '../theme';
 
 export type ShellProps = { principal: Principal; children?: ReactNode };
 

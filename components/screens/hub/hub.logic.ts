@@ -1,6 +1,6 @@
 import type { Catalog, Hub } from '@quillmere/api-client';
-import { minutes, money } from '../../lib/format';
-import type { KeyValueRow } from '../kit';
+import { minutes, money } from '../../../lib/format';
+import type { KeyValueRow } from '../../kit';
 
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

@@ -1,12 +1,10 @@
 import type { ServiceItem, ServiceRequest } from '@quillmere/api-client';
-import { money } from '../lib/format';
+import { money, spaced } from '../../lib/format';
 
 type ItemLike = Pick<ServiceItem, 'code' | 'status'> & {
   bundle_code?: string | null;
   source?: string | null;
 };
-
-const spaced = (code: string) => code.replace(/_/g, ' ');
 
 /**
  * One line naming what was ordered: each bundle once, then the items ordered on their own.

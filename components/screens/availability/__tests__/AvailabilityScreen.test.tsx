@@ -1,33 +1,14 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import type { Availability, Catalog, Hub } from '@quillmere/api-client';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Slot } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { beforeEach, describe, expect, it } from '@jest/globals';
+import type { Availability, Catalog } from '@quillmere/api-client';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { problem, record, renderScreen, type Answer } from '../../../../lib/testing';
 import AvailabilityScreen from '../AvailabilityScreen';
 import { initialRange } from '../availability.logic';
 
 type Query = { from: string; to: string; items?: string[]; target_pct?: number };
-const mockGetAvailability = jest.fn<(hubId: string, q: Query) => Promise<Availability>>();
-let mockCatalog: { isLoading: boolean; error: unknown; data?: Catalog };
 
-const hub = { id: 'hub_1', name: 'Oakland', timezone: 'America/Los_Angeles' } as Hub;
-
-let mockHubKnown = true;
-jest.mock('../../../lib/hub', () => ({
-  useHub: () => (mockHubKnown ? { hub, hubId: hub.id } : { hub: null, hubId: null }),
-}));
-jest.mock('../../../lib/session', () => ({
-  useApi: () => ({ getAvailability: mockGetAvailability }),
-}));
-jest.mock('../../../lib/data', () => {
-  const query = jest.requireActual<typeof import('@tanstack/react-query')>('@tanstack/react-query');
-  return {
-    useQuery: query.useQuery,
-    useKey: (...parts: unknown[]) => ['http://hub.test', 'tok', ...parts],
-    useCatalog: () => mockCatalog,
-  };
-});
+const hub = record.hub({ id: 'hub_1', name: 'Oakland', timezone: 'America/Los_Angeles' });
 
 const pools = (free: number, total: number) => ({
   wash: { free, total },
@@ -38,20 +19,20 @@ const pools = (free: number, total: number) => ({
 });
 
 // Windows every 15 minutes from the asked start; the one at minute 45 does not fit when asked.
-function answer(_hubId: string, q: Query): Promise<Availability> {
+function answer(_hubId: string, q: Query): Availability {
   const from = Date.parse(q.from);
   const windows = Array.from({ length: 8 }, (_, i) => ({
     start: new Date(from + i * 15 * 60_000).toISOString(),
     capacity: pools(i === 1 ? 0 : 3, 4),
     ...(q.items ? { fits: i !== 3 } : {}),
   }));
-  return Promise.resolve({
+  return {
     windows,
     hub_status: 'open',
     current_queue_minutes: null,
     turnaround_minutes: { p50: 30, p90: 60 },
     bundle_capacity: { the_works: 0, overnight: 2 },
-  } as unknown as Availability);
+  } as unknown as Availability;
 }
 
 const catalog = {
@@ -97,34 +78,46 @@ const catalog = {
   shipping_fee_cents: 900,
 } as unknown as Catalog;
 
-function renderAvailability() {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  return renderRouter(
-    {
-      _layout: () => (
-        <QueryClientProvider client={client}>
-          <Slot />
-        </QueryClientProvider>
-      ),
-      availability: AvailabilityScreen,
-      'requests/new': () => <Text>new request screen</Text>,
-    },
-    { initialUrl: '/availability' },
-  );
+/** What the screen asked for, read back from the query string as the API got it. */
+function asked(query: URLSearchParams): Query {
+  const q: Query = { from: query.get('from') ?? '', to: query.get('to') ?? '' };
+  if (query.has('items')) q.items = query.get('items')!.split(',');
+  if (query.has('target_pct')) q.target_pct = Number(query.get('target_pct'));
+  return q;
 }
 
-const lastQuery = () => mockGetAvailability.mock.calls.at(-1)![1];
+let catalogAnswer: Answer;
+
+function renderAvailability(hubs: Answer | (() => Promise<Answer>) = { body: { data: [hub] } }) {
+  return renderScreen(AvailabilityScreen, {
+    url: '/availability',
+    hubs: [hub],
+    availability: (hubId, query) => answer(hubId, asked(query)),
+    routes: {
+      'GET /v1/hubs': hubs,
+      'GET /v1/hubs/hub_1/catalog': catalogAnswer,
+    },
+    others: { 'requests/new': () => <Text>new request screen</Text> },
+  });
+}
+
+let capacityCalls: () => { query: URLSearchParams }[];
+const lastQuery = () => asked(capacityCalls().at(-1)!.query);
+
+async function open(hubs?: Parameters<typeof renderAvailability>[0]) {
+  const rendered = await renderAvailability(hubs);
+  capacityCalls = () => rendered.api.calls('GET', '/v1/hubs/hub_1/availability');
+  return rendered;
+}
 
 beforeEach(() => {
-  mockHubKnown = true;
-  mockGetAvailability.mockReset().mockImplementation(answer);
-  mockCatalog = { isLoading: false, error: null, data: catalog };
+  catalogAnswer = { body: catalog };
 });
 
 describe('Availability', () => {
   it('starts at the next quarter hour in the hub zone and asks for eight hours', async () => {
-    renderAvailability();
-    await waitFor(() => expect(mockGetAvailability).toHaveBeenCalled());
+    await open();
+    await waitFor(() => expect(capacityCalls().length).toBeGreaterThan(0));
     const q = lastQuery();
     expect(Date.parse(q.from) % (15 * 60_000)).toBe(0);
     expect(Date.parse(q.to) - Date.parse(q.from)).toBe(8 * 3_600_000);
@@ -138,19 +131,20 @@ describe('Availability', () => {
   });
 
   it('restates the start in the hub zone when the hub arrives after opening', async () => {
-    mockHubKnown = false;
-    renderAvailability();
-    expect(screen.getByText('Date (local)')).toBeTruthy();
-    expect(mockGetAvailability).not.toHaveBeenCalled();
-    mockHubKnown = true;
-    // Any redraw picks up the hub; the span chip is one.
-    fireEvent.press(screen.getByTestId('availability-span-4'));
+    let release: (answer: Answer) => void = () => undefined;
+    const late = new Promise<Answer>((resolve) => {
+      release = resolve;
+    });
+    await open(() => late);
+    expect(await screen.findByText('Date (local)')).toBeTruthy();
+    expect(capacityCalls()).toHaveLength(0);
+    release({ body: { data: [hub] } });
     const expected = initialRange(Date.now(), hub.timezone);
     await waitFor(() =>
       expect(screen.getByTestId('availability-from').props.value).toBe(expected.time),
     );
     expect(screen.getByTestId('availability-date').props.value).toBe(expected.date);
-    await waitFor(() => expect(mockGetAvailability).toHaveBeenCalled());
+    await waitFor(() => expect(capacityCalls().length).toBeGreaterThan(0));
   });
 
   it.each([
@@ -158,7 +152,7 @@ describe('Availability', () => {
     ['48', 60],
     ['4', 15],
   ])('a span of %s h uses %d-minute buckets', async (span, size) => {
-    renderAvailability();
+    await open();
     fireEvent.press(await screen.findByTestId(`availability-span-${span}`));
     await waitFor(() =>
       expect(screen.getByTestId('availability-bucket-size')).toHaveTextContent(
@@ -171,17 +165,18 @@ describe('Availability', () => {
   });
 
   it('sends no query and says why while the date does not parse', async () => {
-    renderAvailability();
-    await waitFor(() => expect(mockGetAvailability).toHaveBeenCalledTimes(1));
+    await open();
+    await screen.findByTestId('availability-bucket-size');
+    const before = capacityCalls().length;
     fireEvent.changeText(screen.getByTestId('availability-date'), '2024-6-1');
     expect(screen.getByText('Enter a valid date (YYYY-MM-DD) and time (HH:MM).')).toBeTruthy();
-    expect(mockGetAvailability).toHaveBeenCalledTimes(1);
+    expect(capacityCalls()).toHaveLength(before);
     // The price sheet stays usable.
     expect(screen.getByTestId('availability-price-sheet')).toHaveTextContent(/Quick clean/);
   });
 
   it('tests a bundle for fit and requests the chosen slot with it', async () => {
-    const router = renderAvailability();
+    const { router } = await open();
     fireEvent.press(await screen.findByTestId('use-in-grid-overnight'));
     await waitFor(() => expect(lastQuery().items).toEqual(['overnight']));
     expect(lastQuery().target_pct).toBe(90);
@@ -208,7 +203,7 @@ describe('Availability', () => {
   });
 
   it('clears the selection', async () => {
-    renderAvailability();
+    await open();
     fireEvent.press(await screen.findByTestId('capacity-grid-clean-0'));
     expect(screen.getByTestId('availability-selection')).toBeTruthy();
     fireEvent.press(screen.getByTestId('availability-clear-selection'));
@@ -216,8 +211,8 @@ describe('Availability', () => {
   });
 
   it('shows the price sheet and the bundles', async () => {
-    renderAvailability();
-    expect(screen.getAllByText('computed')).toHaveLength(2);
+    await open();
+    expect(await screen.findAllByText('computed')).toHaveLength(2);
     expect(screen.getByText('quoted')).toBeTruthy();
     expect(screen.getByText('$0.40/kWh')).toBeTruthy();
     expect(screen.getByText('Includes quick clean, charging')).toBeTruthy();
@@ -230,9 +225,11 @@ describe('Availability', () => {
   });
 
   it('keeps a failed catalog read inside the price sheet', async () => {
-    mockCatalog = { isLoading: false, error: new Error('catalog down'), data: undefined };
-    renderAvailability();
-    expect(screen.getByTestId('availability-price-sheet')).toHaveTextContent(/catalog down/);
+    catalogAnswer = problem(503, 'unavailable', 'catalog down');
+    await open();
+    await waitFor(() =>
+      expect(screen.getByTestId('availability-price-sheet')).toHaveTextContent(/catalog down/),
+    );
     await waitFor(() => expect(screen.getByTestId('capacity-grid-wash-0')).toBeTruthy());
   });
 });

@@ -5,7 +5,7 @@ import {
   isActive,
   principalLabel,
   unreadLabel,
-} from './navigation';
+} from '../navigation';
 
 const activeLabels = (pathname: string) =>
   NAV_SECTIONS.flatMap((s) => s.items)

@@ -23,13 +23,13 @@ let mockInbox: {
 };
 const mockWebhookQuery = jest.fn();
 
-jest.mock('../../lib/session', () => ({
+jest.mock('../../../lib/session', () => ({
   useAuth: () => mockAuth,
   useScopes: () => ({ scopes: new Set(mockScopes), has: (s: string) => mockScopes.includes(s) }),
 }));
-jest.mock('../../lib/hub', () => ({ useHub: () => mockHub }));
-jest.mock('../../lib/inbox', () => ({ useInbox: () => mockInbox }));
-jest.mock('../../lib/data', () => ({
+jest.mock('../../../lib/hub', () => ({ useHub: () => mockHub }));
+jest.mock('../../../lib/inbox', () => ({ useInbox: () => mockInbox }));
+jest.mock('../../../lib/data', () => ({
   useWebhookEndpoints: (enabled: boolean) => mockWebhookQuery(enabled),
 }));
 

@@ -1,0 +1,14 @@
+// What several screens show alike: request rows and badges, finding rows, catalog prices.
+// Screens import these from here, never from one another.
+export {
+  StatusBadge,
+  RequestFlags,
+  PromisedReady,
+  itemsSummary,
+  itemsProgress,
+  priceLabel,
+  isAwaitingRelease,
+  decisionsLabel,
+} from './requestDisplay';
+export { FindingRow, findingMetaLine, type FindingRowProps } from './FindingRow';
+export { servicePrice, slaText } from './prices';
