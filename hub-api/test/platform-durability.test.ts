@@ -122,22 +122,25 @@ describe('closing the server', () => {
 });
 
 const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const crashing = fileURLToPath(new URL('./crash-after-commit.ts', import.meta.url));
 
 /** Starts the command-line server on a free port and resolves to its origin. */
 function startCli(
   db: string,
-  opts: { quiet?: boolean; env?: NodeJS.ProcessEnv } = {},
+  opts: { quiet?: boolean; env?: NodeJS.ProcessEnv; crashAfterCommit?: boolean } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const args = [
-    '--import',
-    'tsx',
-    cli,
-    '--db',
-    db,
-    '--port',
-    '0',
-    ...(opts.quiet === false ? [] : ['--quiet']),
-  ];
+  const args = opts.crashAfterCommit
+    ? ['--import', 'tsx', crashing, db]
+    : [
+        '--import',
+        'tsx',
+        cli,
+        '--db',
+        db,
+        '--port',
+        '0',
+        ...(opts.quiet === false ? [] : ['--quiet']),
+      ];
   const child = spawn(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, HUB_RATE_LIMIT: '0', ...opts.env },
@@ -198,6 +201,46 @@ describe('the command-line server', () => {
       );
       assert.equal(replay.idempotentReplayed, true);
       assert.equal(replay.data.id, acknowledged[2]);
+    } finally {
+      two.child.kill('SIGKILL');
+      await exited(two.child);
+    }
+  });
+
+  it('answers a retried key once after a kill between the write and its answer', async () => {
+    const db = join(dir, 'crash-between.db');
+    const one = await startCli(db, { crashAfterCommit: true });
+    const body = { ...booking, vehicle: { id: 'veh_0005' } };
+    const headers = {
+      Authorization: `Bearer ${DEMO.liveKey}`,
+      'Content-Type': 'application/json',
+      'Idempotency-Key': 'crash-between-1',
+    };
+    try {
+      const first = await fetch(`${one.url}/v1/service-requests`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      }).then(
+        (r) => r.status,
+        () => 'connection lost',
+      );
+      assert.equal(first, 'connection lost');
+      assert.equal((await exited(one.child)).signal, 'SIGKILL');
+    } finally {
+      one.child.kill('SIGKILL');
+    }
+    const two = await startCli(db);
+    try {
+      const c2 = createClient({ baseUrl: two.url, getToken: () => DEMO.liveKey });
+      const retry = await c2.createServiceRequestRaw(body, { idempotencyKey: 'crash-between-1' });
+      assert.equal(retry.status, 201);
+      assert.equal(retry.idempotentReplayed, true);
+      const booked = await c2.listServiceRequests({ vehicle_id: 'veh_0005', limit: 500 });
+      assert.deepEqual(
+        booked.data.filter((r) => r.status !== 'departed').map((r) => r.id),
+        [retry.data.id],
+      );
     } finally {
       two.child.kill('SIGKILL');
       await exited(two.child);

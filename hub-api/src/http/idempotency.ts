@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { createHash } from 'node:crypto';
 import { registerSweep, type Ctx } from '../context.js';
 import { cachedStatement } from '../db/index.js';
@@ -84,6 +84,50 @@ export function idempotencyHooks(ctx: Ctx) {
     return reply.send(stored.body);
   };
 
+  const store = (
+    idem: { key: string; principal: string },
+    status: number,
+    type: string,
+    body: string,
+  ) =>
+    cachedStatement(
+      ctx.db,
+      `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
+    ).run(status, JSON.stringify({ type, body }), idem.principal, idem.key);
+
+  /**
+   * A keyed route's handler runs inside one transaction with the storing of its answer, so
+   * the write and the answer a retry replays commit together: after a crash at any point a
+   * retry either replays the answer or finds nothing done and runs once. The handler is
+   * therefore synchronous (a transaction cannot span an await); its own transactions nest.
+   */
+  const wrap = (handler: RouteHandlerMethod, name: string): RouteHandlerMethod => {
+    if (handler.constructor.name === 'AsyncFunction') {
+      throw new Error(`${name} honours Idempotency-Key, so its handler must be synchronous`);
+    }
+    return function (this: unknown, req, reply) {
+      const idem = req.idem;
+      if (!idem) return handler.call(this as never, req, reply);
+      return ctx.tx(() => {
+        const out = handler.call(this as never, req, reply) as unknown;
+        if (out instanceof Promise) throw new Error(`${name} answered with a promise`);
+        if (out === undefined || out === null) {
+          store(idem, reply.statusCode, 'application/json; charset=utf-8', '');
+          req.idem = null;
+          return out;
+        }
+        const type = 'application/json; charset=utf-8';
+        const text = String(reply.serialize(out));
+        store(idem, reply.statusCode, type, text);
+        req.idem = null;
+        reply.type(type);
+        return text;
+      });
+    } as RouteHandlerMethod;
+  };
+
+  // Refusals (nothing was written) and answers of routes answered outside the wrapper are
+  // stored here, once the answer's text is known.
   const onSend = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!req.idem) return payload;
     const { key, principal } = req.idem;
@@ -95,10 +139,7 @@ export function idempotencyHooks(ctx: Ctx) {
       );
     } else {
       const type = String(reply.getHeader('content-type') ?? 'application/json');
-      cachedStatement(
-        ctx.db,
-        `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
-      ).run(reply.statusCode, JSON.stringify({ type, body: payload }), principal, key);
+      store({ key, principal }, reply.statusCode, type, payload);
     }
     return payload;
   };
@@ -106,5 +147,5 @@ export function idempotencyHooks(ctx: Ctx) {
   // No hook on a dropped connection: the handler still runs to its end and onSend still
   // stores its answer, so the retry of a client that gave up gets that answer instead of
   // doing the work twice.
-  return { preHandler, onSend };
+  return { preHandler, onSend, wrap };
 }

@@ -53,7 +53,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope: 'keys:manage', idempotent: true },
       onResponse: dropStoredSecret(ctx, 'plaintext'),
     },
-    async (req, reply) => {
+    (req, reply) => {
       const c = operatorCaller(req);
       const b = req.body as {
         name: string;

@@ -100,7 +100,7 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'vehicles:write', idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const c = operatorCaller(req);
       const reason = (req.body as { reason: string }).reason.trim();
       if (!reason) throw invalid('reason', 'must not be blank');
@@ -145,7 +145,7 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'hub:floor', idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const staff = staffCaller(req);
       return ctx.tx(() =>
         acceptReview(db, clock, staff.hubId, idOf(req), noteOf(req), actorOf(staff)),
@@ -165,7 +165,7 @@ export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'hub:floor', idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const staff = staffCaller(req);
       return ctx.tx(() =>
         rejectReview(db, clock, staff.hubId, idOf(req), noteOf(req), actorOf(staff)),

@@ -185,7 +185,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'lost:write', idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params as { id: string };
       return ctx.tx(() => {

@@ -235,7 +235,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'services:write', idempotent: true },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const c = operatorCaller(req);
       const body = req.body as TripAggregateInput | TripAggregateInput[];
       const list = Array.isArray(body) ? body : [body];
@@ -297,7 +297,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'settings:write', idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const c = operatorCaller(req);
       const body = req.body as EventSignalInput | EventSignalInput[];
       const list = Array.isArray(body) ? body : [body];

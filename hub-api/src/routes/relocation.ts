@@ -112,7 +112,7 @@ export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
         },
         config: { scope: 'services:write', idempotent: true },
       },
-      async (req) => {
+      (req) => {
         const c = operatorCaller(req);
         return ctx.tx(() => toWireOffer(run(getOfferRow(db, c.operatorId, idOf(req)), req)));
       },
@@ -207,7 +207,7 @@ export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'services:write', idempotent: true },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const c = operatorCaller(req);
       const row = ctx.tx(() => createRule(db, clock, c.operatorId, req.body as RuleInput));
       reply.code(201);
@@ -241,7 +241,7 @@ export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'services:write', idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const c = operatorCaller(req);
       return ctx.tx(() =>
         toWireRule(updateRule(db, clock, c.operatorId, idOf(req), req.body as Partial<RuleInput>)),
@@ -260,7 +260,7 @@ export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'services:write', idempotent: true },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const c = operatorCaller(req);
       ctx.tx(() => deleteRule(db, c.operatorId, idOf(req)));
       reply.code(204);

@@ -120,7 +120,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { ...write, idempotent: true },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const caller = operatorCaller(req);
       const row = ctx.tx(() =>
         createServiceRequestInternal(ctx, caller.operatorId, req.body as CreateInput, {
@@ -145,7 +145,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { ...write, idempotent: true },
     },
-    async (req) => {
+    (req) => {
       const caller = operatorCaller(req);
       const body = req.body as BatchInput;
       return ctx.tx(() => {

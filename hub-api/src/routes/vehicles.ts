@@ -108,7 +108,7 @@ export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
       },
       config: { scope: 'vehicles:write', idempotent: true },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const c = operatorCaller(req);
       const body = req.body as VehicleInput | VehicleInput[];
       const list = Array.isArray(body) ? body : [body];

@@ -64,7 +64,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope, idempotent: true },
       onResponse: dropStoredSecret(ctx, 'secret'),
     },
-    async (req, reply) => {
+    (req, reply) => {
       const c = operatorCaller(req);
       const b = req.body as { url: string; event_types: string[]; description?: string };
       const ep = ctx.tx(() => createEndpoint(db, clock, c.operatorId, b));

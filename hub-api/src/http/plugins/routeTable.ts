@@ -54,6 +54,7 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
     };
     // only the routes that honour keys pay for them
     if (cfg.idempotent) {
+      route.handler = idem.wrap(route.handler, `${methods.join(',')} ${route.url}`);
       route.preHandler = [...asList(route.preHandler), idem.preHandler];
       route.onSend = [...asList(route.onSend), idem.onSend];
     }
