@@ -108,3 +108,70 @@ describe('sandbox advance', () => {
     await refused(hub.client().sandboxAdvance(live.id, {} as never), 'invalid_transition');
   });
 });
+
+describe('a test-mode key', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub({ seed: 'demo' });
+  });
+  after(() => hub.close());
+
+  const send = (token: string, method: string, path: string, json?: unknown) =>
+    hub.fetch(path, {
+      method,
+      token,
+      ...(json === undefined
+        ? {}
+        : { body: JSON.stringify(json), headers: { 'Content-Type': 'application/json' } }),
+    });
+
+  it('never changes what live keys act on', async () => {
+    const live = await book(hub.client(), 'veh_0011');
+    const vehicle = await hub.client().getVehicle('veh_0008');
+    const cases: [string, string, unknown, number][] = [
+      ['GET', `/v1/service-requests/${live.id}`, undefined, 404],
+      ['POST', `/v1/service-requests/${live.id}/cancel`, {}, 404],
+      ['PATCH', `/v1/service-requests/${live.id}`, { notes: 'from the sandbox' }, 404],
+      ['PATCH', '/v1/vehicles/veh_0008', { blocked: true }, 403],
+      ['DELETE', '/v1/vehicles/veh_0008', undefined, 403],
+      ['POST', '/v1/vehicles', { ...vehicle, id: undefined, plate: 'TEST 1' }, 403],
+      ['POST', '/v1/users', { email: 'x@demo.test', name: 'X', role: 'admin' }, 403],
+      ['PATCH', '/v1/preferences', { cancel_fee_waiver_minutes: 5 }, 403],
+      ['POST', '/v1/webhook-endpoints', { url: 'https://example.com/h', event_types: ['*'] }, 403],
+      ['DELETE', '/v1/webhook-endpoints/whe_seed_billing', undefined, 403],
+      ['POST', '/v1/api-keys', { name: 'minted', scopes: ['services:read'], mode: 'live' }, 403],
+      ['POST', '/v1/api-keys', { name: 'wider', scopes: ['services:read'], mode: 'test' }, 201],
+      ['DELETE', '/v1/api-keys/key_demo_live', undefined, 403],
+      ['POST', '/v1/api-keys/key_demo_live/rotate', undefined, 403],
+    ];
+    for (const [method, path, json, status] of cases) {
+      const res = await send(DEMO.testKey, method, path, json);
+      const text = await res.text();
+      assert.equal(res.status, status, `${method} ${path}: ${text}`);
+      if (status === 403) assert.match(text, /sandbox data only/, `${method} ${path}`);
+    }
+    const after = await hub.client().getServiceRequest(live.id);
+    assert.equal(after.status, live.status);
+    assert.equal(after.version, live.version);
+    assert.equal((await hub.client().getVehicle('veh_0008')).status, 'active');
+    assert.equal((await hub.client().getMe()).key?.id, 'key_demo_live');
+    const sandboxed = await hub.client(DEMO.testKey).listServiceRequests({ limit: 500 });
+    assert.ok(sandboxed.data.every((r) => r.sandbox));
+  });
+
+  it('registers new vehicles and books sandbox visits for them', async () => {
+    const res = await send(DEMO.testKey, 'POST', '/v1/vehicles', {
+      external_ref: 'SANDBOX-NEW-1',
+      plate: 'SBX 1',
+      platform: 'zoox',
+    });
+    assert.equal(res.status, 201, await res.clone().text());
+    const v = (await res.json()) as { id: string };
+    const r = await book(hub.client(DEMO.testKey), v.id);
+    assert.equal(r.sandbox, true);
+    assert.equal(
+      (await hub.client(DEMO.testKey).cancelServiceRequest(r.id, {})).status,
+      'cancelled',
+    );
+  });
+});

@@ -9,12 +9,21 @@ import {
   type ApiKeyRow,
 } from '../domain/integrations/keys.js';
 import { dropStoredSecret } from '../http/secretReplay.js';
+import { getApiKeyRow } from '../domain/integrations/keys.js';
+import { sandboxOnly } from '../http/sandboxRule.js';
+import type { Caller } from '../http/principal.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
 import { createBody } from '../schemas/apiKeys.js';
 import { S, pageQuery } from '../schemas/common.js';
 
 export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
+  /** A test-mode key rotates and revokes test-mode keys only. */
+  const testKeysOnly = (c: Caller & { operatorId: string }, id: string) => {
+    if (!c.sandbox) return;
+    const row = getApiKeyRow(db, c.operatorId, id);
+    if (row && row.mode !== 'test') throw sandboxOnly();
+  };
 
   app.get(
     '/api-keys',
@@ -61,6 +70,9 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
         mode: 'live' | 'test';
         expires_at?: string | null;
       };
+      // a test-mode key mints test-mode keys no wider than itself
+      if (c.sandbox && (b.mode !== 'test' || b.scopes.some((s) => !c.scopes.includes(s))))
+        throw sandboxOnly();
       const key = ctx.tx(() => createApiKey(db, clock, c.operatorId, b));
       reply.code(201);
       return key;
@@ -80,6 +92,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const c = operatorCaller(req);
+      testKeysOnly(c, idOf(req));
       const key = ctx.tx(() => rotateApiKey(db, clock, c.operatorId, idOf(req)));
       reply.code(201);
       return key;
@@ -99,6 +112,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const c = operatorCaller(req);
+      testKeysOnly(c, idOf(req));
       ctx.tx(() => revokeApiKey(db, clock, c.operatorId, idOf(req)));
       reply.code(204).send();
     },

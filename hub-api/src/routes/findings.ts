@@ -124,7 +124,11 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
         return ctx.tx(() =>
           toWireFinding(
             db,
-            move(ctx, requireOperatorFinding(db, caller.operatorId, id), actorOf(caller)),
+            move(
+              ctx,
+              requireOperatorFinding(db, caller.operatorId, id, caller.sandbox),
+              actorOf(caller),
+            ),
           ),
         );
       },

@@ -169,7 +169,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params as { id: string };
-      return toWireLostItem(db, requireOperatorLostItem(db, caller.operatorId, id));
+      return toWireLostItem(db, requireOperatorLostItem(db, caller.operatorId, id, caller.sandbox));
     },
   );
 
@@ -189,7 +189,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
       const caller = operatorCaller(req);
       const { id } = req.params as { id: string };
       return ctx.tx(() => {
-        const item = requireOperatorLostItem(db, caller.operatorId, id);
+        const item = requireOperatorLostItem(db, caller.operatorId, id, caller.sandbox);
         const next = claimLostItem(ctx, item, req.body as ClaimInput, actorOf(caller), {
           vehicleOk: (vid) => getVehicleRow(db, caller.operatorId, vid)?.status === 'active',
           shippingFeeCents: getCatalog(db, item.hub_id).shipping_fee_cents,
@@ -215,7 +215,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
       const caller = operatorCaller(req);
       const { id } = req.params as { id: string };
       return ctx.tx(() => {
-        const item = requireOperatorLostItem(db, caller.operatorId, id);
+        const item = requireOperatorLostItem(db, caller.operatorId, id, caller.sandbox);
         return toWireLostItem(
           db,
           waiveLostItem(ctx, item, (req.body as { note?: string }).note, actorOf(caller)),

@@ -30,7 +30,7 @@ export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
       const scenario = ((req.body as { scenario?: Scenario } | undefined)?.scenario ??
         'happy') as Scenario;
       return ctx.tx(() => {
-        const row = requireOperatorRequest(ctx.db, caller.operatorId, id);
+        const row = requireOperatorRequest(ctx.db, caller.operatorId, id, caller.sandbox);
         return toWireRequest(ctx.db, advanceSandbox(ctx, row, scenario));
       });
     },

@@ -63,7 +63,10 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     const caller = operatorCaller(req as never);
     const { id } = req.params as { id: string };
     return ctx.tx(() =>
-      toWireRequest(db, move(requireOperatorRequest(db, caller.operatorId, id), caller)),
+      toWireRequest(
+        db,
+        move(requireOperatorRequest(db, caller.operatorId, id, caller.sandbox), caller),
+      ),
     );
   }
 
@@ -88,12 +91,13 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req, reply) => {
       const caller = operatorCaller(req);
       const q = req.query as ListQuery;
-      const body = cachedList(db, `${caller.operatorId} ${req.url}`, () => {
+      const body = cachedList(db, `${caller.operatorId} ${caller.sandbox} ${req.url}`, () => {
         const rows = windowOverlap(
           new Filters('operator_id = ?', caller.operatorId).oneOf('status', listParam(q.status)),
           q,
         )
-          .flag('sandbox', q.sandbox)
+          // a test-mode key sees sandbox requests only
+          .flag('sandbox', caller.sandbox || q.sandbox)
           .eq('hub_id', q.hub_id)
           .eq('vehicle_id', q.vehicle_id)
           .page<RequestRow>(db, 'service_requests', {
@@ -186,7 +190,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params as { id: string };
-      return toWireRequest(db, requireOperatorRequest(db, caller.operatorId, id));
+      return toWireRequest(db, requireOperatorRequest(db, caller.operatorId, id, caller.sandbox));
     },
   );
 
@@ -344,7 +348,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params as { id: string };
-      const row = requireOperatorRequest(db, caller.operatorId, id);
+      const row = requireOperatorRequest(db, caller.operatorId, id, caller.sandbox);
       const report = reportForRequest(db, row.id);
       if (!report) throw notFound(`The inspection report of request ${id}`);
       return report;

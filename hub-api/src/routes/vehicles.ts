@@ -7,6 +7,7 @@ import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { emitEvent } from '../domain/events.js';
 import {
+  findVehicleByExternalRef,
   getVehicleRow,
   normaliseTags,
   toWireVehicle,
@@ -25,6 +26,7 @@ import {
 import { Filters, idCursor } from './lists.js';
 import { upsertBody, updateBody } from '../schemas/vehicles.js';
 import { S, pageQuery } from '../schemas/common.js';
+import { sandboxOnly } from '../http/sandboxRule.js';
 
 type UpdateBody = {
   plate?: string;
@@ -112,6 +114,12 @@ export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
       const c = operatorCaller(req);
       const body = req.body as VehicleInput | VehicleInput[];
       const list = Array.isArray(body) ? body : [body];
+      // a test-mode key adds vehicles; it never changes one that live keys act on
+      if (
+        c.sandbox &&
+        list.some((v) => findVehicleByExternalRef(db, c.operatorId, v.external_ref.trim()))
+      )
+        throw sandboxOnly();
       const out = ctx.tx(() =>
         list.map((input) =>
           upsertVehicle(db, clock, c.operatorId, {

@@ -233,9 +233,16 @@ export function worsenFinding(
   return next;
 }
 
-export function requireOperatorFinding(db: Db, operatorId: string, id: string): FindingRow {
+/** The operator's own; a live one does not exist for a test-mode key (`sandboxOnly`). */
+export function requireOperatorFinding(
+  db: Db,
+  operatorId: string,
+  id: string,
+  sandboxOnly = false,
+): FindingRow {
   const row = getFindingRow(db, id);
-  if (!row || row.operator_id !== operatorId) throw notFound('Finding', id);
+  if (!row || row.operator_id !== operatorId || (sandboxOnly && !row.sandbox))
+    throw notFound('Finding', id);
   return row;
 }
 

@@ -89,9 +89,16 @@ export function getLostRow(db: Db, id: string): LostRow | undefined {
   return db.prepare('SELECT * FROM lost_items WHERE id = ?').get(id) as LostRow | undefined;
 }
 
-export function requireOperatorLostItem(db: Db, operatorId: string, id: string): LostRow {
+/** The operator's own; a live one does not exist for a test-mode key (`sandboxOnly`). */
+export function requireOperatorLostItem(
+  db: Db,
+  operatorId: string,
+  id: string,
+  sandboxOnly = false,
+): LostRow {
   const row = getLostRow(db, id);
-  if (!row || row.operator_id !== operatorId) throw notFound('Lost item', id);
+  if (!row || row.operator_id !== operatorId || (sandboxOnly && !row.sandbox))
+    throw notFound('Lost item', id);
   return row;
 }
 

@@ -105,10 +105,19 @@ export function getRequestRow(db: Db, id: string): RequestRow | undefined {
     RequestRow | undefined;
 }
 
-/** The operator's own request, or 404 (another operator's request does not exist for them). */
-export function requireOperatorRequest(db: Db, operatorId: string, id: string): RequestRow {
+/**
+ * The operator's own request, or 404 (another operator's request does not exist for them,
+ * and a live request does not exist for a test-mode key).
+ */
+export function requireOperatorRequest(
+  db: Db,
+  operatorId: string,
+  id: string,
+  sandboxOnly = false,
+): RequestRow {
   const row = getRequestRow(db, id);
-  if (!row || row.operator_id !== operatorId) throw notFound('Service request', id);
+  if (!row || row.operator_id !== operatorId || (sandboxOnly && !row.sandbox))
+    throw notFound('Service request', id);
   return row;
 }
 

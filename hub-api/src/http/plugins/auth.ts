@@ -5,6 +5,7 @@ import type { Ctx } from '../../context.js';
 import { ApiProblem } from '../../problems.js';
 import { resolveToken, type Caller } from '../principal.js';
 import { appPlugin } from './plugin.js';
+import { refuseLiveOnly } from '../sandboxRule.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,6 +67,7 @@ export const authPlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => {
         );
       }
     }
+    refuseLiveOnly(req, caller);
   });
 
   function limit(ref: string) {
