@@ -94,7 +94,7 @@ export type {
   AutoAcceptRuleInput,
   RelocationOperations,
 } from './operations/relocation.js';
-export type { SandboxAdvanceInput, SandboxOperations } from './operations/sandbox.js';
+export type { SandboxAdvanceInput, SandboxOperations, TestClock } from './operations/sandbox.js';
 export type {
   ListServiceRequestsQuery,
   BatchVehicleInput,

@@ -153,6 +153,8 @@ const ROWS: Row[] = [
   r('getPhoto', 'GET', `/photos/${E}/${E}`, (c, o) => c.getPhoto(ID, ID, o), { anon: true, accept: 'image/*' }),
   r('sandboxAdvance', 'POST', `/sandbox/service-requests/${E}/advance`, (c) => c.sandboxAdvance(ID), { body: {} }),
   r('sandboxAdvance', 'POST', `/sandbox/service-requests/${E}/advance`, (c, o) => c.sandboxAdvance(ID, { scenario: 'proposal' }, o), { body: { scenario: 'proposal' } }),
+  r('getTestClock', 'GET', '/test-clock', (c, o) => c.getTestClock(o)),
+  r('advanceTestClock', 'POST', '/test-clock/advance', (c, o) => c.advanceTestClock(90, o), { body: { seconds: 90 } }),
   // Hub floor
   r('floorQueue', 'GET', '/hub/queue', (c, o) => c.floorQueue(undefined, o)),
   r('floorBoard', 'GET', '/hub/board', (c, o) => c.floorBoard(o)),

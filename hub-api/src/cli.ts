@@ -11,11 +11,12 @@ const OPTIONS = {
   memory: { type: 'boolean', default: false },
   seed: { type: 'string', default: 'demo' },
   quiet: { type: 'boolean', default: false },
+  'movable-clock': { type: 'boolean', default: false },
   'print-scopes': { type: 'boolean', default: false },
 } as const;
 
 const USAGE =
-  'usage: npm run hub -- [--port 8787] [--host 127.0.0.1] [--db .data/hub.db | --memory] [--seed demo|none] [--quiet] [--print-scopes]';
+  'usage: npm run hub -- [--port 8787] [--host 127.0.0.1] [--db .data/hub.db | --memory] [--seed demo|none] [--quiet] [--movable-clock] [--print-scopes]';
 
 function parseOptions() {
   try {
@@ -40,7 +41,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 if (values['print-scopes']) {
   // the scope table of the README, made from the routes served
-  const hub = await createHub({ db: ':memory:', seed: 'none', workers: false, env: {} });
+  // (with the movable clock's routes, which the README documents for integrators)
+  const hub = await createHub({
+    db: ':memory:',
+    seed: 'none',
+    workers: false,
+    env: {},
+    config: { movableClock: true },
+  });
   console.log(scopeTableMarkdown(hub.app));
   await hub.close();
   process.exit(0);
@@ -53,6 +61,7 @@ try {
     seed: values.seed as 'demo' | 'none',
     sweepEveryMs: 5000,
     env: process.env,
+    config: { movableClock: values['movable-clock'] },
   });
 } catch (err) {
   console.error(`cannot start the hub API: ${err instanceof Error ? err.message : String(err)}`);
@@ -72,6 +81,7 @@ const demo = demoSettings();
 console.log(
   `Quillmere hub API listening on ${url} (database: ${values.memory ? 'in memory' : values.db})`,
 );
+if (values['movable-clock']) console.log('Movable clock: POST /v1/test-clock/advance moves it.');
 if (!values.quiet && values.seed === 'demo') {
   console.log('Demo sign-in (password for every account: ' + demo.password + '):');
   for (const u of DEMO_USERS) console.log(`  ${u.role.padEnd(10)} ${u.email}`);

@@ -14,6 +14,8 @@ export interface HubConfig {
   photoDir: string | null;
   /** How often the event stream sends a keep-alive comment, in ms. */
   streamHeartbeatMs: number;
+  /** Serve /v1/test-clock, which moves the service's clock (integrators' tests only). */
+  movableClock: boolean;
 }
 
 export const DEFAULT_CONFIG: HubConfig = {
@@ -23,6 +25,7 @@ export const DEFAULT_CONFIG: HubConfig = {
   photoLimit: 10 * 1024 * 1024,
   photoDir: null,
   streamHeartbeatMs: 15_000,
+  movableClock: false,
 };
 
 export interface Ctx {
@@ -44,19 +47,26 @@ export function registerSweep(name: string, task: SweepTask): void {
 }
 
 export function createCtx(db: Db, clock: Clock, config: Partial<HubConfig> = {}): Ctx {
+  // one sweep at a time: a sweep asked for while one runs starts when it is done, so that
+  // no rule runs twice at once and the caller still gets a pass that sees its clock
+  let last: Promise<void> = Promise.resolve();
+  async function sweepOnce() {
+    for (const { name, task } of sweepTasks) {
+      try {
+        await task(ctx);
+      } catch (err) {
+        console.error(`sweep task ${name} failed:`, err);
+      }
+    }
+  }
   const ctx: Ctx = {
     db,
     clock,
     config: { ...DEFAULT_CONFIG, ...config },
     tx: (fn) => db.transaction(fn)(),
-    async sweep() {
-      for (const { name, task } of sweepTasks) {
-        try {
-          await task(ctx);
-        } catch (err) {
-          console.error(`sweep task ${name} failed:`, err);
-        }
-      }
+    sweep() {
+      last = last.then(sweepOnce);
+      return last;
     },
   };
   return ctx;

@@ -125,6 +125,8 @@ const CALLS: Record<string, Builder> = {
   floorUploadPhoto: () => [new Blob([new Uint8Array(png(3))], { type: 'image/png' })],
   uploadPhoto: () => [new Blob([new Uint8Array(png(4))], { type: 'image/png' }), {}],
   sandboxAdvance: (i) => [i.request, { scenario: 'happy' }],
+  getTestClock: () => [],
+  advanceTestClock: () => [1],
   floorQueue: () => [{}],
   floorBoard: () => [],
   floorArrive: (i) => [{ service_request_id: i.floorConfirmed }],
@@ -238,7 +240,8 @@ describe('the whole operation list', () => {
   let hub: TestHub;
   let ids: Ids;
   before(async () => {
-    hub = await startHub();
+    // with the movable clock, so that its routes are walked too
+    hub = await startHub({ config: { movableClock: true } });
     const one = (sql: string, fallback = 'missing_id'): string => {
       try {
         const row = hub.db.prepare(sql).get() as Record<string, unknown> | undefined;

@@ -23,6 +23,7 @@ import admin from './admin.js';
 import invoices from './invoices.js';
 import network from './network.js';
 import relocation from './relocation.js';
+import testClock from './testClock.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -51,4 +52,5 @@ export const ROUTES: RouteModule[] = [
   invoices,
   network,
   relocation,
+  testClock,
 ];

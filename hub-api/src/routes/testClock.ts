@@ -1,0 +1,50 @@
+// The movable clock, for integrators' tests against a local service: move it past a proposal's
+// 20 minutes or a day of webhook retries without waiting. Served only when the service was
+// started with --movable-clock; otherwise these routes do not exist (404).
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { advanceBody, testClock } from '../schemas/testClock.js';
+
+export default function testClockRoutes(app: FastifyInstance, ctx: Ctx) {
+  if (!ctx.config.movableClock) return;
+  const tags = ['test clock'];
+  const now = () => ({
+    now: ctx.clock.iso(),
+    offset_seconds: Math.round(ctx.clock.nowMs() - Date.now()) / 1000,
+  });
+
+  app.get(
+    '/test-clock',
+    {
+      schema: {
+        operationId: 'getTestClock',
+        tags,
+        summary: "The service's clock (served with --movable-clock only)",
+        response: { 200: testClock },
+      },
+    },
+    async () => now(),
+  );
+
+  app.post(
+    '/test-clock/advance',
+    {
+      schema: {
+        operationId: 'advanceTestClock',
+        tags,
+        summary:
+          "Moves the service's clock ahead and runs the rules now due (--movable-clock only)",
+        body: advanceBody,
+        response: { 200: testClock },
+      },
+    },
+    async (req) => {
+      const { seconds } = req.body as { seconds: number };
+      ctx.clock.advance(Math.round(seconds * 1000));
+      // expiries, no-shows and retries now due happen before the answer, so that the
+      // caller's next read sees them
+      await ctx.sweep();
+      return now();
+    },
+  );
+}

@@ -1,0 +1,125 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { startHub, type TestHub } from './helpers.js';
+import { book, floorClient, MIN, refused, T0 } from './requests-fixtures.js';
+
+describe('the movable clock', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub({ config: { movableClock: true } });
+  });
+  after(() => hub.close());
+
+  it('tells the time and moves it forward, running the rules now due before answering', async () => {
+    const api = hub.client();
+    const clock = await api.getTestClock();
+    assert.ok(Math.abs(Date.parse(clock.now) - T0) < 5_000, clock.now);
+    assert.ok(Math.abs(clock.offset_seconds - (hub.clock.nowMs() - Date.now()) / 1000) < 5);
+
+    // a proposal lapses after 20 minutes: once the clock is past it, it is declined at once
+    const floor = await floorClient(hub);
+    const r = await book(api, 'veh_0053');
+    await floor.floorArrive({ service_request_id: r.id });
+    await floor.floorStartItem(r.items[0]!.id, {});
+    const prop = await floor.floorProposeItem(r.id, { code: 'odor_treatment', reason: 'Smoke' });
+    const moved = await api.advanceTestClock(21 * 60);
+    assert.ok(Math.abs(Date.parse(moved.now) - Date.parse(clock.now) - 21 * MIN) < 5_000);
+    assert.equal(moved.now.slice(0, 16), hub.clock.iso().slice(0, 16));
+    const seen = await api.getServiceRequest(r.id);
+    assert.equal(seen.items.find((i) => i.id === prop.id)?.status, 'declined');
+  });
+
+  it('refuses a move that is not a positive number of seconds, up to a year', async () => {
+    const before = hub.clock.nowMs();
+    for (const body of [
+      {},
+      { seconds: 0 },
+      { seconds: -60 },
+      { seconds: '60' },
+      { seconds: 400 * 86400 },
+      { seconds: 60, back: true },
+    ]) {
+      const res = await hub.fetch('/v1/test-clock/advance', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 422, JSON.stringify(body));
+    }
+    await refused(hub.client(null).getTestClock(), 'unauthorized', 401);
+    assert.ok(hub.clock.nowMs() - before < 5_000, 'the clock did not move');
+  });
+
+  it('is in the document', async () => {
+    const doc = (await hub.client(null).getOpenApiSpec()) as unknown as {
+      paths: Record<string, unknown>;
+    };
+    assert.ok(doc.paths['/v1/test-clock']);
+    assert.ok(doc.paths['/v1/test-clock/advance']);
+  });
+});
+
+describe('without --movable-clock', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  it('answers 404 and leaves the clock alone', async () => {
+    const at = hub.clock.nowMs();
+    await refused(hub.client().getTestClock(), 'not_found', 404);
+    await refused(hub.client().advanceTestClock(3600), 'not_found', 404);
+    assert.ok(hub.clock.nowMs() - at < 5_000);
+    const doc = (await hub.client(null).getOpenApiSpec()) as unknown as {
+      paths: Record<string, unknown>;
+    };
+    assert.equal(doc.paths['/v1/test-clock'], undefined);
+  });
+});
+
+describe('the start option', () => {
+  it('--movable-clock serves the clock routes', async () => {
+    const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        cli,
+        '--memory',
+        '--port',
+        '0',
+        '--seed',
+        'none',
+        '--quiet',
+        '--movable-clock',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address in: ${out}`)), 30_000);
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) {
+            clearTimeout(timer);
+            resolve(m[1]!);
+          }
+        });
+      });
+      // anonymous: the route exists (401), where a service without the option has none (404)
+      const res = await fetch(`${url}/v1/test-clock`);
+      assert.equal(res.status, 401);
+      assert.match(out, /Movable clock/);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
+  });
+});
