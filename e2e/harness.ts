@@ -86,11 +86,13 @@ export async function startStack(): Promise<Stack> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error(`${WEB_DIR} has no export: run node scripts/export-web.mjs first`);
   }
-  const [hub, web, browser] = await Promise.all([
+  // The portal's policy lets the page call only the API origins it is served for, so the web
+  // server learns the test hub's origin first.
+  const [hub, browser] = await Promise.all([
     startHubApi(),
-    serveWeb({ dir: WEB_DIR, port: 0 }),
     chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] }),
   ]);
+  const web = await serveWeb({ dir: WEB_DIR, port: 0, apiOrigins: [hub.url] });
   return {
     hubUrl: hub.url,
     webUrl: web.url,
@@ -150,6 +152,18 @@ export async function openPage(stack: Stack, opts: OpenOptions = {}): Promise<Wa
   const problems: string[] = [];
   const expected: RegExp[] = [...stack.gaps];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  // Content-Security-Policy refusals, reported by the page itself (not every one reaches the console).
+  await page.exposeFunction('__e2eCspViolation', (text: string) => {
+    const line = `CSP violation: ${text}`;
+    if (!expected.some((re) => re.test(line))) problems.push(line);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __e2eCspViolation?: (t: string) => void })
+        .__e2eCspViolation;
+      report?.(`${e.violatedDirective} blocked ${e.blockedURI}`);
+    });
+  });
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
     const where = m.location().url;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sourceHash } from '../scripts/export-web.mjs';
-import { serveWeb } from '../scripts/serve-web.mjs';
+import { apiOriginList, serveWeb } from '../scripts/serve-web.mjs';
 
 const base = mkdtempSync(join(tmpdir(), 'quillmere-scripts-'));
 after(() => rmSync(base, { recursive: true, force: true }));
@@ -64,6 +64,47 @@ describe('serve-web', () => {
       assert.match(res.body, body, path);
     }
     assert.match((await get(server.url, '/_expo/static/js/entry-1.js')).type, /javascript/);
+  });
+
+  it('sends the security headers on pages, files and misses alike', async () => {
+    const extra = await serveWeb({ dir, port: 0, apiOrigins: ['http://127.0.0.1:9911/v1'] });
+    try {
+      for (const path of ['/', '/requests/sr_1', '/_expo/static/js/entry-1.js', '/missing.js']) {
+        const res = await fetch(extra.url + path);
+        const csp = res.headers.get('content-security-policy') ?? '';
+        const directive = (name: string) =>
+          csp
+            .split(';')
+            .map((d) => d.trim())
+            .find((d) => d.startsWith(`${name} `));
+        assert.equal(directive('script-src'), "script-src 'self'", path);
+        assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'", path);
+        // The default origin and the one this server was told about, as bare origins.
+        assert.equal(
+          directive('connect-src'),
+          "connect-src 'self' http://127.0.0.1:8787 http://127.0.0.1:9911",
+          path,
+        );
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
+        assert.ok(res.headers.get('referrer-policy'), path);
+      }
+    } finally {
+      await extra.close();
+    }
+  });
+
+  it('keeps only http(s) origins in the policy', () => {
+    assert.deepEqual(
+      apiOriginList([
+        'http://127.0.0.1:8787',
+        ' https://hub.example.test/v1 , http://127.0.0.1:8787/',
+        'javascript:alert(1)',
+        'http://x.test; script-src *',
+        'not a url',
+        undefined,
+      ]),
+      ['http://127.0.0.1:8787', 'https://hub.example.test'],
+    );
   });
 
   it('refuses to start without an export', async () => {

@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCE_DIRS = ['app', 'components', 'lib', 'api-client/src'];
+const SOURCE_DIRS = ['app', 'components', 'lib', 'api-client/src', 'public'];
 const SOURCE_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 // Inlined into the bundle at build time, so a different value is a different build.
 const BUILD_ENV = ['EXPO_PUBLIC_HUB_API_URL'];

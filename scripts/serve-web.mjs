@@ -4,7 +4,13 @@
 // router takes it from there. Missing files that are not pages (scripts, images) get a plain
 // 404, so a missing bundle shows as an error instead of as HTML.
 //
-//   node scripts/serve-web.mjs [--dir dist/web] [--port 8081] [--host 127.0.0.1]
+// Every answer carries the portal's security headers. The Content-Security-Policy lets the page
+// load scripts only from this server and talk only to the hub API origins it is told about: the
+// build's default origin plus any given with --api-origin or PORTAL_API_ORIGINS (comma-separated).
+// An origin typed at sign-in that is not among them is blocked by the browser, and the sign-in
+// screen reports it as unreachable.
+//
+//   node scripts/serve-web.mjs [--dir dist/web] [--port 8081] [--host 127.0.0.1] [--api-origin URL]...
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -18,6 +24,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -33,6 +40,58 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The origin the export talks to when nobody chose another (the build-time default). */
+export const DEFAULT_API_ORIGIN = (
+  process.env.EXPO_PUBLIC_HUB_API_URL?.trim() || 'http://127.0.0.1:8787'
+).replace(/\/+$/, '');
+
+/** Each entry as a bare origin (scheme, host, port); anything that is not an http(s) URL is dropped. */
+export function apiOriginList(entries) {
+  const out = [];
+  for (const entry of entries) {
+    for (const part of String(entry ?? '').split(',')) {
+      const text = part.trim();
+      if (!text) continue;
+      let url;
+      try {
+        url = new URL(text);
+      } catch {
+        continue;
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') continue;
+      if (!out.includes(url.origin)) out.push(url.origin);
+    }
+  }
+  return out;
+}
+
+/**
+ * The headers of every answer. react-native-web writes its styles into a style element at run
+ * time, so style-src needs 'unsafe-inline'; scripts never do. Photos come from the API origins.
+ */
+export function securityHeaders(apiOrigins) {
+  const api = apiOrigins.join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${api}`,
+    `img-src 'self' data: blob: ${api}`,
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
 async function fileAt(path) {
   try {
     const s = await stat(path);
@@ -44,14 +103,19 @@ async function fileAt(path) {
 
 /**
  * Serves `dir` on host:port (port 0 picks a free one). Resolves to `{ url, port, close }`.
- * @param {{ dir: string, port?: number, host?: string }} options
+ * `apiOrigins` are the hub API origins the page may call besides the default one.
+ * @param {{ dir: string, port?: number, host?: string, apiOrigins?: string[] }} options
  */
-export async function serveWeb({ dir, port = 0, host = '127.0.0.1' }) {
+export async function serveWeb({ dir, port = 0, host = '127.0.0.1', apiOrigins = [] }) {
   const root = resolve(dir);
+  const headers = securityHeaders(
+    apiOriginList([DEFAULT_API_ORIGIN, process.env.PORTAL_API_ORIGINS, ...apiOrigins]),
+  );
   const index = join(root, 'index.html');
   if (!(await fileAt(index))) throw new Error(`${index} is missing: build the web export first`);
 
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -135,9 +199,15 @@ async function main() {
       dir: { type: 'string', default: 'dist/web' },
       port: { type: 'string', default: process.env.PORT ?? '8081' },
       host: { type: 'string', default: '127.0.0.1' },
+      'api-origin': { type: 'string', multiple: true, default: [] },
     },
   });
-  const served = await serveWeb({ dir: values.dir, port: Number(values.port), host: values.host });
+  const served = await serveWeb({
+    dir: values.dir,
+    port: Number(values.port),
+    host: values.host,
+    apiOrigins: values['api-origin'],
+  });
   console.log(`Portal served from ${values.dir} on ${served.url}`);
   const stop = () => served.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
