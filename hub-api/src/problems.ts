@@ -78,19 +78,37 @@ export class ApiProblem extends Error {
 export const notFound = (what: string, id?: string) =>
   new ApiProblem(404, 'not_found', id ? `${what} ${id} was not found.` : `${what} was not found.`);
 
-export const invalid = (path: string, message: string) =>
-  new ApiProblem(422, 'validation_failed', `${path}: ${message}`, { errors: [{ path, message }] });
+/** A field's path in words: "items.0.code" reads "items #1 code". */
+export function fieldWords(path: string): string {
+  return path
+    .split('.')
+    .map((s) => (/^\d+$/.test(s) ? `#${Number(s) + 1}` : s.replace(/_/g, ' ')))
+    .join(' ');
+}
 
-/** One 422 for several field problems at once; the detail lists them all. */
-export const fieldProblem = (errors: FieldError[]) =>
-  new ApiProblem(
-    422,
-    'validation_failed',
-    errors.map((e) => `${e.path}: ${e.message}`).join('; '),
-    {
-      errors,
-    },
-  );
+/** Field problems one 422 lists at most; a body with more says how many it left out. */
+const MAX_LISTED = 100;
+/** Field problems the detail names; the rest are in `errors`. */
+const MAX_IN_DETAIL = 5;
+
+/**
+ * One 422 for one or several field problems. The detail reads as a person writes ("email is
+ * required. password is required."); `errors` keeps the machine paths, at most 100 of them,
+ * with `more_errors` counting the rest.
+ */
+export function fieldProblem(errors: FieldError[], unread = 0): ApiProblem {
+  const listed = errors.slice(0, MAX_LISTED);
+  const more = errors.length - listed.length + unread;
+  const named = errors.slice(0, MAX_IN_DETAIL).map((e) => `${fieldWords(e.path)} ${e.message}.`);
+  const rest = errors.length + unread - named.length;
+  const detail = [...named, ...(rest > 0 ? [`And ${rest} more.`] : [])].join(' ');
+  return new ApiProblem(422, 'validation_failed', detail, {
+    errors: listed,
+    ...(more > 0 ? { extra: { more_errors: more } } : {}),
+  });
+}
+
+export const invalid = (path: string, message: string) => fieldProblem([{ path, message }]);
 
 export const invalidTransition = (detail: string) =>
   new ApiProblem(409, 'invalid_transition', detail);

@@ -75,6 +75,49 @@ describe('problems', () => {
     }
   });
 
+  it('words field problems as a person writes them and keeps the paths in errors', async () => {
+    const login = (body: unknown) =>
+      hub.fetch('/v1/auth/login', {
+        method: 'POST',
+        token: null,
+        headers: JSON_TYPE,
+        body: JSON.stringify(body),
+      });
+    for (const body of [{ email: '', password: '' }, {}]) {
+      const b = await problem(await login(body), 422, 'validation_failed');
+      assert.equal(b.title, 'Validation failed');
+      assert.equal(b.detail, 'email is required. password is required.');
+      assert.deepEqual(b.errors, [
+        { path: 'email', message: 'is required' },
+        { path: 'password', message: 'is required' },
+      ]);
+    }
+    const nested = await problem(
+      await post(JSON.stringify({ ...booking, items: [{ code: 7 }] })),
+      422,
+      'validation_failed',
+    );
+    assert.equal(nested.detail, 'items #1 code must be a text.');
+    assert.doesNotMatch(JSON.stringify(nested), /must NOT|must have required|instancePath/);
+  });
+
+  it('reports at most 100 field problems and counts the rest', async () => {
+    const items = JSON.stringify(Array.from({ length: 100_000 }, () => 1));
+    const res = await hub.fetch('/v1/vehicles', {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: items,
+    });
+    const text = await res.clone().text();
+    const b = (await problem(res, 422, 'validation_failed')) as ProblemBody & {
+      more_errors?: number;
+    };
+    assert.equal(b.errors?.length, 100);
+    assert.ok((b.more_errors ?? 0) >= 99_900, String(b.more_errors));
+    assert.match(b.detail ?? '', /And \d+ more\.$/);
+    assert.ok(text.length < 20_000, `${text.length} bytes`);
+  });
+
   it('coerces query strings but refuses what does not fit', async () => {
     assert.equal((await hub.fetch('/v1/events?limit=3')).status, 200);
     for (const [q, path] of [

@@ -30,12 +30,90 @@ export interface AjvError {
   params?: Record<string, unknown>;
 }
 
-/** Turns schema errors into field errors with dotted paths ("items.0.code"). */
+const TYPE_WORDS: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'null',
+};
+const FORMAT_WORDS: Record<string, string> = {
+  'date-time': 'a date and time (ISO 8601, for example 2027-01-05T09:30:00Z)',
+  date: 'a date (YYYY-MM-DD)',
+  email: 'an e-mail address',
+  uri: 'an address (URL)',
+};
+const plural = (n: unknown, one: string) => `${String(n)} ${one}${n === 1 ? '' : 's'}`;
+
+/** A schema error's message as a person writes it ("is required", "must be a number"). */
+function messageOf(e: AjvError): string {
+  const p = e.params ?? {};
+  switch (e.keyword) {
+    case 'required':
+      return 'is required';
+    case 'minLength':
+      return p.limit === 1 ? 'is required' : `must be at least ${plural(p.limit, 'character')}`;
+    case 'maxLength':
+      return `must be at most ${plural(p.limit, 'character')}`;
+    case 'type': {
+      const types = String(p.type ?? '').split(',');
+      return `must be ${types.map((t) => TYPE_WORDS[t] ?? t).join(' or ')}`;
+    }
+    case 'enum':
+      return Array.isArray(p.allowedValues)
+        ? `must be one of ${(p.allowedValues as unknown[]).join(', ')}`
+        : 'is not one of the allowed values';
+    case 'const':
+      return `must be ${JSON.stringify(p.allowedValue)}`;
+    case 'format':
+      return `must be ${FORMAT_WORDS[String(p.format)] ?? `a valid ${String(p.format)}`}`;
+    case 'minimum':
+      return `must be at least ${String(p.limit)}`;
+    case 'maximum':
+      return `must be at most ${String(p.limit)}`;
+    case 'exclusiveMinimum':
+      return `must be more than ${String(p.limit)}`;
+    case 'exclusiveMaximum':
+      return `must be less than ${String(p.limit)}`;
+    case 'minItems':
+      return p.limit === 1 ? 'must not be empty' : `must have at least ${plural(p.limit, 'entry')}`;
+    case 'maxItems':
+      return `must have at most ${plural(p.limit, 'entry')}`;
+    case 'uniqueItems':
+      return 'must not repeat an entry';
+    case 'pattern':
+      return p.pattern === '\\S' ? 'must not be blank' : 'is not in the expected form';
+    case 'additionalProperties':
+      return 'is not a known member';
+    case 'anyOf':
+    case 'oneOf':
+      return 'does not match any of the allowed forms';
+    default:
+      return e.message ?? 'is invalid';
+  }
+}
+
+/** Field errors reported at most; the rest are counted, not listed. */
+export const MAX_FIELD_ERRORS = 100;
+
+/**
+ * Turns schema errors into field errors with dotted paths ("items.0.code"), at most
+ * `MAX_FIELD_ERRORS` of them; `more` counts the schema errors left unread.
+ */
 export function fieldErrors(
   errors: AjvError[],
   part: string | undefined,
-): { path: string; message: string }[] {
-  return errors.map((e) => {
+): { errors: { path: string; message: string }[]; more: number } {
+  const out: { path: string; message: string }[] = [];
+  const seen = new Set<string>();
+  let read = 0;
+  for (const e of errors) {
+    if (out.length >= MAX_FIELD_ERRORS) break;
+    read++;
+    // "if" only says which branch failed; the branch's own errors say what is wrong
+    if (e.keyword === 'if') continue;
     const segs = (e.instancePath ?? '').split('/').filter(Boolean);
     if (e.keyword === 'required' && typeof e.params?.missingProperty === 'string') {
       segs.push(e.params.missingProperty);
@@ -43,11 +121,15 @@ export function fieldErrors(
     if (e.keyword === 'additionalProperties' && typeof e.params?.additionalProperty === 'string') {
       segs.push(e.params.additionalProperty);
     }
-    let message = e.message ?? 'is invalid';
-    if (e.keyword === 'enum' && Array.isArray(e.params?.allowedValues)) {
-      message = `must be one of ${(e.params.allowedValues as unknown[]).join(', ')}`;
-    }
     const base = segs.join('.');
-    return { path: base || (part === 'body' ? 'body' : (part ?? 'request')), message };
-  });
+    const fe = {
+      path: base || (part === 'body' ? 'body' : (part ?? 'request')),
+      message: messageOf(e),
+    };
+    const k = `${fe.path}\n${fe.message}`;
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(fe);
+  }
+  return { errors: out, more: errors.length - read };
 }

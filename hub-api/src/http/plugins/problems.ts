@@ -40,7 +40,10 @@ function problemOf(
   req: FastifyRequest,
 ): ApiProblem {
   if (err instanceof ApiProblem) return err;
-  if (err.validation) return fieldProblem(fieldErrors(err.validation, err.validationContext));
+  if (err.validation) {
+    const { errors, more } = fieldErrors(err.validation, err.validationContext);
+    return fieldProblem(errors, more);
+  }
   if (
     err.statusCode === 413 ||
     err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
