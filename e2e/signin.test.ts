@@ -71,6 +71,20 @@ describe('sign-in', () => {
     await w.clean();
   });
 
+  it('answers an empty password sign-in with one readable message', async () => {
+    const w = await openPage(stack);
+    w.expectConsole(/status of 422/);
+    await signInWithPassword(w, stack, '', '');
+    const box = w.page.getByTestId('login-error');
+    await box.waitFor();
+    const text = await box.innerText();
+    assert.match(text, /Validation failed/);
+    assert.equal(text.split('email is required').length - 1, 1, text);
+    assert.equal(text.split('password is required').length - 1, 1, text);
+    assert.doesNotMatch(text, /must NOT|must have required|email: |password: /, text);
+    await w.clean();
+  });
+
   it('refuses a key without a known prefix before sending anything', async () => {
     const w = await openPage(stack);
     const sent: string[] = [];

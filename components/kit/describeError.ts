@@ -14,6 +14,20 @@ function text(value: unknown): string {
 }
 
 /**
+ * True when the detail already names the field and says its message ("email is required"),
+ * so the box does not say it twice.
+ */
+function alreadySaid(detail: string, path: string, message: string): boolean {
+  if (!detail || !message) return false;
+  const field =
+    path
+      .split('.')
+      .filter((s) => !/^\d+$/.test(s))
+      .pop() ?? '';
+  return field !== '' && detail.includes(`${field.replace(/_/g, ' ')} ${message}`);
+}
+
+/**
  * One reading of any thrown value, so every failure of every screen is worded the same way.
  * Problem codes get no wording of their own here; screens that need one test the code themselves.
  */
@@ -21,10 +35,13 @@ export function describeError(error: unknown): ErrorDescription {
   if (isProblemError(error)) {
     const body = (error.problem ?? {}) as Record<string, unknown>;
     const title = text(body.title) || text(body.code ?? error.code);
+    const said = text(body.detail);
     const fieldLines = Array.isArray(body.errors)
-      ? (body.errors as FieldProblem[]).map((e) => `${text(e?.path)}: ${text(e?.message)}`)
+      ? (body.errors as FieldProblem[])
+          .filter((e) => !alreadySaid(said, text(e?.path), text(e?.message)))
+          .map((e) => `${text(e?.path)}: ${text(e?.message)}`)
       : [];
-    const detail = [text(body.detail), ...fieldLines].filter((part) => part !== '').join('\n');
+    const detail = [said, ...fieldLines].filter((part) => part !== '').join('\n');
     return { title, detail, problem: error };
   }
   if (error instanceof ApiClientError) {

@@ -26,6 +26,20 @@ describe('describeError', () => {
       'Check the fields.\nitems[0].code: unknown code\narrival_window.end: must be after start',
     ],
     [
+      'field errors the detail already words are not said twice',
+      problem({
+        title: 'Validation failed',
+        detail: 'email is required. password is required.',
+        errors: [
+          { path: 'email', message: 'is required' },
+          { path: 'password', message: 'is required' },
+          { path: 'arrival_window.end', message: 'must be after start' },
+        ],
+      }),
+      'Validation failed',
+      'email is required. password is required.\narrival_window.end: must be after start',
+    ],
+    [
       'field errors without detail leave no empty first line',
       problem({ errors: [{ path: 'vin', message: 'too short' }] }),
       'Invalid',
