@@ -175,7 +175,12 @@ describe('availability', () => {
 
   it('puts live free capacity and turnaround on the hub record', async () => {
     const hubs = await api.listHubs();
-    assert.deepEqual(hubs.data.map((h) => h.id).sort(), ['hub_aus', 'hub_phx', 'hub_sfo']);
+    assert.deepEqual(hubs.data.map((h) => h.id).sort(), [
+      'hub_aus',
+      'hub_oak',
+      'hub_phx',
+      'hub_sfo',
+    ]);
     const sfo = await api.getHub('hub_sfo');
     assert.equal(sfo.timezone, 'America/Los_Angeles');
     assert.ok(

@@ -288,3 +288,56 @@ describe('relocation offers and auto-accept rules', () => {
     assert.ok((await viewer.listAutoAcceptRules()).data.some((r) => r.id === rule.id));
   });
 });
+
+describe('short hops across the bay', () => {
+  let hub: TestHub;
+  let api: HubClient;
+  before(async () => {
+    hub = await startHub();
+    api = hub.client();
+  });
+  after(() => hub.close());
+
+  const shortHops = async () =>
+    (await api.listRelocationOffers({ limit: 500 })).data.filter(
+      (o) => o.from_site_id === 'hub_sfo' && o.to_site_id === 'hub_oak',
+    );
+
+  it('the demo has a live offer that the usual rule thresholds (80 km, $50) would take', async () => {
+    const [offer] = await shortHops();
+    assert.ok(offer, 'a seeded San Francisco to Oakland offer');
+    assert.equal(offer.status, 'notified');
+    assert.ok(offer.distance_km <= 80 && offer.net_delta_cents >= 5000, JSON.stringify(offer));
+    assert.ok(Date.parse(offer.expires_at) > hub.clock.nowMs());
+    assert.ok(offer.demand_evidence?.some((e) => e.zone_id === 'zone_oak_downtown'));
+  });
+
+  it('each hour of the day makes a new hop; a rule with the usual thresholds accepts the next', async () => {
+    const seen = new Set((await shortHops()).map((o) => o.id));
+    for (let h = 1; h <= 24; h++) {
+      hub.clock.advance(HOUR);
+      await hub.ctx.sweep();
+      const fresh = (await shortHops()).filter((o) => !seen.has(o.id));
+      assert.equal(fresh.length, 1, `hour ${h}: ${fresh.length} new offers`);
+      assert.equal(fresh[0]!.status, 'notified');
+      seen.add(fresh[0]!.id);
+    }
+    const rule = await api.createAutoAcceptRule({
+      name: 'Short hops',
+      enabled: true,
+      min_net_delta_cents: 5000,
+      max_distance_km: 80,
+      allowed_sites: [],
+      vehicles: { kind: 'all' },
+    });
+    hub.clock.advance(HOUR);
+    await hub.ctx.sweep();
+    const [next] = (await shortHops()).filter((o) => !seen.has(o.id));
+    assert.ok(next, 'a new hop after the rule was made');
+    assert.equal(next.status, 'accepted');
+    assert.equal(next.auto_accept_rule_id, rule.id);
+    const visit = await api.getServiceRequest(next.destination_service_request_id!);
+    assert.equal(visit.hub_id, 'hub_oak');
+    assert.equal(visit.status, 'confirmed');
+  });
+});

@@ -103,9 +103,31 @@ const HUBS: Record<
       rush_surcharge_pct: 30,
     }),
   },
+  hub_oak: {
+    settings: {
+      slug: 'oak',
+      region: 'Bay Area',
+      address: '330 Embarcadero W, Oakland, CA 94607',
+      latitude: 37.7946,
+      longitude: -122.2776,
+      hours: [],
+      overbook_factor: 1,
+      queue_slack_minutes: 15,
+      site_kw_limit: 600,
+      planning_charger_kw: 60,
+      served_zone_ids: ['zone_oak_downtown', 'zone_oak_lake'],
+    },
+    // a small satellite site: mostly chargers and parking
+    resources: {
+      bays: { wash: [1, 0], clean: [1, 0], incident: [0, 0], flex: [1, 0] },
+      chargers: [6, 0],
+      parking: [16, 0],
+    },
+    catalog: (c) => c,
+  },
 };
 
-/** The three hubs' details, price sheets and resources. */
+/** The demo hubs' details, price sheets and resources. */
 export function seedCatalog(ctx: Ctx, demo: DemoSettings): void {
   const { db, clock } = ctx;
   const now = clock.iso();

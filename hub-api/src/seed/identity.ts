@@ -17,6 +17,8 @@ export function demoSettings(env: NodeJS.ProcessEnv = process.env): DemoSettings
       { id: 'hub_sfo', name: 'San Francisco — Bayshore', timezone: 'America/Los_Angeles' },
       { id: 'hub_aus', name: 'Austin — Riverside', timezone: 'America/Chicago' },
       { id: 'hub_phx', name: 'Phoenix — Sky Harbor', timezone: 'America/Phoenix' },
+      // across the bay from hub_sfo: the one site near enough for short relocation hops
+      { id: 'hub_oak', name: 'Oakland — Jack London', timezone: 'America/Los_Angeles' },
     ],
   };
 }

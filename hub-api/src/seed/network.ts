@@ -36,6 +36,19 @@ const ZONES = [
   ['zone_aus_central', 'Downtown Austin', 'Austin', 'hub_aus', 30.2672, -97.7431, 64, 50, 1],
   ['zone_aus_east', 'East Austin', 'Austin', 'hub_aus', 30.2629, -97.7148, 48, 46, 1],
   ['zone_phx_airport', 'Sky Harbor & Tempe', 'Phoenix', 'hub_phx', 33.4299, -111.9902, 58, 40, 1],
+  // busy and short of cars at most hours, so the hop from San Francisco is worth offering
+  [
+    'zone_oak_downtown',
+    'Downtown & Jack London',
+    'Oakland',
+    'hub_oak',
+    37.8012,
+    -122.2727,
+    92,
+    10,
+    1,
+  ],
+  ['zone_oak_lake', 'Lake Merritt & Uptown', 'Oakland', 'hub_oak', 37.808, -122.2585, 86, 8, 1],
   // planned, not served yet
   [
     'zone_phx_scottsdale',
@@ -56,6 +69,9 @@ const CORRIDORS = [
   ['cor_phx_sfo', 'hub_phx', 'hub_sfo', 1047, 640, 192, 1],
   ['cor_phx_aus', 'hub_phx', 'hub_aus', 1392, 800, 246, 1],
   ['cor_aus_phx', 'hub_aus', 'hub_phx', 1392, 810, 250, 1],
+  // across the Bay Bridge: short enough for the usual auto-accept distance
+  ['cor_sfo_oak', 'hub_sfo', 'hub_oak', 21.6, 28, 4.4, 1],
+  ['cor_oak_sfo', 'hub_oak', 'hub_sfo', 21.6, 31, 4.6, 1],
   // too long for an empty drive; kept for planning, not offered
   ['cor_sfo_aus', 'hub_sfo', 'hub_aus', 2680, 1480, 470, 0],
   ['cor_aus_sfo', 'hub_aus', 'hub_sfo', 2680, 1490, 474, 0],
