@@ -108,6 +108,9 @@ export const sizes = {
   cellHeight: 32,
   poolLabelWidth: 110,
   selectedBorder: 3,
+  numberField: 160,
+  secretFont: 18,
+  secretLineHeight: 26,
 } as const;
 
 export type Tone = 'neutral' | 'info' | 'success' | 'warning' | 'danger' | 'primary';

@@ -1,0 +1,3 @@
+import Settings from '../../../components/screens/account/Settings';
+
+export default Settings;

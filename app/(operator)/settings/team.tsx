@@ -1,0 +1,3 @@
+import Team from '../../../components/screens/account/Team';
+
+export default Team;

@@ -1,0 +1,255 @@
+import { USER_ROLES, type User, type UserRole } from '@quillmere/api-client';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { dateTime } from '../../../lib/format';
+import { useInvalidate, useKey, useMutation, useQuery } from '../../../lib/data';
+import { useApi, usePrincipal, useScopes } from '../../../lib/session';
+import {
+  Badge,
+  Banner,
+  Body,
+  Button,
+  Card,
+  ErrorBox,
+  Input,
+  Mono,
+  Modal,
+  Row,
+  Screen,
+  Select,
+  Small,
+  Spinner,
+  Stack,
+  Table,
+  type SelectOption,
+  type TableColumn,
+} from '../../kit';
+import { sizes, space } from '../../theme';
+import {
+  EMPTY_INVITE,
+  canInvite,
+  inviteBody,
+  isOwnRow,
+  nextRole,
+  roleTone,
+  type InviteForm,
+} from './Team.logic';
+
+const ROLE_OPTIONS: SelectOption<UserRole>[] = USER_ROLES.map((r) => ({ value: r, label: r }));
+
+type Invited = { email: string; password: string };
+
+/** The organisation's portal logins; admins only. */
+export function Team() {
+  const canManage = useScopes().has('team:manage');
+  if (!canManage) {
+    return (
+      <Screen title="Team" testID="team-screen">
+        <BannerAdminOnly />
+      </Screen>
+    );
+  }
+  return <TeamManager />;
+}
+
+function BannerAdminOnly() {
+  return (
+    <Banner tone="info" title="Admin only" testID="team-admin-only">
+      Managing users needs the team:manage scope (admin role).
+    </Banner>
+  );
+}
+
+function TeamManager() {
+  const api = useApi();
+  const invalidate = useInvalidate();
+  const ownId = usePrincipal().data?.user?.id;
+  const users = useQuery({ queryKey: useKey('users'), queryFn: () => api.listUsers() });
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<InviteForm>(EMPTY_INVITE);
+  const [invited, setInvited] = useState<Invited | null>(null);
+
+  const invite = useMutation({
+    mutationFn: (f: InviteForm) => api.createUser(inviteBody(f)),
+    onSuccess: async (created) => {
+      setInvited({ email: created.user.email, password: created.temporary_password });
+      setForm(EMPTY_INVITE);
+      await invalidate('users');
+    },
+  });
+  // Role changes and enable/disable share one error; deletes keep their own.
+  const change = useMutation({
+    mutationFn: (v: { id: string; body: { role?: UserRole; disabled?: boolean } }) =>
+      api.updateUser(v.id, v.body),
+    onSuccess: () => invalidate('users'),
+  });
+  const remove = useMutation({
+    mutationFn: (id: string) => api.deleteUser(id),
+    onSuccess: () => invalidate('users'),
+  });
+  const rowError = change.error ?? remove.error;
+
+  const columns: TableColumn<User>[] = [
+    {
+      key: 'name',
+      title: 'Name',
+      flex: 1.2,
+      render: (u) => (
+        <View>
+          <Body style={styles.bold}>{u.name}</Body>
+          <Small>{u.email}</Small>
+        </View>
+      ),
+    },
+    {
+      key: 'role',
+      title: 'Role',
+      flex: 1,
+      render: (u) => <Badge tone={roleTone(u.role)}>{u.role}</Badge>,
+    },
+    {
+      key: 'status',
+      title: 'Status',
+      flex: 1,
+      render: (u) =>
+        u.disabled ? <Badge tone="danger">disabled</Badge> : <Badge tone="success">active</Badge>,
+    },
+    {
+      key: 'last-login',
+      title: 'Last login',
+      flex: 1.2,
+      render: (u) => (u.last_login_at ? dateTime(u.last_login_at) : '—'),
+    },
+    {
+      key: 'actions',
+      title: '',
+      flex: 2,
+      render: (u) => {
+        const own = isOwnRow(u, ownId);
+        return (
+          <Row gap={space.xs}>
+            <Button
+              title={`Make ${nextRole(u.role)}`}
+              variant="secondary"
+              size="sm"
+              disabled={own}
+              onPress={() => change.mutate({ id: u.id, body: { role: nextRole(u.role) } })}
+              testID={`team-role-${u.id}`}
+            />
+            <Button
+              title={u.disabled ? 'Enable' : 'Disable'}
+              variant="secondary"
+              size="sm"
+              disabled={own}
+              onPress={() => change.mutate({ id: u.id, body: { disabled: !u.disabled } })}
+              testID={`team-toggle-${u.id}`}
+            />
+            <Button
+              title="Delete"
+              variant="danger"
+              size="sm"
+              disabled={own}
+              onPress={() => remove.mutate(u.id)}
+              testID={`team-delete-${u.id}`}
+            />
+          </Row>
+        );
+      },
+    },
+  ];
+
+  const close = () => setOpen(false);
+
+  return (
+    <Screen
+      title="Team"
+      subtitle="Portal logins for your organisation. Viewers read, dispatchers book and decide, admins manage settings, keys and users."
+      actions={
+        <Button
+          title="Invite user"
+          onPress={() => {
+            setInvited(null);
+            invite.reset();
+            setOpen(true);
+          }}
+          testID="team-invite-open"
+        />
+      }
+      testID="team-screen"
+    >
+      {rowError ? <ErrorBox error={rowError} testID="team-row-error" /> : null}
+      {users.isLoading ? (
+        <Spinner label="Loading users…" />
+      ) : users.error ? (
+        <ErrorBox error={users.error} onRetry={() => void users.refetch()} />
+      ) : (
+        <Table
+          columns={columns}
+          rows={users.data?.data ?? []}
+          rowKey={(u) => u.id}
+          minWidth={760}
+          testID="team-table"
+        />
+      )}
+      <Modal visible={open} title="Invite user" onClose={close} testID="team-invite">
+        {invited ? (
+          <Card
+            tone="success"
+            title="Temporary password"
+            subtitle="Shown once. Send it to the user over a channel you trust."
+            testID="team-temporary"
+          >
+            <Stack>
+              <Body>{invited.email}</Body>
+              <Mono style={styles.secret} testID="team-temporary-password">
+                {invited.password}
+              </Mono>
+              <Button title="Done" onPress={close} testID="team-done" />
+            </Stack>
+          </Card>
+        ) : (
+          <Stack>
+            <Input
+              label="Email"
+              autoCapitalize="none"
+              keyboardType="email-address"
+              value={form.email}
+              onChangeText={(email) => setForm((f) => ({ ...f, email }))}
+              testID="team-email"
+            />
+            <Input
+              label="Name"
+              value={form.name}
+              onChangeText={(name) => setForm((f) => ({ ...f, name }))}
+              testID="team-name"
+            />
+            <Select
+              label="Role"
+              value={form.role}
+              options={ROLE_OPTIONS}
+              onChange={(role) => role && setForm((f) => ({ ...f, role }))}
+              testID="team-role"
+            />
+            {invite.error ? <ErrorBox error={invite.error} testID="team-invite-error" /> : null}
+            <Button
+              title="Invite"
+              loading={invite.isPending}
+              disabled={!canInvite(form)}
+              onPress={() => {
+                if (!invite.isPending && canInvite(form)) invite.mutate(form);
+              }}
+              testID="team-invite-submit"
+            />
+          </Stack>
+        )}
+      </Modal>
+    </Screen>
+  );
+}
+
+export default Team;
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  secret: { fontSize: sizes.secretFont, lineHeight: sizes.secretLineHeight },
+});
