@@ -155,7 +155,11 @@ describe('team', () => {
   it('invites a dispatcher who signs in, changes the role, disables them and ends their session', async () => {
     const admin = await signedIn(DEMO.admin);
     const { page } = admin;
-    await visit(admin, '/settings/team');
+    // Reached from the sidebar.
+    await page.getByTestId('nav-/settings/team').click();
+    await until('the team screen', async () =>
+      pathOf(page) === '/settings/team' ? true : undefined,
+    );
     await page.getByTestId('team-table').waitFor();
     await page.getByTestId('team-invite-open').click();
     const submit = page.getByTestId('team-invite-submit');

@@ -24,7 +24,7 @@ import {
   type SelectOption,
 } from '../../kit';
 import { sizes } from '../../theme';
-import { preferencesBody, preferenceTexts, type PreferenceTexts } from './Settings.logic';
+import { preferencesBody, preferenceTexts, type PreferenceTexts } from './settings.logic';
 import { Sops } from './Sops';
 
 const RELEASE_OPTIONS: SelectOption<ReleaseMode>[] = [

@@ -19,7 +19,7 @@ import {
 } from '../../kit';
 import { colors, space } from '../../theme';
 import { humanize } from '../../tones';
-import { joinedOrDash, platformSops, sopBody, sopForm, type SopForm } from './Sops.logic';
+import { joinedOrDash, platformSops, sopBody, sopForm, type SopForm } from './sops.logic';
 
 /** Per-platform cleaning procedures: the hub's default unless the operator overrides it. */
 export function Sops({ canWrite }: { canWrite: boolean }) {

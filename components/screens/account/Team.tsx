@@ -33,7 +33,7 @@ import {
   nextRole,
   roleTone,
   type InviteForm,
-} from './Team.logic';
+} from './team.logic';
 
 const ROLE_OPTIONS: SelectOption<UserRole>[] = USER_ROLES.map((r) => ({ value: r, label: r }));
 

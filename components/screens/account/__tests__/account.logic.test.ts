@@ -1,8 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 import type { PlatformSop, Preferences } from '@quillmere/api-client';
-import { preferencesBody, preferenceTexts } from '../Settings.logic';
-import { platformSops, sensorLine, sopBody, sopForm } from '../Sops.logic';
-import { canInvite, inviteBody, isOwnRow, nextRole } from '../Team.logic';
+import { preferencesBody, preferenceTexts } from '../settings.logic';
+import { platformSops, sensorLine, sopBody, sopForm } from '../sops.logic';
+import { canInvite, inviteBody, isOwnRow, nextRole } from '../team.logic';
 
 const prefs: Preferences = {
   visual_update_enabled: false,
