@@ -15,7 +15,18 @@ export { useCatalog, serviceName } from './catalog';
 export { useAvailability } from './hubs';
 export { useVehicles, useVehicle, useDamageLedger, useInspectionCaptures } from './fleet';
 export { useFindings, useLostItems } from './outcomes';
-export { usePreferences, useWebhookEndpoints } from './account';
+export {
+  usePreferences,
+  useWebhookEndpoints,
+  useUpdatePreferences,
+  usePlatformSops,
+  useSavePlatformSop,
+  useRemovePlatformSop,
+  useUsers,
+  useInviteUser,
+  useUpdateUser,
+  useDeleteUser,
+} from './account';
 export {
   useZones,
   useCorridors,

@@ -1,14 +1,13 @@
 import {
   SEVERITIES,
   type Preferences,
-  type PreferencesInput,
   type ReleaseMode,
   type Severity,
 } from '@quillmere/api-client';
 import { useState } from 'react';
-import { useInvalidate, useMutation, usePreferences } from '../../../lib/data';
-import { useApi, useScopes } from '../../../lib/session';
-import { SideloadUpdates } from '../../../lib/SideloadUpdates';
+import { usePreferences, useUpdatePreferences } from '../../../lib/data';
+import { useScopes } from '../../../lib/session';
+import { SideloadUpdates } from '../../SideloadUpdates';
 import {
   Banner,
   Button,
@@ -41,8 +40,6 @@ const POLICY_OPTIONS: SelectOption<'hold' | 'leave_in_vehicle'>[] = [
 
 /** Account-wide defaults: the working copy is filled once, so background refreshes never undo edits. */
 export function Settings() {
-  const api = useApi();
-  const invalidate = useInvalidate();
   const canWrite = useScopes().has('settings:write');
   const prefs = usePreferences();
   const [working, setWorking] = useState<Preferences | null>(null);
@@ -58,13 +55,7 @@ export function Settings() {
     setTexts(preferenceTexts(prefs.data));
   }
 
-  const save = useMutation({
-    mutationFn: (body: PreferencesInput) => api.updatePreferences(body),
-    onSuccess: async (saved) => {
-      setWorking(saved);
-      await invalidate('preferences');
-    },
-  });
+  const save = useUpdatePreferences();
 
   const set = <K extends keyof Preferences>(key: K, value: Preferences[K] | undefined) => {
     if (!canWrite || value === undefined) return;
@@ -183,7 +174,10 @@ export function Settings() {
           disabled={!working}
           onPress={() => {
             if (!working || save.isPending) return;
-            save.mutate(preferencesBody(working, texts));
+            // The answer becomes the working copy; the texts stay as typed.
+            save.mutate(preferencesBody(working, texts), {
+              onSuccess: (saved) => setWorking(saved),
+            });
           }}
           style={{ alignSelf: 'flex-start' }}
           testID="settings-save"

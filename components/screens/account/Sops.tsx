@@ -1,8 +1,7 @@
-import { PLATFORMS, type PlatformSop, type PlatformSopInput } from '@quillmere/api-client';
+import { PLATFORMS, type PlatformSop } from '@quillmere/api-client';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useInvalidate, useKey, useMutation, useQuery } from '../../../lib/data';
-import { useApi } from '../../../lib/session';
+import { usePlatformSops, useRemovePlatformSop, useSavePlatformSop } from '../../../lib/data';
 import {
   Badge,
   Body,
@@ -23,28 +22,13 @@ import { joinedOrDash, platformSops, sopBody, sopForm, type SopForm } from './so
 
 /** Per-platform cleaning procedures: the hub's default unless the operator overrides it. */
 export function Sops({ canWrite }: { canWrite: boolean }) {
-  const api = useApi();
-  const invalidate = useInvalidate();
   const [platform, setPlatform] = useState<string>(PLATFORMS[0]);
   const [form, setForm] = useState<SopForm | null>(null);
-  const list = useQuery({
-    queryKey: useKey('platform-sops'),
-    queryFn: () => api.listPlatformSops(),
-  });
+  const list = usePlatformSops();
   const { override, effective } = platformSops(list.data?.data, platform);
 
-  const save = useMutation({
-    mutationFn: (v: { platform: string; body: PlatformSopInput }) =>
-      api.putPlatformSop(v.platform, v.body),
-    onSuccess: async () => {
-      setForm(null);
-      await invalidate('platform-sops');
-    },
-  });
-  const remove = useMutation({
-    mutationFn: (p: string) => api.deletePlatformSop(p),
-    onSuccess: () => invalidate('platform-sops'),
-  });
+  const save = useSavePlatformSop();
+  const remove = useRemovePlatformSop();
 
   const choose = (p: string) => {
     setPlatform(p);
@@ -113,7 +97,10 @@ export function Sops({ canWrite }: { canWrite: boolean }) {
                 loading={save.isPending}
                 onPress={() => {
                   if (save.isPending) return;
-                  save.mutate({ platform, body: sopBody(form) });
+                  save.mutate(
+                    { platform, body: sopBody(form) },
+                    { onSuccess: () => setForm(null) },
+                  );
                 }}
                 testID="sops-save"
               />

@@ -2,8 +2,8 @@ import { USER_ROLES, type User, type UserRole } from '@quillmere/api-client';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { dateTime } from '../../../lib/format';
-import { useInvalidate, useKey, useMutation, useQuery } from '../../../lib/data';
-import { useApi, usePrincipal, useScopes } from '../../../lib/session';
+import { useDeleteUser, useInviteUser, useUpdateUser, useUsers } from '../../../lib/data';
+import { usePrincipal, useScopes } from '../../../lib/session';
 import {
   Badge,
   Banner,
@@ -61,32 +61,16 @@ function BannerAdminOnly() {
 }
 
 function TeamManager() {
-  const api = useApi();
-  const invalidate = useInvalidate();
   const ownId = usePrincipal().data?.user?.id;
-  const users = useQuery({ queryKey: useKey('users'), queryFn: () => api.listUsers() });
+  const users = useUsers(true);
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<InviteForm>(EMPTY_INVITE);
   const [invited, setInvited] = useState<Invited | null>(null);
 
-  const invite = useMutation({
-    mutationFn: (f: InviteForm) => api.createUser(inviteBody(f)),
-    onSuccess: async (created) => {
-      setInvited({ email: created.user.email, password: created.temporary_password });
-      setForm(EMPTY_INVITE);
-      await invalidate('users');
-    },
-  });
+  const invite = useInviteUser();
   // Role changes and enable/disable share one error; deletes keep their own.
-  const change = useMutation({
-    mutationFn: (v: { id: string; body: { role?: UserRole; disabled?: boolean } }) =>
-      api.updateUser(v.id, v.body),
-    onSuccess: () => invalidate('users'),
-  });
-  const remove = useMutation({
-    mutationFn: (id: string) => api.deleteUser(id),
-    onSuccess: () => invalidate('users'),
-  });
+  const change = useUpdateUser();
+  const remove = useDeleteUser();
   const rowError = change.error ?? remove.error;
 
   const columns: TableColumn<User>[] = [
@@ -236,7 +220,14 @@ function TeamManager() {
               loading={invite.isPending}
               disabled={!canInvite(form)}
               onPress={() => {
-                if (!invite.isPending && canInvite(form)) invite.mutate(form);
+                if (invite.isPending || !canInvite(form)) return;
+                invite.mutate(inviteBody(form), {
+                  // The password lives only in this screen's state: shown once, never stored.
+                  onSuccess: (created) => {
+                    setInvited({ email: created.user.email, password: created.temporary_password });
+                    setForm(EMPTY_INVITE);
+                  },
+                });
               }}
               testID="team-invite-submit"
             />
