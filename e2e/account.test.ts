@@ -199,6 +199,8 @@ describe('team', () => {
       return u?.role === 'viewer' ? true : undefined;
     });
 
+    // Disabling ends their session: its reads are refused from then on.
+    second.expectConsole(/status of 401/);
     await page.getByTestId(`team-toggle-${robin.id}`).click();
     await until('the disabled user in the API', async () => {
       const u = (await stack.api().listUsers()).data.find((x) => x.id === robin.id);
@@ -211,7 +213,6 @@ describe('team', () => {
     );
 
     // Their open session ends at its next principal read, and a new sign-in is refused.
-    second.expectConsole(/status of 401/);
     await second.page.reload();
     await until('robin back on the sign-in screen', async () =>
       pathOf(second.page) === '/login' ? true : undefined,
