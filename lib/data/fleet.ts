@@ -1,7 +1,12 @@
-import type { ListVehiclesQuery } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import type {
+  HubClient,
+  ListVehiclesQuery,
+  UpdateVehicleInput,
+  VehicleInput,
+} from '@quillmere/api-client';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useApi } from '../session';
-import { useKey, withDefaults } from './keys';
+import { useInvalidate, useKey, withDefaults } from './keys';
 import { LIST_LIMIT, STALE } from './timing';
 
 export function useVehicles(
@@ -42,4 +47,61 @@ export function useInspectionCaptures(vehicleId: string | null | undefined, phas
     enabled: Boolean(vehicleId),
     queryFn: () => api.listVehicleInspectionCaptures(vehicleId as string, phase ? { phase } : {}),
   });
+}
+
+// ---- vehicle reads of one screen, and the fleet's writes ----
+
+export function useVehicleHistory(id: string | null | undefined) {
+  const api = useApi();
+  return useQuery({
+    queryKey: useKey('vehicle-history', id),
+    enabled: Boolean(id),
+    queryFn: () => api.getVehicleHistory(id as string),
+  });
+}
+
+function useWrite<TData, TVars>(
+  mutate: (api: HubClient, vars: TVars) => Promise<TData>,
+  invalidates: readonly string[],
+) {
+  const api = useApi();
+  const invalidate = useInvalidate();
+  return useMutation<TData, unknown, TVars>({
+    mutationFn: (vars) => mutate(api, vars),
+    onSuccess: async () => {
+      await invalidate(...invalidates);
+    },
+  });
+}
+
+/** One vehicle from the registration form: answers the stored vehicle. */
+export function useRegisterVehicle() {
+  return useWrite((api, input: VehicleInput) => api.upsertVehicles(input), ['vehicles']);
+}
+
+/** Many vehicles in one call, from a CSV import. */
+export function useImportVehicles() {
+  return useWrite(
+    (api, inputs: readonly VehicleInput[]) => api.upsertVehicles(inputs),
+    ['vehicles'],
+  );
+}
+
+export function useUpdateVehicle(id: string) {
+  return useWrite(
+    (api, body: UpdateVehicleInput) => api.updateVehicle(id, body),
+    ['vehicle', 'vehicles'],
+  );
+}
+
+export function useRetireVehicle(id: string) {
+  return useWrite((api) => api.retireVehicle(id), ['vehicle', 'vehicles']);
+}
+
+export function useDisputeDamageEntry() {
+  return useWrite(
+    (api, { entryId, reason }: { entryId: string; reason: string }) =>
+      api.disputeDamageLedgerEntry(entryId, { reason }),
+    ['damage-ledger', 'vehicle'],
+  );
 }

@@ -13,8 +13,28 @@ export {
 } from './serviceRequests';
 export { useCatalog, serviceName } from './catalog';
 export { useAvailability } from './hubs';
-export { useVehicles, useVehicle, useDamageLedger, useInspectionCaptures } from './fleet';
-export { useFindings, useLostItems } from './outcomes';
+export {
+  useVehicles,
+  useVehicle,
+  useDamageLedger,
+  useInspectionCaptures,
+  useVehicleHistory,
+  useRegisterVehicle,
+  useImportVehicles,
+  useUpdateVehicle,
+  useRetireVehicle,
+  useDisputeDamageEntry,
+} from './fleet';
+export {
+  useFindings,
+  useLostItems,
+  useLostItem,
+  useAcknowledgeFinding,
+  useResolveFinding,
+  useClaimLostItem,
+  useWaiveLostItem,
+} from './outcomes';
+export { useInvoices, useCurrentInvoice, useInvoice } from './invoices';
 export {
   usePreferences,
   useWebhookEndpoints,

@@ -27,4 +27,5 @@ export const POLL = {
   damageReviews: 15_000,
   // Free capacity moves as requests are booked; both capacity views refetch on this beat.
   availability: 60_000,
+  lostItem: 30_000,
 } as const;

@@ -1,0 +1,3 @@
+import Findings from '../../components/screens/outcomes/Findings';
+
+export default Findings;

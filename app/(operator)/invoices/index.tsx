@@ -1,0 +1,3 @@
+import Invoices from '../../../components/screens/outcomes/Invoices';
+
+export default Invoices;

@@ -1,0 +1,3 @@
+import LostItems from '../../../components/screens/outcomes/LostItems';
+
+export default LostItems;

@@ -1,0 +1,3 @@
+import Vehicles from '../../../components/screens/fleet/Vehicles';
+
+export default Vehicles;

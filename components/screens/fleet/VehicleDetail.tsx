@@ -1,0 +1,392 @@
+import {
+  CHARGE_PORTS,
+  PLATFORMS,
+  type InspectionReport,
+  type ServiceRequest,
+  type Vehicle,
+} from '@quillmere/api-client';
+import { useRouter, type Href } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  useAcknowledgeFinding,
+  useResolveFinding,
+  useRetireVehicle,
+  useUpdateVehicle,
+  useVehicle,
+  useVehicleHistory,
+} from '../../../lib/data';
+import { date, dateTime, daysSince, useNow, window as windowText } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import { useApi } from '../../../lib/session';
+import { FindingRow } from '../../FindingRow';
+import {
+  Badge,
+  Body,
+  Button,
+  Card,
+  ErrorBox,
+  Grid,
+  Input,
+  KeyValue,
+  Muted,
+  Row,
+  Screen,
+  Select,
+  Small,
+  Spinner,
+  Stack,
+  Table,
+  Toggle,
+  type TableColumn,
+} from '../../kit';
+import { RequestFlags, itemsSummary, priceLabel } from '../../requestDisplay';
+import { space } from '../../theme';
+import { humanize } from '../../tones';
+import { TreadChart } from '../../TreadChart';
+import {
+  EMPTY_VEHICLE_FORM,
+  blockBadge,
+  blockLocked,
+  canBook,
+  formFromVehicle,
+  newRequestHref,
+  overallTone,
+  reportDetailLine,
+  sortFindings,
+  updateBody,
+  visualUpdateText,
+  type VehicleForm,
+} from './VehicleDetail.logic';
+import { treadState } from './Vehicles.logic';
+
+const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
+const PORT_OPTIONS = CHARGE_PORTS.map((p) => ({ value: p, label: p }));
+const VISUAL_OPTIONS = [
+  { value: 'inherit', label: 'Inherit account setting' },
+  { value: 'on', label: 'Always on' },
+  { value: 'off', label: 'Always off' },
+];
+
+/** One vehicle: state, details and edit form, tread trend, findings, visits and reports. */
+export default function VehicleDetail({ id }: { id: string }) {
+  const vehicle = useVehicle(id);
+  if (vehicle.isPending) return <Spinner label="Loading vehicle…" />;
+  if (vehicle.error) {
+    return (
+      <Screen title="Vehicle">
+        <ErrorBox error={vehicle.error} onRetry={() => void vehicle.refetch()} />
+      </Screen>
+    );
+  }
+  if (!vehicle.data) return null;
+  return <VehiclePage v={vehicle.data} />;
+}
+
+function VehiclePage({ v }: { v: Vehicle }) {
+  const router = useRouter();
+  const api = useApi();
+  const { hub } = useHub();
+  const tz = hub?.timezone;
+  const now = useNow();
+  const history = useVehicleHistory(v.id);
+  const acknowledge = useAcknowledgeFinding();
+  const resolve = useResolveFinding();
+  const [editing, setEditing] = useState(false);
+  const [form, setForm] = useState<VehicleForm>(EMPTY_VEHICLE_FORM);
+  const save = useUpdateVehicle(v.id);
+  const retire = useRetireVehicle(v.id);
+
+  // The form follows the stored vehicle only while nobody is typing in it.
+  useEffect(() => {
+    if (!editing) setForm(formFromVehicle(v));
+  }, [v, editing]);
+
+  const tread = treadState(v.last_tread_inspection_at, now);
+  const set = (patch: Partial<VehicleForm>) => setForm((f) => ({ ...f, ...patch }));
+  const findings = sortFindings(history.data?.findings ?? []);
+  const lastTread = v.last_tread_inspection_at
+    ? `${date(v.last_tread_inspection_at, tz)} (${daysSince(v.last_tread_inspection_at, now)} d ago)`
+    : 'never';
+
+  const requestColumns: TableColumn<ServiceRequest>[] = [
+    {
+      key: 'window',
+      title: 'Window',
+      flex: 1.6,
+      render: (r) => windowText(r.arrival_window, tz),
+    },
+    { key: 'status', title: 'Status', flex: 1.4, render: (r) => <RequestFlags r={r} /> },
+    { key: 'services', title: 'Services', flex: 1.6, render: (r) => itemsSummary(r.items) },
+    {
+      key: 'sla',
+      title: 'SLA',
+      width: 90,
+      render: (r) =>
+        r.sla_met == null ? (
+          '—'
+        ) : r.sla_met ? (
+          <Badge tone="success">met</Badge>
+        ) : (
+          <Badge tone="danger">missed</Badge>
+        ),
+    },
+    { key: 'price', title: 'Price', align: 'right', render: (r) => priceLabel(r) },
+  ];
+
+  return (
+    <Screen
+      title={`${v.external_ref} · ${v.plate}`}
+      subtitle={`${humanize(v.platform)} · ${v.battery_kwh} kWh · ${v.charge_port} · ${v.id}`}
+      actions={
+        <>
+          <Button
+            title="Damage ledger"
+            variant="secondary"
+            onPress={() => router.push(`/vehicles/${v.id}/damage` as Href)}
+            testID="vehicle-damage"
+          />
+          <Button
+            title="New request"
+            disabled={!canBook(v)}
+            onPress={() => router.push(newRequestHref(v.id) as Href)}
+            testID="vehicle-new-request"
+          />
+          <Button
+            title={editing ? 'Cancel edit' : 'Edit'}
+            variant="secondary"
+            onPress={() => setEditing((e) => !e)}
+            testID="vehicle-edit"
+          />
+        </>
+      }
+    >
+      <Row gap={space.xs}>
+        <Badge tone={v.status === 'active' ? 'success' : 'neutral'}>{v.status}</Badge>
+        {v.blocked ? <Badge tone="danger">{blockBadge(v)}</Badge> : null}
+        {tread.due ? (
+          <Badge tone="warning">
+            {tread.days === undefined ? 'tread never checked' : `tread due (${tread.days} d)`}
+          </Badge>
+        ) : null}
+        {v.open_finding_count > 0 ? (
+          <Badge tone="warning">{`${v.open_finding_count} open findings`}</Badge>
+        ) : null}
+        {v.tags.map((tag) => (
+          <Badge key={tag} raw testID="vehicle-tag">
+            {tag}
+          </Badge>
+        ))}
+      </Row>
+
+      <Grid min={320}>
+        <Card title={editing ? 'Edit vehicle' : 'Details'}>
+          {editing ? (
+            <Stack>
+              <Input
+                label="Plate"
+                autoCapitalize="characters"
+                value={form.plate}
+                onChangeText={(plate) => set({ plate })}
+                testID="edit-plate"
+              />
+              <Input
+                label="VIN"
+                autoCapitalize="characters"
+                value={form.vin}
+                onChangeText={(vin) => set({ vin })}
+                testID="edit-vin"
+              />
+              <Select
+                label="Platform"
+                value={form.platform}
+                options={PLATFORM_OPTIONS}
+                onChange={(platform) => platform && set({ platform })}
+                testID="edit-platform"
+              />
+              <Select
+                label="Charge port"
+                value={form.charge_port}
+                options={PORT_OPTIONS}
+                onChange={(charge_port) => charge_port && set({ charge_port })}
+                testID="edit-port"
+              />
+              <Input
+                label="Battery kWh"
+                keyboardType="numeric"
+                value={form.battery}
+                onChangeText={(battery) => set({ battery })}
+                testID="edit-battery"
+              />
+              <Select
+                label="Visual update photos"
+                value={form.visual_update}
+                options={VISUAL_OPTIONS}
+                onChange={(visual_update) => visual_update && set({ visual_update })}
+                hint="Priced 12-zone photo set after each visit."
+                testID="edit-visual"
+              />
+              <Input
+                label="Tags (comma separated)"
+                value={form.tags}
+                onChangeText={(tags) => set({ tags })}
+                testID="edit-tags"
+              />
+              <Toggle
+                label="Blocked"
+                value={form.blocked}
+                onChange={(blocked) => set({ blocked })}
+                hint="Blocked vehicles cannot be booked. Hub-imposed blocks can only be lifted by the hub."
+                disabled={blockLocked(v)}
+                testID="edit-blocked"
+              />
+              {form.blocked ? (
+                <Input
+                  label="Block reason"
+                  value={form.blocked_reason}
+                  onChangeText={(blocked_reason) => set({ blocked_reason })}
+                  testID="edit-reason"
+                />
+              ) : null}
+              {save.error ? <ErrorBox error={save.error} testID="save-error" /> : null}
+              <Row>
+                <Button
+                  title="Save"
+                  loading={save.isPending}
+                  onPress={() =>
+                    save.mutate(updateBody(v, form), { onSuccess: () => setEditing(false) })
+                  }
+                  testID="edit-save"
+                />
+                {v.status === 'active' ? (
+                  <Button
+                    title="Retire vehicle"
+                    variant="danger"
+                    loading={retire.isPending}
+                    onPress={() =>
+                      retire.mutate(undefined, {
+                        onSuccess: () => router.replace('/vehicles' as Href),
+                      })
+                    }
+                    testID="edit-retire"
+                  />
+                ) : null}
+              </Row>
+              {retire.error ? <ErrorBox error={retire.error} testID="retire-error" /> : null}
+            </Stack>
+          ) : (
+            <KeyValue
+              rows={[
+                { k: 'External ref', v: v.external_ref },
+                { k: 'Plate', v: v.plate },
+                { k: 'VIN', v: v.vin || '—' },
+                { k: 'Platform', v: humanize(v.platform) },
+                { k: 'Charge port', v: v.charge_port },
+                { k: 'Battery', v: `${v.battery_kwh} kWh` },
+                { k: 'Visual update', v: visualUpdateText(v.visual_update) },
+                { k: 'Last visit', v: v.last_visit_at ? dateTime(v.last_visit_at, tz) : 'never' },
+                { k: 'Last tread check', v: lastTread },
+                { k: 'Registered', v: date(v.created_at, tz) },
+              ]}
+            />
+          )}
+        </Card>
+        <Card
+          title="Tread trend"
+          subtitle="Millimetres per wheel from inspection reports. Below 3.0 mm raises a finding; below 2.0 mm holds the car."
+        >
+          {history.isPending ? (
+            <Spinner />
+          ) : history.error ? (
+            <ErrorBox error={history.error} testID="history-error" />
+          ) : (
+            <TreadChart series={history.data?.tread_series ?? []} tz={tz} />
+          )}
+        </Card>
+      </Grid>
+
+      <Card title="Open and past findings" testID="vehicle-findings">
+        {history.isPending ? (
+          <Spinner />
+        ) : findings.length === 0 ? (
+          <Muted>No findings recorded for this vehicle.</Muted>
+        ) : (
+          findings.map((f) => (
+            <FindingRow
+              key={f.id}
+              f={f}
+              tz={tz}
+              urlFor={(p) => api.photoUrl(p)}
+              onAck={() => acknowledge.mutate(f.id)}
+              onResolve={() => resolve.mutate(f.id)}
+              onBook={() => router.push(newRequestHref(v.id, f.recommended_code) as Href)}
+              testID={`finding-${f.id}`}
+            />
+          ))
+        )}
+      </Card>
+
+      <Card title="Service history">
+        {history.isPending ? (
+          <Spinner />
+        ) : (
+          <Table
+            columns={requestColumns}
+            rows={history.data?.requests ?? []}
+            rowKey={(r) => r.id}
+            onRowPress={(r) => router.push(`/requests/${r.id}` as Href)}
+            minWidth={760}
+            empty="No visits yet."
+            testID="vehicle-requests"
+          />
+        )}
+      </Card>
+
+      <Card title="Inspection reports">
+        {history.isPending ? (
+          <Spinner />
+        ) : (history.data?.reports ?? []).length === 0 ? (
+          <Muted>No reports yet.</Muted>
+        ) : (
+          <Stack>
+            {(history.data?.reports ?? []).map((r) => (
+              <Report
+                key={r.id}
+                r={r}
+                tz={tz}
+                onOpen={() => router.push(`/requests/${r.service_request_id}` as Href)}
+              />
+            ))}
+          </Stack>
+        )}
+      </Card>
+    </Screen>
+  );
+}
+
+function Report({
+  r,
+  tz,
+  onOpen,
+}: {
+  r: InspectionReport;
+  tz: string | undefined;
+  onOpen: () => void;
+}) {
+  return (
+    <View style={styles.report}>
+      <Row>
+        <Badge tone={overallTone(r.overall)}>{r.overall}</Badge>
+        <Body style={styles.bold}>{dateTime(r.created_at, tz)}</Body>
+        <Button title="Open request" variant="ghost" size="sm" onPress={onOpen} />
+      </Row>
+      <Body>{r.summary}</Body>
+      <Small>{reportDetailLine(r)}</Small>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  report: { gap: space.xs },
+});

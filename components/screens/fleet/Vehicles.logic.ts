@@ -1,0 +1,181 @@
+import {
+  CHARGE_PORTS,
+  PLATFORMS,
+  type ListVehiclesQuery,
+  type Platform,
+  type Vehicle,
+  type VehicleInput,
+} from '@quillmere/api-client';
+import { parseCsv } from '../../../lib/csv';
+import { daysSince } from '../../../lib/format';
+
+/** More rows than this in one import are refused before anything is sent. */
+export const IMPORT_LIMIT = 500;
+/** How many failed rows and how many valid-row chips the preview lists. */
+export const PREVIEW_ERRORS = 8;
+export const PREVIEW_CHIPS = 30;
+/** Tread checks older than this many whole days are due. */
+export const TREAD_DUE_DAYS = 90;
+
+export type VehicleFilterState = {
+  search: string;
+  platform: Platform | null | undefined;
+  retired: boolean;
+};
+
+/** The list's query: search and platform only when set, the status always. */
+export function vehicleQuery({ search, platform, retired }: VehicleFilterState): ListVehiclesQuery {
+  const query: ListVehiclesQuery = {};
+  const q = search.trim();
+  if (q) query.q = q;
+  if (platform) query.platform = platform;
+  query.status = retired ? 'retired' : 'active';
+  return query;
+}
+
+export type TreadState = { due: boolean; days: number | undefined };
+
+/** A tread check is due when it never happened or lies more than 90 whole days back. */
+export function treadState(
+  lastCheck: string | null | undefined,
+  now: number = Date.now(),
+): TreadState {
+  const days = daysSince(lastCheck, now);
+  return { days, due: days === undefined || days > TREAD_DUE_DAYS };
+}
+
+/** What the list's tread column says, and whether it is a warning. */
+export function treadCell(state: TreadState): { text: string; warning: boolean } {
+  if (state.days === undefined) return { text: 'never checked', warning: true };
+  if (state.due) return { text: `due (${state.days} d)`, warning: true };
+  return { text: `${state.days} d ago`, warning: false };
+}
+
+export function countLine(shown: number, more: boolean): string {
+  return `${shown} vehicles shown${more ? ' (more available; refine the search)' : ''}.`;
+}
+
+export function blockedLabel(v: Pick<Vehicle, 'blocked_by'>): string {
+  return `blocked by ${v.blocked_by ?? '?'}`;
+}
+
+/** Tags typed as "a, b, c": pieces trimmed, empty ones dropped. */
+export function splitTags(text: string, separator: RegExp | string = ','): string[] {
+  return text
+    .split(separator)
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+export type RegistrationForm = {
+  external_ref: string;
+  plate: string;
+  platform: Platform;
+  vin: string;
+  battery: string;
+  tags: string;
+};
+
+export const EMPTY_REGISTRATION: RegistrationForm = {
+  external_ref: '',
+  plate: '',
+  platform: 'tesla_cybercab',
+  vin: '',
+  battery: '',
+  tags: '',
+};
+
+export function canRegister(form: RegistrationForm): boolean {
+  return form.external_ref.trim() !== '' && form.plate.trim() !== '';
+}
+
+/** The one vehicle the registration dialog sends; optional members only when filled in. */
+export function registrationBody(form: RegistrationForm): VehicleInput {
+  const body: VehicleInput = {
+    external_ref: form.external_ref.trim(),
+    plate: form.plate.trim(),
+    platform: form.platform,
+  };
+  const vin = form.vin.trim();
+  if (vin) body.vin = vin;
+  // Only emptiness is checked: a text that is no number goes out as NaN's JSON, null, and the
+  // hub refuses it with a field error the dialog shows.
+  if (form.battery.trim() !== '') body.battery_kwh = Number(form.battery.trim());
+  if (form.tags.trim() !== '') body.tags = splitTags(form.tags);
+  return body;
+}
+
+export type FailedRow = { label: string; error: string };
+
+export type ImportPreview = {
+  valid: VehicleInput[];
+  failed: FailedRow[];
+  parseErrors: string[];
+};
+
+const PLATFORM_SET: ReadonlySet<string> = new Set(PLATFORMS);
+const CHARGE_PORT_SET: ReadonlySet<string> = new Set(CHARGE_PORTS);
+const VISUAL_UPDATES: ReadonlySet<string> = new Set(['inherit', 'on', 'off']);
+const PLATFORM_ERROR = `platform must be one of ${PLATFORMS.join(', ')}`;
+
+/** The import dialog's live preview; null while the text is blank. */
+export function importPreview(text: string): ImportPreview | null {
+  if (text.trim() === '') return null;
+  const { headers, rows, errors } = parseCsv(text);
+  // "ref" stands in for "external_ref" only when the header has no "external_ref" at all.
+  const refColumn = headers.includes('external_ref')
+    ? 'external_ref'
+    : headers.includes('ref')
+      ? 'ref'
+      : null;
+  const valid: VehicleInput[] = [];
+  const failed: FailedRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const cell = (name: string) => row[name] ?? '';
+    const ref = refColumn ? cell(refColumn) : '';
+    if (ref === '') {
+      failed.push({ label: `row ${i + 1}`, error: 'external_ref missing' });
+      continue;
+    }
+    const plate = cell('plate');
+    if (plate === '') {
+      failed.push({ label: ref, error: 'plate missing' });
+      continue;
+    }
+    const platform = cell('platform');
+    if (!PLATFORM_SET.has(platform)) {
+      failed.push({ label: ref, error: PLATFORM_ERROR });
+      continue;
+    }
+    const input: VehicleInput = { external_ref: ref, plate, platform };
+    const vin = cell('vin');
+    if (vin !== '') input.vin = vin;
+    const battery = cell('battery_kwh');
+    if (battery !== '') {
+      const kwh = Number(battery);
+      if (kwh > 0) input.battery_kwh = kwh;
+    }
+    const port = cell('charge_port');
+    if (CHARGE_PORT_SET.has(port)) input.charge_port = port;
+    const tags = cell('tags');
+    if (tags !== '') input.tags = splitTags(tags, /[;|]/);
+    const visual = cell('visual_update');
+    if (VISUAL_UPDATES.has(visual)) input.visual_update = visual;
+    valid.push(input);
+  }
+  return { valid, failed, parseErrors: errors };
+}
+
+export function importCount(preview: ImportPreview | null): number {
+  return preview?.valid.length ?? 0;
+}
+
+export function canImport(preview: ImportPreview | null): boolean {
+  const v = importCount(preview);
+  return preview !== null && v > 0 && v <= IMPORT_LIMIT;
+}
+
+export function previewSummary(preview: ImportPreview): string {
+  return `${preview.valid.length} valid rows, ${preview.failed.length} errors`;
+}

@@ -1,0 +1,380 @@
+import { PLATFORMS, type Platform, type Vehicle } from '@quillmere/api-client';
+import { useRouter, type Href } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
+import { dateTime, useNow } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import {
+  Badge,
+  Body,
+  Button,
+  Card,
+  Chip,
+  ErrorBox,
+  Input,
+  Modal,
+  Row,
+  Screen,
+  Select,
+  Small,
+  Spinner,
+  Table,
+  Toggle,
+  type TableColumn,
+} from '../../kit';
+import { colors, font, space } from '../../theme';
+import { humanize } from '../../tones';
+import {
+  EMPTY_REGISTRATION,
+  PREVIEW_CHIPS,
+  PREVIEW_ERRORS,
+  blockedLabel,
+  canImport,
+  canRegister,
+  countLine,
+  importCount,
+  importPreview,
+  previewSummary,
+  registrationBody,
+  treadCell,
+  treadState,
+  vehicleQuery,
+  type RegistrationForm,
+} from './Vehicles.logic';
+
+const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
+
+const CSV_HINT =
+  'Header row required. Columns: external_ref, plate, platform (required); vin, battery_kwh, charge_port, tags (; separated), visual_update (inherit|on|off). Upserts by external_ref, up to 500 rows.';
+const CSV_PLACEHOLDER =
+  'external_ref,plate,platform,vin,battery_kwh\nCAB-0412,7ABC123,tesla_cybercab,,75';
+
+type Dialog = 'none' | 'register' | 'csv';
+
+/** The fleet register: search and filters, registration of one vehicle, and CSV import. */
+export default function Vehicles() {
+  const router = useRouter();
+  const { hub } = useHub();
+  const tz = hub?.timezone;
+  const now = useNow();
+  const [search, setSearch] = useState('');
+  const [platform, setPlatform] = useState<Platform | undefined>(undefined);
+  const [retired, setRetired] = useState(false);
+  const [treadDueOnly, setTreadDueOnly] = useState(false);
+  const [dialog, setDialog] = useState<Dialog>('none');
+
+  const list = useVehicles(vehicleQuery({ search, platform, retired }));
+  const rows = useMemo(() => {
+    const all = list.data?.data ?? [];
+    return treadDueOnly ? all.filter((v) => treadState(v.last_tread_inspection_at, now).due) : all;
+  }, [list.data, treadDueOnly, now]);
+
+  const columns: TableColumn<Vehicle>[] = [
+    {
+      key: 'ref',
+      title: 'Ref',
+      render: (v) => <Body style={styles.bold}>{v.external_ref}</Body>,
+    },
+    { key: 'plate', title: 'Plate', render: (v) => v.plate },
+    { key: 'platform', title: 'Platform', render: (v) => humanize(v.platform) },
+    { key: 'kwh', title: 'kWh', width: 70, align: 'right', render: (v) => String(v.battery_kwh) },
+    {
+      key: 'visit',
+      title: 'Last visit',
+      flex: 1.3,
+      render: (v) => (v.last_visit_at ? dateTime(v.last_visit_at, tz) : 'never'),
+    },
+    {
+      key: 'tread',
+      title: 'Tread',
+      render: (v) => {
+        const cell = treadCell(treadState(v.last_tread_inspection_at, now));
+        return cell.warning ? (
+          <Badge tone="warning">{cell.text}</Badge>
+        ) : (
+          <Small>{cell.text}</Small>
+        );
+      },
+    },
+    {
+      key: 'findings',
+      title: 'Findings',
+      width: 90,
+      align: 'center',
+      render: (v) =>
+        v.open_finding_count > 0 ? (
+          <Badge tone="warning" testID={`vehicle-findings-${v.id}`}>
+            {v.open_finding_count}
+          </Badge>
+        ) : (
+          <Small testID={`vehicle-findings-${v.id}`}>0</Small>
+        ),
+    },
+    {
+      key: 'flags',
+      title: '',
+      flex: 1.6,
+      render: (v) => (
+        <Row gap={space.xs}>
+          {v.blocked ? <Badge tone="danger">{blockedLabel(v)}</Badge> : null}
+          {v.visual_update !== 'inherit' ? (
+            <Badge tone="info">{`visual ${v.visual_update}`}</Badge>
+          ) : null}
+          {v.tags.map((tag) => (
+            <Badge key={tag} raw>
+              {tag}
+            </Badge>
+          ))}
+        </Row>
+      ),
+    },
+  ];
+
+  return (
+    <Screen
+      title="Vehicles"
+      subtitle="Your fleet as the hub knows it. Vehicles are keyed by your external_ref."
+      wide
+      actions={
+        <>
+          <Button
+            title="Register vehicle"
+            onPress={() => setDialog('register')}
+            testID="vehicles-register"
+          />
+          <Button
+            title="Import CSV"
+            variant="secondary"
+            onPress={() => setDialog('csv')}
+            testID="vehicles-import"
+          />
+        </>
+      }
+    >
+      <Card>
+        <View style={styles.filters}>
+          <View style={styles.search}>
+            <Input
+              label="Search"
+              placeholder="Search ref, plate, VIN"
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={search}
+              onChangeText={setSearch}
+              testID="vehicles-search"
+            />
+          </View>
+          <View style={styles.platform}>
+            <Select
+              label="Platform"
+              value={platform}
+              options={PLATFORM_OPTIONS}
+              onChange={setPlatform}
+              allowClear
+              testID="vehicles-platform"
+            />
+          </View>
+          <View style={styles.toggles}>
+            <Toggle
+              label="Tread due only"
+              value={treadDueOnly}
+              onChange={setTreadDueOnly}
+              testID="vehicles-tread-due"
+            />
+            <Toggle
+              label="Retired"
+              value={retired}
+              onChange={setRetired}
+              testID="vehicles-retired"
+            />
+          </View>
+        </View>
+      </Card>
+
+      {list.isPending ? (
+        <Spinner label="Loading fleet…" />
+      ) : list.error ? (
+        <ErrorBox error={list.error} onRetry={() => void list.refetch()} />
+      ) : (
+        <Table
+          columns={columns}
+          rows={rows}
+          rowKey={(v) => v.id}
+          onRowPress={(v) => router.push(`/vehicles/${v.id}` as Href)}
+          minWidth={900}
+          empty="No vehicles. Register one or import a CSV."
+          testID="vehicles-table"
+        />
+      )}
+      <Small testID="vehicles-count">
+        {countLine(list.isPending ? 0 : rows.length, Boolean(list.data?.next_cursor))}
+      </Small>
+
+      <RegisterDialog
+        visible={dialog === 'register'}
+        onClose={() => setDialog('none')}
+        onRegistered={(id) => {
+          setDialog('none');
+          router.push(`/vehicles/${id}` as Href);
+        }}
+      />
+      <ImportDialog visible={dialog === 'csv'} onClose={() => setDialog('none')} />
+    </Screen>
+  );
+}
+
+function RegisterDialog({
+  visible,
+  onClose,
+  onRegistered,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onRegistered: (id: string) => void;
+}) {
+  // The form keeps its values when the dialog closes, also after a registration.
+  const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION);
+  const register = useRegisterVehicle();
+  const set = (patch: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...patch }));
+  return (
+    <Modal visible={visible} title="Register vehicle" onClose={onClose} testID="register-dialog">
+      <Input
+        label="Your reference (external_ref)"
+        placeholder="CAB-0412"
+        autoCapitalize="characters"
+        value={form.external_ref}
+        onChangeText={(external_ref) => set({ external_ref })}
+        testID="register-ref"
+      />
+      <Input
+        label="Plate"
+        placeholder="7ABC123"
+        autoCapitalize="characters"
+        hint="The floor keys arrivals on the plate."
+        value={form.plate}
+        onChangeText={(plate) => set({ plate })}
+        testID="register-plate"
+      />
+      <Select
+        label="Platform"
+        value={form.platform}
+        options={PLATFORM_OPTIONS}
+        onChange={(p) => p && set({ platform: p })}
+        hint="Determines the sensor-cleaning SOP. 'other' needs an SOP override before requests are accepted."
+        testID="register-platform"
+      />
+      <Input
+        label="VIN (optional)"
+        autoCapitalize="characters"
+        value={form.vin}
+        onChangeText={(vin) => set({ vin })}
+        testID="register-vin"
+      />
+      <Input
+        label="Battery kWh"
+        placeholder="75"
+        keyboardType="numeric"
+        value={form.battery}
+        onChangeText={(battery) => set({ battery })}
+        testID="register-battery"
+      />
+      <Input
+        label="Tags (comma separated)"
+        placeholder="north, night-shift"
+        value={form.tags}
+        onChangeText={(tags) => set({ tags })}
+        testID="register-tags"
+      />
+      {register.error ? <ErrorBox error={register.error} testID="register-error" /> : null}
+      <Button
+        title="Register"
+        disabled={!canRegister(form)}
+        loading={register.isPending}
+        onPress={() =>
+          register.mutate(registrationBody(form), { onSuccess: (v) => onRegistered(v.id) })
+        }
+        testID="register-submit"
+      />
+    </Modal>
+  );
+}
+
+function ImportDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const [text, setText] = useState('');
+  const importer = useImportVehicles();
+  const preview = useMemo(() => importPreview(text), [text]);
+  const count = importCount(preview);
+  return (
+    <Modal
+      visible={visible}
+      title="Import vehicles from CSV"
+      onClose={onClose}
+      width={720}
+      testID="import-dialog"
+    >
+      <Input
+        label="CSV"
+        multiline
+        mono
+        autoCapitalize="none"
+        autoCorrect={false}
+        hint={CSV_HINT}
+        placeholder={CSV_PLACEHOLDER}
+        value={text}
+        onChangeText={setText}
+        style={styles.csv}
+        testID="import-text"
+      />
+      {preview ? (
+        <View style={styles.preview} testID="import-preview">
+          <Body style={styles.bold} testID="import-summary">
+            {previewSummary(preview)}
+          </Body>
+          {preview.failed.slice(0, PREVIEW_ERRORS).map((row, i) => (
+            <Text key={`f${i}`} style={styles.danger} testID="import-failed-row">
+              {row.label}: {row.error}
+            </Text>
+          ))}
+          {preview.parseErrors.map((error, i) => (
+            <Text key={`p${i}`} style={styles.danger} testID="import-parse-error">
+              {error}
+            </Text>
+          ))}
+          <Row gap={space.xs}>
+            {preview.valid.slice(0, PREVIEW_CHIPS).map((v, i) => (
+              <Chip key={`${v.external_ref}-${i}`} label={`${v.external_ref} · ${v.plate}`} />
+            ))}
+          </Row>
+        </View>
+      ) : null}
+      {importer.error ? <ErrorBox error={importer.error} testID="import-error" /> : null}
+      <Button
+        title={`Import ${count} vehicles`}
+        disabled={!canImport(preview)}
+        loading={importer.isPending}
+        onPress={() => {
+          if (!preview) return;
+          importer.mutate(preview.valid, {
+            onSuccess: () => {
+              setText('');
+              onClose();
+            },
+          });
+        }}
+        testID="import-submit"
+      />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  danger: { color: colors.danger, fontSize: font.sm },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, alignItems: 'flex-start' },
+  search: { flexGrow: 1, flexBasis: 220, minWidth: 0 },
+  platform: { flexGrow: 2, flexBasis: 320, minWidth: 0 },
+  toggles: { flexGrow: 1, flexBasis: 180, gap: space.sm },
+  csv: { minHeight: 180 },
+  preview: { gap: space.xs },
+});

@@ -1,0 +1,116 @@
+import type { Invoice } from '@quillmere/api-client';
+import { useRouter, type Href } from 'expo-router';
+import { useState } from 'react';
+import { useCurrentInvoice, useInvoices, useServiceRequests } from '../../../lib/data';
+import { dateTime, money } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import {
+  Badge,
+  Button,
+  Card,
+  ErrorBox,
+  Row,
+  Screen,
+  Small,
+  Spinner,
+  Stat,
+  Table,
+  type TableColumn,
+} from '../../kit';
+import { SLA_WINDOW_MS, invoiceStatusTone, slaAttainment, slaHint } from './Invoices.logic';
+
+/** The live draft of this month, SLA attainment over 30 days and the issued invoices. */
+export default function Invoices() {
+  const router = useRouter();
+  const { hub } = useHub();
+  const tz = hub?.timezone;
+  // The SLA range is fixed when the screen opens, so the read keeps one cache entry.
+  const [range] = useState(() => {
+    const to = Date.now();
+    return { from: new Date(to - SLA_WINDOW_MS).toISOString(), to: new Date(to).toISOString() };
+  });
+  const invoices = useInvoices();
+  const draft = useCurrentInvoice();
+  const visits = useServiceRequests(
+    { from: range.from, to: range.to, status: ['ready', 'departed'] },
+    { refetchInterval: false },
+  );
+  const sla = slaAttainment(visits.data?.data ?? []);
+
+  const columns: TableColumn<Invoice>[] = [
+    { key: 'period', title: 'Period', render: (i) => i.period },
+    {
+      key: 'status',
+      title: 'Status',
+      render: (i) => <Badge tone={invoiceStatusTone(i.status)}>{i.status}</Badge>,
+    },
+    { key: 'lines', title: 'Lines', align: 'right', render: (i) => String(i.line_count) },
+    { key: 'subtotal', title: 'Subtotal', align: 'right', render: (i) => money(i.subtotal_cents) },
+    { key: 'credits', title: 'Credits', align: 'right', render: (i) => money(i.credit_cents) },
+    { key: 'total', title: 'Total', align: 'right', render: (i) => money(i.total_cents) },
+    {
+      key: 'issued',
+      title: 'Issued',
+      flex: 1.4,
+      render: (i) => (i.issued_at ? dateTime(i.issued_at, tz) : '—'),
+    },
+  ];
+
+  return (
+    <Screen
+      title="Invoices"
+      subtitle="Issued on the 1st for the previous month. The current month is a live draft."
+    >
+      <Row>
+        <Stat
+          label="Current month (draft)"
+          value={draft.data ? money(draft.data.total_cents) : '…'}
+          hint={draft.data ? `${draft.data.line_count} lines · ${draft.data.period}` : undefined}
+          testID="invoices-draft"
+        />
+        <Stat
+          label="SLA attainment, 30 days"
+          value={sla.value}
+          hint={slaHint(sla)}
+          tone={sla.tone}
+          testID="invoices-sla"
+        />
+        <Stat
+          label="Issued invoices"
+          value={invoices.data ? invoices.data.data.length : '…'}
+          testID="invoices-issued"
+        />
+      </Row>
+      {draft.error ? <ErrorBox error={draft.error} testID="draft-error" /> : null}
+      {draft.data ? (
+        <Button
+          title="Open current draft"
+          variant="secondary"
+          onPress={() => router.push('/invoices/current' as Href)}
+          testID="invoices-open-draft"
+        />
+      ) : null}
+      <Card title="Issued">
+        {invoices.isPending ? (
+          <Spinner />
+        ) : invoices.error ? (
+          <ErrorBox error={invoices.error} onRetry={() => void invoices.refetch()} />
+        ) : (
+          <Table
+            columns={columns}
+            rows={invoices.data?.data ?? []}
+            rowKey={(i) => i.id}
+            onRowPress={(i) => router.push(`/invoices/${i.id}` as Href)}
+            minWidth={640}
+            empty="No invoices issued yet."
+            testID="invoices-table"
+          />
+        )}
+      </Card>
+      <Small>
+        Credits for missed SLAs are entered by the hub; ask your account contact if a visit missed
+        its promise.
+      </Small>
+    </Screen>
+  );
+}
