@@ -85,8 +85,18 @@ export const EMPTY_REGISTRATION: RegistrationForm = {
   tags: '',
 };
 
+/** A battery text that is no number would reach the hub as null and be dropped silently. */
+export function batteryProblem(text: string): string | null {
+  const t = text.trim();
+  return t === '' || Number.isFinite(Number(t))
+    ? null
+    : 'Enter the capacity as a number, such as 75.';
+}
+
 export function canRegister(form: RegistrationForm): boolean {
-  return form.external_ref.trim() !== '' && form.plate.trim() !== '';
+  return (
+    form.external_ref.trim() !== '' && form.plate.trim() !== '' && !batteryProblem(form.battery)
+  );
 }
 
 /** The one vehicle the registration dialog sends; optional members only when filled in. */
@@ -98,8 +108,6 @@ export function registrationBody(form: RegistrationForm): VehicleInput {
   };
   const vin = form.vin.trim();
   if (vin) body.vin = vin;
-  // Only emptiness is checked: a text that is no number goes out as NaN's JSON, null, and the
-  // hub refuses it with a field error the dialog shows.
   if (form.battery.trim() !== '') body.battery_kwh = Number(form.battery.trim());
   if (form.tags.trim() !== '') body.tags = splitTags(form.tags);
   return body;

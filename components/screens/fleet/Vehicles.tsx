@@ -27,6 +27,7 @@ import { colors, font, space } from '../../theme';
 import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
+  batteryProblem,
   PREVIEW_CHIPS,
   PREVIEW_ERRORS,
   blockedLabel,
@@ -276,6 +277,7 @@ function RegisterDialog({
         placeholder="75"
         keyboardType="numeric"
         value={form.battery}
+        error={batteryProblem(form.battery)}
         onChangeText={(battery) => set({ battery })}
         testID="register-battery"
       />

@@ -57,6 +57,10 @@ describe('registration', () => {
     expect(canRegister(EMPTY_REGISTRATION)).toBe(false);
     expect(canRegister({ ...EMPTY_REGISTRATION, external_ref: 'CAB-1', plate: '  ' })).toBe(false);
     expect(canRegister({ ...EMPTY_REGISTRATION, external_ref: 'CAB-1', plate: 'X1' })).toBe(true);
+    // A battery that is no number would go out as null and the hub would keep its default.
+    const typed = { ...EMPTY_REGISTRATION, external_ref: 'CAB-1', plate: 'X1' };
+    expect(canRegister({ ...typed, battery: 'lots' })).toBe(false);
+    expect(canRegister({ ...typed, battery: ' 80 ' })).toBe(true);
   });
 
   it('sends optional members only when filled in', () => {
