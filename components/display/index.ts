@@ -12,3 +12,4 @@ export {
 } from './requestDisplay';
 export { FindingRow, findingMetaLine, type FindingRowProps } from './FindingRow';
 export { servicePrice, slaText } from './prices';
+export { TREAD_DUE_DAYS, treadState, splitTags, newRequestHref, type TreadState } from './vehicles';

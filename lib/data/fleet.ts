@@ -1,12 +1,8 @@
-import type {
-  HubClient,
-  ListVehiclesQuery,
-  UpdateVehicleInput,
-  VehicleInput,
-} from '@quillmere/api-client';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import type { ListVehiclesQuery, UpdateVehicleInput, VehicleInput } from '@quillmere/api-client';
+import { useQuery } from '@tanstack/react-query';
 import { useApi } from '../session';
-import { useInvalidate, useKey, withDefaults } from './keys';
+import { useKey, withDefaults } from './keys';
+import { useHubMutation } from './mutations';
 import { LIST_LIMIT, STALE } from './timing';
 
 export function useVehicles(
@@ -60,48 +56,40 @@ export function useVehicleHistory(id: string | null | undefined) {
   });
 }
 
-function useWrite<TData, TVars>(
-  mutate: (api: HubClient, vars: TVars) => Promise<TData>,
-  invalidates: readonly string[],
-) {
-  const api = useApi();
-  const invalidate = useInvalidate();
-  return useMutation<TData, unknown, TVars>({
-    mutationFn: (vars) => mutate(api, vars),
-    onSuccess: async () => {
-      await invalidate(...invalidates);
-    },
-  });
-}
-
 /** One vehicle from the registration form: answers the stored vehicle. */
 export function useRegisterVehicle() {
-  return useWrite((api, input: VehicleInput) => api.upsertVehicles(input), ['vehicles']);
+  return useHubMutation({
+    mutate: (api, input: VehicleInput) => api.upsertVehicles(input),
+    invalidates: ['vehicles'],
+  });
 }
 
 /** Many vehicles in one call, from a CSV import. */
 export function useImportVehicles() {
-  return useWrite(
-    (api, inputs: readonly VehicleInput[]) => api.upsertVehicles(inputs),
-    ['vehicles'],
-  );
+  return useHubMutation({
+    mutate: (api, inputs: readonly VehicleInput[]) => api.upsertVehicles(inputs),
+    invalidates: ['vehicles'],
+  });
 }
 
 export function useUpdateVehicle(id: string) {
-  return useWrite(
-    (api, body: UpdateVehicleInput) => api.updateVehicle(id, body),
-    ['vehicle', 'vehicles'],
-  );
+  return useHubMutation({
+    mutate: (api, body: UpdateVehicleInput) => api.updateVehicle(id, body),
+    invalidates: ['vehicle', 'vehicles'],
+  });
 }
 
 export function useRetireVehicle(id: string) {
-  return useWrite((api) => api.retireVehicle(id), ['vehicle', 'vehicles']);
+  return useHubMutation({
+    mutate: (api) => api.retireVehicle(id),
+    invalidates: ['vehicle', 'vehicles'],
+  });
 }
 
 export function useDisputeDamageEntry() {
-  return useWrite(
-    (api, { entryId, reason }: { entryId: string; reason: string }) =>
+  return useHubMutation({
+    mutate: (api, { entryId, reason }: { entryId: string; reason: string }) =>
       api.disputeDamageLedgerEntry(entryId, { reason }),
-    ['damage-ledger', 'vehicle'],
-  );
+    invalidates: ['damage-ledger', 'vehicle'],
+  });
 }

@@ -1,13 +1,14 @@
 import type {
   ClaimLostItemInput,
-  HubClient,
   ListFindingsQuery,
   ListLostItemsQuery,
   WaiveLostItemInput,
 } from '@quillmere/api-client';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useApi } from '../session';
-import { useInvalidate, useKey, withDefaults } from './keys';
+import { useKey, withDefaults } from './keys';
+import { useHubMutation } from './mutations';
+import type { QueryName } from './names';
 import { LIST_LIMIT, POLL, STALE } from './timing';
 
 export function useFindings(params?: ListFindingsQuery) {
@@ -40,42 +41,34 @@ export function useLostItem(id: string | null | undefined) {
   });
 }
 
-function useWrite<TData, TVars>(
-  mutate: (api: HubClient, vars: TVars) => Promise<TData>,
-  invalidates: readonly string[],
-) {
-  const api = useApi();
-  const invalidate = useInvalidate();
-  return useMutation<TData, unknown, TVars>({
-    mutationFn: (vars) => mutate(api, vars),
-    onSuccess: async () => {
-      await invalidate(...invalidates);
-    },
+// A finding's step changes the findings lists, its vehicle's open count in the vehicle list and
+// on the vehicle's page, and the vehicle's history; every screen that offers it refreshes all.
+const FINDING_READS: readonly QueryName[] = ['findings', 'vehicles', 'vehicle', 'vehicle-history'];
+
+export function useAcknowledgeFinding() {
+  return useHubMutation({
+    mutate: (api, id: string) => api.acknowledgeFinding(id, {}),
+    invalidates: FINDING_READS,
   });
 }
 
-// A finding's step changes the findings lists, its vehicle's open count in the vehicle list and
-// on the vehicle's page, and the vehicle's history; every screen that offers it refreshes all.
-const FINDING_READS = ['findings', 'vehicles', 'vehicle', 'vehicle-history'] as const;
-
-export function useAcknowledgeFinding() {
-  return useWrite((api, id: string) => api.acknowledgeFinding(id, {}), FINDING_READS);
-}
-
 export function useResolveFinding() {
-  return useWrite((api, id: string) => api.resolveFinding(id, {}), FINDING_READS);
+  return useHubMutation({
+    mutate: (api, id: string) => api.resolveFinding(id, {}),
+    invalidates: FINDING_READS,
+  });
 }
 
 export function useClaimLostItem(id: string) {
-  return useWrite(
-    (api, body: ClaimLostItemInput) => api.claimLostItem(id, body),
-    ['lost-item', 'lost-items'],
-  );
+  return useHubMutation({
+    mutate: (api, body: ClaimLostItemInput) => api.claimLostItem(id, body),
+    invalidates: ['lost-item', 'lost-items'],
+  });
 }
 
 export function useWaiveLostItem(id: string) {
-  return useWrite(
-    (api, body: WaiveLostItemInput) => api.waiveLostItem(id, body),
-    ['lost-item', 'lost-items'],
-  );
+  return useHubMutation({
+    mutate: (api, body: WaiveLostItemInput) => api.waiveLostItem(id, body),
+    invalidates: ['lost-item', 'lost-items'],
+  });
 }

@@ -31,7 +31,7 @@ import {
 } from '../../kit';
 import { colors, radius, sizes, space } from '../../theme';
 import { humanize } from '../../tones';
-import { newRequestHref } from './VehicleDetail.logic';
+import { newRequestHref } from '../../display';
 import {
   LEDGER_VIEWS,
   canDispute,

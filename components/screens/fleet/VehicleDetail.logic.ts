@@ -7,7 +7,7 @@ import type {
   Vehicle,
   VisualUpdateSetting,
 } from '@quillmere/api-client';
-import { splitTags } from './Vehicles.logic';
+import { splitTags } from '../../display';
 
 export type VehicleForm = {
   plate: string;
@@ -119,11 +119,4 @@ export function reportDetailLine(r: InspectionReport): string {
 
 export function overallTone(overall: string): 'success' | 'warning' | 'danger' {
   return overall === 'ok' ? 'success' : overall === 'attention' ? 'warning' : 'danger';
-}
-
-/** The new-request address for this vehicle, with a finding's recommended service if any. */
-export function newRequestHref(vehicleId: string, code?: string | null): string {
-  const params = new URLSearchParams({ vehicle_id: vehicleId });
-  if (code) params.set('code', code);
-  return `/requests/new?${params.toString()}`;
 }

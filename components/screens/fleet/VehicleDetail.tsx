@@ -19,7 +19,6 @@ import {
 import { date, dateTime, daysSince, useNow, window as windowText } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
-import { FindingRow } from '../../FindingRow';
 import {
   Badge,
   Body,
@@ -40,7 +39,14 @@ import {
   Toggle,
   type TableColumn,
 } from '../../kit';
-import { RequestFlags, itemsSummary, priceLabel } from '../../requestDisplay';
+import {
+  FindingRow,
+  RequestFlags,
+  itemsSummary,
+  newRequestHref,
+  priceLabel,
+  treadState,
+} from '../../display';
 import { space } from '../../theme';
 import { humanize } from '../../tones';
 import { TreadChart } from '../../TreadChart';
@@ -50,7 +56,6 @@ import {
   blockLocked,
   canBook,
   formFromVehicle,
-  newRequestHref,
   overallTone,
   reportDetailLine,
   sortFindings,
@@ -58,7 +63,6 @@ import {
   visualUpdateText,
   type VehicleForm,
 } from './VehicleDetail.logic';
-import { treadState } from './Vehicles.logic';
 
 const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
 const PORT_OPTIONS = CHARGE_PORTS.map((p) => ({ value: p, label: p }));

@@ -7,15 +7,15 @@ import {
   type VehicleInput,
 } from '@quillmere/api-client';
 import { parseCsv } from '../../../lib/csv';
-import { daysSince } from '../../../lib/format';
+import { splitTags, treadState, type TreadState } from '../../display';
+
+export { splitTags, treadState, type TreadState };
 
 /** More rows than this in one import are refused before anything is sent. */
 export const IMPORT_LIMIT = 500;
 /** How many failed rows and how many valid-row chips the preview lists. */
 export const PREVIEW_ERRORS = 8;
 export const PREVIEW_CHIPS = 30;
-/** Tread checks older than this many whole days are due. */
-export const TREAD_DUE_DAYS = 90;
 
 export type VehicleFilterState = {
   search: string;
@@ -33,17 +33,6 @@ export function vehicleQuery({ search, platform, retired }: VehicleFilterState):
   return query;
 }
 
-export type TreadState = { due: boolean; days: number | undefined };
-
-/** A tread check is due when it never happened or lies more than 90 whole days back. */
-export function treadState(
-  lastCheck: string | null | undefined,
-  now: number = Date.now(),
-): TreadState {
-  const days = daysSince(lastCheck, now);
-  return { days, due: days === undefined || days > TREAD_DUE_DAYS };
-}
-
 /** What the list's tread column says, and whether it is a warning. */
 export function treadCell(state: TreadState): { text: string; warning: boolean } {
   if (state.days === undefined) return { text: 'never checked', warning: true };
@@ -57,14 +46,6 @@ export function countLine(shown: number, more: boolean): string {
 
 export function blockedLabel(v: Pick<Vehicle, 'blocked_by'>): string {
   return `blocked by ${v.blocked_by ?? '?'}`;
-}
-
-/** Tags typed as "a, b, c": pieces trimmed, empty ones dropped. */
-export function splitTags(text: string, separator: RegExp | string = ','): string[] {
-  return text
-    .split(separator)
-    .map((t) => t.trim())
-    .filter((t) => t !== '');
 }
 
 export type RegistrationForm = {

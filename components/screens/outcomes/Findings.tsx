@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { useAcknowledgeFinding, useFindings, useResolveFinding } from '../../../lib/data';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
-import { FindingRow } from '../../FindingRow';
+import { FindingRow, newRequestHref } from '../../display';
 import {
   Card,
   Chip,
@@ -39,12 +39,6 @@ import {
 
 const SEVERITY_OPTIONS = SEVERITIES.map((s) => ({ value: s, label: s }));
 const CATEGORY_OPTIONS = FINDING_CATEGORIES.map((c) => ({ value: c, label: humanize(c) }));
-
-function bookHref(vehicleId: string, code: string | null | undefined): string {
-  const params = new URLSearchParams({ vehicle_id: vehicleId });
-  if (code) params.set('code', code);
-  return `/requests/new?${params.toString()}`;
-}
 
 /** Findings across the fleet, grouped by severity, with their actions. */
 export default function Findings() {
@@ -127,7 +121,9 @@ export default function Findings() {
                   urlFor={(p) => api.photoUrl(p)}
                   onAck={() => acknowledge.mutate(f.id)}
                   onResolve={() => resolve.mutate(f.id)}
-                  onBook={() => router.push(bookHref(f.vehicle_id, f.recommended_code) as Href)}
+                  onBook={() =>
+                    router.push(newRequestHref(f.vehicle_id, f.recommended_code) as Href)
+                  }
                   testID={`finding-${f.id}`}
                 />
               ))}

@@ -4,12 +4,12 @@ import {
   blockLocked,
   canBook,
   formFromVehicle,
-  newRequestHref,
   reportDetailLine,
   sortFindings,
   updateBody,
   type VehicleForm,
 } from '../VehicleDetail.logic';
+import { newRequestHref } from '../../../display';
 
 const stored = {
   id: 'veh_1',

@@ -1,0 +1,32 @@
+// Vehicle rules that several screens apply alike: when a tread check is due, how tags are typed,
+// and the address that books a visit for a vehicle.
+import { daysSince } from '../../lib/format';
+
+/** Tread checks older than this many whole days are due. */
+export const TREAD_DUE_DAYS = 90;
+
+export type TreadState = { due: boolean; days: number | undefined };
+
+/** A tread check is due when it never happened or lies more than 90 whole days back. */
+export function treadState(
+  lastCheck: string | null | undefined,
+  now: number = Date.now(),
+): TreadState {
+  const days = daysSince(lastCheck, now);
+  return { days, due: days === undefined || days > TREAD_DUE_DAYS };
+}
+
+/** Tags typed as "a, b, c": pieces trimmed, empty ones dropped. */
+export function splitTags(text: string, separator: RegExp | string = ','): string[] {
+  return text
+    .split(separator)
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
+
+/** The new-request address for a vehicle, with a finding's recommended service when given. */
+export function newRequestHref(vehicleId: string, code?: string | null): string {
+  const params = new URLSearchParams({ vehicle_id: vehicleId });
+  if (code) params.set('code', code);
+  return `/requests/new?${params.toString()}`;
+}
