@@ -56,3 +56,18 @@ export {
   useAutoAcceptRules,
 } from './network';
 export { useDamageReviews } from './floor';
+export {
+  useApiKeys,
+  useWebhookDeliveries,
+  useEventLog,
+  useCreateApiKey,
+  useRotateApiKey,
+  useRevokeApiKey,
+  useCreateWebhookEndpoint,
+  useUpdateWebhookEndpoint,
+  useDeleteWebhookEndpoint,
+  useTestWebhookEndpoint,
+  useRotateWebhookSecret,
+  useReplayWebhookEndpoint,
+  useRedeliverWebhookDelivery,
+} from './integrations';

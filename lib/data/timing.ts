@@ -28,4 +28,6 @@ export const POLL = {
   // Free capacity moves as requests are booked; both capacity views refetch on this beat.
   availability: 60_000,
   lostItem: 30_000,
+  webhookDeliveries: 10_000,
+  eventLog: 30_000,
 } as const;

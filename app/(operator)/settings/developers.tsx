@@ -1,0 +1,3 @@
+import Developers from '../../../components/screens/integrations/Developers';
+
+export default Developers;

@@ -1,0 +1,294 @@
+import { OPERATOR_SCOPES, type ApiKey, type KeyMode } from '@quillmere/api-client';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useApiKeys, useCreateApiKey, useRevokeApiKey, useRotateApiKey } from '../../../lib/data';
+import { relative, useNow } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import { useAuth } from '../../../lib/session';
+import {
+  Badge,
+  Button,
+  Card,
+  Chip,
+  ErrorBox,
+  Field,
+  Input,
+  Modal,
+  Mono,
+  MultiSelect,
+  Row,
+  Select,
+  Small,
+  Spinner,
+  Stack,
+  Table,
+  type TableColumn,
+} from '../../kit';
+import { colors, font, lineHeight, radius, space } from '../../theme';
+import { CopyButton } from './CopyButton';
+import {
+  SCOPE_PRESETS,
+  activeKeys,
+  canCreateKey,
+  pasteReadyCaption,
+  pasteReadyRequest,
+  rotatedKeyTitle,
+  scopesLabel,
+} from './Developers.logic';
+
+const MODE_OPTIONS = [
+  { value: 'live', label: 'Live' },
+  { value: 'test', label: 'Test (sandbox only)' },
+] as const;
+
+const SCOPE_OPTIONS = OPERATOR_SCOPES.map((s) => ({ value: s, label: s }));
+
+type Secret = { name: string; value: string };
+
+/** The operator's keys: create with a mode and scopes, see the plaintext once, rotate, revoke. */
+export function ApiKeys() {
+  const { apiUrl } = useAuth();
+  const { hubId } = useHub();
+  const now = useNow();
+  const keys = useApiKeys();
+  const create = useCreateApiKey();
+  const rotate = useRotateApiKey();
+  const revoke = useRevokeApiKey();
+
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [mode, setMode] = useState<KeyMode>('live');
+  const [scopes, setScopes] = useState<string[]>(() => [...OPERATOR_SCOPES]);
+  // The plaintext lives here only, for as long as the screen is open.
+  const [secret, setSecret] = useState<Secret | null>(null);
+  const [picked, setPicked] = useState<string | null>(null);
+
+  const requestText = pasteReadyRequest(apiUrl, picked, hubId);
+
+  const onCreate = () => {
+    create.mutate(
+      { name: name.trim(), scopes, mode },
+      {
+        onSuccess: (key) => {
+          setSecret({ name: key.name, value: key.plaintext });
+          setName('');
+        },
+      },
+    );
+  };
+
+  const onRotate = (key: ApiKey) => {
+    rotate.mutate(key.id, {
+      onSuccess: (next) => {
+        setSecret({ name: rotatedKeyTitle(next.name), value: next.plaintext });
+        setDialogOpen(true);
+      },
+    });
+  };
+
+  const columns: TableColumn<ApiKey>[] = [
+    {
+      key: 'name',
+      title: 'Name',
+      flex: 2,
+      render: (k) => (
+        <View>
+          <Text style={styles.keyName}>{k.name}</Text>
+          <Mono>{`${k.prefix}…`}</Mono>
+        </View>
+      ),
+    },
+    {
+      key: 'mode',
+      title: 'Mode',
+      render: (k) => <Badge tone={k.mode === 'live' ? 'success' : 'info'}>{k.mode}</Badge>,
+    },
+    {
+      key: 'scopes',
+      title: 'Scopes',
+      flex: 2,
+      render: (k) => <Small>{scopesLabel(k.scopes)}</Small>,
+    },
+    {
+      key: 'used',
+      title: 'Last used',
+      render: (k) => (k.last_used_at ? relative(k.last_used_at, now) : 'never'),
+    },
+    {
+      key: 'expires',
+      title: 'Expires',
+      render: (k) =>
+        k.expires_at ? <Badge tone="warning">{relative(k.expires_at, now)}</Badge> : '—',
+    },
+    {
+      key: 'actions',
+      title: '',
+      width: 230,
+      render: (k) => (
+        <Row gap={space.xs} wrap={false}>
+          <Button
+            title="curl"
+            variant="ghost"
+            size="sm"
+            onPress={() => setPicked(k.prefix)}
+            testID={`key-curl-${k.id}`}
+          />
+          <Button
+            title="Rotate"
+            variant="secondary"
+            size="sm"
+            loading={rotate.isPending && rotate.variables === k.id}
+            onPress={() => onRotate(k)}
+            testID={`key-rotate-${k.id}`}
+          />
+          <Button
+            title="Revoke"
+            variant="danger"
+            size="sm"
+            loading={revoke.isPending && revoke.variables === k.id}
+            onPress={() => revoke.mutate(k.id)}
+            testID={`key-revoke-${k.id}`}
+          />
+        </Row>
+      ),
+    },
+  ];
+
+  const writeError = rotate.error ?? revoke.error;
+
+  return (
+    <Card
+      title="API keys"
+      subtitle="Plaintext is shown once at creation or rotation. Rotation keeps the old key alive for 24 hours."
+      testID="api-keys"
+      actions={
+        <Button
+          title="Create key"
+          size="sm"
+          onPress={() => {
+            setSecret(null);
+            setDialogOpen(true);
+          }}
+          testID="key-create-open"
+        />
+      }
+    >
+      <Stack>
+        {writeError ? <ErrorBox error={writeError} testID="keys-error" /> : null}
+        {keys.isLoading ? (
+          <Spinner />
+        ) : keys.error ? (
+          <ErrorBox
+            error={keys.error}
+            onRetry={() => void keys.refetch()}
+            testID="keys-read-error"
+          />
+        ) : (
+          <Table
+            columns={columns}
+            rows={activeKeys(keys.data?.data ?? [])}
+            rowKey={(k) => k.id}
+            empty="No active keys."
+            minWidth={860}
+            testID="keys-table"
+          />
+        )}
+        <Row>
+          <Small style={styles.grow} testID="paste-ready-caption">
+            {pasteReadyCaption(picked)}
+          </Small>
+          <CopyButton text={requestText} variant="ghost" size="sm" testID="paste-ready-copy" />
+        </Row>
+        <View style={styles.codeBlock}>
+          <Mono testID="paste-ready-text">{requestText}</Mono>
+        </View>
+      </Stack>
+
+      <Modal
+        visible={dialogOpen}
+        title={secret ? 'Copy your key now' : 'Create API key'}
+        onClose={() => setDialogOpen(false)}
+        testID="key-dialog"
+      >
+        {secret ? (
+          <Card
+            tone="success"
+            title={secret.name}
+            subtitle="This is the only time the full key is shown."
+            testID="key-secret"
+          >
+            <Stack>
+              <Mono style={styles.secret} testID="key-secret-value">
+                {secret.value}
+              </Mono>
+              <Row>
+                <CopyButton text={secret.value} testID="key-secret-copy" />
+                <Button
+                  title="Done"
+                  variant="secondary"
+                  onPress={() => setDialogOpen(false)}
+                  testID="key-secret-done"
+                />
+              </Row>
+            </Stack>
+          </Card>
+        ) : (
+          <Stack>
+            <Input
+              label="Name"
+              placeholder="dispatch-prod"
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="none"
+              testID="key-name"
+            />
+            <Select
+              label="Mode"
+              value={mode}
+              options={MODE_OPTIONS}
+              onChange={(v) => v && setMode(v)}
+              testID="key-mode"
+            />
+            <Field label="Scopes">
+              <Row>
+                {SCOPE_PRESETS.map((p) => (
+                  <Chip
+                    key={p.label}
+                    label={p.label}
+                    onPress={() => setScopes([...p.scopes])}
+                    testID={`key-preset-${p.label.replace(/\s/g, '-').toLowerCase()}`}
+                  />
+                ))}
+              </Row>
+            </Field>
+            <MultiSelect
+              values={scopes}
+              options={SCOPE_OPTIONS}
+              onChange={setScopes}
+              testID="key-scopes"
+            />
+            {create.error ? <ErrorBox error={create.error} testID="key-create-error" /> : null}
+            <Button
+              title="Create"
+              loading={create.isPending}
+              disabled={!canCreateKey(name, scopes)}
+              onPress={onCreate}
+              testID="key-create"
+            />
+          </Stack>
+        )}
+      </Modal>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  keyName: { fontWeight: '700', fontSize: font.md, color: colors.text },
+  grow: { flexGrow: 1, flexShrink: 1 },
+  codeBlock: {
+    backgroundColor: colors.surfaceAlt,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  secret: { fontSize: font.lg, lineHeight: lineHeight.lg },
+});

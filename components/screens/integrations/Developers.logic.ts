@@ -1,0 +1,204 @@
+// The Developers screen's plain rules: scope presets and labels for keys, the paste-ready request,
+// webhook event type choices and bodies, delivery and test texts, and the event log's query.
+import {
+  EVENT_TYPES,
+  OPERATOR_SCOPES,
+  type ApiKey,
+  type CreateWebhookEndpointInput,
+  type HubEvent,
+  type ListEventsQuery,
+  type OperatorScope,
+  type UpdateWebhookEndpointInput,
+  type WebhookDelivery,
+  type WebhookEndpoint,
+} from '@quillmere/api-client';
+
+// API keys
+
+export type ScopePreset = { label: string; scopes: readonly OperatorScope[] };
+
+export const SCOPE_PRESETS: readonly ScopePreset[] = [
+  { label: 'All', scopes: OPERATOR_SCOPES },
+  { label: 'Read only', scopes: OPERATOR_SCOPES.filter((s) => s.endsWith(':read')) },
+  {
+    label: 'Dispatch',
+    scopes: OPERATOR_SCOPES.filter((s) => !s.endsWith(':manage') && s !== 'settings:write'),
+  },
+];
+
+/** The keys the card lists: those not revoked, in the order the API gave them. */
+export function activeKeys(keys: readonly ApiKey[]): ApiKey[] {
+  return keys.filter((k) => !k.revoked_at);
+}
+
+export function scopesLabel(scopes: readonly string[]): string {
+  return scopes.length === OPERATOR_SCOPES.length ? 'all operator scopes' : scopes.join(' ');
+}
+
+export function canCreateKey(name: string, scopes: readonly string[]): boolean {
+  return name.trim() !== '' && scopes.length > 0;
+}
+
+export function rotatedKeyTitle(name: string): string {
+  return `${name} (rotated)`;
+}
+
+export function pasteReadyCaption(prefix: string | null): string {
+  return prefix
+    ? `Paste-ready request using key ${prefix}…`
+    : 'Paste-ready request (pick a key with the curl button)';
+}
+
+/**
+ * A curl call that books a request, for the picked key. Only a key's prefix is ever known here,
+ * so the text can never carry a whole key.
+ */
+export function pasteReadyRequest(
+  apiUrl: string,
+  prefix: string | null,
+  hubId: string | null,
+): string {
+  const body = {
+    hub_id: hubId || 'hub_…',
+    vehicle: { external_ref: 'CAB-0412', plate: '8QMR412', platform: 'tesla_cybercab' },
+    items: [{ code: 'quick_works', params: { target_pct: 85 } }],
+    asap: true,
+  };
+  return [
+    `curl -X POST ${apiUrl}/v1/service-requests \\`,
+    `  -H "Authorization: Bearer ${prefix ? `${prefix}…` : 'qm_live_…'}" \\`,
+    '  -H "Content-Type: application/json" \\',
+    '  -H "Idempotency-Key: $(uuidgen)" \\',
+    `  -d '${JSON.stringify(body)}'`,
+  ].join('\n');
+}
+
+// Webhook endpoints
+
+export const ALL_EVENTS = '*';
+
+/** The part of every event type before its first full stop, with ".*", in first-seen order. */
+export const EVENT_FAMILIES: readonly string[] = [
+  ...new Set(EVENT_TYPES.map((t) => `${t.split('.')[0]}.*`)),
+];
+
+export const EVENT_TYPE_CHOICES: readonly string[] = [
+  ALL_EVENTS,
+  ...EVENT_FAMILIES,
+  ...EVENT_TYPES,
+];
+
+/** Toggles one choice; the selection is never empty: removing the last entry brings back "*". */
+export function toggleEventType(selection: readonly string[], choice: string): string[] {
+  if (selection.includes(choice)) {
+    const rest = selection.filter((c) => c !== choice);
+    return rest.length === 0 ? [ALL_EVENTS] : rest;
+  }
+  return [...selection, choice];
+}
+
+/** "*" anywhere in the selection means every event, which the API takes as an empty list. */
+export function eventTypesBody(selection: readonly string[]): string[] {
+  return selection.includes(ALL_EVENTS) ? [] : [...selection];
+}
+
+/** The selection an endpoint's form starts from. */
+export function selectionOf(endpoint: WebhookEndpoint): string[] {
+  return endpoint.event_types.length === 0 ? [ALL_EVENTS] : [...endpoint.event_types];
+}
+
+export function createEndpointBody(
+  url: string,
+  description: string,
+  selection: readonly string[],
+): CreateWebhookEndpointInput {
+  const body: CreateWebhookEndpointInput = {
+    url: url.trim(),
+    event_types: eventTypesBody(selection),
+  };
+  const text = description.trim();
+  if (text) body.description = text;
+  return body;
+}
+
+/** Unlike a create, an edit always sends the description, so emptying the field clears it. */
+export function updateEndpointBody(
+  url: string,
+  description: string,
+  selection: readonly string[],
+): UpdateWebhookEndpointInput {
+  return {
+    url: url.trim(),
+    event_types: eventTypesBody(selection),
+    description: description.trim(),
+  };
+}
+
+/** The small line under an endpoint's address. */
+export function endpointDetails(endpoint: WebhookEndpoint): string {
+  const description = endpoint.description ? `${endpoint.description} · ` : '';
+  const types = endpoint.event_types.length ? endpoint.event_types.join(', ') : 'all events';
+  return `${description}${types} · secret ${endpoint.secret_prefix}… · ${endpoint.id}`;
+}
+
+export function failuresLabel(count: number): string | null {
+  return count > 0 ? `${count} consecutive failures` : null;
+}
+
+function msText(ms: number | null | undefined): string {
+  return ms == null ? '?' : String(ms);
+}
+
+export function testMessage(delivery: WebhookDelivery): string {
+  let text = `Test delivery ${delivery.id}: ${delivery.status}`;
+  if (delivery.response_code != null) {
+    text += ` (HTTP ${delivery.response_code}, ${msText(delivery.response_ms)} ms)`;
+  }
+  if (delivery.error) text += ` – ${delivery.error}`;
+  return text;
+}
+
+export function replayMessage(queued: number): string {
+  return `Queued ${queued} deliveries for replay.`;
+}
+
+/** The Response column: the last answer, else the error, else when the next attempt is due. */
+export function deliveryResponse(
+  delivery: WebhookDelivery,
+  relative: (instant: string) => string,
+): string {
+  if (delivery.response_code != null) {
+    return `HTTP ${delivery.response_code} · ${msText(delivery.response_ms)} ms`;
+  }
+  if (delivery.error) return delivery.error;
+  if (delivery.next_attempt_at) return `next ${relative(delivery.next_attempt_at)}`;
+  return '—';
+}
+
+// Event log
+
+export const EVENT_LOG_LIMIT = 50;
+
+/** What the log asks for: blank filters are left out, others are sent trimmed. */
+export function eventLogQuery(type: string, after: string): ListEventsQuery {
+  const query: ListEventsQuery = { limit: EVENT_LOG_LIMIT };
+  if (type.trim()) query.type = type.trim();
+  if (after.trim()) query.after = after.trim();
+  return query;
+}
+
+export function eventJson(event: HubEvent, pretty: boolean): string {
+  return pretty ? JSON.stringify(event, null, 2) : JSON.stringify(event);
+}
+
+export function eventLine(event: HubEvent, dateTime: (instant: string) => string): string {
+  return `${dateTime(event.created_at)} · ${event.subject.type} ${event.subject.id} · by ${event.actor.kind}`;
+}
+
+/** Adds or removes one event id from the set of open JSON blocks. */
+export function toggleOpen(open: ReadonlySet<string>, id: string): Set<string> {
+  const next = new Set(open);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
