@@ -82,7 +82,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: sizes.hairline,
     borderBottomColor: colors.border,
   },
-  title: { flex: 1 },
+  // minWidth 0 lets a long unbroken title (an address) wrap instead of widening the dialog.
+  title: { flex: 1, minWidth: 0 },
   body: { maxHeight: sizes.modalBodyMaxHeight, flexShrink: 1 },
   bodyContent: { padding: space.lg, gap: space.md },
 });

@@ -1,7 +1,13 @@
 import { OPERATOR_SCOPES, type ApiKey, type KeyMode } from '@quillmere/api-client';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useApiKeys, useCreateApiKey, useRevokeApiKey, useRotateApiKey } from '../../../lib/data';
+import {
+  useApiKeys,
+  useCreateApiKey,
+  useRevokeApiKey,
+  useRotateApiKey,
+  useVehicles,
+} from '../../../lib/data';
 import { relative, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useAuth } from '../../../lib/session';
@@ -30,6 +36,7 @@ import {
   SCOPE_PRESETS,
   activeKeys,
   canCreateKey,
+  exampleVehicleId,
   pasteReadyCaption,
   pasteReadyRequest,
   rotatedKeyTitle,
@@ -63,7 +70,13 @@ export function ApiKeys() {
   const [secret, setSecret] = useState<Secret | null>(null);
   const [picked, setPicked] = useState<string | null>(null);
 
-  const requestText = pasteReadyRequest(apiUrl, picked, hubId);
+  const vehicles = useVehicles();
+  const requestText = pasteReadyRequest(
+    apiUrl,
+    picked,
+    hubId,
+    exampleVehicleId(vehicles.data?.data ?? []),
+  );
 
   const onCreate = () => {
     create.mutate(
@@ -78,6 +91,7 @@ export function ApiKeys() {
   };
 
   const onRotate = (key: ApiKey) => {
+    revoke.reset();
     rotate.mutate(key.id, {
       onSuccess: (next) => {
         setSecret({ name: rotatedKeyTitle(next.name), value: next.plaintext });
@@ -118,7 +132,13 @@ export function ApiKeys() {
       key: 'expires',
       title: 'Expires',
       render: (k) =>
-        k.expires_at ? <Badge tone="warning">{relative(k.expires_at, now)}</Badge> : '—',
+        k.expires_at ? (
+          <Badge tone="warning" raw>
+            {relative(k.expires_at, now)}
+          </Badge>
+        ) : (
+          '—'
+        ),
     },
     {
       key: 'actions',
@@ -146,7 +166,10 @@ export function ApiKeys() {
             variant="danger"
             size="sm"
             loading={revoke.isPending && revoke.variables === k.id}
-            onPress={() => revoke.mutate(k.id)}
+            onPress={() => {
+              rotate.reset();
+              revoke.mutate(k.id);
+            }}
             testID={`key-revoke-${k.id}`}
           />
         </Row>

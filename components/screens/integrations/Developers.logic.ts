@@ -9,6 +9,7 @@ import {
   type ListEventsQuery,
   type OperatorScope,
   type UpdateWebhookEndpointInput,
+  type Vehicle,
   type WebhookDelivery,
   type WebhookEndpoint,
 } from '@quillmere/api-client';
@@ -50,6 +51,14 @@ export function pasteReadyCaption(prefix: string | null): string {
 }
 
 /**
+ * A vehicle of the operator's fleet that can be booked, for the example: the API books a request
+ * only for a registered vehicle, named by its id.
+ */
+export function exampleVehicleId(vehicles: readonly Vehicle[]): string | null {
+  return vehicles.find((v) => v.status === 'active' && !v.blocked)?.id ?? null;
+}
+
+/**
  * A curl call that books a request, for the picked key. Only a key's prefix is ever known here,
  * so the text can never carry a whole key.
  */
@@ -57,10 +66,11 @@ export function pasteReadyRequest(
   apiUrl: string,
   prefix: string | null,
   hubId: string | null,
+  vehicleId: string | null,
 ): string {
   const body = {
     hub_id: hubId || 'hub_…',
-    vehicle: { external_ref: 'CAB-0412', plate: '8QMR412', platform: 'tesla_cybercab' },
+    vehicle: { id: vehicleId || 'veh_…' },
     items: [{ code: 'quick_works', params: { target_pct: 85 } }],
     asap: true,
   };

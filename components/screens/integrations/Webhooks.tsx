@@ -79,6 +79,12 @@ export function Webhooks() {
   const [replayId, setReplayId] = useState('');
   const [message, setMessage] = useState<string | null>(null);
 
+  // The card shows one failure at a time: starting a write clears what the others left behind.
+  const writes = [create, save, toggle, remove, test, rotate, replay, redeliver];
+  const starting = (own: (typeof writes)[number]) => {
+    for (const m of writes) if (m !== own && m.isError) m.reset();
+  };
+
   const deliveries = useWebhookDeliveries(current?.id ?? null, open === 'deliveries');
 
   const onAdd = () => {
@@ -107,6 +113,7 @@ export function Webhooks() {
 
   const onRotate = (e: WebhookEndpoint) => {
     setCurrent(e);
+    starting(rotate);
     rotate.mutate(e.id, {
       onSuccess: (next) => {
         setSecret(next.secret);
@@ -117,10 +124,12 @@ export function Webhooks() {
 
   const onSubmit = () => {
     if (open === 'create') {
+      starting(create);
       create.mutate(createEndpointBody(url, description, selection), {
         onSuccess: (made) => setSecret(made.secret),
       });
     } else if (open === 'edit' && current) {
+      starting(save);
       save.mutate(
         { id: current.id, body: updateEndpointBody(url, description, selection) },
         { onSuccess: () => setOpen('none') },
@@ -129,11 +138,13 @@ export function Webhooks() {
   };
 
   const onTest = (e: WebhookEndpoint) => {
+    starting(test);
     test.mutate(e.id, { onSuccess: (d) => setMessage(testMessage(d)) });
   };
 
   const onReplay = () => {
     if (!current) return;
+    starting(replay);
     replay.mutate(
       { id: current.id, afterEventId: replayId.trim() },
       { onSuccess: (r) => setMessage(replayMessage(r.queued)) },
@@ -190,13 +201,17 @@ export function Webhooks() {
               onDeliveries={() => onDeliveries(e)}
               onEdit={() => onEdit(e)}
               onRotate={() => onRotate(e)}
-              onToggle={() =>
+              onToggle={() => {
+                starting(toggle);
                 toggle.mutate({
                   id: e.id,
                   body: { status: e.status === 'disabled' ? 'active' : 'disabled' },
-                })
-              }
-              onDelete={() => remove.mutate(e.id)}
+                });
+              }}
+              onDelete={() => {
+                starting(remove);
+                remove.mutate(e.id);
+              }}
             />
           ))
         )}
@@ -293,14 +308,16 @@ export function Webhooks() {
             containerStyle={styles.replayField}
             testID="replay-id"
           />
-          <Button
-            title="Replay"
-            size="sm"
-            disabled={replayId.trim() === ''}
-            loading={replay.isPending}
-            onPress={onReplay}
-            testID="replay-submit"
-          />
+          <View style={styles.replayButton}>
+            <Button
+              title="Replay"
+              size="sm"
+              disabled={replayId.trim() === ''}
+              loading={replay.isPending}
+              onPress={onReplay}
+              testID="replay-submit"
+            />
+          </View>
         </Row>
         {deliveriesError ? (
           <ErrorBox error={deliveriesError} testID="deliveries-write-error" />
@@ -322,7 +339,10 @@ export function Webhooks() {
           <DeliveriesTable
             rows={deliveries.data?.data ?? []}
             redelivering={redeliver.isPending ? (redeliver.variables ?? null) : null}
-            onRedeliver={(d) => redeliver.mutate(d.id)}
+            onRedeliver={(d) => {
+              starting(redeliver);
+              redeliver.mutate(d.id);
+            }}
           />
         )}
       </Modal>
@@ -483,8 +503,9 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: space.md,
   },
-  url: { flexShrink: 1 },
+  url: { flexShrink: 1, maxWidth: '100%' },
   details: { flexShrink: 1 },
   secret: { fontSize: font.lg, lineHeight: lineHeight.lg },
   replayField: { flexGrow: 1, flexBasis: 220 },
+  replayButton: { paddingBottom: space.xs },
 });

@@ -4,6 +4,7 @@ import {
   OPERATOR_SCOPES,
   type ApiKey,
   type HubEvent,
+  type Vehicle,
   type WebhookDelivery,
   type WebhookEndpoint,
 } from '@quillmere/api-client';
@@ -13,6 +14,7 @@ import {
   SCOPE_PRESETS,
   activeKeys,
   canCreateKey,
+  exampleVehicleId,
   createEndpointBody,
   deliveryResponse,
   endpointDetails,
@@ -79,7 +81,7 @@ describe('API keys', () => {
   });
 
   it('writes the paste-ready request in five lines for the picked key', () => {
-    const text = pasteReadyRequest('http://127.0.0.1:8787', 'qm_test_ab12', 'hub_sfo');
+    const text = pasteReadyRequest('http://127.0.0.1:8787', 'qm_test_ab12', 'hub_sfo', 'veh_7');
     const lines = text.split('\n');
     expect(lines).toHaveLength(5);
     expect(lines[0]).toBe('curl -X POST http://127.0.0.1:8787/v1/service-requests \\');
@@ -89,16 +91,29 @@ describe('API keys', () => {
     const body = JSON.parse(/^ {2}-d '(.*)'$/.exec(lines[4]!)![1]!);
     expect(body).toEqual({
       hub_id: 'hub_sfo',
-      vehicle: { external_ref: 'CAB-0412', plate: expect.any(String), platform: 'tesla_cybercab' },
+      vehicle: { id: 'veh_7' },
       items: [{ code: 'quick_works', params: { target_pct: 85 } }],
       asap: true,
     });
   });
 
+  it('books the first active vehicle that is not blocked', () => {
+    const v = (id: string, status: string, blocked: boolean) =>
+      ({ id, status, blocked }) as Vehicle;
+    expect(
+      exampleVehicleId([
+        v('veh_1', 'retired', false),
+        v('veh_2', 'active', true),
+        v('veh_3', 'active', false),
+      ]),
+    ).toBe('veh_3');
+    expect(exampleVehicleId([v('veh_1', 'retired', false)])).toBeNull();
+  });
+
   it('stands in placeholders without a key or a hub', () => {
-    const text = pasteReadyRequest('https://api.example', null, null);
+    const text = pasteReadyRequest('https://api.example', null, null, null);
     expect(text.split('\n')[1]).toBe('  -H "Authorization: Bearer qm_live_…" \\');
-    expect(text).toContain('"hub_id":"hub_…"');
+    expect(text).toContain('"hub_id":"hub_…","vehicle":{"id":"veh_…"}');
     expect(pasteReadyCaption(null)).toBe('Paste-ready request (pick a key with the curl button)');
     expect(pasteReadyCaption('qm_live_x1')).toBe('Paste-ready request using key qm_live_x1…');
   });
