@@ -6,9 +6,11 @@ import type {
   ListEventsQuery,
   UpdateWebhookEndpointInput,
 } from '@quillmere/api-client';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useApi } from '../session';
-import { useInvalidate, useKey } from './keys';
+import { useKey } from './keys';
+import { useHubMutation } from './mutations';
+import type { QueryName } from './names';
 import { POLL } from './timing';
 
 export const DELIVERIES_LIMIT = 50;
@@ -49,104 +51,81 @@ export function useEventLog(typeText: string, afterText: string, query: ListEven
 const SECRET_GC = { gcTime: 0 } as const;
 
 export function useCreateApiKey() {
-  const api = useApi();
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useHubMutation({
     ...SECRET_GC,
-    mutationFn: (body: CreateApiKeyInput) => api.createApiKey(body),
-    onSuccess: () => invalidate('api-keys'),
+    mutate: (api, body: CreateApiKeyInput) => api.createApiKey(body),
+    invalidates: ['api-keys'],
   });
 }
 
 export function useRotateApiKey() {
-  const api = useApi();
-  const invalidate = useInvalidate();
-  return useMutation({
+  return useHubMutation({
     ...SECRET_GC,
-    mutationFn: (id: string) => api.rotateApiKey(id),
-    onSuccess: () => invalidate('api-keys'),
+    mutate: (api, id: string) => api.rotateApiKey(id),
+    invalidates: ['api-keys'],
   });
 }
 
 export function useRevokeApiKey() {
-  const api = useApi();
-  const invalidate = useInvalidate();
-  return useMutation({
-    mutationFn: (id: string) => api.revokeApiKey(id),
-    onSuccess: () => invalidate('api-keys'),
+  return useHubMutation({
+    mutate: (api, id: string) => api.revokeApiKey(id),
+    invalidates: ['api-keys'],
   });
 }
 
-const ENDPOINT_READS = ['webhook-endpoints', 'deliveries'] as const;
-
-function useEndpointInvalidate() {
-  const invalidate = useInvalidate();
-  return () => invalidate(...ENDPOINT_READS);
-}
+const ENDPOINT_READS: readonly QueryName[] = ['webhook-endpoints', 'deliveries'];
 
 export function useCreateWebhookEndpoint() {
-  const api = useApi();
-  const invalidate = useEndpointInvalidate();
-  return useMutation({
+  return useHubMutation({
     ...SECRET_GC,
-    mutationFn: (body: CreateWebhookEndpointInput) => api.createWebhookEndpoint(body),
-    onSuccess: invalidate,
+    mutate: (api, body: CreateWebhookEndpointInput) => api.createWebhookEndpoint(body),
+    invalidates: ENDPOINT_READS,
   });
 }
 
 /** The form's save, and disabling or re-enabling (a body with `status` alone). */
 export function useUpdateWebhookEndpoint() {
-  const api = useApi();
-  const invalidate = useEndpointInvalidate();
-  return useMutation({
-    mutationFn: ({ id, body }: { id: string; body: UpdateWebhookEndpointInput }) =>
-      api.updateWebhookEndpoint(id, body),
-    onSuccess: invalidate,
+  return useHubMutation({
+    mutate: (api, v: { id: string; body: UpdateWebhookEndpointInput }) =>
+      api.updateWebhookEndpoint(v.id, v.body),
+    invalidates: ENDPOINT_READS,
   });
 }
 
 export function useDeleteWebhookEndpoint() {
-  const api = useApi();
-  const invalidate = useEndpointInvalidate();
-  return useMutation({
-    mutationFn: (id: string) => api.deleteWebhookEndpoint(id),
-    onSuccess: invalidate,
+  return useHubMutation({
+    mutate: (api, id: string) => api.deleteWebhookEndpoint(id),
+    invalidates: ENDPOINT_READS,
   });
 }
 
 export function useTestWebhookEndpoint() {
-  const api = useApi();
-  const invalidate = useEndpointInvalidate();
-  return useMutation({
-    mutationFn: (id: string) => api.testWebhookEndpoint(id),
-    onSuccess: invalidate,
+  return useHubMutation({
+    mutate: (api, id: string) => api.testWebhookEndpoint(id),
+    invalidates: ENDPOINT_READS,
   });
 }
 
-/** Invalidates nothing: the list shows only a secret's prefix, and the card shows the secret. */
+/** Invalidates nothing: the new secret shows in the card, and the list is left as it is. */
 export function useRotateWebhookSecret() {
-  const api = useApi();
-  return useMutation({
+  return useHubMutation({
     ...SECRET_GC,
-    mutationFn: (id: string) => api.rotateWebhookSecret(id),
+    mutate: (api, id: string) => api.rotateWebhookSecret(id),
+    invalidates: [],
   });
 }
 
 export function useReplayWebhookEndpoint() {
-  const api = useApi();
-  const invalidate = useEndpointInvalidate();
-  return useMutation({
-    mutationFn: ({ id, afterEventId }: { id: string; afterEventId: string }) =>
-      api.replayWebhookEndpoint(id, { after_event_id: afterEventId }),
-    onSuccess: invalidate,
+  return useHubMutation({
+    mutate: (api, v: { id: string; afterEventId: string }) =>
+      api.replayWebhookEndpoint(v.id, { after_event_id: v.afterEventId }),
+    invalidates: ENDPOINT_READS,
   });
 }
 
 export function useRedeliverWebhookDelivery() {
-  const api = useApi();
-  const invalidate = useEndpointInvalidate();
-  return useMutation({
-    mutationFn: (deliveryId: string) => api.redeliverWebhookDelivery(deliveryId),
-    onSuccess: invalidate,
+  return useHubMutation({
+    mutate: (api, deliveryId: string) => api.redeliverWebhookDelivery(deliveryId),
+    invalidates: ENDPOINT_READS,
   });
 }

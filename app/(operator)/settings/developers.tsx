@@ -1,3 +1,3 @@
-import Developers from '../../../components/screens/integrations/Developers';
+import Developers from '../../../components/screens/integrations/DevelopersScreen';
 
 export default Developers;

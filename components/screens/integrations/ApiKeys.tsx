@@ -22,10 +22,10 @@ import {
   Modal,
   Mono,
   MultiSelect,
+  QueryView,
   Row,
   Select,
   Small,
-  Spinner,
   Stack,
   Table,
   type TableColumn,
@@ -41,7 +41,7 @@ import {
   pasteReadyRequest,
   rotatedKeyTitle,
   scopesLabel,
-} from './Developers.logic';
+} from './developers.logic';
 
 const MODE_OPTIONS = [
   { value: 'live', label: 'Live' },
@@ -198,24 +198,18 @@ export function ApiKeys() {
     >
       <Stack>
         {writeError ? <ErrorBox error={writeError} testID="keys-error" /> : null}
-        {keys.isLoading ? (
-          <Spinner />
-        ) : keys.error ? (
-          <ErrorBox
-            error={keys.error}
-            onRetry={() => void keys.refetch()}
-            testID="keys-read-error"
-          />
-        ) : (
-          <Table
-            columns={columns}
-            rows={activeKeys(keys.data?.data ?? [])}
-            rowKey={(k) => k.id}
-            empty="No active keys."
-            minWidth={860}
-            testID="keys-table"
-          />
-        )}
+        <QueryView query={keys} testID="keys-read-error">
+          {(page) => (
+            <Table
+              columns={columns}
+              rows={activeKeys(page.data)}
+              rowKey={(k) => k.id}
+              empty="No active keys."
+              minWidth={860}
+              testID="keys-table"
+            />
+          )}
+        </QueryView>
         <Row>
           <Small style={styles.grow} testID="paste-ready-caption">
             {pasteReadyCaption(picked)}

@@ -9,17 +9,16 @@ import {
   Button,
   Card,
   Checkbox,
-  ErrorBox,
   Input,
   Mono,
   Muted,
+  QueryView,
   Row,
   Small,
-  Spinner,
   Stack,
 } from '../../kit';
 import { colors, radius, sizes, space } from '../../theme';
-import { eventJson, eventLine, eventLogQuery, toggleOpen } from './Developers.logic';
+import { eventJson, eventLine, eventLogQuery, toggleOpen } from './developers.logic';
 
 /** Every event of the operator, as webhooks receive it, narrowed by type and position. */
 export function EventLog() {
@@ -30,7 +29,6 @@ export function EventLog() {
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
   const [pretty, setPretty] = useState(true);
   const events = useEventLog(typeText, afterText, eventLogQuery(typeText, afterText));
-  const list = events.data?.data ?? [];
 
   return (
     <Card
@@ -71,28 +69,24 @@ export function EventLog() {
             />
           </View>
         </Row>
-        {events.isLoading ? (
-          <Spinner />
-        ) : events.error ? (
-          <ErrorBox
-            error={events.error}
-            onRetry={() => void events.refetch()}
-            testID="events-error"
-          />
-        ) : list.length === 0 ? (
-          <Muted testID="events-empty">No events match.</Muted>
-        ) : (
-          list.map((e) => (
-            <EventBlock
-              key={e.id}
-              event={e}
-              open={openIds.has(e.id)}
-              pretty={pretty}
-              zone={zone}
-              onToggle={() => setOpenIds((s) => toggleOpen(s, e.id))}
-            />
-          ))
-        )}
+        <QueryView query={events} testID="events-error">
+          {(page) =>
+            page.data.length === 0 ? (
+              <Muted testID="events-empty">No events match.</Muted>
+            ) : (
+              page.data.map((e) => (
+                <EventBlock
+                  key={e.id}
+                  event={e}
+                  open={openIds.has(e.id)}
+                  pretty={pretty}
+                  zone={zone}
+                  onToggle={() => setOpenIds((s) => toggleOpen(s, e.id))}
+                />
+              ))
+            )
+          }
+        </QueryView>
         <Small>Refreshes every 30 seconds.</Small>
       </Stack>
     </Card>

@@ -25,9 +25,9 @@ import {
   Mono,
   Muted,
   MultiSelect,
+  QueryView,
   Row,
   Small,
-  Spinner,
   Stack,
   Table,
   type TableColumn,
@@ -47,7 +47,7 @@ import {
   testMessage,
   toggleEventType,
   updateEndpointBody,
-} from './Developers.logic';
+} from './developers.logic';
 
 type OpenDialog = 'none' | 'create' | 'edit' | 'deliveries';
 
@@ -162,7 +162,6 @@ export function Webhooks() {
     redeliver.error;
   const formError = open === 'create' ? create.error : open === 'edit' ? save.error : null;
   const deliveriesError = replay.error ?? redeliver.error;
-  const list = endpoints.data?.data ?? [];
 
   return (
     <Card
@@ -178,43 +177,39 @@ export function Webhooks() {
             {message}
           </Banner>
         ) : null}
-        {endpoints.isLoading ? (
-          <Spinner />
-        ) : endpoints.error ? (
-          <ErrorBox
-            error={endpoints.error}
-            onRetry={() => void endpoints.refetch()}
-            testID="endpoints-read-error"
-          />
-        ) : list.length === 0 ? (
-          <Muted testID="endpoints-empty">
-            No endpoints. Add one to receive service_request.*, finding.*, lost_item.* and other
-            events.
-          </Muted>
-        ) : (
-          list.map((e) => (
-            <EndpointBlock
-              key={e.id}
-              endpoint={e}
-              testing={test.isPending && test.variables === e.id}
-              onTest={() => onTest(e)}
-              onDeliveries={() => onDeliveries(e)}
-              onEdit={() => onEdit(e)}
-              onRotate={() => onRotate(e)}
-              onToggle={() => {
-                starting(toggle);
-                toggle.mutate({
-                  id: e.id,
-                  body: { status: e.status === 'disabled' ? 'active' : 'disabled' },
-                });
-              }}
-              onDelete={() => {
-                starting(remove);
-                remove.mutate(e.id);
-              }}
-            />
-          ))
-        )}
+        <QueryView query={endpoints} testID="endpoints-read-error">
+          {(page) =>
+            page.data.length === 0 ? (
+              <Muted testID="endpoints-empty">
+                No endpoints. Add one to receive service_request.*, finding.*, lost_item.* and other
+                events.
+              </Muted>
+            ) : (
+              page.data.map((e) => (
+                <EndpointBlock
+                  key={e.id}
+                  endpoint={e}
+                  testing={test.isPending && test.variables === e.id}
+                  onTest={() => onTest(e)}
+                  onDeliveries={() => onDeliveries(e)}
+                  onEdit={() => onEdit(e)}
+                  onRotate={() => onRotate(e)}
+                  onToggle={() => {
+                    starting(toggle);
+                    toggle.mutate({
+                      id: e.id,
+                      body: { status: e.status === 'disabled' ? 'active' : 'disabled' },
+                    });
+                  }}
+                  onDelete={() => {
+                    starting(remove);
+                    remove.mutate(e.id);
+                  }}
+                />
+              ))
+            )
+          }
+        </QueryView>
       </Stack>
 
       <Modal
@@ -327,24 +322,18 @@ export function Webhooks() {
             {message}
           </Banner>
         ) : null}
-        {deliveries.isLoading ? (
-          <Spinner />
-        ) : deliveries.error ? (
-          <ErrorBox
-            error={deliveries.error}
-            onRetry={() => void deliveries.refetch()}
-            testID="deliveries-read-error"
-          />
-        ) : (
-          <DeliveriesTable
-            rows={deliveries.data?.data ?? []}
-            redelivering={redeliver.isPending ? (redeliver.variables ?? null) : null}
-            onRedeliver={(d) => {
-              starting(redeliver);
-              redeliver.mutate(d.id);
-            }}
-          />
-        )}
+        <QueryView query={deliveries} testID="deliveries-read-error">
+          {(page) => (
+            <DeliveriesTable
+              rows={page.data}
+              redelivering={redeliver.isPending ? (redeliver.variables ?? null) : null}
+              onRedeliver={(d) => {
+                starting(redeliver);
+                redeliver.mutate(d.id);
+              }}
+            />
+          )}
+        </QueryView>
       </Modal>
     </Card>
   );

@@ -29,7 +29,7 @@ import {
   toggleEventType,
   toggleOpen,
   updateEndpointBody,
-} from '../Developers.logic';
+} from '../developers.logic';
 
 const preset = (label: string) => SCOPE_PRESETS.find((p) => p.label === label)!.scopes;
 
