@@ -167,10 +167,15 @@ describe('findings', () => {
     assert.ok(
       paths.some((p) => p.includes('zone')) && paths.some((p) => p.includes('description')),
     );
-    await refused(
+    const photo = await refused(
       floor.floorCreateFinding(r.id, { ...scratch, photo_ids: ['ph_unknown'] }),
       'validation_failed',
       422,
+    );
+    // dotted paths, like every other field problem
+    assert.deepEqual(
+      (photo.errors as { path: string }[]).map((e) => e.path),
+      ['photo_ids.0'],
     );
     const later = await book(api, freeVehicle(hub), { arrival_window: win(720) });
     await refused(floor.floorCreateFinding(later.id, scratch), 'invalid_transition', 409);

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
 import { newId } from '../../ids.js';
-import { ApiProblem, invalidTransition } from '../../problems.js';
+import { ApiProblem, fieldProblem, invalidTransition } from '../../problems.js';
 import { emitEvent } from '../events.js';
 import type { Actor } from '../requests/lifecycle.js';
 import { ON_SITE, type RequestRow } from '../requests/store.js';
@@ -87,9 +87,7 @@ export function captureEvidence(
   const seen = new Set<string>();
   input.zones.forEach((z, i) => {
     if (seen.has(z.zone)) {
-      throw new ApiProblem(422, 'validation_failed', `zones/${i}/zone: ${z.zone} appears twice`, {
-        errors: [{ path: `zones/${i}/zone`, message: `${z.zone} appears twice` }],
-      });
+      throw fieldProblem([{ path: `zones.${i}.zone`, message: `names ${z.zone} a second time` }]);
     }
     seen.add(z.zone);
   });
@@ -97,7 +95,7 @@ export function captureEvidence(
     db,
     req.hub_id,
     input.zones.map((z) => z.photo_id),
-    'zones',
+    (i) => `zones.${i}.photo_id`,
   );
   if (FULL_SET_PHASES.includes(input.phase)) {
     const missing = EVIDENCE_ZONES.filter((z) => !seen.has(z));

@@ -4,7 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
 import { newId, randomToken } from '../../ids.js';
-import { ApiProblem } from '../../problems.js';
+import { ApiProblem, fieldProblem } from '../../problems.js';
 
 export interface PhotoRow {
   id: string;
@@ -73,20 +73,24 @@ export function photosByIds(db: Db, ids: string[]): Record<string, unknown>[] {
 
 /**
  * Checks photo ids named in a floor body: each must exist and belong to this hub.
- * `path` names the body member for the field error.
+ * `path` gives the dotted path of the i-th id for its field error ("photo_ids.0").
  */
-export function requirePhotos(db: Db, hubId: string, ids: string[], path: string): void {
+export function requirePhotos(
+  db: Db,
+  hubId: string,
+  ids: string[],
+  path: string | ((i: number) => string),
+): void {
   const errors: { path: string; message: string }[] = [];
   ids.forEach((id, i) => {
     const row = getPhotoRow(db, id);
     if (!row || (row.hub_id !== null && row.hub_id !== hubId))
-      errors.push({ path: `${path}/${i}`, message: `photo ${id} was not found` });
+      errors.push({
+        path: typeof path === 'string' ? `${path}.${i}` : path(i),
+        message: `names no photo of this hub (${id})`,
+      });
   });
-  if (errors.length) {
-    throw new ApiProblem(422, 'validation_failed', errors.map((e) => e.message).join('; '), {
-      errors,
-    });
-  }
+  if (errors.length) throw fieldProblem(errors);
 }
 
 export interface StorePhotoInput {
