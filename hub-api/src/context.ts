@@ -14,6 +14,8 @@ export interface HubConfig {
   photoDir: string | null;
   /** How often the event stream sends a keep-alive comment, in ms. */
   streamHeartbeatMs: number;
+  /** Event streams one token may hold open at once (a person may keep several tabs). */
+  streamsPerToken: number;
   /** Serve /v1/test-clock, which moves the service's clock (integrators' tests only). */
   movableClock: boolean;
 }
@@ -25,6 +27,7 @@ export const DEFAULT_CONFIG: HubConfig = {
   photoLimit: 10 * 1024 * 1024,
   photoDir: null,
   streamHeartbeatMs: 15_000,
+  streamsPerToken: 20,
   movableClock: false,
 };
 

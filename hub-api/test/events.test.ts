@@ -331,6 +331,44 @@ describe('event stream', () => {
     assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
   });
 
+  it('holds up to 20 streams per token, then answers 429 with Retry-After', async () => {
+    const token = (
+      (await hub.client(null).login({ email: 'viewer@demo.test', password: DEMO.password })) as {
+        token: string;
+      }
+    ).token;
+    const held: ReturnType<typeof sseReader>[] = [];
+    try {
+      for (let i = 0; i < 20; i++) {
+        const s = sseReader(await open('', { token }));
+        held.push(s);
+        await s.until(() => s.text.includes(': connected'), `stream ${i}`);
+      }
+      const refused = await open('', { token });
+      assert.equal(refused.status, 429, await refused.clone().text());
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal(((await refused.json()) as { code: string }).code, 'rate_limited');
+      // another token is not held back, and a closed stream makes room again
+      const other = sseReader(await open(''));
+      held.push(other);
+      await other.until(() => other.text.includes(': connected'), 'the other token');
+      await held.shift()!.close();
+      const again = await (async () => {
+        for (let n = 0; n < 50; n++) {
+          const res = await open('', { token });
+          if (res.status === 200) return sseReader(res);
+          await res.body?.cancel();
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        assert.fail('no room after a stream closed');
+      })();
+      held.push(again);
+      await again.until(() => again.text.includes(': connected'), 'the stream after one closed');
+    } finally {
+      await Promise.all(held.map((s) => s.close()));
+    }
+  });
+
   it('ends the stream when its session is signed out', async () => {
     const token = (
       (await hub.client(null).login({ email: 'viewer@demo.test', password: DEMO.password })) as {

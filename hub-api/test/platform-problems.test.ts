@@ -152,6 +152,17 @@ describe('problems', () => {
     assert.equal(count('service_requests'), before);
   });
 
+  it('answers a body of a media type no route reads with 415', async () => {
+    for (const type of ['text/plain', 'text/plain; charset=utf-8', 'application/xml']) {
+      const b = await problem(
+        await post(JSON.stringify(booking), { 'Content-Type': type }),
+        415,
+        'validation_failed',
+      );
+      assert.equal(b.title, 'Unsupported media type', type);
+    }
+  });
+
   it('answers hostile input with problems, never a 500, and writes nothing', async () => {
     const before = count('service_requests');
     const hostile: [string, () => Promise<Response>][] = [

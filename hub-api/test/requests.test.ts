@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { HubClient } from '@quillmere/api-client';
-import { DEMO, type TestHub } from './helpers.js';
+import { DEMO, startHub, type TestHub } from './helpers.js';
+import { emitEvent } from '../src/domain/events.js';
 import { startApiHub } from './fixtures.js';
 import { actions, body, book, MIN, refused, win } from './requests-fixtures.js';
 
@@ -404,5 +405,35 @@ describe('changing a request', () => {
       const res = await hub.fetch(`/v1/service-requests?cursor=${junk}`);
       assert.equal(res.status, 422, junk);
     }
+  });
+});
+
+describe('a long request history', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub({ seed: 'demo' });
+  });
+  after(() => hub.close());
+
+  it('answers the booking and the latest 99 entries of its timeline', async () => {
+    const r = await book(hub.client(), 'veh_0012');
+    hub.ctx.tx(() => {
+      for (let i = 0; i < 1000; i++) {
+        emitEvent(hub.db, hub.clock, {
+          operatorId: 'op_demo',
+          hubId: 'hub_sfo',
+          type: 'service_request.eta_updated',
+          subject: { type: 'service_request', id: r.id },
+          data: { note: `eta ${i}` },
+        });
+      }
+    });
+    const got = await hub.client().getServiceRequest(r.id);
+    assert.equal(got.timeline.length, 100);
+    assert.equal(got.timeline[0]!.type, 'service_request.requested');
+    assert.equal(got.timeline.at(-1)!.note, 'eta 999');
+    assert.equal(got.timeline[1]!.note, 'eta 901');
+    const listed = await hub.client().listServiceRequests({ vehicle_id: 'veh_0012' });
+    assert.equal(listed.data.find((x) => x.id === r.id)?.timeline.length, 100);
   });
 });

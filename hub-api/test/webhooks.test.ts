@@ -41,6 +41,13 @@ describe('webhook endpoints', () => {
       ['https://user:pw@example.com/hook', []],
       ['https://example.com/hook', ['nonsense']],
       ['https://example.com/hook', ['made_up.*']],
+      // link-local and cloud metadata addresses, in the forms a URL can spell them
+      ['https://169.254.169.254/latest/meta-data', []],
+      ['https://0xA9FEA9FE/h', []],
+      ['https://[fe80::1]/h', []],
+      ['https://[::ffff:169.254.169.254]/h', []],
+      ['https://metadata.google.internal./computeMetadata/v1', []],
+      ['https://[fd00:ec2::254]/h', []],
     ];
     for (const [url, event_types] of bad) {
       await refusal(api.createWebhookEndpoint({ url, event_types } as never), 'validation_failed');

@@ -32,6 +32,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrors(ctx),
   });
   app.setValidatorCompiler(validatorCompiler);
+  // bodies are JSON (and multipart for photos): plain text is a media type no route reads
+  app.removeContentTypeParser('text/plain');
 
   await app.register(corsPlugin, { ctx });
   await app.register(authPlugin, { ctx });

@@ -12,9 +12,12 @@ import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream
 import { decodeCursor, encodeCursor, operatorCaller } from '../http/helpers.js';
 import { requestToken } from '../http/plugins/auth.js';
 import { resolveToken } from '../http/principal.js';
-import { invalid, notFound } from '../problems.js';
+import { ApiProblem, invalid, notFound } from '../problems.js';
 import { eventId, typeFilter } from '../schemas/events.js';
 import { S } from '../schemas/common.js';
+
+/** What a caller refused one more stream is told to wait before trying again. */
+const STREAM_RETRY_SECONDS = 5;
 
 interface ListQuery {
   limit: number;
@@ -49,6 +52,8 @@ const STREAM_BATCH = 200;
 export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, clock } = ctx;
   const streams = new Set<ServerResponse>();
+  /** Open streams per token: each one holds a connection and is pumped on every write. */
+  const perToken = new Map<string, number>();
 
   app.get(
     '/events',
@@ -134,6 +139,16 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
       let cursor = laterId(q.after?.trim(), typeof header === 'string' ? header.trim() : undefined);
       // no cursor: only what happens from now on
       if (cursor === undefined) cursor = latestEventId(db, operatorId);
+      const holder = caller.sessionId ?? caller.ref;
+      const open = perToken.get(holder) ?? 0;
+      if (open >= ctx.config.streamsPerToken) {
+        throw new ApiProblem(
+          429,
+          'rate_limited',
+          `This token already has ${open} event streams open; close one first.`,
+          { retryAfterSeconds: STREAM_RETRY_SECONDS },
+        );
+      }
 
       // hijacked replies skip Fastify's hooks, so the headers set so far (request id, CORS)
       // are written here by hand
@@ -157,6 +172,7 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       raw.write(': connected\n\n');
       streams.add(raw);
+      perToken.set(holder, open + 1);
 
       let closed = false;
       let pumping = false;
@@ -166,6 +182,9 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
         if (closed) return;
         closed = true;
         streams.delete(raw);
+        const left = (perToken.get(holder) ?? 1) - 1;
+        if (left > 0) perToken.set(holder, left);
+        else perToken.delete(holder);
         eventBus.off('event', onEvent);
         clearInterval(heartbeat);
         if (!raw.writableEnded) raw.end();

@@ -58,6 +58,24 @@ export function requireEndpoint(db: Db, operatorId: string, id: string): Endpoin
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Names of cloud instance-metadata services: deliveries there would read credentials. */
+const METADATA_HOSTS = new Set([
+  'metadata.google.internal',
+  'metadata.goog',
+  'metadata',
+  '100.100.100.200',
+  '[fd00:ec2::254]',
+]);
+
+/** Link-local addresses (169.254.0.0/16, fe80::/10), also as IPv4-mapped IPv6. */
+function isLinkLocal(host: string): boolean {
+  if (/^169\.254\.\d+\.\d+$/.test(host)) return true;
+  if (!host.startsWith('[')) return false;
+  const v6 = host.slice(1, -1);
+  if (/^fe[89ab][0-9a-f]?:/.test(v6)) return true;
+  // the URL parser writes ::ffff:169.254.x.y as ::ffff:a9fe:xxyy
+  return /^(0*:)*:?ffff:a9fe:[0-9a-f]{1,4}$/.test(v6) || /^::ffff:169\.254\./.test(v6);
+}
 
 /**
  * The one rule for where deliveries may go: https anywhere, plain http only to this
@@ -71,6 +89,10 @@ export function deliveryTargetProblem(raw: string): string | null {
     return 'is not an absolute URL';
   }
   if (u.protocol !== 'https:' && u.protocol !== 'http:') return 'must use https';
+  const host = u.hostname.toLowerCase().replace(/\.$/, '');
+  if (isLinkLocal(host) || METADATA_HOSTS.has(host)) {
+    return 'must not be a link-local or cloud metadata address';
+  }
   if (u.protocol === 'http:' && !LOOPBACK.has(u.hostname.toLowerCase())) {
     return 'must use https (plain http is accepted only for 127.0.0.1 and localhost)';
   }

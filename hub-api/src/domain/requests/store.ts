@@ -100,6 +100,9 @@ export const TERMINAL = ['departed', 'cancelled', 'declined', 'no_show'];
 /** Item states that need no more work. */
 export const ITEM_SETTLED = ['done', 'skipped', 'failed', 'declined'];
 
+/** Entries a request's timeline holds at most: its booking and the latest ones. */
+export const TIMELINE_MAX = 100;
+
 export function getRequestRow(db: Db, id: string): RequestRow | undefined {
   return db.prepare('SELECT * FROM service_requests WHERE id = ?').get(id) as
     RequestRow | undefined;
@@ -276,14 +279,26 @@ export function toWireRequests(db: Db, rows: RequestRow[]): Record<string, unkno
     allIn<TimelineRow>(
       db,
       (q) =>
-        `SELECT id, subject_id, created_at, type, actor, json_extract(data, '$.note') AS note FROM events WHERE subject_id IN (${q})`,
+        // each subject's latest entries only: a request whose history keeps growing (ETA
+        // after ETA) must not grow every answer that holds it
+        `SELECT id, subject_id, created_at, type, actor, note FROM (
+           SELECT id, subject_id, created_at, type, actor, json_extract(data, '$.note') AS note,
+             ROW_NUMBER() OVER (PARTITION BY subject_id ORDER BY id DESC) AS nth
+           FROM events WHERE subject_id IN (${q})
+         ) WHERE nth <= ${TIMELINE_MAX} OR type = 'service_request.requested'`,
       [...owner.keys()],
     ).sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
     (e) => owner.get(e.subject_id)!,
   );
   return rows.map((row) => {
     const items = itemsBy.get(row.id) ?? [];
-    const timeline = (eventsBy.get(row.id) ?? []).map((r) => ({
+    const entries = eventsBy.get(row.id) ?? [];
+    // the booking, then the latest entries
+    const kept =
+      entries.length <= TIMELINE_MAX
+        ? entries
+        : [entries[0]!, ...entries.slice(entries.length - TIMELINE_MAX + 1)];
+    const timeline = kept.map((r) => ({
       at: r.created_at,
       type: r.type,
       actor: fromJson(r.actor, { kind: 'system' }),
