@@ -1,5 +1,26 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const PORTAL = [
+  'app/**/*.{ts,tsx}',
+  'components/**/*.{ts,tsx}',
+  'lib/**/*.{ts,tsx}',
+  'e2e/**/*.ts',
+];
+
+const NOT_UP_FROM_LIB = {
+  regex: '^(\\.{1,2}/)+(components|app)(/|$)|^@/(components|app)(/|$)',
+  message: 'lib/ draws nothing and knows no routes: it never imports components/ or app/.',
+};
+const NOT_APP = {
+  regex: '^(\\.{1,2}/)+app(/|$)|^@/app(/|$)',
+  message: 'Imports run app → components → lib: components/ never imports app/.',
+};
+const OTHER_AREA =
+  "A screen never imports another area's files: move what both need to a shared module under components/.";
+const SIBLING_SCREEN =
+  'A screen never imports another screen: move what both need to a shared module under components/.';
 
 export default tseslint.config(
   {
@@ -43,6 +64,63 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // The portal's habits: hooks called by the rules and with every dependency named, and type
+    // imports written as such (they vanish from the bundle).
+    files: PORTAL,
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
+      ],
+    },
+  },
+  // The portal's layers run one way, app → components → lib → the client library.
+  {
+    files: ['lib/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_UP_FROM_LIB] }] },
+  },
+  {
+    files: ['components/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_APP] }] },
+  },
+  {
+    // A screen never imports another screen's file: what two screens share moves into a shared
+    // module under components/. Written against the import text, so it holds for every file added
+    // to an area later.
+    files: ['components/screens/*/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NOT_APP,
+            { regex: '^\\.\\./(?!\\.\\./)', message: OTHER_AREA },
+            { regex: '(^|/)screens/', message: OTHER_AREA },
+            { regex: '^\\./[^/]*Screen(\\.tsx?)?$', message: SIBLING_SCREEN },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['components/screens/*/__tests__/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            NOT_APP,
+            { regex: '^\\.\\./\\.\\./(?!\\.\\./)', message: OTHER_AREA },
+            { regex: '(^|/)screens/', message: OTHER_AREA },
+          ],
+        },
+      ],
     },
   },
   {

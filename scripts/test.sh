@@ -15,6 +15,8 @@ if [ -d app ]; then npx tsc -p tsconfig.json --noEmit; fi
 npm run typecheck --workspaces --if-present
 echo "== lint"
 npx eslint . --max-warnings 0
+echo "== format"
+npx prettier --check . --log-level warn
 echo "== api-client tests"
 npm test -w @quillmere/api-client
 if [ -d hub-api/test ]; then
