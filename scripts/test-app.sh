@@ -11,6 +11,13 @@ echo "== portal: android bundle"
 android_out="$(mktemp -d -t quillmere-android-XXXXXX)"
 trap 'rm -rf "$android_out"' EXIT
 EXPO_OFFLINE=1 CI=1 npx expo export -p android --output-dir "$android_out"
+# The operator group is a stack on phones (Back returns to the screen below); the web build uses
+# the browser's history instead. The two are told apart by their display names.
+bundle="$(find "$android_out" -name '*.hbc' | head -n 1)"
+if ! grep -aq OperatorStack "$bundle" || grep -aq OperatorHistory "$bundle"; then
+  echo "the android bundle does not hold the operator stack" >&2
+  exit 1
+fi
 
 # == portal: web export and browser tests ==
 # (added by the browser-test suite: export -p web, start a fresh hub API, run e2e/ in Chromium)

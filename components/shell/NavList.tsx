@@ -12,6 +12,7 @@ import {
   isActive,
   principalLabel,
 } from './navigation';
+import { singularNavigation } from './ScreenStack';
 
 export type NavListProps = {
   pathname: string;
@@ -37,17 +38,25 @@ export function NavList({ pathname, onNavigate, header, footer, scroll = true }:
           {section.items.map((item) => {
             const active = isActive(item, pathname);
             return (
-              <Link key={item.route} href={item.route as Href} asChild onPress={onNavigate}>
-                <Pressable
-                  testID={`nav-${item.route}`}
-                  accessibilityRole="link"
-                  accessibilityState={{ selected: active }}
-                  style={StyleSheet.flatten([styles.item, active && styles.itemActive])}
-                >
-                  <Text style={[styles.itemText, active && styles.itemTextActive]}>
-                    {item.label}
-                  </Text>
-                </Pressable>
+              // A plain Link (an anchor on the web) so a click navigates inside the app; with
+              // asChild the web build followed the anchor and reloaded the whole page.
+              <Link
+                key={item.route}
+                href={item.route as Href}
+                dangerouslySingular={singularNavigation}
+                onPress={onNavigate}
+                testID={`nav-${item.route}`}
+                accessibilityRole="link"
+                accessibilityState={{ selected: active }}
+                aria-current={active ? 'page' : undefined}
+                style={[
+                  styles.item,
+                  styles.itemText,
+                  active && styles.itemActive,
+                  active && styles.itemTextActive,
+                ]}
+              >
+                {item.label}
               </Link>
             );
           })}
