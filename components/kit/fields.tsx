@@ -107,18 +107,27 @@ export function Toggle({ label, value, onChange, hint, disabled = false, testID 
 
 export type CheckboxProps = {
   label?: string;
+  /** For a box shown without a label, as in a table's selection column. */
+  accessibilityLabel?: string;
   checked: boolean;
   onChange: (next: boolean) => void;
   disabled?: boolean;
   testID?: string;
 };
 
-export function Checkbox({ label, checked, onChange, disabled = false, testID }: CheckboxProps) {
+export function Checkbox({
+  label,
+  accessibilityLabel,
+  checked,
+  onChange,
+  disabled = false,
+  testID,
+}: CheckboxProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
-      accessibilityLabel={label || undefined}
+      accessibilityLabel={label || accessibilityLabel || undefined}
       accessibilityState={{ checked, disabled }}
       disabled={disabled}
       onPress={() => onChange(!checked)}

@@ -9,10 +9,13 @@ export {
   useServiceRequests,
   useServiceRequest,
   useCreateServiceRequest,
+  useCreateServiceRequestBatch,
+  useCancelServiceRequests,
+  type BulkCancelResult,
   type ServiceRequestsOptions,
 } from './serviceRequests';
 export { useCatalog, serviceName } from './catalog';
-export { useAvailability } from './hubs';
+export { useAvailability, useQuote } from './hubs';
 export {
   useVehicles,
   useVehicle,

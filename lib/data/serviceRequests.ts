@@ -1,4 +1,8 @@
-import type { ListServiceRequestsQuery, ServiceRequestInput } from '@quillmere/api-client';
+import type {
+  ListServiceRequestsQuery,
+  ServiceRequestBatchInput,
+  ServiceRequestInput,
+} from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
 import { useApi } from '../session';
 import { useKey, withDefaults } from './keys';
@@ -43,5 +47,33 @@ export function useCreateServiceRequest() {
   return useHubMutation({
     mutate: (api, body: ServiceRequestInput) => api.createServiceRequest(body),
     invalidates: ['service-requests', 'vehicles'],
+  });
+}
+
+// ---- booking: batch and bulk cancel ----
+
+/** Books the same work for many vehicles in one call; the service answers per entry. */
+export function useCreateServiceRequestBatch() {
+  return useHubMutation({
+    mutate: (api, body: ServiceRequestBatchInput) => api.createServiceRequestBatch(body),
+    invalidates: ['service-requests', 'vehicles'],
+  });
+}
+
+export type BulkCancelResult = { total: number; failed: number };
+
+/**
+ * Cancels every given request at once and waits for all of them. Single refusals are counted,
+ * not thrown, so the others stay cancelled and the lists refresh whatever the outcome.
+ */
+export function useCancelServiceRequests(reason: string) {
+  return useHubMutation({
+    mutate: async (api, ids: readonly string[]): Promise<BulkCancelResult> => {
+      const settled = await Promise.allSettled(
+        ids.map((id) => api.cancelServiceRequest(id, { reason })),
+      );
+      return { total: ids.length, failed: settled.filter((s) => s.status === 'rejected').length };
+    },
+    invalidates: ['service-requests', 'service-request'],
   });
 }

@@ -7,6 +7,8 @@ export const STALE = {
   serviceRequests: 10_000,
   serviceRequest: 5_000,
   catalog: 600_000,
+  /** A quote of an unchanged body is reused this long; any change asks again. */
+  quote: 15_000,
   vehicles: 30_000,
   findings: 15_000,
   lostItems: 15_000,

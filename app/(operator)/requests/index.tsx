@@ -1,0 +1,3 @@
+import RequestsScreen from '../../../components/screens/requests/RequestsScreen';
+
+export default RequestsScreen;

@@ -1,0 +1,221 @@
+import type { ServiceRequest } from '@quillmere/api-client';
+import { useRouter, type Href } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
+import { window as formatWindow } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import {
+  Button,
+  Card,
+  Checkbox,
+  Chip,
+  ErrorBox,
+  Input,
+  Muted,
+  QueryView,
+  Row,
+  Screen,
+  Small,
+  Spinner,
+  Table,
+  Toggle,
+  type TableColumn,
+} from '../../kit';
+import { PromisedReady, RequestFlags, itemsSummary, priceLabel } from '../../display';
+import { font, space } from '../../theme';
+import {
+  BULK_CANCEL_REASON,
+  REQUEST_FILTERS,
+  cancelButtonLabel,
+  cancelReport,
+  cancellableIds,
+  moreRowsFooter,
+  requestListQuery,
+  toggled,
+  visibleRequests,
+  type RequestFilter,
+} from './requests.logic';
+
+const TABLE_MIN_WIDTH = 900;
+const SELECT_COLUMN_WIDTH = 44;
+
+/** The operator's working table of service requests at the selected hub. */
+export default function RequestsScreen() {
+  const router = useRouter();
+  const { hub, hubId } = useHub();
+  const zone = hub?.timezone;
+  const [filter, setFilter] = useState<RequestFilter>('active');
+  const [sandbox, setSandbox] = useState(false);
+  const [search, setSearch] = useState('');
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [cancelError, setCancelError] = useState<Error | null>(null);
+
+  // Tonight's bounds move only at 01:00 hub time, so the key stays put between renders.
+  const query = requestListQuery(filter, sandbox, hubId, zone);
+  const list = useServiceRequests(query, { enabled: Boolean(hubId) });
+  const cancel = useCancelServiceRequests(BULK_CANCEL_REASON);
+
+  const rows = useMemo(
+    () => visibleRequests(list.data?.data ?? [], filter, sandbox, search),
+    [list.data, filter, sandbox, search],
+  );
+  const toCancel = cancellableIds(selection, rows);
+  const footer = moreRowsFooter(list.data?.next_cursor, rows.length);
+
+  const runCancel = () => {
+    setCancelError(null);
+    cancel.mutate(toCancel, {
+      onSuccess: ({ failed, total }) => {
+        const report = cancelReport(failed, total);
+        if (report) setCancelError(new Error(report));
+      },
+      onError: (e) => setCancelError(e instanceof Error ? e : new Error(String(e))),
+      onSettled: () => setSelection(new Set()),
+    });
+  };
+
+  const columns: TableColumn<ServiceRequest>[] = [
+    {
+      key: 'select',
+      title: '',
+      width: SELECT_COLUMN_WIDTH,
+      render: (r) => (
+        <Checkbox
+          checked={selection.has(r.id)}
+          onChange={() => setSelection((s) => toggled(s, r.id))}
+          accessibilityLabel={`Select ${r.vehicle?.external_ref ?? r.id}`}
+          testID={`request-select-${r.id}`}
+        />
+      ),
+    },
+    {
+      key: 'vehicle',
+      title: 'Vehicle',
+      flex: 1.2,
+      render: (r) => (
+        <View>
+          <Text style={styles.bold}>{r.vehicle?.external_ref}</Text>
+          <Small>{r.vehicle?.plate}</Small>
+        </View>
+      ),
+    },
+    { key: 'status', title: 'Status', flex: 1.4, render: (r) => <RequestFlags r={r} /> },
+    { key: 'services', title: 'Services', flex: 1.6, render: (r) => itemsSummary(r.items) },
+    {
+      key: 'window',
+      title: 'Window',
+      flex: 1.6,
+      render: (r) => `${formatWindow(r.arrival_window, zone)}${r.asap ? ' (ASAP)' : ''}`,
+    },
+    { key: 'promised', title: 'Promised', flex: 1, render: (r) => <PromisedReady r={r} /> },
+    { key: 'price', title: 'Price', flex: 1, align: 'right', render: (r) => priceLabel(r) },
+    { key: 'ref', title: 'Ref', flex: 1, render: (r) => r.external_ref || '—' },
+  ];
+
+  return (
+    <Screen
+      title="Requests"
+      subtitle="Every service request for your fleet at this hub."
+      wide
+      actions={
+        <Button
+          title="New request"
+          onPress={() => router.push('/requests/new' as Href)}
+          testID="requests-new"
+        />
+      }
+    >
+      <Card>
+        <View style={styles.filters}>
+          <Row gap={space.sm}>
+            {REQUEST_FILTERS.map((f) => (
+              <Chip
+                key={f.key}
+                label={f.label}
+                selected={filter === f.key}
+                onPress={() => setFilter(f.key)}
+                testID={`requests-filter-${f.key}`}
+              />
+            ))}
+          </Row>
+          <Row gap={space.md} align="flex-end">
+            <Input
+              containerStyle={styles.search}
+              accessibilityLabel="Search requests"
+              placeholder="Search ref, plate, id"
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={search}
+              onChangeText={setSearch}
+              testID="requests-search"
+            />
+            <View style={styles.sandbox}>
+              <Toggle
+                label="Sandbox"
+                value={sandbox}
+                onChange={setSandbox}
+                testID="requests-sandbox"
+              />
+            </View>
+          </Row>
+        </View>
+      </Card>
+
+      {selection.size > 0 ? (
+        <View style={styles.selection} testID="requests-selection">
+          <Text style={styles.bold}>{selection.size} selected</Text>
+          <Button
+            title={cancelButtonLabel(toCancel.length)}
+            variant="danger"
+            size="sm"
+            disabled={toCancel.length === 0}
+            loading={cancel.isPending}
+            onPress={runCancel}
+            testID="requests-cancel"
+          />
+          <Button
+            title="Clear selection"
+            variant="ghost"
+            size="sm"
+            onPress={() => setSelection(new Set())}
+            testID="requests-clear"
+          />
+        </View>
+      ) : null}
+
+      {cancelError ? <ErrorBox error={cancelError} testID="requests-cancel-error" /> : null}
+
+      {!hubId ? (
+        <Spinner label="Loading requests…" />
+      ) : (
+        <QueryView query={list} loadingLabel="Loading requests…" testID="requests-error">
+          {() => (
+            <Card padded={false}>
+              <Table
+                columns={columns}
+                rows={rows}
+                rowKey={(r) => r.id}
+                onRowPress={(r) => router.push(`/requests/${r.id}` as Href)}
+                selectedKeys={selection}
+                minWidth={TABLE_MIN_WIDTH}
+                empty="No requests match this filter."
+                testID="requests-table"
+              />
+            </Card>
+          )}
+        </QueryView>
+      )}
+
+      {footer && !list.error ? <Muted testID="requests-footer">{footer}</Muted> : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  filters: { gap: space.md },
+  selection: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
+  search: { flexGrow: 1, flexShrink: 1, flexBasis: 220 },
+  sandbox: { minWidth: 140 },
+  bold: { fontWeight: '700', fontSize: font.md },
+});

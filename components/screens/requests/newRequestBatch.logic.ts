@@ -1,0 +1,147 @@
+import {
+  PLATFORMS,
+  type ServiceRequestBatchInput,
+  type ServiceRequestBatchResult,
+} from '@quillmere/api-client';
+import { parseCsv, type CsvRow } from '../../../lib/csv';
+import { money, window as formatWindow, type Zone } from '../../../lib/format';
+import {
+  buildItems,
+  releaseModeOf,
+  windowOf,
+  type AccountDefaults,
+  type RequestForm,
+} from './newRequest.logic';
+
+const PLATFORM_SET: ReadonlySet<string> = new Set(PLATFORMS);
+
+export type CsvVehicleRow = {
+  external_ref: string;
+  plate: string;
+  platform: string;
+  vin: string;
+  notes: string;
+  external_ref_request: string;
+};
+
+export type CsvRowError = { label: string; error: string };
+
+export type CsvCheck = {
+  valid: CsvVehicleRow[];
+  invalid: CsvRowError[];
+  /** What the reader itself reported: an empty input, a line with too many fields. */
+  parseErrors: string[];
+};
+
+/** One error per row at most, the first check that fails. */
+function rowError(row: CsvRow, ref: string): string | null {
+  if (!ref) return 'external_ref missing';
+  if (!row.plate) return 'plate missing';
+  if (!PLATFORM_SET.has(row.platform ?? ''))
+    return `platform must be one of ${PLATFORMS.join(', ')}`;
+  return null;
+}
+
+/** The pasted rows checked one by one; null for a blank text, which is no CSV at all. */
+export function checkCsv(text: string): CsvCheck | null {
+  if (!text.trim()) return null;
+  const parsed = parseCsv(text);
+  const valid: CsvVehicleRow[] = [];
+  const invalid: CsvRowError[] = [];
+  for (const row of parsed.rows) {
+    const ref = row.external_ref || row.ref || '';
+    const error = rowError(row, ref);
+    if (error) {
+      // Labelled by the external_ref column only; a reference from "ref" still counts the row.
+      invalid.push({ label: row.external_ref || `row ${invalid.length + 1}`, error });
+      continue;
+    }
+    valid.push({
+      external_ref: ref,
+      plate: row.plate ?? '',
+      platform: row.platform ?? '',
+      vin: row.vin ?? '',
+      notes: row.notes ?? '',
+      external_ref_request: row.external_ref_request ?? '',
+    });
+  }
+  return { valid, invalid, parseErrors: parsed.errors };
+}
+
+export const CSV_ERRORS_SHOWN = 5;
+
+export function csvSummary(check: CsvCheck): string {
+  const errors = check.invalid.length > 0 ? `, ${check.invalid.length} with errors` : '';
+  return `${check.valid.length} valid rows${errors}`;
+}
+
+export function submitLabel(n: number): string {
+  return `Submit ${n} request${n === 1 ? '' : 's'}`;
+}
+
+export type BatchContext = { hubId: string; zone: Zone; prefs: AccountDefaults | null | undefined };
+
+type Entry = ServiceRequestBatchInput['requests'][number];
+
+/** Registered vehicles first, in the order they were picked, then the valid CSV rows. */
+export function batchBody(
+  form: RequestForm,
+  rows: readonly CsvVehicleRow[],
+  ctx: BatchContext,
+): ServiceRequestBatchInput {
+  const defaults: ServiceRequestBatchInput['defaults'] = { items: buildItems(form, ctx.zone) };
+  if (!form.asap) {
+    const { start, end } = windowOf(form, ctx.zone);
+    if (start && end) defaults.arrival_window = { start, end };
+  }
+  defaults.priority = form.priority;
+  defaults.release_mode = releaseModeOf(form.releaseChoice, ctx.prefs);
+
+  const flags = (entry: Entry): Entry => {
+    if (form.sandbox) entry.sandbox = true;
+    if (form.visualUpdate) entry.visual_update = true;
+    if (form.asap) entry.asap = true;
+    return entry;
+  };
+  const requests: Entry[] = form.vehicleIds.map((id) => flags({ vehicle: { id } }));
+  for (const row of rows) {
+    const vehicle: Entry['vehicle'] = {
+      external_ref: row.external_ref,
+      plate: row.plate,
+      platform: row.platform,
+      ...(row.vin ? { vin: row.vin } : {}),
+    };
+    const entry: Entry = { vehicle };
+    if (row.notes) entry.notes = row.notes;
+    if (row.external_ref_request) entry.external_ref = row.external_ref_request;
+    requests.push(flags(entry));
+  }
+  return { hub_id: ctx.hubId, defaults, requests };
+}
+
+export type BatchResultRow = ServiceRequestBatchResult['results'][number];
+
+export function batchResultTitle(result: ServiceRequestBatchResult): string {
+  return `Batch result: ${result.summary.accepted} accepted, ${result.summary.rejected} rejected`;
+}
+
+/** The line of an accepted entry, or of a rejected one with its code and reason. */
+export function batchResultLine(row: BatchResultRow, zone: Zone): string {
+  if (row.request) {
+    const r = row.request;
+    return `${r.vehicle?.external_ref ?? ''} · ${formatWindow(r.arrival_window, zone)} · ${money(r.quoted_cents)}`;
+  }
+  const e = row.error;
+  return `#${row.index + 1}: ${e?.code ?? row.status} — ${e?.detail || e?.title || ''}`;
+}
+
+export function batchAlternativesLine(row: BatchResultRow, zone: Zone): string | null {
+  const alts = row.error?.alternatives ?? [];
+  if (alts.length === 0) return null;
+  return `Alternatives: ${alts.map((a) => formatWindow(a.arrival_window, zone)).join('; ')}`;
+}
+
+/** Adds a vehicle to the batch selection, or takes it out again. */
+export function toggleVehicle(ids: readonly string[], id: string): string[] {
+  return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
+}
