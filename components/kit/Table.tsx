@@ -27,6 +27,8 @@ export type TableProps<T> = {
   empty?: string;
   minWidth?: number;
   selectedKeys?: ReadonlySet<string>;
+  /** A row holding controls of its own (a selection box) must not be a button: use "link". */
+  rowRole?: 'button' | 'link';
   testID?: string;
 };
 
@@ -57,6 +59,7 @@ export function Table<T>({
   empty = 'Nothing here yet.',
   minWidth = sizes.tableMinWidth,
   selectedKeys,
+  rowRole = 'button',
   testID,
 }: TableProps<T>) {
   // The table is at least as wide as its container and at least minWidth; narrower windows scroll.
@@ -111,7 +114,7 @@ export function Table<T>({
                 <Pressable
                   key={key}
                   testID={testID ? `${testID}-row-${key}` : undefined}
-                  accessibilityRole="button"
+                  accessibilityRole={rowRole}
                   onPress={() => onRowPress(row)}
                   style={({ pressed }) => [
                     styles.row,

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -86,21 +85,20 @@ export function Toggle({ label, value, onChange, hint, disabled = false, testID 
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onChange(!value)}
-      style={styles.toggle}
+      style={[styles.toggle, disabled && styles.faded]}
     >
       <View style={styles.toggleText}>
         <Text style={styles.toggleLabel}>{label}</Text>
         {hint ? <Small>{hint}</Small> : null}
       </View>
-      <Switch
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        trackColor={{ true: colors.primary, false: colors.borderStrong }}
-        thumbColor={colors.surface}
-      />
+      {/* Drawn rather than a platform switch: the row is the one control, with one name. */}
+      <View style={[styles.track, value && styles.trackOn]}>
+        <View style={[styles.thumb, value && styles.thumbOn]} />
+      </View>
     </Pressable>
   );
 }
@@ -129,6 +127,8 @@ export function Checkbox({
       accessibilityRole="checkbox"
       accessibilityLabel={label || accessibilityLabel || undefined}
       accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onChange(!checked)}
       style={[styles.checkRow, disabled && styles.faded]}
@@ -161,6 +161,22 @@ const styles = StyleSheet.create({
   toggle: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   toggleText: { flex: 1, gap: sizes.tight },
   toggleLabel: { fontSize: font.md, fontWeight: '500', color: colors.text },
+  track: {
+    width: sizes.switchWidth,
+    height: sizes.switchHeight,
+    borderRadius: radius.pill,
+    backgroundColor: colors.borderStrong,
+    padding: sizes.tight,
+    justifyContent: 'center',
+  },
+  trackOn: { backgroundColor: colors.primary },
+  thumb: {
+    width: sizes.switchHeight - 2 * sizes.tight,
+    height: sizes.switchHeight - 2 * sizes.tight,
+    borderRadius: radius.pill,
+    backgroundColor: colors.surface,
+  },
+  thumbOn: { alignSelf: 'flex-end' },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   faded: { opacity: sizes.chipDisabledOpacity },
   box: {

@@ -60,7 +60,7 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
       <Pressable
         testID="inbox-button"
         accessibilityRole="button"
-        accessibilityLabel="Inbox"
+        // The name is the visible text, count included: "Inbox 3".
         onPress={() => setInboxOpen(true)}
         style={({ pressed }) => [styles.inbox, pressed && styles.inboxPressed]}
       >
