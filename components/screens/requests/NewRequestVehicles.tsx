@@ -171,6 +171,8 @@ export function VehicleRow({ vehicle: v, selected, onPress, now }: VehicleRowPro
       accessibilityRole="checkbox"
       accessibilityLabel={`${v.external_ref} ${v.plate}`}
       accessibilityState={{ checked: selected, disabled: v.blocked }}
+      aria-checked={selected}
+      aria-disabled={v.blocked}
       disabled={v.blocked}
       onPress={v.blocked ? undefined : onPress}
       style={[styles.row, selected && styles.rowSelected, v.blocked && styles.rowBlocked]}

@@ -198,6 +198,7 @@ export default function RequestsScreen() {
                 rowKey={(r) => r.id}
                 onRowPress={(r) => router.push(`/requests/${r.id}` as Href)}
                 selectedKeys={selection}
+                rowRole="link"
                 minWidth={TABLE_MIN_WIDTH}
                 empty="No requests match this filter."
                 testID="requests-table"
