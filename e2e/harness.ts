@@ -4,6 +4,7 @@
 // by calling `clean()`, which fails on anything it did not say it expected.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type HubClient } from '@quillmere/api-client';
@@ -266,10 +267,14 @@ export function pathOf(page: Page): string {
 }
 
 const AXE_SOURCE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
+let axeSource: string | undefined;
 
 /** Runs axe-core on the page as it stands and fails on any serious or critical violation. */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated through the browser's debugging channel: the portal's script policy refuses inline
+  // script tags, as it should.
+  axeSource ??= await readFile(AXE_SOURCE, 'utf8');
+  await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<AxeResult> } }).axe;
     type AxeResult = {
