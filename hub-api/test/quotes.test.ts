@@ -127,6 +127,16 @@ describe('quotes', () => {
       ['no items', { items: [] }, 'items'],
       ['more than a year ahead', { arrival_window: win(366 * 24 * 60) }, 'arrival_window.start'],
       [
+        'a day that does not exist',
+        { arrival_window: { start: '2027-02-30T10:00:00Z', end: '2027-02-30T11:00:00Z' } },
+        'arrival_window.start',
+      ],
+      [
+        'a time that is not one',
+        { arrival_window: { start: at(180), end: '2027-01-05T25:00:00Z' } },
+        'arrival_window.end',
+      ],
+      [
         'parking for over a month',
         { items: [{ code: 'parking', params: { until: at(31 * 24 * 60) } }] },
         'items.0.params.until',

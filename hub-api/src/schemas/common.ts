@@ -17,6 +17,13 @@ export const S = {
   anyObject: { type: 'object', additionalProperties: true },
 } as const;
 
+/** An arrival window: two real instants (no 30 February). Bookings and quotes alike. */
+export const arrivalWindow = {
+  type: 'object',
+  required: ['start', 'end'],
+  properties: { start: S.time, end: S.time },
+} as const;
+
 export const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
 export const personName = { type: 'string', minLength: 1, maxLength: 200 } as const;
 export const userRole = { type: 'string', enum: [...USER_ROLES] } as const;

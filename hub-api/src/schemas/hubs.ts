@@ -1,6 +1,6 @@
 // JSON schemas of hubs: quotes and hub settings.
 import { HUB_STATUSES, ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
-import { S } from './common.js';
+import { S, arrivalWindow } from './common.js';
 
 export const itemParams = {
   type: 'object',
@@ -24,11 +24,7 @@ export const bookingItemSchema = {
   },
 } as const;
 
-export const arrivalWindowSchema = {
-  type: 'object',
-  required: ['start', 'end'],
-  properties: { start: { type: 'string', maxLength: 64 }, end: { type: 'string', maxLength: 64 } },
-} as const;
+export const arrivalWindowSchema = arrivalWindow;
 
 export const quoteBody = {
   type: 'object',

@@ -1,12 +1,8 @@
 // The bodies of bookings, shared by the request, floor and sandbox routes.
 import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
-import { S } from './common.js';
+import { S, arrivalWindow } from './common.js';
 
-export const window = {
-  type: 'object',
-  required: ['start', 'end'],
-  properties: { start: S.time, end: S.time },
-} as const;
+export const window = arrivalWindow;
 
 export const itemEntry = {
   type: 'object',
