@@ -5,6 +5,7 @@ import { DEMO, type TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
 import { refusal, win, invalidAt } from './catalog-fixtures.js';
 import { tonightWindow } from '../src/domain/plansRun.js';
+import { getCatalog, putCatalog } from '../src/domain/catalog.js';
 
 describe('service plans', () => {
   let hub: TestHub;
@@ -48,6 +49,8 @@ describe('service plans', () => {
       [{ interval_days: 6 }, 'interval_days'],
       [{ interval_days: 366 }, 'interval_days'],
       [{ code: 'parking' }, 'code'],
+      // needs an incident reference, which a plan cannot carry
+      [{ code: 'incident_clean' }, 'code'],
       [{ attach_mode: 'whenever' }, 'attach_mode'],
       [{ scope: { kind: 'tag', tag: ' ' } }, 'scope.tag'],
       [{ scope: { kind: 'vehicles', vehicle_ids: [] } }, 'scope.vehicle_ids'],
@@ -114,6 +117,62 @@ describe('service plans', () => {
     assert.equal((await api.getServicePlan(plan.id)).last_run_at, null);
     for (const id of [r.id, other.id, second.id]) await api.cancelServiceRequest(id);
     await api.deleteServicePlan(plan.id);
+  });
+
+  it('refuses a plan for a service its hub does not offer, and never fails a booking for a plan', async () => {
+    const cat = getCatalog(hub.db, 'hub_aus');
+    putCatalog(
+      hub.db,
+      'hub_aus',
+      { ...cat, services: cat.services.filter((x) => x.code !== 'odor_treatment') },
+      hub.clock.iso(),
+    );
+    await invalidAt(
+      api.createServicePlan({
+        code: 'odor_treatment',
+        interval_days: 30,
+        scope: { kind: 'all' },
+        attach_mode: 'next_visit',
+        hub_id: 'hub_aus',
+      } as never),
+      'code',
+    );
+    // plans from before the rule (or for any hub) that this booking cannot take
+    const anyHub = await api.createServicePlan({
+      code: 'odor_treatment',
+      interval_days: 30,
+      scope: { kind: 'vehicles', vehicle_ids: ['veh_0046'] },
+      attach_mode: 'next_visit',
+    });
+    hub.db
+      .prepare(
+        `INSERT INTO service_plans (id, operator_id, code, interval_days, scope, attach_mode, active, created_at, updated_at)
+         VALUES ('plan_legacy_incident', 'op_demo', 'incident_clean', 30, '{"kind":"all"}', 'next_visit', 1, ?, ?)`,
+      )
+      .run(hub.clock.iso(), hub.clock.iso());
+    try {
+      const r = await api.createServiceRequest({
+        hub_id: 'hub_aus',
+        vehicle: { id: 'veh_0046' },
+        items: [{ code: 'quick_clean' }],
+        arrival_window: win(300),
+      } as never);
+      const codes = r.items.map((i) => i.code);
+      assert.ok(codes.includes('quick_clean'));
+      assert.ok(
+        !codes.includes('odor_treatment') && !codes.includes('incident_clean'),
+        codes.join(),
+      );
+      const booked = await api.listEvents({ subject_id: r.id, type: 'service_request.requested' });
+      const skipped = (booked.data[0]!.data as { plans_skipped?: { plan_id: string }[] })
+        .plans_skipped;
+      assert.deepEqual(skipped?.map((x) => x.plan_id).sort(), [anyHub.id, 'plan_legacy_incident']);
+      await api.cancelServiceRequest(r.id);
+    } finally {
+      hub.db.prepare(`DELETE FROM service_plans WHERE id = 'plan_legacy_incident'`).run();
+      await api.deleteServicePlan(anyHub.id);
+      putCatalog(hub.db, 'hub_aus', cat, hub.clock.iso());
+    }
   });
 
   it('books an overnight visit for due vehicles of an active schedule-visit plan', async () => {

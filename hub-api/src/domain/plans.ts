@@ -5,6 +5,7 @@ import { DAY } from '../clock.js';
 import { newId } from '../ids.js';
 import type { FieldError } from '../problems.js';
 import { columnsOf } from './capacity.js';
+import { findService, getCatalog } from './catalog.js';
 import { tagsOf, type VehicleRow } from './vehicles.js';
 import type { ItemInput } from './pricing.js';
 
@@ -26,9 +27,9 @@ export interface PlanRow {
 }
 
 /** Services a plan can keep up to date: priced, recurring work (not custom jobs, parking or photo sets). */
+// incident_clean is not one: it needs an incident reference, which a plan cannot carry
 export const PLAN_CODES = [
   'quick_clean',
-  'incident_clean',
   'outside_clean',
   'sensor_clean',
   'inspection',
@@ -78,6 +79,21 @@ export function checkPlanScope(db: Db, operatorId: string, scope: PlanScope): Fi
     return errors;
   }
   return [];
+}
+
+/**
+ * A plan must be bookable where it books: a plan for one hub needs a service that hub
+ * offers. (A plan for any hub books at hubs that offer its service; a booking elsewhere
+ * leaves it out.)
+ */
+export function checkPlanService(
+  db: Db,
+  code: string,
+  hubId: string | null | undefined,
+): FieldError[] {
+  if (!hubId) return [];
+  if (findService(getCatalog(db, hubId), code)) return [];
+  return [{ path: 'code', message: `is not a service hub ${hubId} offers` }];
 }
 
 export function createPlan(

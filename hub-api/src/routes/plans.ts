@@ -4,6 +4,7 @@ import { fieldProblem, notFound } from '../problems.js';
 import { operatorCaller, idOf } from '../http/helpers.js';
 import {
   checkPlanScope,
+  checkPlanService,
   createPlan,
   getPlanRow,
   toWirePlan,
@@ -72,6 +73,8 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
         if (b.hub_id && !getHubRow(db, b.hub_id)) {
           throw fieldProblem([{ path: 'hub_id', message: 'is not a hub' }]);
         }
+        const unbookable = checkPlanService(db, b.code, b.hub_id);
+        if (unbookable.length) throw fieldProblem(unbookable);
         return createPlan(db, clock, c.operatorId, b);
       });
       reply.code(201);
@@ -122,6 +125,10 @@ export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
         }
         if (b.hub_id && !getHubRow(db, b.hub_id)) {
           throw fieldProblem([{ path: 'hub_id', message: 'is not a hub' }]);
+        }
+        const unbookable = checkPlanService(db, p.code, b.hub_id);
+        if (unbookable.length) {
+          throw fieldProblem([{ path: 'hub_id', message: `does not offer ${p.code}` }]);
         }
         const set: Record<string, unknown> = {};
         if (b.active !== undefined) set.active = b.active ? 1 : 0;

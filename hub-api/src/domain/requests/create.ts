@@ -22,6 +22,7 @@ import {
 import { changeRequest, insertItem, type Actor } from './lifecycle.js';
 import { eventData, getRequestRow, OPEN_STATUSES, type RequestRow } from './store.js';
 import { emitEvent } from '../events.js';
+import type { DuePlanItem } from '../plans.js';
 
 export interface CreateInput {
   hub_id: string;
@@ -135,18 +136,49 @@ export function createServiceRequestInternal(
   const prefs = getPreferences(db, operatorId);
   const priority = input.priority ?? 'normal';
   const releaseMode = input.release_mode ?? prefs.release_mode_default;
-  const due = plansDueForVehicle(db, operatorId, vehicle.id, clock.iso());
-  const plan: Plan = planRequest(ctx, {
-    hubId: input.hub_id,
-    operatorId,
-    vehicle,
-    items: [...input.items, ...due],
-    window_start: input.asap ? null : (input.arrival_window?.start ?? null),
-    window_end: input.asap ? null : (input.arrival_window?.end ?? null),
-    asap: input.asap === true,
-    priority,
-    ...(input.visual_update ? { visual_update: true } : {}),
-  });
+  const planWith = (extra: DuePlanItem[]): Plan =>
+    planRequest(ctx, {
+      hubId: input.hub_id,
+      operatorId,
+      vehicle,
+      items: [...input.items, ...extra],
+      window_start: input.asap ? null : (input.arrival_window?.start ?? null),
+      window_end: input.asap ? null : (input.arrival_window?.end ?? null),
+      asap: input.asap === true,
+      priority,
+      ...(input.visual_update ? { visual_update: true } : {}),
+    });
+  // A plan's work rides along when it can be booked here; it never fails the booking it
+  // rides on (the booking's event says which plans were left out and why).
+  let due = plansDueForVehicle(db, operatorId, vehicle.id, clock.iso());
+  const skipped: { plan_id: string; code: string; reason: string }[] = [];
+  let plan: Plan;
+  try {
+    plan = planWith(due);
+  } catch (err) {
+    if (!due.length || !(err instanceof ApiProblem) || err.status !== 422) throw err;
+    const kept: DuePlanItem[] = [];
+    for (const d of due) {
+      try {
+        planWith([...kept, d]);
+        kept.push(d);
+      } catch (e) {
+        if (!(e instanceof ApiProblem) || e.status !== 422) throw e;
+        skipped.push({ plan_id: d.plan_id, code: d.code, reason: 'not bookable at this hub' });
+      }
+    }
+    due = kept;
+    plan = planWith(due);
+  }
+  if (!plan.fits && due.length) {
+    const alone = planWith([]);
+    if (alone.fits) {
+      for (const d of due)
+        skipped.push({ plan_id: d.plan_id, code: d.code, reason: 'no capacity in this window' });
+      due = [];
+      plan = alone;
+    }
+  }
   if (!plan.fits) throw noCapacityProblem(plan);
   assertNotScheduled(ctx, vehicle, sandbox, plan.window_start, plan.window_end);
 
@@ -219,6 +251,7 @@ export function createServiceRequestInternal(
     data: eventData(db, row, {
       quoted_cents: row.quoted_cents,
       arrival_window: { start: row.window_start, end: row.window_end },
+      ...(skipped.length ? { plans_skipped: skipped } : {}),
     }),
     actor: opts.actor,
     sandbox,
