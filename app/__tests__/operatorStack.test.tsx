@@ -12,6 +12,7 @@ import {
 import * as SecureStore from 'expo-secure-store';
 import { useState } from 'react';
 import { BackHandler, Pressable, Text, TextInput, View } from 'react-native';
+import { useInvalidate, useServiceRequests } from '../../lib/data';
 import { STORAGE_KEYS } from '../../lib/storage';
 import { installFakeApi, record, hubApiRoutes } from '../../lib/testing';
 import RootLayout from '../_layout';
@@ -21,6 +22,7 @@ import OperatorLayout from '../(operator)/_layout';
 function RequestList() {
   const router = useRouter();
   const [filter, setFilter] = useState('');
+  useServiceRequests();
   return (
     <View>
       <Text>request list</Text>
@@ -32,12 +34,21 @@ function RequestList() {
   );
 }
 
+function RequestDetail() {
+  const invalidate = useInvalidate();
+  return (
+    <Pressable onPress={() => void invalidate('service-requests')}>
+      <Text>request detail</Text>
+    </Pressable>
+  );
+}
+
 const routes = {
   _layout: RootLayout,
   '(operator)/_layout': OperatorLayout,
   '(operator)/dashboard': () => <Text>dashboard screen</Text>,
   '(operator)/requests/index': RequestList,
-  '(operator)/requests/[id]': () => <Text>request detail</Text>,
+  '(operator)/requests/[id]': RequestDetail,
 };
 
 let api: ReturnType<typeof installFakeApi>;
@@ -55,7 +66,12 @@ jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_type, listener)
 beforeEach(async () => {
   await AsyncStorage.clear();
   await SecureStore.setItemAsync(STORAGE_KEYS.token, 'qm_live_a');
-  api = installFakeApi(hubApiRoutes({ hubs: [record.hub({ id: 'hub_1' })] }));
+  api = installFakeApi(
+    hubApiRoutes({
+      hubs: [record.hub({ id: 'hub_1' })],
+      serviceRequests: [record.serviceRequest()],
+    }),
+  );
 });
 
 afterEach(() => {
@@ -81,6 +97,19 @@ describe('the operator stack', () => {
     expect(screen.getByText('request list')).toBeTruthy();
     // The screen below stayed in the stack: what the user typed there is still there.
     expect(screen.getByTestId('list-filter').props.value).toBe('held');
+  });
+
+  it('reads nothing for the screen below while another is on top, and catches up on Back', async () => {
+    const router = await openDetailFromList();
+    const listReads = () => api.calls('GET', '/v1/service-requests').length;
+    await waitFor(() => expect(listReads()).toBe(1));
+    // An invalidation refreshes the lists that are shown; the one below is not.
+    fireEvent.press(screen.getByText('request detail'));
+    await act(async () => undefined);
+    expect(listReads()).toBe(1);
+    act(() => navigation.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/requests'));
+    await waitFor(() => expect(listReads()).toBe(2));
   });
 
   it("takes the platform's back action to the screen below, not out of the app", async () => {

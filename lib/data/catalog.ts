@@ -1,5 +1,5 @@
 import type { Catalog } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { humanize } from '../format';
 import { useApi } from '../session';
 import { useKey } from './keys';

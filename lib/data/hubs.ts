@@ -4,7 +4,7 @@ import type {
   Quote,
   ServiceRequestInput,
 } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey } from './keys';
 import { POLL, STALE } from './timing';

@@ -1,6 +1,7 @@
 // The one module screens need for data access: keys, invalidation, the named queries, the
 // timing constants and the cache's mutation facility.
-export { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+export { useMutation, useQueryClient } from '@tanstack/react-query';
+export { useQuery, useScreenShown, ScreenShownContext } from './query';
 export { useKey, useInvalidate } from './keys';
 export { QUERY_NAMES, type QueryName } from './names';
 export { useHubMutation, type HubMutationOptions } from './mutations';

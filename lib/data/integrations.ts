@@ -6,7 +6,7 @@ import type {
   ListEventsQuery,
   UpdateWebhookEndpointInput,
 } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey } from './keys';
 import { useHubMutation } from './mutations';

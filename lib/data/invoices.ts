@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey } from './keys';
 

@@ -4,7 +4,7 @@ import type {
   ListLostItemsQuery,
   WaiveLostItemInput,
 } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey, withDefaults } from './keys';
 import { useHubMutation } from './mutations';

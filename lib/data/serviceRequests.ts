@@ -3,7 +3,7 @@ import type {
   ServiceRequestBatchInput,
   ServiceRequestInput,
 } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey, withDefaults } from './keys';
 import { useHubMutation } from './mutations';
