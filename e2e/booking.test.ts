@@ -198,6 +198,49 @@ describe('new request, single vehicle', () => {
   });
 });
 
+describe('entry points', () => {
+  it('land on the new-request screen filled in', async () => {
+    const w = await signedIn();
+    const { page } = w;
+    const quoteFor = () =>
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`/hubs/${HUB}/quotes`));
+
+    // A vehicle's "New request": that vehicle.
+    await page.goto(`${stack.webUrl}/vehicles/veh_0020`);
+    await page.getByTestId('vehicle-new-request').click();
+    await until('the vehicle selected', async () =>
+      pathOf(page) === '/requests/new' && (await checked(page, 'vehicle-row-veh_0020'))
+        ? true
+        : undefined,
+    );
+
+    // A finding's "Book fix": its vehicle and its recommended code.
+    await page.goto(`${stack.webUrl}/findings`);
+    const quoted = quoteFor();
+    await page.getByRole('button', { name: 'Book fix' }).first().click();
+    await until('the new-request screen', async () =>
+      pathOf(page) === '/requests/new' ? true : undefined,
+    );
+    const params = new URL(page.url()).searchParams;
+    const code = params.get('code')!;
+    assert.equal(await page.getByTestId(`alacarte-${code}`).getAttribute('aria-pressed'), 'true');
+    const body = (await quoted).postDataJSON() as ServiceRequestInput;
+    assert.equal(body.vehicle.id, params.get('vehicle_id'));
+    assert.deepEqual(body.items, [{ code }]);
+
+    // The availability grid's "Request this slot": the slot's window.
+    await page.goto(`${stack.webUrl}/availability`);
+    await page.getByTestId('capacity-grid-wash-3').click();
+    await page.getByTestId('availability-request-slot').click();
+    await until('the new-request screen', async () =>
+      pathOf(page) === '/requests/new' ? true : undefined,
+    );
+    const start = new Date(new URL(page.url()).searchParams.get('start')!).toISOString();
+    assert.ok((await textOf(page, 'window-line')).endsWith(`${start} UTC`));
+    await w.clean();
+  });
+});
+
 describe('new request, batch', () => {
   it('books registered and pasted vehicles in one call and lists what the service made of each', async () => {
     const slot = windowAhead(40, 60);
