@@ -23,7 +23,14 @@ export function Modal({
   testID,
 }: ModalProps) {
   return (
-    <NativeModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <NativeModal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The web build draws the modal as role="dialog"; its title names it.
+      {...({ 'aria-label': title } as object)}
+    >
       <View style={styles.layer}>
         {/* The backdrop is a sibling behind the dialog, so presses inside never reach it. */}
         <Pressable

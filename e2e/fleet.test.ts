@@ -1,0 +1,292 @@
+// The fleet screens against the seeded hub: CSV import, registration, the edit form, retiring,
+// the tread chart of measurements recorded on the floor, and disputing a damage ledger entry.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { HubClient, Vehicle } from '@quillmere/api-client';
+import type { Page } from 'playwright-core';
+import { expectNoOverflow, expectNoSeriousAxe } from './checks';
+import { DEMO, openPage, pathOf, startStack, textOf, until, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+const TOO_LONG_PLATE = 'P'.repeat(25);
+
+async function vehicleByRef(api: HubClient, ref: string): Promise<Vehicle | undefined> {
+  const page = await api.listVehicles({ q: ref, limit: 50 });
+  return page.data.find((v) => v.external_ref === ref);
+}
+
+async function checkWidths(page: Page, where: string) {
+  for (const width of [375, 820, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.waitForTimeout(150);
+    await expectNoOverflow(page, `${where} at ${width} px`);
+  }
+}
+
+describe('vehicle list', () => {
+  it('imports a CSV of five rows with one invalid, after the hub refused a first try', async () => {
+    const api = stack.api();
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/vehicles`);
+    await page.getByTestId('vehicles-table').waitFor();
+    await expectNoSeriousAxe(page, '/vehicles');
+    await checkWidths(page, '/vehicles');
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    await page.getByTestId('vehicles-import').click();
+    // The preview passes a plate of 25 characters; the hub refuses the whole call for it.
+    const refused = `external_ref,plate,platform\nE2E-BAD-1,${TOO_LONG_PLATE},zoox`;
+    await page.getByTestId('import-text').fill(refused);
+    assert.equal(await textOf(page, 'import-summary'), '1 valid rows, 0 errors');
+    w.expectConsole(/status of 422/);
+    await page.getByTestId('import-submit').click();
+    await page.getByTestId('import-error').waitFor();
+    assert.equal(await page.getByTestId('import-text').inputValue(), refused);
+    assert.equal(await vehicleByRef(api, 'E2E-BAD-1'), undefined);
+
+    const csv = [
+      'external_ref,plate,platform,battery_kwh,tags',
+      'E2E-CSV-1,CSV001,zoox,80,north;pilot',
+      'E2E-CSV-2,CSV002,tesla_model_y,,',
+      'E2E-CSV-3,CSV003,Zoox,,',
+      'E2E-CSV-4,CSV004,waymo_jaguar,,',
+      'E2E-CSV-5,CSV005,tesla_cybercab,,airport',
+    ].join('\n');
+    await page.getByTestId('import-text').fill(csv);
+    assert.equal(await textOf(page, 'import-summary'), '4 valid rows, 1 errors');
+    assert.match(
+      await textOf(page, 'import-failed-row'),
+      /^E2E-CSV-3: platform must be one of tesla_cybercab, /,
+    );
+    await expectNoSeriousAxe(page, 'the import dialog');
+    assert.equal(await textOf(page, 'import-submit'), 'Import 4 vehicles');
+    await page.getByTestId('import-submit').click();
+    await page.getByTestId('import-dialog').waitFor({ state: 'hidden' });
+
+    await page.getByTestId('vehicles-search').fill('E2E-CSV');
+    await until('the four imported vehicles in the list', async () =>
+      (await textOf(page, 'vehicles-count')) === '4 vehicles shown.' ? true : undefined,
+    );
+    const stored = (await api.listVehicles({ q: 'E2E-CSV', limit: 50 })).data;
+    assert.deepEqual(stored.map((v) => v.external_ref).sort(), [
+      'E2E-CSV-1',
+      'E2E-CSV-2',
+      'E2E-CSV-4',
+      'E2E-CSV-5',
+    ]);
+    const first = stored.find((v) => v.external_ref === 'E2E-CSV-1')!;
+    assert.equal(first.battery_kwh, 80);
+    assert.deepEqual(first.tags, ['north', 'pilot']);
+    // The CSV text is cleared by the successful import.
+    await page.getByTestId('vehicles-import').click();
+    assert.equal(await page.getByTestId('import-text').inputValue(), '');
+    await w.clean();
+  });
+
+  it('registers a vehicle, lands on it, edits only its tags and retires it', async () => {
+    const api = stack.api();
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    w.expectConsole(/status of 422/);
+    w.expectConsole(/status of 409/);
+    await page.goto(`${stack.webUrl}/vehicles`);
+    await page.getByTestId('vehicles-register').click();
+    await page.getByTestId('register-ref').fill('E2E-REG-1');
+    await page.getByTestId('register-plate').fill(TOO_LONG_PLATE);
+    await page.getByTestId('register-platform-zoox').click();
+    await page.getByTestId('register-tags').fill('north, night-shift');
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('register-error').waitFor();
+    assert.equal(await page.getByTestId('register-ref').inputValue(), 'E2E-REG-1');
+    assert.equal(await vehicleByRef(api, 'E2E-REG-1'), undefined);
+
+    await page.getByTestId('register-plate').fill('REG001');
+    await page.getByTestId('register-submit').click();
+    const landed = await until('the new vehicle page', async () =>
+      /^\/vehicles\/veh_/.test(pathOf(page)) ? pathOf(page).split('/')[2] : undefined,
+    );
+    const created = await vehicleByRef(api, 'E2E-REG-1');
+    assert.equal(created?.id, landed);
+    assert.deepEqual(created?.tags, ['north', 'night-shift']);
+    assert.equal(created?.platform, 'zoox');
+    await page.getByText('E2E-REG-1 · REG001').waitFor();
+    await expectNoSeriousAxe(page, '/vehicles/[id]');
+    await checkWidths(page, '/vehicles/[id]');
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    // A refused save keeps edit mode and what was typed.
+    await page.getByTestId('vehicle-edit').click();
+    await page.getByTestId('edit-plate').fill(TOO_LONG_PLATE);
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('save-error').waitFor();
+    assert.equal(await page.getByTestId('edit-plate').inputValue(), TOO_LONG_PLATE);
+    // Cancel edit discards the typing; the next edit starts from the stored vehicle.
+    await page.getByTestId('vehicle-edit').click();
+    await page.getByTestId('vehicle-edit').click();
+    assert.equal(await page.getByTestId('edit-plate').inputValue(), 'REG001');
+
+    const patches: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH' && r.url().endsWith(`/v1/vehicles/${landed}`)) {
+        patches.push(r.postDataJSON());
+      }
+    });
+    await page.getByTestId('edit-tags').fill('night-shift, north, e2e');
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('edit-save').waitFor({ state: 'hidden' });
+    assert.deepEqual(patches, [{ tags: ['night-shift', 'north', 'e2e'] }]);
+    assert.deepEqual((await api.getVehicle(landed)).tags, ['night-shift', 'north', 'e2e']);
+    await until('the new tags on the page', async () =>
+      (await page.getByTestId('vehicle-tag').allInnerTexts()).join(',') === 'night-shift,north,e2e'
+        ? true
+        : undefined,
+    );
+
+    // Retiring leaves for the list, in place of the vehicle's page.
+    await page.getByTestId('vehicle-edit').click();
+    await page.getByTestId('edit-retire').click();
+    await until('the vehicle list', async () => (pathOf(page) === '/vehicles' ? true : undefined));
+    assert.equal((await api.getVehicle(landed)).status, 'retired');
+    await w.clean();
+  });
+
+  it('shows a refused retirement in the edit form', async () => {
+    const api = stack.api();
+    // A vehicle with an open request stays in service.
+    const open = await api.listServiceRequests({ status: ['confirmed'], limit: 1 });
+    const vehicleId = open.data[0]!.vehicle.id;
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    w.expectConsole(/status of 409/);
+    await w.page.goto(`${stack.webUrl}/vehicles/${vehicleId}`);
+    await w.page.getByTestId('vehicle-edit').click();
+    await w.page.getByTestId('edit-retire').click();
+    await w.page.getByTestId('retire-error').waitFor();
+    assert.equal((await api.getVehicle(vehicleId)).status, 'active');
+    assert.equal(pathOf(w.page), `/vehicles/${vehicleId}`);
+    await w.clean();
+  });
+});
+
+describe('tread chart', () => {
+  it('draws the newest 8 of 9 floor measurements, the one under 2.0 mm in the danger colour', async () => {
+    const api = stack.api();
+    const vehicle = await api.upsertVehicles({
+      external_ref: 'E2E-TREAD',
+      plate: 'TRD001',
+      platform: 'tesla_model_y',
+    });
+    const { token } = await api.staffLogin({ email: DEMO.staffLead, password: DEMO.password });
+    const floor = stack.api(token);
+    const start = Date.now() + 5 * 60_000;
+    const depths = Array.from({ length: 9 }, (_, i) => ({
+      fl: Number((7 - i * 0.4).toFixed(1)),
+      fr: 6,
+      rl: 5.5,
+      rr: 5,
+    }));
+    depths[8] = { fl: 1.8, fr: 2.5, rl: 3, rr: 6 };
+    for (const [i, tread] of depths.entries()) {
+      const request = await api.createServiceRequest({
+        hub_id: 'hub_sfo',
+        vehicle: { id: vehicle.id },
+        items: [{ code: 'inspection' }],
+        arrival_window: {
+          start: new Date(start).toISOString(),
+          end: new Date(start + 3_600_000).toISOString(),
+        },
+        priority: 'normal',
+        release_mode: 'auto',
+      } as never);
+      await floor.floorArrive({ service_request_id: request.id });
+      await floor.floorPutReport(request.id, {
+        overall: i === 8 ? 'unsafe' : 'ok',
+        summary: `check ${i}`,
+        tread_mm: tread,
+      });
+      if (i < 8) await api.cancelServiceRequest(request.id, {});
+      // Reports are ordered by their time; keep them apart.
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const history = await api.getVehicleHistory(vehicle.id);
+    assert.equal(history.tread_series.length, 9);
+
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/vehicles/${vehicle.id}`);
+    await page.getByTestId('tread-chart').waitFor();
+    assert.equal(await page.locator('[data-testid^="tread-group-"]').count(), 8);
+    const style = (id: string) =>
+      page.getByTestId(id).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.backgroundColor, height: Math.round(el.getBoundingClientRect().height) };
+      });
+    // Newest on the right: 1.8 mm is danger red at 1.8 / 9 × 120 = 24 units.
+    assert.deepEqual(await style('tread-bar-7-fl'), { color: 'rgb(185, 28, 28)', height: 24 });
+    assert.equal((await style('tread-bar-7-fr')).color, 'rgb(180, 83, 9)');
+    assert.equal((await style('tread-bar-7-rr')).color, 'rgb(124, 58, 237)');
+    // The oldest of the nine is not drawn: the first group is the second measurement.
+    assert.equal((await style('tread-bar-0-fl')).height, Math.round((6.6 / 9) * 120));
+    assert.equal((await style('tread-bar-0-fl')).color, 'rgb(31, 78, 216)');
+    await page.getByTestId('tread-chart').getByText('1.8/2.5/3/6').waitFor();
+    await expectNoSeriousAxe(page, 'the tread chart');
+    await w.clean();
+  });
+});
+
+describe('damage ledger', () => {
+  it('disputes an entry, and shows a dispute the hub refused', async () => {
+    const api = stack.api();
+    const found = await until('a seeded vehicle with two active ledger entries', async () => {
+      for (let n = 76; n <= 147; n++) {
+        const id = `veh_${String(n).padStart(4, '0')}`;
+        const entries = (await api.getVehicleDamageLedger(id, { status: 'active' })).data;
+        if (entries.length >= 2) return { id, entries };
+      }
+      return undefined;
+    });
+    const [first, second] = found.entries;
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    w.expectConsole(/status of 409/);
+    await page.goto(`${stack.webUrl}/vehicles/${found.id}/damage`);
+    await page.getByTestId('ledger-table').waitFor();
+    await expectNoSeriousAxe(page, '/vehicles/[id]/damage');
+    await checkWidths(page, '/vehicles/[id]/damage');
+    await page.setViewportSize({ width: 1280, height: 900 });
+
+    // Disputed meanwhile through the API: the second try is refused and the reason stays.
+    await page.getByTestId(`ledger-dispute-${first!.id}`).click();
+    await page.getByTestId('dispute-reason').fill('Scratch predates our contract');
+    await api.disputeDamageLedgerEntry(first!.id, { reason: 'by the API' });
+    await page.getByTestId('dispute-submit').click();
+    await page.getByTestId('dispute-error').waitFor();
+    assert.equal(
+      await page.getByTestId('dispute-reason').inputValue(),
+      'Scratch predates our contract',
+    );
+    await page.getByTestId('dispute-dialog-close').click();
+
+    await page.getByTestId(`ledger-dispute-${second!.id}`).click();
+    assert.equal(await page.getByTestId('dispute-reason').inputValue(), '');
+    await page.getByTestId('dispute-reason').fill('  ');
+    assert.equal(await page.getByTestId('dispute-submit').getAttribute('aria-disabled'), 'true');
+    await page.getByTestId('dispute-reason').fill('Dent was repaired last week');
+    await page.getByTestId('dispute-submit').click();
+    await page.getByTestId('dispute-dialog').waitFor({ state: 'hidden' });
+    await until('the entry shown as disputed', async () =>
+      (await textOf(page, `ledger-status-${second!.id}`)) === 'Disputed' ? true : undefined,
+    );
+    assert.equal(await page.getByTestId(`ledger-dispute-${second!.id}`).count(), 0);
+    const after = (await api.getVehicleDamageLedger(found.id, { status: 'disputed' })).data;
+    assert.ok(after.some((e) => e.id === second!.id));
+    await w.clean();
+  });
+});
