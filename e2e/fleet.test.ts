@@ -4,8 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { HubClient, Vehicle } from '@quillmere/api-client';
 import type { Page } from 'playwright-core';
-import { expectNoOverflow, expectNoSeriousAxe } from './checks';
-import { DEMO, openPage, pathOf, startStack, textOf, until, type Stack } from './harness';
+import { expectNoOverflow } from './checks';
+import {
+  DEMO,
+  expectAccessible,
+  openPage,
+  pathOf,
+  startStack,
+  textOf,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -37,7 +46,7 @@ describe('vehicle list', () => {
     const { page } = w;
     await page.goto(`${stack.webUrl}/vehicles`);
     await page.getByTestId('vehicles-table').waitFor();
-    await expectNoSeriousAxe(page, '/vehicles');
+    await expectAccessible(page);
     await checkWidths(page, '/vehicles');
     await page.setViewportSize({ width: 1280, height: 900 });
 
@@ -66,7 +75,8 @@ describe('vehicle list', () => {
       await textOf(page, 'import-failed-row'),
       /^E2E-CSV-3: platform must be one of tesla_cybercab, /,
     );
-    await expectNoSeriousAxe(page, 'the import dialog');
+    await page.locator('[role="dialog"][aria-label="Import vehicles from CSV"]').waitFor();
+    await expectAccessible(page);
     assert.equal(await textOf(page, 'import-submit'), 'Import 4 vehicles');
     await page.getByTestId('import-submit').click();
     await page.getByTestId('import-dialog').waitFor({ state: 'hidden' });
@@ -118,7 +128,7 @@ describe('vehicle list', () => {
     assert.deepEqual(created?.tags, ['north', 'night-shift']);
     assert.equal(created?.platform, 'zoox');
     await page.getByText('E2E-REG-1 · REG001').waitFor();
-    await expectNoSeriousAxe(page, '/vehicles/[id]');
+    await expectAccessible(page);
     await checkWidths(page, '/vehicles/[id]');
     await page.setViewportSize({ width: 1280, height: 900 });
 
@@ -236,7 +246,7 @@ describe('tread chart', () => {
     assert.equal((await style('tread-bar-0-fl')).height, Math.round((6.6 / 9) * 120));
     assert.equal((await style('tread-bar-0-fl')).color, 'rgb(31, 78, 216)');
     await page.getByTestId('tread-chart').getByText('1.8/2.5/3/6').waitFor();
-    await expectNoSeriousAxe(page, 'the tread chart');
+    await expectAccessible(page);
     await w.clean();
   });
 });
@@ -258,7 +268,7 @@ describe('damage ledger', () => {
     w.expectConsole(/status of 409/);
     await page.goto(`${stack.webUrl}/vehicles/${found.id}/damage`);
     await page.getByTestId('ledger-table').waitFor();
-    await expectNoSeriousAxe(page, '/vehicles/[id]/damage');
+    await expectAccessible(page);
     await checkWidths(page, '/vehicles/[id]/damage');
     await page.setViewportSize({ width: 1280, height: 900 });
 

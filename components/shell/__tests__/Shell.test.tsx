@@ -189,7 +189,7 @@ describe('inbox dialog', () => {
 
   it('says so when nothing needs attention', () => {
     renderShell();
-    fireEvent.press(screen.getByRole('button', { name: /^Inbox/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     expect(screen.getByText('Nothing needs your attention.')).toBeTruthy();
     expect(screen.queryByText('Mark all seen')).toBeNull();
   });
@@ -197,7 +197,7 @@ describe('inbox dialog', () => {
   it('marks every listed item seen at once', () => {
     mockInbox = { items, unread: 1, markSeen: jest.fn() };
     renderShell();
-    fireEvent.press(screen.getByRole('button', { name: /^Inbox/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     fireEvent.press(screen.getByText('Mark all seen'));
     expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_1', 'evt_2']);
   });
@@ -205,7 +205,7 @@ describe('inbox dialog', () => {
   it('opens an entry: marks it seen, closes the dialog and pushes its link', () => {
     mockInbox = { items, unread: 1, markSeen: jest.fn() };
     const router = renderShell();
-    fireEvent.press(screen.getByRole('button', { name: /^Inbox/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     expect(screen.getByText(/^service_request\.held · \d+ d ago$/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('inbox-item-evt_1'));
     expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_1']);
@@ -216,7 +216,7 @@ describe('inbox dialog', () => {
   it('only marks an entry without a link', () => {
     mockInbox = { items, unread: 1, markSeen: jest.fn() };
     const router = renderShell();
-    fireEvent.press(screen.getByRole('button', { name: /^Inbox/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     fireEvent.press(screen.getByTestId('inbox-item-evt_2'));
     expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_2']);
     expect(router.getPathname()).toBe('/dashboard');
