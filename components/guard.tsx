@@ -1,4 +1,4 @@
-import type { Principal } from '@quillmere/api-client';
+import { NetworkError, type Principal } from '@quillmere/api-client';
 import { Redirect, useRouter } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -28,7 +28,10 @@ export function decideGuard(
 ): GuardDecision {
   if (!session.ready) return { row: 'starting' };
   if (!session.token) return { row: 'signed-out' };
-  if (principal.error) return { row: 'failed', error: principal.error };
+  // A principal already known stays admitted while a refresh of it cannot reach the API: the
+  // shell's connection banner says so, and the screens keep their last data.
+  const unreachable = principal.error instanceof NetworkError && Boolean(principal.data);
+  if (principal.error && !unreachable) return { row: 'failed', error: principal.error };
   if (principal.isLoading || principal.data === undefined) return { row: 'signing-in' };
   if (principal.data === null) return { row: 'rejected' };
   const staff = principal.data.kind === 'staff';

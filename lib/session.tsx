@@ -1,6 +1,7 @@
 import {
   createClient,
   isProblemError,
+  NetworkError,
   type HubClient,
   type Principal,
 } from '@quillmere/api-client';
@@ -16,6 +17,7 @@ import {
   type ReactNode,
 } from 'react';
 import { DEFAULT_API_URL, boundFetch } from './config';
+import { POLL } from './data/timing';
 import { STORAGE_KEYS, getItem, setItem } from './storage';
 import type { TokenKind } from './tokens';
 
@@ -159,6 +161,8 @@ export function usePrincipal() {
     enabled: Boolean(token),
     retry: false,
     staleTime: PRINCIPAL_STALE_TIME,
+    refetchInterval: (query) =>
+      query.state.error instanceof NetworkError ? POLL.principalUnreachable : false,
     queryFn: async () => {
       try {
         return await api.getMe();

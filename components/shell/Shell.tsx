@@ -7,6 +7,8 @@ import { Modal } from '../kit';
 import { Brand, NavList, UserBlock } from './NavList';
 import { TopBar } from './TopBar';
 import { WebhookBanner } from './WebhookBanner';
+import { ConnectionBanner } from './ConnectionBanner';
+import { useLiveRefresh } from '../../lib/live';
 import { colors, layout, radius } from '../theme';
 
 export type ShellProps = { principal: Principal; children?: ReactNode };
@@ -24,6 +26,8 @@ export function Shell({ principal, children }: ShellProps) {
   const pathname = usePathname();
   const [menuOpen, setMenuOpen] = useState(false);
   const wide = isWideWindow(width);
+  // Changes on the floor show within a second where the platform streams; polling stays beneath.
+  useLiveRefresh(true);
 
   const nav = (onNavigate?: () => void) => (
     <NavList
@@ -44,6 +48,7 @@ export function Shell({ principal, children }: ShellProps) {
       ) : null}
       <View style={styles.main}>
         <TopBar wide={wide} onMenu={() => setMenuOpen(true)} />
+        <ConnectionBanner />
         <WebhookBanner />
         <View style={styles.content}>{children}</View>
       </View>

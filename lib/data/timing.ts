@@ -32,4 +32,7 @@ export const POLL = {
   lostItem: 30_000,
   webhookDeliveries: 10_000,
   eventLog: 30_000,
+  // A principal read that could not reach the API is tried again by itself on this beat, so a
+  // page opened while the API was down comes up once it answers (refusals are never retried).
+  principalUnreachable: 10_000,
 } as const;
