@@ -28,6 +28,11 @@ jest.mock('../../../lib/session', () => ({
   useScopes: () => ({ scopes: new Set(mockScopes), has: (s: string) => mockScopes.includes(s) }),
 }));
 jest.mock('../../../lib/hub', () => ({ useHub: () => mockHub }));
+// The live stream and the connection watch need a query cache; these tests draw the frame alone.
+jest.mock('../../../lib/live', () => ({ useLiveRefresh: () => undefined }));
+jest.mock('../../../lib/connection', () => ({
+  useConnection: () => ({ down: false, lastFreshAt: null }),
+}));
 jest.mock('../../../lib/inbox', () => ({ useInbox: () => mockInbox }));
 jest.mock('../../../lib/data', () => ({
   useWebhookEndpoints: (enabled: boolean) => mockWebhookQuery(enabled),
