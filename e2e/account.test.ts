@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   DEMO,
+  expectAccessible,
   openPage,
   pathOf,
   signInWithPassword,
@@ -54,6 +55,7 @@ describe('settings', () => {
     await until('the saved amount', async () =>
       (await page.getByTestId('settings-auto-approve').inputValue()) === '12.50' ? true : undefined,
     );
+    await expectAccessible(page);
     // The chosen chip is drawn in the selected colours, the other one not.
     const bg = (id: string) =>
       page.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor);
@@ -147,6 +149,7 @@ describe('platform SOPs', () => {
     assert.match(view, /No SOP: requests for this platform will be rejected/i);
     assert.match(view, /Nothing defined for this platform\./);
     assert.match(view, /Create override/);
+    await expectAccessible(page);
     await w.clean();
   });
 });
@@ -169,6 +172,7 @@ describe('team', () => {
     await page.getByTestId('team-email').fill('  robin@demo.test ');
     await submit.click();
     const password = await textOf(page, 'team-temporary-password');
+    await expectAccessible(page);
     assert.ok(password.length >= 8);
     await page.getByTestId('team-done').click();
 
@@ -229,6 +233,7 @@ describe('team', () => {
     const { page } = w;
     await visit(w, '/settings/team');
     await page.getByTestId('team-table').waitFor();
+    await expectAccessible(page);
     const me = await stack.api().listUsers();
     const own = me.data.find((u) => u.email === DEMO.admin);
     assert.ok(own);

@@ -211,5 +211,6 @@ function SopView({
 const styles = StyleSheet.create({
   view: { gap: space.md },
   heading: { fontWeight: '700' },
-  note: { color: colors.textFaint },
+  // The faint grey is too light for text on a card; the muted one is the lightest that reads.
+  note: { color: colors.textMuted },
 });
