@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { HubClient } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import { emitEvent } from '../src/domain/events.js';
+import { listCacheSize } from '../src/domain/requests/listCache.js';
 import { startApiHub } from './fixtures.js';
 import { actions, body, book, MIN, refused, win } from './requests-fixtures.js';
 
@@ -435,5 +436,38 @@ describe('a long request history', () => {
     assert.equal(got.timeline[1]!.note, 'eta 901');
     const listed = await hub.client().listServiceRequests({ vehicle_id: 'veh_0012' });
     assert.equal(listed.data.find((x) => x.id === r.id)?.timeline.length, 100);
+  });
+});
+
+describe('the request list cache', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub({ seed: 'demo' });
+  });
+  after(() => hub.close());
+
+  it('keeps one page for addresses that differ only in members it does not read', async () => {
+    for (let i = 0; i < 200; i++) {
+      const res = await hub.fetch(`/v1/service-requests?limit=200&x=${i}`);
+      assert.equal(res.status, 200);
+      await res.arrayBuffer();
+    }
+    assert.equal(listCacheSize(hub.db).entries, 1);
+  });
+
+  it('shows a change at once: a booking, its item, its vehicle', async () => {
+    const api = hub.client();
+    const page = () => api.listServiceRequests({ vehicle_id: 'veh_0014', limit: 50 });
+    assert.equal((await page()).data.length, 0);
+    const r = await book(api, 'veh_0014');
+    assert.deepEqual(
+      (await page()).data.map((x) => x.id),
+      [r.id],
+    );
+    // a change to the vehicle alone, with no event of the request
+    hub.db.prepare(`UPDATE vehicles SET plate = 'CACHE 1' WHERE id = 'veh_0014'`).run();
+    assert.equal((await page()).data[0]!.vehicle.plate, 'CACHE 1');
+    hub.db.prepare(`UPDATE service_items SET name = 'Renamed' WHERE request_id = ?`).run(r.id);
+    assert.ok((await page()).data[0]!.items.every((i) => i.name === 'Renamed'));
   });
 });

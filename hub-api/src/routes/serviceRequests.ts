@@ -91,7 +91,20 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req, reply) => {
       const caller = operatorCaller(req);
       const q = req.query as ListQuery;
-      const body = cachedList(db, `${caller.operatorId} ${caller.sandbox} ${req.url}`, () => {
+      // keyed by the members the list reads, so addresses that differ in anything else
+      // share one page
+      const key = JSON.stringify([
+        caller.sandbox,
+        q.limit,
+        q.cursor,
+        listParam(q.status),
+        q.from,
+        q.to,
+        q.sandbox,
+        q.hub_id,
+        q.vehicle_id,
+      ]);
+      const body = cachedList(db, caller.operatorId, key, () => {
         const rows = windowOverlap(
           new Filters('operator_id = ?', caller.operatorId).oneOf('status', listParam(q.status)),
           q,
