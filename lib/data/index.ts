@@ -14,7 +14,21 @@ export {
   useCancelServiceRequests,
   type BulkCancelResult,
   type ServiceRequestsOptions,
+  REQUEST_WRITE_INVALIDATES,
+  useMarkEnRoute,
+  useReleaseServiceRequest,
+  useUpdateServiceRequest,
+  useCancelServiceRequest,
+  useDecideServiceRequest,
+  useSandboxAdvance,
+  useServiceRequestEvents,
 } from './serviceRequests';
+export {
+  useServicePlans,
+  useCreateServicePlan,
+  useSetServicePlanActive,
+  useDeleteServicePlan,
+} from './plans';
 export { useCatalog, serviceName } from './catalog';
 export { useAvailability, useQuote } from './hubs';
 export {

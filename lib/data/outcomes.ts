@@ -42,8 +42,18 @@ export function useLostItem(id: string | null | undefined) {
 }
 
 // A finding's step changes the findings lists, its vehicle's open count in the vehicle list and
-// on the vehicle's page, and the vehicle's history; every screen that offers it refreshes all.
-const FINDING_READS: readonly QueryName[] = ['findings', 'vehicles', 'vehicle', 'vehicle-history'];
+// on the vehicle's page, and the vehicle's history; on the request that found it, the visit and
+// everything it shows. Every screen that offers it refreshes all.
+const FINDING_READS: readonly QueryName[] = [
+  'findings',
+  'vehicles',
+  'vehicle',
+  'vehicle-history',
+  'service-request',
+  'service-requests',
+  'lost-items',
+  'events',
+];
 
 export function useAcknowledgeFinding() {
   return useHubMutation({

@@ -1,7 +1,14 @@
 import type {
+  CancelServiceRequestInput,
+  DecideServiceRequestInput,
+  HubClient,
   ListServiceRequestsQuery,
+  MarkEnRouteInput,
+  SandboxScenario,
+  ServiceRequest,
   ServiceRequestBatchInput,
   ServiceRequestInput,
+  UpdateServiceRequestInput,
 } from '@quillmere/api-client';
 import { useQuery } from './query';
 import { useApi } from '../session';
@@ -75,5 +82,67 @@ export function useCancelServiceRequests(reason: string) {
       return { total: ids.length, failed: settled.filter((s) => s.status === 'rejected').length };
     },
     invalidates: ['service-requests', 'service-request'],
+  });
+}
+
+// ---- the request detail's writes ----
+// Every move on one request can change the request itself, the lists that show it, its findings
+// and lost items, and the events it emitted; each success refreshes all of them.
+
+export const REQUEST_WRITE_INVALIDATES = [
+  'service-request',
+  'service-requests',
+  'findings',
+  'lost-items',
+  'events',
+] as const;
+
+function useRequestWrite<TVars>(mutate: (api: HubClient, vars: TVars) => Promise<ServiceRequest>) {
+  return useHubMutation({ mutate, invalidates: REQUEST_WRITE_INVALIDATES });
+}
+
+export function useMarkEnRoute() {
+  return useRequestWrite((api, v: { id: string; body: MarkEnRouteInput }) =>
+    api.markEnRoute(v.id, v.body),
+  );
+}
+
+export function useReleaseServiceRequest() {
+  return useRequestWrite((api, v: { id: string }) => api.releaseServiceRequest(v.id, {}));
+}
+
+/** Sends the version the screen shows as If-Match, so a change made meanwhile is refused. */
+export function useUpdateServiceRequest() {
+  return useRequestWrite(
+    (api, v: { id: string; version: number; patch: UpdateServiceRequestInput }) =>
+      api.updateServiceRequest(v.id, v.version, v.patch),
+  );
+}
+
+export function useCancelServiceRequest() {
+  return useRequestWrite((api, v: { id: string; body: CancelServiceRequestInput }) =>
+    api.cancelServiceRequest(v.id, v.body),
+  );
+}
+
+export function useDecideServiceRequest() {
+  return useRequestWrite((api, v: { id: string; body: DecideServiceRequestInput }) =>
+    api.decideServiceRequest(v.id, v.body),
+  );
+}
+
+export function useSandboxAdvance() {
+  return useRequestWrite((api, v: { id: string; scenario: SandboxScenario }) =>
+    api.sandboxAdvance(v.id, { scenario: v.scenario }),
+  );
+}
+
+/** The request's own events, newest first; read only while the detail shows them. */
+export function useServiceRequestEvents(id: string | null | undefined, enabled: boolean) {
+  const api = useApi();
+  return useQuery({
+    queryKey: useKey('events', 'subject', id),
+    enabled: enabled && Boolean(id),
+    queryFn: () => api.listEvents({ subject_id: id as string, limit: 100 }),
   });
 }

@@ -16,7 +16,7 @@ import {
   type UpdateServiceRequestInput,
 } from '@quillmere/api-client';
 import { dateTime, isoToLocal, localToIso, type Zone } from '../../../lib/format';
-import { isAwaitingRelease } from '../../requestDisplay.logic';
+import { isAwaitingRelease } from '../../display/requestDisplay.logic';
 import { TERMINAL_STATUSES, humanize } from '../../tones';
 
 export type Moves = {

@@ -1,0 +1,7 @@
+import { useLocalSearchParams } from 'expo-router';
+import RequestDetail from '../../../components/screens/requests/RequestDetail';
+
+export default function RequestDetailRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <RequestDetail id={String(id ?? '')} />;
+}

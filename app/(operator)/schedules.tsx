@@ -1,0 +1,3 @@
+import Schedules from '../../components/screens/requests/Schedules';
+
+export default Schedules;

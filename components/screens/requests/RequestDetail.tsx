@@ -1,0 +1,330 @@
+// One service request from booking to departure, and every move the operator can make on it.
+import {
+  isProblemError,
+  type SandboxScenario,
+  type ServiceRequest,
+  type ServiceRequestDecision,
+} from '@quillmere/api-client';
+import { Link, useRouter, type Href } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  useAcknowledgeFinding,
+  useCancelServiceRequest,
+  useDecideServiceRequest,
+  useMarkEnRoute,
+  useReleaseServiceRequest,
+  useResolveFinding,
+  useSandboxAdvance,
+  useServiceRequest,
+  useUpdateServiceRequest,
+} from '../../../lib/data';
+import type { Zone } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import { useApi } from '../../../lib/session';
+import { Banner, Button, Card, ErrorBox, Screen, Small, Spinner } from '../../kit';
+import { FindingRow, RequestFlags } from '../../display';
+import { colors, font, space } from '../../theme';
+import {
+  CancelDialog,
+  EditDialog,
+  EnRouteDialog,
+  HoldCard,
+  ProposalsCard,
+  SandboxBanner,
+} from './RequestActions';
+import {
+  ETA_INVALID,
+  cancelBody,
+  decisionBody,
+  defaultEta,
+  editFormFrom,
+  editPatch,
+  enRouteBody,
+  firstWriteError,
+  requestMoves,
+  showsSandboxBanner,
+  type EditForm,
+  type WriteName,
+} from './RequestActions.logic';
+import { detailSubtitle, detailTitle, statusBanner } from './RequestDetail.logic';
+import {
+  EvidenceSection,
+  ItemsCard,
+  LostItemsCard,
+  RawEventsCard,
+  ReportCard,
+  StatusAndTimeline,
+} from './RequestDetailSections';
+
+type Dialog = 'none' | 'cancel' | 'enRoute' | 'edit';
+
+/** The zone of the request's own hub, else the selected hub's. */
+function useRequestZone(r: ServiceRequest | undefined): Zone {
+  const { hubs, hub } = useHub();
+  const hubId = typeof r?.hub_id === 'string' ? r.hub_id : null;
+  return hubs.find((h) => h.id === hubId)?.timezone ?? hub?.timezone;
+}
+
+export default function RequestDetail({ id }: { id: string }) {
+  const query = useServiceRequest(id);
+  const r = query.data;
+  const tz = useRequestZone(r);
+
+  if (query.isLoading) return <Spinner label="Loading request…" />;
+  if (!r) {
+    return (
+      <Screen title="Request">
+        <ErrorBox error={query.error} onRetry={() => void query.refetch()} />
+      </Screen>
+    );
+  }
+  // Keyed by id, so that moving to another request starts with fresh dialogs and errors.
+  return <RequestDetailView key={r.id} r={r} tz={tz} />;
+}
+
+function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
+  const api = useApi();
+  const router = useRouter();
+
+  const [dialog, setDialog] = useState<Dialog>('none');
+  const [cancelReason, setCancelReason] = useState('');
+  const [etaDate, setEtaDate] = useState('');
+  const [etaTime, setEtaTime] = useState('');
+  const [soc, setSoc] = useState('');
+  const [etaError, setEtaError] = useState<Error | null>(null);
+  const [editForm, setEditForm] = useState<EditForm>(() => editFormFrom(r, tz));
+  const [scenario, setScenario] = useState<SandboxScenario>('happy');
+  const [eventsShown, setEventsShown] = useState(false);
+
+  const enRoute = useMarkEnRoute();
+  const release = useReleaseServiceRequest();
+  const edit = useUpdateServiceRequest();
+  const cancel = useCancelServiceRequest();
+  const decide = useDecideServiceRequest();
+  const sandbox = useSandboxAdvance();
+  const acknowledge = useAcknowledgeFinding();
+  const resolve = useResolveFinding();
+
+  // A press while the same write is still on its way sends nothing: the busy flag reaches the
+  // button only at the next render, so the guard is kept apart from it.
+  const inFlight = useRef(new Set<WriteName>());
+  function send<V>(
+    name: WriteName,
+    m: { mutate: (vars: V, opts: { onSuccess?: () => void; onSettled?: () => void }) => void },
+    vars: V,
+    onSuccess?: () => void,
+  ) {
+    if (inFlight.current.has(name)) return;
+    inFlight.current.add(name);
+    m.mutate(vars, { onSuccess, onSettled: () => inFlight.current.delete(name) });
+  }
+
+  const close = () => setDialog('none');
+  const moves = requestMoves(r);
+
+  const openEnRoute = () => {
+    const eta = defaultEta(Date.now(), tz);
+    setEtaDate(eta.date);
+    setEtaTime(eta.time);
+    setDialog('enRoute');
+  };
+  const openEdit = () => {
+    setEditForm(editFormFrom(r, tz));
+    setDialog('edit');
+  };
+  const openCancel = () => {
+    setCancelReason('');
+    setDialog('cancel');
+  };
+
+  const sendEta = () => {
+    if (inFlight.current.has('enRoute')) return;
+    const body = enRouteBody(etaDate, etaTime, soc, tz);
+    if (!body) {
+      enRoute.reset();
+      setEtaError(new Error(ETA_INVALID));
+      return;
+    }
+    setEtaError(null);
+    send('enRoute', enRoute, { id: r.id, body }, close);
+  };
+  const doRelease = () => send('release', release, { id: r.id }, close);
+  const save = () =>
+    send('edit', edit, { id: r.id, version: r.version, patch: editPatch(r, editForm, tz) }, close);
+  const confirmCancel = () =>
+    send('cancel', cancel, { id: r.id, body: cancelBody(cancelReason) }, close);
+  const decideOne = (decision: ServiceRequestDecision) =>
+    send('decision', decide, { id: r.id, body: decisionBody(r, decision) });
+  const advance = () => send('sandbox', sandbox, { id: r.id, scenario });
+
+  const conflict = isProblemError(edit.error) && edit.error.code === 'version_conflict';
+  const enRouteError = etaError ?? enRoute.error;
+  const writeError = firstWriteError({
+    cancel: cancel.error,
+    enRoute: enRouteError,
+    release: release.error,
+    decision: decide.error,
+    sandbox: sandbox.error,
+    edit: edit.error,
+    acknowledge: acknowledge.error,
+    resolve: resolve.error,
+  });
+  const banner = statusBanner(r, tz);
+  const urlFor = (photo: Parameters<typeof api.photoUrl>[0]) => api.photoUrl(photo);
+
+  const header = (
+    <>
+      {moves.enRoute ? (
+        <Button
+          title="En route"
+          variant="secondary"
+          onPress={openEnRoute}
+          testID="action-en-route"
+        />
+      ) : null}
+      {moves.release ? (
+        <Button
+          title="Release car"
+          variant="success"
+          loading={release.isPending}
+          onPress={doRelease}
+          testID="action-release"
+        />
+      ) : null}
+      {moves.edit ? (
+        <Button title="Edit" variant="secondary" onPress={openEdit} testID="action-edit" />
+      ) : null}
+      {moves.cancel ? (
+        <Button
+          title="Cancel request"
+          variant="danger"
+          onPress={openCancel}
+          testID="action-cancel"
+        />
+      ) : null}
+    </>
+  );
+
+  return (
+    <Screen
+      title={detailTitle(r)}
+      subtitle={detailSubtitle(r, tz)}
+      actions={header}
+      testID="request-detail"
+    >
+      <View style={styles.flags}>
+        <RequestFlags r={r} />
+        <Small testID="request-version">v{r.version}</Small>
+        {r.external_ref ? <Small>ref {r.external_ref}</Small> : null}
+        <Link href={`/vehicles/${r.vehicle.id}` as Href} style={styles.link}>
+          Vehicle page →
+        </Link>
+      </View>
+      {writeError != null ? <ErrorBox error={writeError} testID="detail-error" /> : null}
+      {banner ? (
+        <Banner tone={banner.tone} title={banner.title} testID="status-banner">
+          {banner.text}
+        </Banner>
+      ) : null}
+      {showsSandboxBanner(r) ? (
+        <SandboxBanner
+          scenario={scenario}
+          onScenario={setScenario}
+          onAdvance={advance}
+          busy={sandbox.isPending}
+        />
+      ) : null}
+      <HoldCard
+        r={r}
+        tz={tz}
+        busy={decide.isPending}
+        onDecide={(action) => decideOne({ kind: 'hold', action })}
+      />
+      <ProposalsCard
+        r={r}
+        busy={decide.isPending}
+        onDecide={(itemId, action) => decideOne({ kind: 'proposal', item_id: itemId, action })}
+      />
+      <StatusAndTimeline r={r} tz={tz} />
+      <ItemsCard r={r} tz={tz} />
+      <ReportCard r={r} tz={tz} />
+      {r.findings?.length ? (
+        <Card
+          title="Findings"
+          subtitle="Things the crew noticed. Findings persist on the vehicle until resolved."
+          testID="card-findings"
+        >
+          {r.findings.map((f) => (
+            <FindingRow
+              key={f.id}
+              f={f}
+              tz={tz}
+              urlFor={urlFor}
+              onAck={() => send('acknowledge', acknowledge, f.id)}
+              onResolve={() => send('resolve', resolve, f.id)}
+              onBook={() =>
+                router.push({
+                  pathname: '/requests/new',
+                  params: {
+                    vehicle_id: r.vehicle.id,
+                    ...(f.recommended_code ? { code: String(f.recommended_code) } : {}),
+                  },
+                } as Href)
+              }
+              testID={`finding-${f.id}`}
+            />
+          ))}
+        </Card>
+      ) : null}
+      <LostItemsCard r={r} />
+      <EvidenceSection r={r} tz={tz} urlFor={urlFor} />
+      <RawEventsCard
+        id={r.id}
+        tz={tz}
+        shown={eventsShown}
+        onToggle={() => setEventsShown((shown) => !shown)}
+      />
+
+      <CancelDialog
+        visible={dialog === 'cancel'}
+        onClose={close}
+        error={cancel.error}
+        busy={cancel.isPending}
+        status={r.status}
+        reason={cancelReason}
+        onReason={setCancelReason}
+        onConfirm={confirmCancel}
+      />
+      <EnRouteDialog
+        visible={dialog === 'enRoute'}
+        onClose={close}
+        error={enRouteError}
+        busy={enRoute.isPending}
+        date={etaDate}
+        time={etaTime}
+        soc={soc}
+        onDate={setEtaDate}
+        onTime={setEtaTime}
+        onSoc={setSoc}
+        onSend={sendEta}
+      />
+      <EditDialog
+        visible={dialog === 'edit'}
+        onClose={close}
+        error={edit.error}
+        busy={edit.isPending}
+        r={r}
+        form={editForm}
+        onForm={(patch) => setEditForm((form) => ({ ...form, ...patch }))}
+        conflict={conflict}
+        onSave={save}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  flags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
+  link: { color: colors.primary, fontSize: font.sm, fontWeight: '600' },
+});
