@@ -1,3 +1,3 @@
-import Schedules from '../../components/screens/requests/Schedules';
+import Schedules from '../../components/screens/requests/SchedulesScreen';
 
 export default Schedules;

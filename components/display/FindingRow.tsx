@@ -86,8 +86,16 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   top: { flexDirection: 'row', flexWrap: 'nowrap', gap: space.md, alignItems: 'flex-start' },
-  info: { flex: 1, gap: space.xs },
+  info: { flex: 1, minWidth: 0, gap: space.xs },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
   bold: { fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: space.xs },
+  // On a narrow window the buttons stack instead of squeezing the text into a sliver.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    flexShrink: 1,
+    maxWidth: '45%',
+    gap: space.xs,
+  },
 });

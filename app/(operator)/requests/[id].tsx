@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import RequestDetail from '../../../components/screens/requests/RequestDetail';
+import RequestDetail from '../../../components/screens/requests/RequestDetailScreen';
 
 export default function RequestDetailRoute() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -44,7 +44,7 @@ import {
   statusRows,
   timelineActorLine,
   timelineTypeLabel,
-} from './RequestDetail.logic';
+} from './requestDetail.logic';
 
 const ITEMS_TABLE_MIN_WIDTH = 760;
 const CARD_COLUMN_MIN_WIDTH = 360;

@@ -22,7 +22,7 @@ import {
 import type { Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
-import { Banner, Button, Card, ErrorBox, Screen, Small, Spinner } from '../../kit';
+import { Banner, Button, Card, ErrorBox, QueryView, Screen, Small } from '../../kit';
 import { FindingRow, RequestFlags } from '../../display';
 import { colors, font, space } from '../../theme';
 import {
@@ -32,7 +32,7 @@ import {
   HoldCard,
   ProposalsCard,
   SandboxBanner,
-} from './RequestActions';
+} from './RequestDetailActions';
 import {
   ETA_INVALID,
   cancelBody,
@@ -46,8 +46,8 @@ import {
   showsSandboxBanner,
   type EditForm,
   type WriteName,
-} from './RequestActions.logic';
-import { detailSubtitle, detailTitle, statusBanner } from './RequestDetail.logic';
+} from './requestActions.logic';
+import { detailSubtitle, detailTitle, statusBanner } from './requestDetail.logic';
 import {
   EvidenceSection,
   ItemsCard,
@@ -66,21 +66,24 @@ function useRequestZone(r: ServiceRequest | undefined): Zone {
   return hubs.find((h) => h.id === hubId)?.timezone ?? hub?.timezone;
 }
 
-export default function RequestDetail({ id }: { id: string }) {
+export default function RequestDetailScreen({ id }: { id: string }) {
   const query = useServiceRequest(id);
-  const r = query.data;
-  const tz = useRequestZone(r);
-
-  if (query.isLoading) return <Spinner label="Loading request…" />;
-  if (!r) {
+  const tz = useRequestZone(query.data);
+  // A failed refresh keeps the request shown; only a first read that failed replaces the screen.
+  const view = { ...query, error: query.data ? null : query.error };
+  if (view.error) {
     return (
       <Screen title="Request">
-        <ErrorBox error={query.error} onRetry={() => void query.refetch()} />
+        <QueryView query={view}>{() => null}</QueryView>
       </Screen>
     );
   }
-  // Keyed by id, so that moving to another request starts with fresh dialogs and errors.
-  return <RequestDetailView key={r.id} r={r} tz={tz} />;
+  return (
+    <QueryView query={view} loadingLabel="Loading request…">
+      {/* Keyed by id, so that moving to another request starts with fresh dialogs and errors. */}
+      {(r) => <RequestDetailView key={r.id} r={r} tz={tz} />}
+    </QueryView>
+  );
 }
 
 function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {

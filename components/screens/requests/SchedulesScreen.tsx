@@ -44,7 +44,7 @@ import {
   scopeLabel,
   toggleVehicle,
   type PlanForm,
-} from './Schedules.logic';
+} from './schedules.logic';
 
 const PLANS_TABLE_MIN_WIDTH = 760;
 

@@ -17,7 +17,7 @@ import {
   statusBanner,
   statusRows,
   timelineTypeLabel,
-} from '../RequestDetail.logic';
+} from '../requestDetail.logic';
 
 const TZ = 'America/Los_Angeles';
 

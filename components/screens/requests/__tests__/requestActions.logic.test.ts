@@ -14,7 +14,7 @@ import {
   proposalFindingLine,
   requestMoves,
   showsSandboxBanner,
-} from '../RequestActions.logic';
+} from '../requestActions.logic';
 
 const TZ = 'America/Los_Angeles';
 

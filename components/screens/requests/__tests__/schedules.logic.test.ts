@@ -8,7 +8,7 @@ import {
   planTags,
   scopeLabel,
   type PlanForm,
-} from '../Schedules.logic';
+} from '../schedules.logic';
 
 const form = (extra: Partial<PlanForm> = {}): PlanForm => ({ ...INITIAL_PLAN_FORM, ...extra });
 

@@ -15,7 +15,7 @@ import {
   proposalCountdown,
   proposalFindingLine,
   type EditForm,
-} from './RequestActions.logic';
+} from './requestActions.logic';
 
 // The clock of the proposal countdowns: often enough that a minute never reads stale for long.
 const COUNTDOWN_TICK_MS = 5_000;
