@@ -69,7 +69,8 @@ export function Table<T>({
 
   return (
     <View onLayout={onLayout} testID={testID}>
-      <ScrollView horizontal showsHorizontalScrollIndicator>
+      {/* Focusable, so that a keyboard can scroll a table wider than its window. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator tabIndex={0}>
         <View style={{ width }}>
           <View style={[styles.row, styles.header]}>
             {columns.map((c) => (

@@ -217,7 +217,9 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
       testID="request-detail"
     >
       <View style={styles.flags}>
-        <RequestFlags r={r} />
+        <View testID="request-flags">
+          <RequestFlags r={r} />
+        </View>
         <Small testID="request-version">v{r.version}</Small>
         {r.external_ref ? <Small>ref {r.external_ref}</Small> : null}
         <Link href={`/vehicles/${r.vehicle.id}` as Href} style={styles.link}>
