@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { time } from '../lib/format';
 import { Small } from './kit';
@@ -6,9 +7,12 @@ import {
   POOL_LABELS,
   cellColor,
   compactTime,
+  moveInGrid,
   type Bucket,
+  type GridCell,
   type PoolKey,
 } from './capacity';
+import { gridKeyProps } from './gridKeys';
 import { colors, font, lineHeight, shades, sizes, space } from './theme';
 
 export {
@@ -42,11 +46,26 @@ export function CapacityGrid({
   compact = false,
   testID = 'capacity-grid',
 }: CapacityGridProps) {
+  // The grid is one tab stop: only the active cell takes Tab, the arrows move inside.
+  const [active, setActive] = useState<GridCell>({ row: 0, col: 0 });
+  const cells = useRef(new Map<string, View | null>());
   if (buckets.length === 0) {
     return <Small testID={testID}>No availability data for this range.</Small>;
   }
   const cellWidth = compact ? sizes.cellCompactWidth : sizes.cellWidth;
   const showFits = buckets.some((b) => typeof b.fits === 'boolean');
+  const rowIds = [...pools, ...(showFits ? ['fits'] : [])];
+  const current = {
+    row: Math.min(active.row, rowIds.length - 1),
+    col: Math.min(active.col, buckets.length - 1),
+  };
+  const onKey = (key: string): boolean => {
+    const next = moveInGrid(current, key, rowIds.length, buckets.length);
+    if (!next) return false;
+    setActive(next);
+    cells.current.get(`${next.row}:${next.col}`)?.focus();
+    return true;
+  };
 
   const cell = (
     b: Bucket,
@@ -71,12 +90,21 @@ export function CapacityGrid({
         </View>
       );
     }
+    const row = rowIds.indexOf(rowId);
+    const isActive = row === current.row && i === current.col;
     return (
       <Pressable
         key={b.start}
+        ref={(node: View | null) => {
+          cells.current.set(`${row}:${i}`, node);
+        }}
         testID={id}
         accessibilityRole="button"
         accessibilityLabel={a11y}
+        tabIndex={isActive ? 0 : -1}
+        onFocus={() => {
+          if (!isActive) setActive({ row, col: i });
+        }}
         onPress={() => onPress(b)}
         style={frame}
       >
@@ -103,7 +131,7 @@ export function CapacityGrid({
         ) : null}
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator style={styles.scroll} testID={testID}>
-        <View style={styles.table}>
+        <View style={styles.table} {...(onPress ? gridKeyProps(onKey) : {})}>
           <View style={[styles.row, styles.headRow]}>
             {buckets.map((b) => (
               <View key={b.start} style={[styles.headCell, { width: cellWidth }]}>

@@ -89,3 +89,29 @@ export function bucketMinutesForSpan(spanHours: number): number {
 export function compactTime(formatted: string): string {
   return formatted.replace(/\s/, '').toLowerCase();
 }
+
+export type GridCell = { row: number; col: number };
+
+/**
+ * Where a key moves the focus inside a grid of rows × cols cells, or null for a key the grid does
+ * not use. The grid is one tab stop; arrows, Home and End move within it and stop at its edges.
+ */
+export function moveInGrid(at: GridCell, key: string, rows: number, cols: number): GridCell | null {
+  const clamp = (v: number, n: number) => Math.max(0, Math.min(n - 1, v));
+  switch (key) {
+    case 'ArrowRight':
+      return { row: at.row, col: clamp(at.col + 1, cols) };
+    case 'ArrowLeft':
+      return { row: at.row, col: clamp(at.col - 1, cols) };
+    case 'ArrowDown':
+      return { row: clamp(at.row + 1, rows), col: at.col };
+    case 'ArrowUp':
+      return { row: clamp(at.row - 1, rows), col: at.col };
+    case 'Home':
+      return { row: at.row, col: 0 };
+    case 'End':
+      return { row: at.row, col: cols - 1 };
+    default:
+      return null;
+  }
+}

@@ -4,6 +4,7 @@ import {
   bucketize,
   cellColor,
   compactTime,
+  moveInGrid,
   type AvailabilityWindow,
 } from '../capacity';
 import { colors, shades } from '../theme';
@@ -129,5 +130,24 @@ describe('compactTime', () => {
     ['11:45 AM', '11:45am'],
   ])('%j reads %j', (input, expected) => {
     expect(compactTime(input)).toBe(expected);
+  });
+});
+
+describe('moving inside the grid by keyboard', () => {
+  it.each([
+    ['ArrowRight', { row: 1, col: 2 }, { row: 1, col: 3 }],
+    ['ArrowRight', { row: 1, col: 4 }, { row: 1, col: 4 }],
+    ['ArrowLeft', { row: 1, col: 0 }, { row: 1, col: 0 }],
+    ['ArrowDown', { row: 2, col: 1 }, { row: 2, col: 1 }],
+    ['ArrowUp', { row: 2, col: 1 }, { row: 1, col: 1 }],
+    ['Home', { row: 1, col: 3 }, { row: 1, col: 0 }],
+    ['End', { row: 0, col: 0 }, { row: 0, col: 4 }],
+  ])('%s from %j goes to %j in 3 rows of 5', (key, from, to) => {
+    expect(moveInGrid(from, key, 3, 5)).toEqual(to);
+  });
+
+  it('leaves other keys to the page', () => {
+    expect(moveInGrid({ row: 0, col: 0 }, 'Tab', 3, 5)).toBeNull();
+    expect(moveInGrid({ row: 0, col: 0 }, 'a', 3, 5)).toBeNull();
   });
 });
