@@ -1,6 +1,7 @@
 // The capacity grid by keyboard: one tab stop, arrow keys inside it, and Enter picks the cell.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { DEMO, openPage, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -11,7 +12,7 @@ after(async () => {
   await stack?.close();
 });
 
-const focusedId = (page: import('playwright-core').Page) =>
+const focusedId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
 describe('capacity grid', () => {
