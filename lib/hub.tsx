@@ -67,7 +67,9 @@ export function HubProvider({ children }: { children?: ReactNode }) {
     void refetchList();
   }, [refetchList]);
 
-  const hubs = (token ? list.data?.data : undefined) ?? NO_HUBS;
+  // A failed read offers no hubs, even with an older list in the cache: every screen and the
+  // top bar then agree that there is no hub until a read succeeds again.
+  const hubs = (token && !list.isError ? list.data?.data : undefined) ?? NO_HUBS;
   const hub = currentHub(hubs, selectedId);
   const value = useMemo<HubSelection>(
     () => ({

@@ -152,4 +152,15 @@ describe('the origin field', () => {
     await screen.findByText('dashboard screen');
     expect(await AsyncStorage.getItem(STORAGE_KEYS.apiUrl)).toBeNull();
   });
+
+  it('shows the stored origin when opened directly, and keeps the session there', async () => {
+    await AsyncStorage.setItem(STORAGE_KEYS.apiUrl, 'http://other.test:7000');
+    const router = await open();
+    expect(screen.getByTestId('login-origin').props.value).toBe('http://other.test:7000');
+    type('login-key', 'qm_live_good');
+    fireEvent.press(screen.getByText('Sign in'));
+    await waitFor(() => expect(router.getPathname()).toBe('/dashboard'));
+    expect(api.calls('GET', '/v1/me')[0].url).toBe('http://other.test:7000/v1/me');
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.apiUrl)).toBe('http://other.test:7000');
+  });
 });

@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { relative } from '../../lib/format';
+import { relative, useNow } from '../../lib/format';
 import { useHub } from '../../lib/hub';
 import { useInbox } from '../../lib/inbox';
 import { Badge, Body, Button, Chip, Modal, Muted, Small } from '../kit';
@@ -92,6 +92,8 @@ type InboxDialogProps = {
 
 function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
   const router = useRouter();
+  // The relative times redraw with the clock, not only when the inbox is read again.
+  const now = useNow();
   const open = (id: string, href: string | null | undefined) => {
     markSeen([id]);
     onClose();
@@ -123,7 +125,7 @@ function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
             >
               <Body style={item.seen ? undefined : styles.bold}>{item.text}</Body>
               <Small>
-                {item.event.type} · {relative(item.event.created_at)}
+                {item.event.type} · {relative(item.event.created_at, now)}
               </Small>
             </Pressable>
           ))}

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { HubProvider, currentHub, useHub } from '../hub';
 import { AuthProvider, useAuth } from '../session';
 import { STORAGE_KEYS } from '../storage';
-import { installFakeApi, page } from '../testing/fakeApi';
+import { installFakeApi, page, problem } from '../testing/fakeApi';
 
 const hubs = [{ id: 'hub_a' }, { id: 'hub_b' }, { id: 'hub_c' }] as never[];
 let api: ReturnType<typeof installFakeApi>;
@@ -82,5 +82,22 @@ describe('HubProvider', () => {
       isLoading: false,
     });
     expect(api.sent).toHaveLength(0);
+  });
+
+  it('offers no hubs while the last read of the list failed, and the hubs again after', async () => {
+    const { result } = renderHook(useBoth, { wrapper });
+    await waitFor(() => expect(result.current.hub.hubId).toBe('hub_a'));
+    api.routes['GET /v1/hubs'] = problem(503, 'unavailable', 'Hubs down');
+    await act(async () => {
+      result.current.hub.refetch();
+    });
+    await waitFor(() => expect(result.current.hub.error).toBeTruthy());
+    expect(result.current.hub).toMatchObject({ hubs: [], hub: null, hubId: null });
+    api.routes['GET /v1/hubs'] = page(hubs);
+    await act(async () => {
+      result.current.hub.refetch();
+    });
+    await waitFor(() => expect(result.current.hub.hubId).toBe('hub_a'));
+    expect(result.current.hub.error).toBeNull();
   });
 });

@@ -43,7 +43,6 @@ import {
   lostItemLine,
 } from './dashboard.logic';
 
-const OPEN_FILTER = { status: [...OPEN_REQUEST_STATUSES] };
 const FINDINGS_FILTER = { severity: ['high', 'unsafe'], status: ['new', 'acknowledged'] };
 const LOST_FILTER = { status: ['held', 'claim_requested', 'claim_confirmed', 'escalated'] };
 
@@ -54,7 +53,12 @@ export default function DashboardScreen() {
   // Computed once per opening; the range does not move while the screen stays open.
   const [range] = useState(() => dashboardRange(Date.now()));
 
-  const requests = useServiceRequests(OPEN_FILTER);
+  // The selected hub's open requests only: the screen speaks of "this hub" and shows every time
+  // in its zone.
+  const requests = useServiceRequests(
+    { status: [...OPEN_REQUEST_STATUSES], hub_id: hubId ?? undefined },
+    { enabled: Boolean(hubId) },
+  );
   const findings = useFindings(FINDINGS_FILTER);
   const lostItems = useLostItems(LOST_FILTER);
   const availability = useAvailability(hubId, range);

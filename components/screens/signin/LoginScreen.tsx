@@ -11,6 +11,14 @@ import { submitSignIn, type SignInMode } from '../../../lib/signIn';
 /** The sign-in screen: an API key or e-mail and password, and the API origin to talk to. */
 export default function LoginScreen() {
   const session = useAuth();
+  if (!session.ready) return <Spinner label="Loading…" />;
+  // The form starts only now, so its origin field opens on the stored origin, not the default
+  // one the session holds until the stored settings are read.
+  return <SignInForm />;
+}
+
+function SignInForm() {
+  const session = useAuth();
   const router = useRouter();
   const [mode, setMode] = useState<SignInMode>('api_key');
   const [key, setKey] = useState('');
@@ -20,7 +28,6 @@ export default function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
 
-  if (!session.ready) return <Spinner label="Loading…" />;
   if (session.token && !busy) return <Redirect href="/dashboard" />;
 
   const submit = async () => {

@@ -218,6 +218,21 @@ describe('inbox dialog', () => {
     expect(screen.queryByTestId('inbox-dialog')).toBeNull();
   });
 
+  it('moves the relative times with the clock while the dialog stays open', () => {
+    jest.useFakeTimers({ now: Date.parse('2024-06-01T10:00:30Z') });
+    try {
+      mockInbox = { items, unread: 1, markSeen: jest.fn() };
+      renderShell();
+      fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
+      expect(screen.getAllByText(/· 30 s ago$/)).toHaveLength(2);
+      // Nothing new arrives from the inbox; only the clock moves.
+      act(() => jest.advanceTimersByTime(120_000));
+      expect(screen.getAllByText(/· 3 min ago$/)).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('only marks an entry without a link', () => {
     mockInbox = { items, unread: 1, markSeen: jest.fn() };
     const router = renderShell();

@@ -133,6 +133,33 @@ describe('Dashboard', () => {
     await waitFor(() => expect(screen.getByText('35 min')).toBeTruthy());
   });
 
+  it("counts and lists only the selected hub's open requests", async () => {
+    const other = record.hub({ id: 'hub_2', name: 'San Francisco' });
+    hubs = [hub, other];
+    requests = [
+      { ...req('held'), hub_id: 'hub_1' },
+      { ...req('held'), hub_id: 'hub_2' },
+      { ...req('ready'), hub_id: 'hub_2' },
+    ] as ServiceRequest[];
+    extra = { 'GET /v1/hubs/hub_2/availability': { body: availability } };
+    const { api } = await renderScreen(Dashboard, {
+      url: '/dashboard',
+      hubs,
+      selectedHubId: 'hub_2',
+      serviceRequests: requests,
+      findings: [],
+      lostItems: [],
+      routes: extra,
+    });
+    await waitFor(() => expect(screen.getByTestId('stat-on-site-value')).toHaveTextContent('2'));
+    expect(screen.getByTestId('stat-held-value')).toHaveTextContent('1');
+    expect(screen.getByTestId('card-held')).toHaveTextContent(/AV-2 /);
+    expect(screen.getByTestId('card-held')).not.toHaveTextContent(/AV-1 /);
+    const sent = api.calls('GET', '/v1/service-requests');
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.every((r) => r.query.get('hub_id') === 'hub_2')).toBe(true);
+  });
+
   it('shows the failed request read with Retry above the cards', async () => {
     let failing = true;
     extra = {
