@@ -24,8 +24,9 @@ const OPEN = [
   'ready',
 ];
 
-async function openRequests(): Promise<ServiceRequest[]> {
-  const page = await stack.api().listServiceRequests({ status: OPEN, limit: 200 });
+/** The open requests of one hub: the dashboard shows the selected hub's. */
+async function openRequests(hubId: string): Promise<ServiceRequest[]> {
+  const page = await stack.api().listServiceRequests({ status: OPEN, hub_id: hubId, limit: 200 });
   return page.data;
 }
 
@@ -61,12 +62,23 @@ async function counters(page: Page) {
 
 describe('dashboard', () => {
   it('counts and lists the seeded requests, and follows a change made through the API', async () => {
-    const before = await openRequests();
+    // The seed holds a hub with at least one of each kind the dashboard calls out.
+    const { data: hubs } = await stack.api().listHubs();
+    let hubId = '';
+    let before: ServiceRequest[] = [];
+    for (const h of hubs) {
+      const requests = await openRequests(h.id);
+      const c = expectedCounters(requests);
+      if (c.held > 0 && c['needs-decision'] > 0 && c.awaiting > 0) {
+        [hubId, before] = [h.id, requests];
+        break;
+      }
+    }
+    assert.ok(hubId, 'a seeded hub has held, undecided and waiting requests');
     const want = expectedCounters(before);
-    // The seed holds at least one of each kind the dashboard calls out.
-    assert.ok(want.held > 0 && want['needs-decision'] > 0 && want.awaiting > 0);
 
     const w = await openPage(stack, { token: DEMO.liveKey });
+    await w.context.addInitScript((id) => localStorage.setItem('hub.selectedHub', id), hubId);
     // A controllable clock lets the test reach the next 30 s poll without waiting for it.
     await w.page.clock.install();
     await w.page.goto(`${stack.webUrl}/dashboard`);
@@ -95,7 +107,7 @@ describe('dashboard', () => {
     const api = stack.api();
     await api.releaseServiceRequest(waiting.id);
     await api.cancelServiceRequest(arriving.id, { reason: 'browser test' });
-    const after = expectedCounters(await openRequests());
+    const after = expectedCounters(await openRequests(hubId));
     assert.equal(after.arriving, want.arriving - 1);
 
     await w.page.clock.fastForward(31_000);
