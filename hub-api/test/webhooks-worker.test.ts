@@ -58,6 +58,34 @@ describe('the delivery worker', () => {
     }
   });
 
+  it("never holds one endpoint's deliveries back for another's hanging receiver", async () => {
+    const stuck = await startReceiver();
+    stuck.respond = () => 'hang';
+    const rx = await startReceiver();
+    const hub = await startHub({ workers: true });
+    try {
+      const api = hub.client();
+      const hanging = await api.createWebhookEndpoint({ url: `${stuck.url}/h`, event_types: [] });
+      await api.createWebhookEndpoint({ url: `${rx.url}/ok`, event_types: [] });
+      emit(hub.ctx, 1);
+      await stuck.waitFor(1);
+      await rx.waitFor(1);
+      // the first receiver now holds its connection open (for up to the 10 s deadline)
+      const sent = Date.now();
+      emit(hub.ctx, 2);
+      await rx.waitFor(2);
+      const took = Date.now() - sent;
+      assert.ok(took < 3_000, `the healthy endpoint waited ${took} ms`);
+      const [first] = (await api.listWebhookDeliveries(hanging.id)).data.slice(-1);
+      assert.equal(first?.status, 'pending', 'the hanging attempt is still open');
+      assert.equal(first?.response_code ?? null, null);
+    } finally {
+      await stuck.close(); // ends the hanging attempt
+      await hub.close();
+      await rx.close();
+    }
+  });
+
   it('sends each attempt once when runners overlap', async () => {
     const rx = await startReceiver();
     const hub = await startHub();

@@ -39,8 +39,10 @@ export const deliverySettings = {
   maxResponseBytes: 64 * 1024,
   /** How often the background worker looks for deliveries that have come due (real time). */
   pollMs: 1_000,
-  /** Deliveries sent side by side. */
-  batch: 10,
+  /** Deliveries in flight at once, over all endpoints. */
+  inFlight: 32,
+  /** Deliveries in flight at once to one endpoint: a receiver that hangs holds no more. */
+  perEndpoint: 4,
 };
 
 export interface DeliveryRow {
@@ -106,20 +108,58 @@ function claimRow(ctx: Ctx, id: string, nowIso: string): DeliveryRow | null {
   return r.changes ? (getDeliveryRow(ctx.db, id) ?? null) : null;
 }
 
-function claimDue(ctx: Ctx, limit: number): DeliveryRow[] {
+/**
+ * Claims up to `room` due deliveries, skipping endpoints that `hasRoom` refuses and the
+ * deliveries in `skip`, oldest due first.
+ */
+function claimDue(
+  ctx: Ctx,
+  room: number,
+  hasRoom: (endpointId: string) => boolean,
+  skip: Set<string>,
+): DeliveryRow[] {
+  if (room <= 0) return [];
   const now = ctx.clock.iso();
   return ctx.tx(() => {
-    const ids = ctx.db
+    const candidates = ctx.db
       .prepare(
-        `SELECT d.id FROM webhook_deliveries d JOIN webhook_endpoints e ON e.id = d.endpoint_id
+        `SELECT d.id, d.endpoint_id FROM webhook_deliveries d JOIN webhook_endpoints e ON e.id = d.endpoint_id
          WHERE d.status = 'pending' AND d.next_attempt_at <= ? AND e.status = 'active'
            AND (d.claim IS NULL OR d.claimed_until <= ?)
          ORDER BY d.next_attempt_at, d.id LIMIT ?`,
       )
-      .all(now, now, limit) as { id: string }[];
-    return ids.map((r) => claimRow(ctx, r.id, now)).filter((r): r is DeliveryRow => r !== null);
+      .all(now, now, room * 8 + skip.size) as { id: string; endpoint_id: string }[];
+    const taken = new Map<string, number>();
+    const out: DeliveryRow[] = [];
+    for (const c of candidates) {
+      if (out.length >= room) break;
+      if (skip.has(c.id)) continue;
+      const n = taken.get(c.endpoint_id) ?? 0;
+      if (
+        !hasRoom(c.endpoint_id) ||
+        n >= deliverySettings.perEndpoint - inFlightTo(ctx, c.endpoint_id)
+      )
+        continue;
+      const row = claimRow(ctx, c.id, now);
+      if (!row) continue;
+      taken.set(c.endpoint_id, n + 1);
+      out.push(row);
+    }
+    return out;
   });
 }
+
+// Attempts in flight per database (so every run of the sender shares the limits).
+const flying = new WeakMap<Ctx['db'], { total: number; byEndpoint: Map<string, number> }>();
+function lanes(ctx: Ctx) {
+  let l = flying.get(ctx.db);
+  if (!l) {
+    l = { total: 0, byEndpoint: new Map() };
+    flying.set(ctx.db, l);
+  }
+  return l;
+}
+const inFlightTo = (ctx: Ctx, endpointId: string) => lanes(ctx).byEndpoint.get(endpointId) ?? 0;
 
 interface Outcome {
   code: number | null;
@@ -264,20 +304,53 @@ export async function attemptNow(ctx: Ctx, id: string): Promise<DeliveryRow | un
 }
 
 /**
- * Sends every delivery that is due by the service clock, a batch at a time, and resolves
- * when all of them are recorded. The worker calls it, and so does the sweeper (tests
- * move the clock and sweep).
+ * Sends every delivery that is due by the service clock and resolves when all of them are
+ * recorded. Each endpoint has its own lane: a delivery goes out as soon as a place is free
+ * in its endpoint's lane and overall, so a receiver that hangs holds back only its own
+ * deliveries, never another endpoint's. The worker calls it on every new event (runs
+ * overlap and share the lanes), and so does the sweeper (tests move the clock and sweep).
+ * Each delivery is attempted at most once per run: one due again at once (clock far ahead)
+ * waits for the next run.
  */
-export async function runDueDeliveries(ctx: Ctx): Promise<number> {
-  let sent = 0;
-  // bounded: a delivery due again at once (clock far ahead) waits for the next run
-  for (let round = 0; round < 100; round++) {
-    const batch = claimDue(ctx, deliverySettings.batch);
-    if (!batch.length) break;
-    await Promise.all(batch.map((d) => attempt(ctx, d)));
-    sent += batch.length;
-  }
-  return sent;
+export function runDueDeliveries(ctx: Ctx): Promise<number> {
+  const l = lanes(ctx);
+  const attempted = new Set<string>();
+  let mine = 0;
+  return new Promise<number>((resolve, reject) => {
+    const fill = () => {
+      let claimed: DeliveryRow[];
+      try {
+        claimed = claimDue(
+          ctx,
+          deliverySettings.inFlight - l.total,
+          (endpointId) => inFlightTo(ctx, endpointId) < deliverySettings.perEndpoint,
+          attempted,
+        );
+      } catch (err) {
+        if (mine === 0) return reject(err);
+        console.error('webhook delivery failed:', err);
+        claimed = [];
+      }
+      for (const d of claimed) {
+        attempted.add(d.id);
+        mine++;
+        l.total++;
+        l.byEndpoint.set(d.endpoint_id, inFlightTo(ctx, d.endpoint_id) + 1);
+        attempt(ctx, d)
+          .catch((err: unknown) => console.error('webhook delivery failed:', err))
+          .finally(() => {
+            mine--;
+            l.total--;
+            const left = inFlightTo(ctx, d.endpoint_id) - 1;
+            if (left > 0) l.byEndpoint.set(d.endpoint_id, left);
+            else l.byEndpoint.delete(d.endpoint_id);
+            fill();
+          });
+      }
+      if (mine === 0) resolve(attempted.size);
+    };
+    fill();
+  });
 }
 
 /**
@@ -312,24 +385,15 @@ registerSweep('webhook-deliveries', async (ctx) => {
 
 registerWorker('webhook-delivery', (ctx) => {
   releaseAbandonedClaims(ctx);
-  let running: Promise<unknown> | null = null;
-  let again = false;
+  const runs = new Set<Promise<unknown>>();
   let stopped = false;
+  // every kick sends what is due now beside the runs still waiting on slow receivers
   const kick = () => {
     if (stopped) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = runDueDeliveries(ctx)
+    const run = runDueDeliveries(ctx)
       .catch((err: unknown) => console.error('webhook delivery failed:', err))
-      .finally(() => {
-        running = null;
-        if (again) {
-          again = false;
-          kick();
-        }
-      });
+      .finally(() => runs.delete(run));
+    runs.add(run);
   };
   const onEvent = () => setImmediate(kick);
   eventBus.on('event', onEvent);
@@ -340,6 +404,6 @@ registerWorker('webhook-delivery', (ctx) => {
     stopped = true;
     clearInterval(timer);
     eventBus.off('event', onEvent);
-    if (running) await running;
+    await Promise.all([...runs]);
   };
 });
