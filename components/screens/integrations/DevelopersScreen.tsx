@@ -6,6 +6,9 @@ import { ApiKeys } from './ApiKeys';
 import { EventLog } from './EventLog';
 import { Webhooks } from './Webhooks';
 
+const SANDBOX_NOTE =
+  'Sandbox: keys created in test mode force sandbox: true; drive a sandbox request through the state machine with POST /v1/sandbox/service-requests/:id/advance.';
+
 /** The integrator's door: the API's conventions, keys, webhook endpoints and the event log. */
 export default function Developers() {
   const { apiUrl } = useAuth();
@@ -37,10 +40,7 @@ export default function Developers() {
               ' · Bearer auth · JSON with snake_case · cursor pagination · RFC 9457 problem responses · Idempotency-Key on creates · If-Match on PATCH.'
             }
           </Body>
-          <Small>
-            Sandbox: keys created in test mode force sandbox: true; drive a sandbox request through
-            the state machine with POST /v1/sandbox/service-requests/:id/advance.
-          </Small>
+          <Small>{SANDBOX_NOTE}</Small>
         </Stack>
       </Card>
       {has('keys:manage') ? (

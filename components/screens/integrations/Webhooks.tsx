@@ -54,6 +54,9 @@ type OpenDialog = 'none' | 'create' | 'edit' | 'deliveries';
 const CHOICE_OPTIONS = EVENT_TYPE_CHOICES.map((c) => ({ value: c, label: c }));
 const DELIVERIES_WIDTH = 1000;
 
+const NO_ENDPOINTS =
+  'No endpoints. Add one to receive service_request.*, finding.*, lost_item.* and other events.';
+
 const POLICY =
   "Signed with HMAC-SHA256 over '<timestamp>.<body>' in X-Hub-Signature-256; retried 6 times over 33 hours; disabled after 25 consecutive failures.";
 
@@ -180,10 +183,7 @@ export function Webhooks() {
         <QueryView query={endpoints} testID="endpoints-read-error">
           {(page) =>
             page.data.length === 0 ? (
-              <Muted testID="endpoints-empty">
-                No endpoints. Add one to receive service_request.*, finding.*, lost_item.* and other
-                events.
-              </Muted>
+              <Muted testID="endpoints-empty">{NO_ENDPOINTS}</Muted>
             ) : (
               page.data.map((e) => (
                 <EndpointBlock

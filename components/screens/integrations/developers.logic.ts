@@ -76,7 +76,7 @@ export function pasteReadyRequest(
   };
   return [
     `curl -X POST ${apiUrl}/v1/service-requests \\`,
-    `  -H "Authorization: Bearer ${prefix ? `${prefix}…` : 'qm_live_…'}" \\`,
+    `  -H "${prefix ? `Authorization: Bearer ${prefix}…` : 'Authorization: Bearer qm_live_…'}" \\`,
     '  -H "Content-Type: application/json" \\',
     '  -H "Idempotency-Key: $(uuidgen)" \\',
     `  -d '${JSON.stringify(body)}'`,
