@@ -115,22 +115,25 @@ export function ApiKeys() {
     {
       key: 'mode',
       title: 'Mode',
+      width: 80,
       render: (k) => <Badge tone={k.mode === 'live' ? 'success' : 'info'}>{k.mode}</Badge>,
     },
     {
       key: 'scopes',
       title: 'Scopes',
-      flex: 2,
+      flex: 3,
       render: (k) => <Small>{scopesLabel(k.scopes)}</Small>,
     },
     {
       key: 'used',
       title: 'Last used',
+      width: 100,
       render: (k) => (k.last_used_at ? relative(k.last_used_at, now) : 'never'),
     },
     {
       key: 'expires',
       title: 'Expires',
+      width: 100,
       render: (k) =>
         k.expires_at ? (
           <Badge tone="warning" raw>
@@ -143,7 +146,7 @@ export function ApiKeys() {
     {
       key: 'actions',
       title: '',
-      width: 230,
+      width: 190,
       render: (k) => (
         <Row gap={space.xs} wrap={false}>
           <Button
@@ -205,7 +208,7 @@ export function ApiKeys() {
               rows={activeKeys(page.data)}
               rowKey={(k) => k.id}
               empty="No active keys."
-              minWidth={860}
+              minWidth={720}
               testID="keys-table"
             />
           )}
