@@ -332,6 +332,59 @@ describe('rate limit', () => {
   });
 });
 
+describe('failed sign-ins', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  const login = (email: string, password: string) =>
+    hub.fetch('/v1/auth/login', {
+      method: 'POST',
+      token: null,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+
+  it('keep other callers answered while the passwords are hashed', async () => {
+    let answered = 0;
+    const attempts = Array.from({ length: 20 }, () =>
+      login('dispatcher@demo.test', 'not-the-password').then(async (r) => {
+        await r.arrayBuffer();
+        answered++;
+        return r.status;
+      }),
+    );
+    // the sign-ins are under way; a principal read does not wait for all of them
+    await new Promise((r) => setTimeout(r, 10));
+    const me = await hub.fetch('/v1/me');
+    assert.equal(me.status, 200);
+    const whenMeAnswered = answered;
+    const statuses = await Promise.all(attempts);
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 429),
+      statuses.join(),
+    );
+    assert.ok(whenMeAnswered < 20, `/v1/me waited for ${whenMeAnswered} sign-ins`);
+  });
+
+  it('refuse an e-mail after 10 failures with 429 and Retry-After, even with its password', async () => {
+    for (let i = 0; i < 10; i++) {
+      const r = await login('viewer@demo.test', `wrong-${i}`);
+      assert.equal(r.status, 401, await r.text());
+    }
+    for (const password of ['wrong-again', DEMO.password]) {
+      const r = await login('VIEWER@demo.test', password);
+      assert.equal(r.status, 429, await r.clone().text());
+      assert.ok(Number(r.headers.get('retry-after')) > 60);
+      assert.equal(((await r.json()) as { code: string }).code, 'rate_limited');
+    }
+    // another account is not held back
+    assert.equal((await login('admin@demo.test', DEMO.password)).status, 200);
+  });
+});
+
 describe('CORS', () => {
   let hub: TestHub;
   let closed: TestHub;

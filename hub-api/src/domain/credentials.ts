@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { randomToken } from '../ids.js';
 
 // scrypt with per-password salt; parameters stored with the hash so they can change later.
@@ -11,15 +11,23 @@ export function hashPassword(password: string): string {
   return `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+/**
+ * Checks a password against its stored hash. The hashing runs on the thread pool, never on
+ * the event loop: a burst of sign-ins must not hold up every other caller.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [alg, n, salt, hash] = stored.split('$');
   if (alg !== 'scrypt' || !n || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: 8,
-    p: 1,
-  });
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(
+      password,
+      Buffer.from(salt, 'base64'),
+      expected.length,
+      { N: Number(n), r: 8, p: 1 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    ),
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
