@@ -370,10 +370,22 @@ describe('webhook endpoints', () => {
     const beforeReplay = receiver.got.length;
     await page.getByTestId('replay-id').fill(testEvent.id);
     await page.getByTestId('replay-submit').click();
-    const queued = `Queued ${since.data.length} deliveries for replay.`;
-    await until('the replay count', async () =>
-      (await textOf(page, 'deliveries-message')) === queued ? true : undefined,
+    // The sweeper may add events of the seed meanwhile: the count lies between the two readings.
+    const queued = Number(
+      await until(
+        'the replay count',
+        async () =>
+          /^Queued (\d+) deliveries for replay\.$/.exec(
+            await textOf(page, 'deliveries-message'),
+          )?.[1],
+      ),
     );
+    const later = await api.listEvents({
+      after: testEvent.id,
+      type: 'service_request.*',
+      limit: 500,
+    });
+    assert.ok(queued >= since.data.length && queued <= later.data.length, `queued ${queued}`);
     await until('the replayed events at the receiver', async () => {
       const replayed = receiver.got.slice(beforeReplay);
       const ids = new Set(replayed.map((r) => headerOf(r, 'x-hub-event-id')));
@@ -527,11 +539,14 @@ describe('event log', () => {
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(11)));
 
     await page.getByTestId('events-type').fill('lost_item.*');
-    const want = await api.listEvents({ type: 'lost_item.*', limit: 50 });
+    let want = await api.listEvents({ type: 'lost_item.*', limit: 50 });
     assert.ok(want.data.length > 1, 'the seed has lost item events');
-    await until('only lost item events', async () =>
-      JSON.stringify(await ids()) === JSON.stringify(want.data.map((e) => e.id)) ? true : undefined,
-    );
+    await until('only lost item events', async () => {
+      want = await api.listEvents({ type: 'lost_item.*', limit: 50 });
+      return JSON.stringify(await ids()) === JSON.stringify(want.data.map((e) => e.id))
+        ? true
+        : undefined;
+    });
     assert.ok((await types()).every((t) => t.startsWith('lost_item.')));
 
     const [one, two] = want.data;
@@ -553,12 +568,12 @@ describe('event log', () => {
     // After an id: the events since it, oldest first, as the API gives them.
     const pivot = want.data.at(-1)!;
     await page.getByTestId('events-after').fill(pivot.id);
-    const since = await api.listEvents({ type: 'lost_item.*', after: pivot.id, limit: 50 });
-    await until('the events after the pivot', async () =>
-      JSON.stringify(await ids()) === JSON.stringify(since.data.map((e) => e.id))
+    await until('the events after the pivot', async () => {
+      const since = await api.listEvents({ type: 'lost_item.*', after: pivot.id, limit: 50 });
+      return JSON.stringify(await ids()) === JSON.stringify(since.data.map((e) => e.id))
         ? true
-        : undefined,
-    );
+        : undefined;
+    });
 
     await page.getByTestId('events-type').fill('no_such.*');
     await textOf(page, 'events-empty');
