@@ -19,6 +19,8 @@ import {
 
 export type TreadChartProps = { series: readonly TreadPoint[]; tz?: string | null };
 
+const EMPTY_TEXT =
+  'No tread measurements yet. Add a tire tread schedule or include an inspection in the next visit.';
 const AXIS_WIDTH = 20;
 const LINE_OPACITY = 0.6;
 const LEGEND_SWATCH = 10;
@@ -32,12 +34,7 @@ function paint(color: BarColor): string {
 /** Tread depth per wheel over the last visits, as groups of four bars over 0 to 9 mm. */
 export function TreadChart({ series, tz }: TreadChartProps) {
   if (series.length === 0) {
-    return (
-      <Muted testID="tread-empty">
-        No tread measurements yet. Add a tire tread schedule or include an inspection in the next
-        visit.
-      </Muted>
-    );
+    return <Muted testID="tread-empty">{EMPTY_TEXT}</Muted>;
   }
   const points = chartPoints(series);
   return (

@@ -37,6 +37,8 @@ import {
   type FindingFilters,
 } from './Findings.logic';
 
+const SEVERITY_GUIDE =
+  'unsafe: car is held until you release as-is or approve the repair · high: proposals may be attached by staff · medium/low/info: informational; acknowledge to clear from the inbox.';
 const SEVERITY_OPTIONS = SEVERITIES.map((s) => ({ value: s, label: s }));
 const CATEGORY_OPTIONS = FINDING_CATEGORIES.map((c) => ({ value: c, label: humanize(c) }));
 
@@ -141,10 +143,7 @@ export default function Findings() {
 
       <Stack gap={4}>
         <H3>Severity guide</H3>
-        <Small>
-          unsafe: car is held until you release as-is or approve the repair · high: proposals may be
-          attached by staff · medium/low/info: informational; acknowledge to clear from the inbox.
-        </Small>
+        <Small>{SEVERITY_GUIDE}</Small>
       </Stack>
     </Screen>
   );

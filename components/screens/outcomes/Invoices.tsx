@@ -19,6 +19,9 @@ import {
 } from '../../kit';
 import { SLA_WINDOW_MS, invoiceStatusTone, slaAttainment, slaHint } from './Invoices.logic';
 
+const CREDITS_NOTE =
+  'Credits for missed SLAs are entered by the hub; ask your account contact if a visit missed its promise.';
+
 /** The live draft of this month, SLA attainment over 30 days and the issued invoices. */
 export default function Invoices() {
   const router = useRouter();
@@ -107,10 +110,7 @@ export default function Invoices() {
           />
         )}
       </Card>
-      <Small>
-        Credits for missed SLAs are entered by the hub; ask your account contact if a visit missed
-        its promise.
-      </Small>
+      <Small>{CREDITS_NOTE}</Small>
     </Screen>
   );
 }

@@ -49,6 +49,13 @@ import {
   type ClaimForm,
 } from './LostItems.logic';
 
+const POLICE_TEXT =
+  'This item cannot be claimed through the portal. The hub lead hands it to police and records the report reference; the car stays on hold until then.';
+const SENSITIVE_TEXT =
+  "Phones, wallets, keys, IDs and electronics are held 90 days and released only against the claim code plus a hub lead's PIN.";
+const CLAIM_CODE_TEXT =
+  'Give the claim code to whoever collects the item. The hub releases only against this code.';
+
 /** One lost item: storage, retention, the claim, the return request or waiver, custody. */
 export default function LostItemDetail({ id }: { id: string }) {
   const item = useLostItem(id);
@@ -115,14 +122,12 @@ function ItemPage({ item }: { item: LostItem }) {
 
       {item.escalation === 'police' ? (
         <Banner tone="danger" title="Police-class item">
-          This item cannot be claimed through the portal. The hub lead hands it to police and
-          records the report reference; the car stays on hold until then.
+          {POLICE_TEXT}
         </Banner>
       ) : null}
       {item.escalation === 'sensitive' ? (
         <Banner tone="warning" title="Sensitive item">
-          Phones, wallets, keys, IDs and electronics are held 90 days and released only against the
-          claim code plus a hub lead&apos;s PIN.
+          {SENSITIVE_TEXT}
         </Banner>
       ) : null}
 
@@ -154,10 +159,7 @@ function ItemPage({ item }: { item: LostItem }) {
                 { k: 'Police report', v: item.police_report_ref || '—' },
               ]}
             />
-            <Small>
-              Give the claim code to whoever collects the item. The hub releases only against this
-              code.
-            </Small>
+            <Small>{CLAIM_CODE_TEXT}</Small>
           </Stack>
         </Card>
       </Grid>
