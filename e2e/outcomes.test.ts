@@ -166,6 +166,23 @@ describe('lost and found', () => {
   });
 });
 
+describe('ways in', () => {
+  it('opens a lost item from the dashboard on its detail', async () => {
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/dashboard`);
+    const link = page.locator('a[href^="/lost-items/lost_"]').first();
+    const href = (await link.getAttribute('href'))!;
+    const title = (await link.innerText()).trim();
+    await link.click();
+    await until('the lost item page', async () => (pathOf(page) === href ? true : undefined));
+    const item = await stack.api().getLostItem(href.split('/')[2]!);
+    await page.getByRole('heading', { name: new RegExp(`: ${item.description}$`) }).waitFor();
+    assert.ok(title.endsWith(item.description));
+    await w.clean();
+  });
+});
+
 describe('invoices', () => {
   it('exports an issued invoice as CSV that matches its lines and total', async () => {
     const api = stack.api();
