@@ -10,7 +10,7 @@ import {
 } from '../../../lib/data';
 import { relative, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { useAuth } from '../../../lib/session';
+import { useAuth, useScopes } from '../../../lib/session';
 import {
   Badge,
   Button,
@@ -70,7 +70,9 @@ export function ApiKeys() {
   const [secret, setSecret] = useState<Secret | null>(null);
   const [picked, setPicked] = useState<string | null>(null);
 
-  const vehicles = useVehicles();
+  // The example books one of the fleet's vehicles; without the right to read them it shows a
+  // placeholder instead of sending a read the API would refuse.
+  const vehicles = useVehicles(undefined, { enabled: useScopes().has('vehicles:read') });
   const requestText = pasteReadyRequest(
     apiUrl,
     picked,
