@@ -320,9 +320,17 @@ function scalarText(value: QueryScalar): string {
   return value instanceof Date ? value.toISOString() : String(value);
 }
 
-/** Percent-encodes one path segment: "/", "?", "#" and the rest can never add a level. */
+/**
+ * Percent-encodes one path segment: "/", "?", "#" and the rest can never add a level. A segment of
+ * "." or ".." is refused with a TypeError: URLs resolve those (encoded or not) to this level or the
+ * one above, so `getServiceRequest('..')` would otherwise call another route.
+ */
 export function encodePath(segment: string): string {
-  return encodeComponent(String(segment));
+  const text = String(segment);
+  if (text === '.' || text === '..') {
+    throw new TypeError(`Invalid path segment "${text}"`);
+  }
+  return encodeComponent(text);
 }
 
 // Unreserved: A-Z a-z 0-9 - _ . ! ~ * ' ( ); everything else as upper-case UTF-8 percent bytes.
