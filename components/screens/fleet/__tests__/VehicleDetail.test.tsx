@@ -1,0 +1,100 @@
+import { describe, expect, it } from '@jest/globals';
+import type { Vehicle, VehicleHistory } from '@quillmere/api-client';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { problem, renderScreen, type Answer } from '../../../../lib/testing';
+import VehicleDetail from '../VehicleDetail';
+
+const stored: Vehicle = {
+  id: 'veh_1',
+  external_ref: 'CAB-1',
+  plate: '7ABC123',
+  platform: 'tesla_cybercab',
+  vin: null,
+  battery_kwh: 75,
+  charge_port: 'nacs',
+  visual_update: 'inherit',
+  tags: ['north'],
+  status: 'active',
+  blocked: false,
+  blocked_by: null,
+  blocked_reason: null,
+  last_visit_at: null,
+  last_tread_inspection_at: null,
+  open_finding_count: 0,
+  created_at: '2026-01-01T00:00:00Z',
+};
+
+const history: VehicleHistory = { tread_series: [], findings: [], requests: [], reports: [] };
+
+function Screen() {
+  return <VehicleDetail id="veh_1" />;
+}
+
+function routes(vehicle: () => Vehicle, patch?: (body: unknown) => Answer) {
+  return {
+    'GET /v1/vehicles/veh_1': () => ({ body: vehicle() }),
+    'GET /v1/vehicles/veh_1/history': { body: history },
+    'PATCH /v1/vehicles/veh_1': (req: { body: unknown }) =>
+      patch?.(req.body) ?? { body: vehicle() },
+  };
+}
+
+describe('VehicleDetail', () => {
+  it('keeps typing through a background reload and drops it on "Cancel edit"', async () => {
+    let current = stored;
+    const { client } = await renderScreen(Screen, {
+      url: '/vehicles/veh_1',
+      routes: routes(() => current),
+    });
+    fireEvent.press(await screen.findByTestId('vehicle-edit'));
+    fireEvent.changeText(screen.getByTestId('edit-plate'), '8NEW');
+
+    current = { ...stored, plate: 'HUB-SIDE' };
+    await act(() => client.invalidateQueries());
+    await screen.findByText('CAB-1 · HUB-SIDE');
+    expect(screen.getByTestId('edit-plate').props.value).toBe('8NEW');
+
+    fireEvent.press(screen.getByTestId('vehicle-edit'));
+    fireEvent.press(screen.getByTestId('vehicle-edit'));
+    expect(screen.getByTestId('edit-plate').props.value).toBe('HUB-SIDE');
+  });
+
+  it('shows a refused save in the form and keeps edit mode and the input', async () => {
+    const bodies: unknown[] = [];
+    const { api } = await renderScreen(Screen, {
+      url: '/vehicles/veh_1',
+      routes: routes(
+        () => stored,
+        (body) => {
+          bodies.push(body);
+          return problem(422, 'validation_failed', 'Plate is too long');
+        },
+      ),
+    });
+    fireEvent.press(await screen.findByTestId('vehicle-edit'));
+    fireEvent.changeText(screen.getByTestId('edit-tags'), 'north, pilot');
+    fireEvent.press(screen.getByTestId('edit-blocked'));
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await screen.findByTestId('save-error');
+    expect(bodies).toEqual([
+      { tags: ['north', 'pilot'], blocked: true, blocked_reason: 'Blocked by operator' },
+    ]);
+    expect(screen.getByTestId('edit-tags').props.value).toBe('north, pilot');
+    expect(api.sent.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+  });
+
+  it('cannot book a blocked vehicle nor lift a hub block', async () => {
+    const blocked = { ...stored, blocked: true, blocked_by: 'hub', blocked_reason: 'Tyre' };
+    await renderScreen(Screen, { url: '/vehicles/veh_1', routes: routes(() => blocked) });
+    await screen.findByText('Blocked by hub: Tyre');
+    expect(screen.getByTestId('vehicle-new-request').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.press(screen.getByTestId('vehicle-edit'));
+    await waitFor(() =>
+      expect(screen.getByTestId('edit-blocked').props.accessibilityState).toMatchObject({
+        disabled: true,
+      }),
+    );
+  });
+});

@@ -1,0 +1,78 @@
+import { describe, expect, it } from '@jest/globals';
+import type { Vehicle } from '@quillmere/api-client';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { renderScreen } from '../../../../lib/testing';
+import Vehicles from '../Vehicles';
+
+const day = 86_400_000;
+const vehicle = (id: string, lastTread: number | null): Vehicle => ({
+  id,
+  external_ref: id.toUpperCase(),
+  plate: `P-${id}`,
+  platform: 'zoox',
+  vin: null,
+  battery_kwh: 75,
+  charge_port: 'ccs',
+  visual_update: 'inherit',
+  tags: [],
+  status: 'active',
+  blocked: false,
+  open_finding_count: 0,
+  last_tread_inspection_at:
+    lastTread === null ? null : new Date(Date.now() - lastTread * day).toISOString(),
+  created_at: '2026-01-01T00:00:00Z',
+});
+
+const fleet = [vehicle('v1', 10), vehicle('v2', 95), vehicle('v3', null)];
+
+describe('Vehicles', () => {
+  it('keeps only due vehicles with "Tread due only" and counts what it shows', async () => {
+    const { api } = await renderScreen(Vehicles, {
+      url: '/vehicles',
+      routes: { 'GET /v1/vehicles': { body: { data: fleet, next_cursor: 'more' } } },
+    });
+    await screen.findByText('V1');
+    expect(screen.getByTestId('vehicles-count').props.children).toBe(
+      '3 vehicles shown (more available; refine the search).',
+    );
+    fireEvent.press(screen.getByTestId('vehicles-tread-due'));
+    await waitFor(() => expect(screen.queryByText('V1')).toBeNull());
+    expect(screen.getByText('Due (95 d)')).toBeTruthy();
+    expect(screen.getByText('Never checked')).toBeTruthy();
+    expect(screen.getByTestId('vehicles-count').props.children).toBe(
+      '2 vehicles shown (more available; refine the search).',
+    );
+    // The toggle filters the rows already read; the query stays the same.
+    const reads = api.sent.filter((r) => r.method === 'GET' && r.path === '/v1/vehicles');
+    expect(reads.map((r) => r.query.toString())).toEqual(['limit=200&status=active']);
+  });
+
+  it('imports the valid rows in one call and clears the text after', async () => {
+    const posts: unknown[] = [];
+    await renderScreen(Vehicles, {
+      url: '/vehicles',
+      routes: {
+        'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } },
+        'POST /v1/vehicles': (req: { body: unknown }) => {
+          posts.push(req.body);
+          return { body: { data: [], created: 2, updated: 0 } };
+        },
+      },
+    });
+    fireEvent.press(await screen.findByTestId('vehicles-import'));
+    fireEvent.changeText(
+      screen.getByTestId('import-text'),
+      'external_ref,plate,platform\nA,P1,zoox\nB,,zoox\nC,P3,zoox',
+    );
+    expect(screen.getByText('2 valid rows, 1 errors')).toBeTruthy();
+    expect(screen.getByText('B: plate missing')).toBeTruthy();
+    fireEvent.press(screen.getByText('Import 2 vehicles'));
+    await waitFor(() => expect(posts).toHaveLength(1));
+    expect(posts[0]).toEqual([
+      { external_ref: 'A', plate: 'P1', platform: 'zoox' },
+      { external_ref: 'C', plate: 'P3', platform: 'zoox' },
+    ]);
+    fireEvent.press(screen.getByTestId('vehicles-import'));
+    await waitFor(() => expect(screen.getByTestId('import-text').props.value).toBe(''));
+  });
+});
