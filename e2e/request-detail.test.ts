@@ -63,8 +63,15 @@ function bookConfirmed(extra: Record<string, unknown> = {}): Promise<ServiceRequ
   });
 }
 
+/**
+ * The detail with the shell's live event stream held back, so that what the page shows after a
+ * write comes from that write's own refresh, and a screen left alone stays as it was read until
+ * its 15 s poll (the stale screens whose writes the API refuses).
+ */
 async function openDetail(id: string, width = 1280): Promise<Watched> {
   const w = await openPage(stack, { token: DEMO.liveKey, width });
+  w.expectConsole(/ERR_FAILED|Failed to load resource|Failed to fetch/);
+  await w.page.route('**/v1/events/stream**', (route) => route.abort('failed'));
   await w.page.goto(`${stack.webUrl}/requests/${id}`);
   await w.page.getByTestId('request-version').waitFor();
   return w;

@@ -22,8 +22,11 @@ async function plans(): Promise<ServicePlan[]> {
   return (await api.listServicePlans()).data;
 }
 
+/** The screen with the live event stream held back: a plan removed elsewhere stays listed. */
 async function openSchedules(width = 1280) {
   const w = await openPage(stack, { token: DEMO.liveKey, width });
+  w.expectConsole(/ERR_FAILED|Failed to load resource|Failed to fetch/);
+  await w.page.route('**/v1/events/stream**', (route) => route.abort('failed'));
   await w.page.goto(`${stack.webUrl}/schedules`);
   await w.page.getByTestId('plans-table').waitFor();
   return w;

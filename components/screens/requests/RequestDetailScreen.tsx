@@ -1,12 +1,13 @@
 // One service request from booking to departure, and every move the operator can make on it.
 import {
   isProblemError,
+  type Photo,
   type SandboxScenario,
   type ServiceRequest,
   type ServiceRequestDecision,
 } from '@quillmere/api-client';
 import { Link, useRouter, type Href } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   useAcknowledgeFinding,
@@ -70,7 +71,9 @@ export default function RequestDetailScreen({ id }: { id: string }) {
   const query = useServiceRequest(id);
   const tz = useRequestZone(query.data);
   // A failed refresh keeps the request shown; only a first read that failed replaces the screen.
-  const view = { ...query, error: query.data ? null : query.error };
+  // Only these members are read, so a refetch starting or ending alone draws nothing again.
+  const { data, isLoading, error, refetch } = query;
+  const view = { data, isLoading, error: data ? null : error, refetch };
   if (view.error) {
     return (
       <Screen title="Request">
@@ -174,7 +177,8 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
     resolve: resolve.error,
   });
   const banner = statusBanner(r, tz);
-  const urlFor = (photo: Parameters<typeof api.photoUrl>[0]) => api.photoUrl(photo);
+  const urlFor = useCallback((photo: Photo) => api.photoUrl(photo), [api]);
+  const toggleEvents = useCallback(() => setEventsShown((shown) => !shown), []);
 
   const header = (
     <>
@@ -253,7 +257,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
       />
       <StatusAndTimeline r={r} tz={tz} />
       <ItemsCard r={r} tz={tz} />
-      <ReportCard r={r} tz={tz} />
+      <ReportCard report={r.report} tz={tz} />
       {r.findings?.length ? (
         <Card
           title="Findings"
@@ -282,14 +286,9 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
           ))}
         </Card>
       ) : null}
-      <LostItemsCard r={r} />
-      <EvidenceSection r={r} tz={tz} urlFor={urlFor} />
-      <RawEventsCard
-        id={r.id}
-        tz={tz}
-        shown={eventsShown}
-        onToggle={() => setEventsShown((shown) => !shown)}
-      />
+      <LostItemsCard items={r.lost_items} />
+      <EvidenceSection evidence={r.evidence} tz={tz} urlFor={urlFor} />
+      <RawEventsCard id={r.id} tz={tz} shown={eventsShown} onToggle={toggleEvents} />
 
       <CancelDialog
         visible={dialog === 'cancel'}

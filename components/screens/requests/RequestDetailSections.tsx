@@ -2,6 +2,7 @@
 // lost items, evidence and the raw events.
 import type { Photo, ServiceItem, ServiceRequest } from '@quillmere/api-client';
 import { Link, type Href } from 'expo-router';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useServiceRequestEvents } from '../../../lib/data';
 import { dateTime, money, type Zone } from '../../../lib/format';
@@ -52,63 +53,93 @@ const EVIDENCE_THUMB = 100;
 
 type Props = { r: ServiceRequest; tz: Zone };
 
-export function StatusAndTimeline({ r, tz }: Props) {
+// Each card is drawn again only when what it shows changed: a write's busy flag, or a refresh
+// that leaves a part of the request as it was (the cache keeps unchanged parts as they were),
+// redraws none of it. On a long visit that is most of the screen.
+
+function StatusCard({ r, tz }: Props) {
   const { promisedReady, rows } = statusRows(r, tz, itemsProgress(r.items));
-  const timeline = sortedTimeline(r.timeline);
   return (
-    <Grid min={CARD_COLUMN_MIN_WIDTH}>
-      <Card title="Status" testID="card-status">
-        <KeyValue
-          rows={[
-            { k: 'Status', v: <RequestFlags r={r} /> },
-            {
-              k: 'Promised ready',
-              v: r.promised_ready_at ? (
-                <View style={styles.inline}>
-                  <Body>{promisedReady}</Body>
-                  <PromisedReady r={r} />
-                </View>
-              ) : (
-                promisedReady
-              ),
-            },
-            ...rows.map((row) => ({
-              k: row.k,
-              v: <Body testID={`status-${row.k.toLowerCase().replace(/ /g, '-')}`}>{row.v}</Body>,
-            })),
-          ]}
-        />
-      </Card>
-      <Card title="Timeline" testID="card-timeline">
-        {timeline.length === 0 ? (
-          <Muted>No events yet.</Muted>
-        ) : (
-          <View style={styles.list}>
-            {timeline.map((entry, i) => (
-              <View key={`${i}:${entry.at}`} style={styles.timelineEntry}>
-                <Body>
-                  <Text style={styles.muted}>{dateTime(entry.at, tz)}</Text>{' '}
-                  {timelineTypeLabel(entry.type)}
-                </Body>
-                <Small>{timelineActorLine(entry)}</Small>
+    <Card title="Status" testID="card-status">
+      <KeyValue
+        rows={[
+          { k: 'Status', v: <RequestFlags r={r} /> },
+          {
+            k: 'Promised ready',
+            v: r.promised_ready_at ? (
+              <View style={styles.inline}>
+                <Body>{promisedReady}</Body>
+                <PromisedReady r={r} />
               </View>
-            ))}
-          </View>
-        )}
-        {r.schedule?.length ? (
-          <View style={styles.stages}>
-            <Body style={styles.bold}>Planned stages</Body>
-            {r.schedule.map((stage, i) => (
-              <Small key={`${i}:${stage.stage}`}>{stageLine(stage, tz)}</Small>
-            ))}
-          </View>
-        ) : null}
-      </Card>
-    </Grid>
+            ) : (
+              promisedReady
+            ),
+          },
+          ...rows.map((row) => ({
+            k: row.k,
+            v: <Body testID={`status-${row.k.toLowerCase().replace(/ /g, '-')}`}>{row.v}</Body>,
+          })),
+        ]}
+      />
+    </Card>
   );
 }
 
-export function ItemsTable({ items, tz }: { items: readonly ServiceItem[]; tz: Zone }) {
+const TimelineCard = memo(function TimelineCard({
+  timeline,
+  schedule,
+  tz,
+}: {
+  timeline: ServiceRequest['timeline'];
+  schedule: ServiceRequest['schedule'];
+  tz: Zone;
+}) {
+  const sorted = sortedTimeline(timeline);
+  return (
+    <Card title="Timeline" testID="card-timeline">
+      {sorted.length === 0 ? (
+        <Muted>No events yet.</Muted>
+      ) : (
+        <View style={styles.list}>
+          {sorted.map((entry, i) => (
+            <View key={`${i}:${entry.at}`} style={styles.timelineEntry}>
+              <Body>
+                <Text style={styles.muted}>{dateTime(entry.at, tz)}</Text>{' '}
+                {timelineTypeLabel(entry.type)}
+              </Body>
+              <Small>{timelineActorLine(entry)}</Small>
+            </View>
+          ))}
+        </View>
+      )}
+      {schedule?.length ? (
+        <View style={styles.stages}>
+          <Body style={styles.bold}>Planned stages</Body>
+          {schedule.map((stage, i) => (
+            <Small key={`${i}:${stage.stage}`}>{stageLine(stage, tz)}</Small>
+          ))}
+        </View>
+      ) : null}
+    </Card>
+  );
+});
+
+export const StatusAndTimeline = memo(function StatusAndTimeline({ r, tz }: Props) {
+  return (
+    <Grid min={CARD_COLUMN_MIN_WIDTH}>
+      <StatusCard r={r} tz={tz} />
+      <TimelineCard timeline={r.timeline} schedule={r.schedule} tz={tz} />
+    </Grid>
+  );
+});
+
+export const ItemsTable = memo(function ItemsTable({
+  items,
+  tz,
+}: {
+  items: readonly ServiceItem[];
+  tz: Zone;
+}) {
   const columns: TableColumn<ServiceItem>[] = [
     {
       key: 'service',
@@ -155,7 +186,7 @@ export function ItemsTable({ items, tz }: { items: readonly ServiceItem[]; tz: Z
       testID="items-table"
     />
   );
-}
+});
 
 export function PriceBreakdown({ r }: { r: ServiceRequest }) {
   const { parts, final } = priceBreakdown(r);
@@ -180,8 +211,13 @@ export function ItemsCard({ r, tz }: Props) {
   );
 }
 
-export function ReportCard({ r, tz }: Props) {
-  const report = r.report;
+export const ReportCard = memo(function ReportCard({
+  report,
+  tz,
+}: {
+  report: ServiceRequest['report'];
+  tz: Zone;
+}) {
   if (!report) return null;
   return (
     <Card
@@ -193,14 +229,18 @@ export function ReportCard({ r, tz }: Props) {
       <KeyValue rows={reportRows(report)} />
     </Card>
   );
-}
+});
 
-export function LostItemsCard({ r }: { r: ServiceRequest }) {
-  if (!r.lost_items?.length) return null;
+export const LostItemsCard = memo(function LostItemsCard({
+  items,
+}: {
+  items: ServiceRequest['lost_items'];
+}) {
+  if (!items?.length) return null;
   return (
     <Card title="Lost items found in this car" testID="card-lost-items">
       <View style={styles.list}>
-        {r.lost_items.map((item) => {
+        {items.map((item) => {
           const escalation = escalationBadgeTone(item.escalation);
           return (
             <View key={item.id} style={styles.inline} testID={`lost-item-${item.id}`}>
@@ -215,10 +255,18 @@ export function LostItemsCard({ r }: { r: ServiceRequest }) {
       </View>
     </Card>
   );
-}
+});
 
-export function EvidenceSection({ r, tz, urlFor }: Props & { urlFor: (photo: Photo) => string }) {
-  const sets = orderedEvidence(r.evidence);
+export const EvidenceSection = memo(function EvidenceSection({
+  evidence,
+  tz,
+  urlFor,
+}: {
+  evidence: ServiceRequest['evidence'];
+  tz: Zone;
+  urlFor: (photo: Photo) => string;
+}) {
+  const sets = orderedEvidence(evidence);
   if (sets.length === 0) return null;
   return (
     <Card
@@ -243,9 +291,9 @@ export function EvidenceSection({ r, tz, urlFor }: Props & { urlFor: (photo: Pho
       </View>
     </Card>
   );
-}
+});
 
-export function RawEventsCard({
+export const RawEventsCard = memo(function RawEventsCard({
   id,
   tz,
   shown,
@@ -301,7 +349,7 @@ export function RawEventsCard({
       {body}
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   inline: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
