@@ -98,6 +98,12 @@ export function Guard({
       return kind === 'operator' ? (
         <Centered>
           <ErrorBox error={new Error(STAFF_REFUSAL)} />
+          {/* sign-in always lands on the dashboard: floor staff find their queue from here */}
+          <Button
+            title="Damage review queue"
+            onPress={() => router.replace('/damage-reviews')}
+            testID="guard-damage-reviews"
+          />
           <Button title="Sign out" variant="secondary" onPress={leave} testID="guard-sign-out" />
         </Centered>
       ) : (

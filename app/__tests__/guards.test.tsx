@@ -103,6 +103,14 @@ describe('the operator guard', () => {
     expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBeNull();
   });
 
+  it('sends refused floor staff on to their damage review queue, still signed in', async () => {
+    const router = await start('/dashboard', { body: staffPrincipal }, 'qm_sess_staff');
+    fireEvent.press(await screen.findByText('Damage review queue'));
+    await waitFor(() => expect(router.getPathname()).toBe('/damage-reviews'));
+    expect(await screen.findByText('floor screen')).toBeTruthy();
+    expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBe('qm_sess_staff');
+  });
+
   it('ends the session when the token is rejected', async () => {
     const router = await start('/dashboard', problem(401, 'unauthorized', 'Unauthorized'));
     await waitFor(() => expect(router.getPathname()).toBe('/login'));

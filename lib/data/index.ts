@@ -72,8 +72,12 @@ export {
   useRelocationOffers,
   useRelocationOffer,
   useAutoAcceptRules,
+  useAcceptRelocationOffer,
+  useDeclineRelocationOffer,
+  useSaveAutoAcceptRule,
+  useDeleteAutoAcceptRule,
 } from './network';
-export { useDamageReviews } from './floor';
+export { useDamageReviews, useDecideDamageReview } from './floor';
 export {
   useApiKeys,
   useWebhookDeliveries,

@@ -1,4 +1,6 @@
 import type {
+  AutoAcceptRuleInput,
+  DeclineRelocationOfferInput,
   ListCorridorsQuery,
   ListRelocationOffersQuery,
   ListZonesQuery,
@@ -6,6 +8,7 @@ import type {
 import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey, withDefaults } from './keys';
+import { useHubMutation } from './mutations';
 import { POLL, STALE } from './timing';
 
 export function useZones(params?: ListZonesQuery) {
@@ -71,5 +74,39 @@ export function useAutoAcceptRules() {
     queryKey: useKey('auto-accept-rules'),
     staleTime: STALE.autoAcceptRules,
     queryFn: () => api.listAutoAcceptRules(),
+  });
+}
+
+// ---- writes ----
+
+/** Accepting books the destination visit, so the request lists change too. */
+export function useAcceptRelocationOffer() {
+  return useHubMutation({
+    mutate: (api, id: string) => api.acceptRelocationOffer(id),
+    invalidates: ['relocation-offers', 'relocation-offer', 'service-requests'],
+  });
+}
+
+export function useDeclineRelocationOffer() {
+  return useHubMutation({
+    mutate: (api, v: { id: string; body: DeclineRelocationOfferInput }) =>
+      api.declineRelocationOffer(v.id, v.body),
+    invalidates: ['relocation-offers', 'relocation-offer'],
+  });
+}
+
+/** Creates the rule, or updates it when an id is given. */
+export function useSaveAutoAcceptRule() {
+  return useHubMutation({
+    mutate: (api, v: { id: string | null; body: AutoAcceptRuleInput }) =>
+      v.id ? api.updateAutoAcceptRule(v.id, v.body) : api.createAutoAcceptRule(v.body),
+    invalidates: ['auto-accept-rules'],
+  });
+}
+
+export function useDeleteAutoAcceptRule() {
+  return useHubMutation({
+    mutate: (api, id: string) => api.deleteAutoAcceptRule(id),
+    invalidates: ['auto-accept-rules'],
   });
 }

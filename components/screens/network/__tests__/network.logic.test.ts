@@ -1,15 +1,10 @@
 import { describe, expect, it } from '@jest/globals';
 import type { DemandSnapshot, Hub, RelocationOffer } from '@quillmere/api-client';
 import { offerStatusTone, siteNamer } from '../../../network';
-import { barFill, chosenZone, demandGap, demandWindow, sourcesLine } from '../DemandPage.logic';
-import {
-  coordinatesText,
-  demandOverlay,
-  servedZoneCount,
-  turnaroundText,
-} from '../NetworkPage.logic';
-import { declineBody, evidenceLine, routeVehicle } from '../RelocationDetail.logic';
-import { offersInView, viewQuery, type RelocationView } from '../RelocationInbox.logic';
+import { barFill, chosenZone, demandGap, demandWindow, sourcesLine } from '../demand.logic';
+import { coordinatesText, demandOverlay, servedZoneCount, turnaroundText } from '../network.logic';
+import { declineBody, evidenceLine, routeVehicle } from '../relocationDetail.logic';
+import { offersInView, viewQuery, type RelocationView } from '../relocationInbox.logic';
 
 const snap = (zone_id: string, hour: string, demand: number, supply = 50): DemandSnapshot => ({
   id: `${zone_id}-${hour}`,

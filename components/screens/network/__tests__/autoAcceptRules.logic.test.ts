@@ -7,7 +7,7 @@ import {
   ruleSitesText,
   toggleSite,
   type RuleForm,
-} from '../AutoAcceptRulesPage.logic';
+} from '../autoAcceptRules.logic';
 
 const form = (over: Partial<RuleForm>): RuleForm => ({ ...NEW_RULE_FORM, ...over });
 

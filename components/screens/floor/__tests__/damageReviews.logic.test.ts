@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { reviewBody } from '../DamageReviewsQueue.logic';
+import { reviewBody } from '../damageReviews.logic';
 
 describe('damage review decisions', () => {
   it.each([

@@ -1,0 +1,3 @@
+import DamageReviewsQueue from '../../../components/screens/floor/DamageReviewsQueue';
+
+export default DamageReviewsQueue;

@@ -1,0 +1,3 @@
+import DemandPage from '../../../components/screens/network/DemandPage';
+
+export default DemandPage;

@@ -1,0 +1,3 @@
+import NetworkPage from '../../../components/screens/network/NetworkPage';
+
+export default NetworkPage;

@@ -1,0 +1,3 @@
+import RelocationInbox from '../../../components/screens/network/RelocationInbox';
+
+export default RelocationInbox;

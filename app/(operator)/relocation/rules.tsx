@@ -1,0 +1,3 @@
+import AutoAcceptRulesPage from '../../../components/screens/network/AutoAcceptRulesPage';
+
+export default AutoAcceptRulesPage;

@@ -1,0 +1,256 @@
+import type { AutoAcceptRule } from '@quillmere/api-client';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  useAutoAcceptRules,
+  useDeleteAutoAcceptRule,
+  useSaveAutoAcceptRule,
+} from '../../../lib/data';
+import { humanize, money } from '../../../lib/format';
+import { useHub } from '../../../lib/hub';
+import {
+  Badge,
+  Body,
+  Button,
+  Card,
+  Checkbox,
+  Chip,
+  ErrorBox,
+  Input,
+  Modal,
+  Muted,
+  Row,
+  Screen,
+  Small,
+  Spinner,
+  Stack,
+  Table,
+  Toggle,
+  type TableColumn,
+} from '../../kit';
+import { siteNamer } from '../../network';
+import { space } from '../../theme';
+import {
+  NEW_RULE_FORM,
+  VEHICLE_FILTER_KINDS,
+  formFromRule,
+  ruleBody,
+  ruleSitesText,
+  toggleSite,
+  type RuleForm,
+} from './autoAcceptRules.logic';
+
+/** The operator's rules for accepting relocation offers without asking. */
+export default function AutoAcceptRulesPage() {
+  const { hubs } = useHub();
+  const rules = useAutoAcceptRules();
+  const save = useSaveAutoAcceptRule();
+  const remove = useDeleteAutoAcceptRule();
+  const [open, setOpen] = useState(false);
+  const [editing, setEditing] = useState<string | null>(null);
+  const [form, setForm] = useState<RuleForm>(NEW_RULE_FORM);
+  const siteName = useMemo(() => siteNamer(hubs), [hubs]);
+  const set = (patch: Partial<RuleForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const openCreate = () => {
+    setEditing(null);
+    setForm(NEW_RULE_FORM);
+    save.reset();
+    setOpen(true);
+  };
+  const openEdit = (rule: AutoAcceptRule) => {
+    setEditing(rule.id);
+    setForm(formFromRule(rule));
+    save.reset();
+    setOpen(true);
+  };
+  const submit = () =>
+    save.mutate({ id: editing, body: ruleBody(form) }, { onSuccess: () => setOpen(false) });
+
+  const columns: TableColumn<AutoAcceptRule>[] = [
+    {
+      key: 'name',
+      title: 'Name',
+      flex: 2,
+      render: (r) => (
+        <View>
+          <Body style={styles.bold}>{r.name}</Body>
+          <Small>{r.id}</Small>
+        </View>
+      ),
+    },
+    {
+      key: 'enabled',
+      title: 'Enabled',
+      render: (r) =>
+        r.enabled ? (
+          <Badge tone="success" raw>
+            on
+          </Badge>
+        ) : (
+          <Badge tone="neutral" raw>
+            off
+          </Badge>
+        ),
+    },
+    { key: 'min', title: 'Min net Δ', render: (r) => money(r.min_net_delta_cents) },
+    { key: 'max', title: 'Max km', render: (r) => r.max_distance_km },
+    { key: 'sites', title: 'Sites', flex: 1.5, render: (r) => ruleSitesText(r, siteName) },
+    {
+      key: 'actions',
+      title: '',
+      flex: 1.3,
+      render: (r) => (
+        <Row gap={space.xs}>
+          <Button
+            title="Edit"
+            variant="ghost"
+            size="sm"
+            onPress={() => openEdit(r)}
+            testID={`rule-edit-${r.id}`}
+          />
+          <Button
+            title="Delete"
+            variant="ghost"
+            size="sm"
+            onPress={() => remove.mutate(r.id)}
+            testID={`rule-delete-${r.id}`}
+          />
+        </Row>
+      ),
+    },
+  ];
+
+  const list = rules.data?.data ?? [];
+
+  return (
+    <Screen
+      title="Auto-accept rules"
+      subtitle="Automatically accept notified relocation offers that meet these thresholds."
+      testID="rules-screen"
+    >
+      <Card>
+        <Row>
+          <Button title="New rule" onPress={openCreate} testID="rule-new" />
+        </Row>
+      </Card>
+      {/* a delete the API refuses leaves the row in place; say why instead of doing nothing */}
+      {remove.error ? <ErrorBox error={remove.error} testID="rule-delete-error" /> : null}
+      {rules.isLoading ? (
+        <Spinner />
+      ) : rules.error ? (
+        <ErrorBox error={rules.error} />
+      ) : list.length === 0 ? (
+        <Card>
+          <Muted>No auto-accept rules yet.</Muted>
+        </Card>
+      ) : (
+        <Table
+          columns={columns}
+          rows={list}
+          rowKey={(r) => r.id}
+          minWidth={680}
+          testID="rules-table"
+        />
+      )}
+      <Modal
+        visible={open}
+        title={editing ? 'Edit rule' : 'New rule'}
+        onClose={() => setOpen(false)}
+        testID="rule-dialog"
+      >
+        <Stack>
+          <Input
+            label="Name"
+            value={form.name}
+            onChangeText={(name) => set({ name })}
+            testID="rule-name"
+          />
+          <Toggle
+            label="Enabled"
+            value={form.enabled}
+            onChange={(enabled) => set({ enabled })}
+            testID="rule-enabled"
+          />
+          <Row gap={space.md} align="flex-start">
+            <Input
+              label="Min net delta (cents)"
+              keyboardType="numeric"
+              value={form.minNetDelta}
+              onChangeText={(minNetDelta) => set({ minNetDelta })}
+              containerStyle={styles.half}
+              testID="rule-min"
+            />
+            <Input
+              label="Max distance (km)"
+              keyboardType="numeric"
+              value={form.maxDistance}
+              onChangeText={(maxDistance) => set({ maxDistance })}
+              containerStyle={styles.half}
+              testID="rule-max"
+            />
+          </Row>
+          <Muted>Allowed destination sites (empty = any)</Muted>
+          <View>
+            {hubs.map((h) => (
+              <Checkbox
+                key={h.id}
+                label={h.name}
+                checked={form.allowedSites.includes(h.id)}
+                onChange={(checked) =>
+                  set({ allowedSites: toggleSite(form.allowedSites, h.id, checked) })
+                }
+                testID={`rule-site-${h.id}`}
+              />
+            ))}
+          </View>
+          <Muted>Vehicle filter</Muted>
+          <Row>
+            {VEHICLE_FILTER_KINDS.map((k) => (
+              <Chip
+                key={k}
+                label={humanize(k)}
+                selected={form.kind === k}
+                onPress={() => set({ kind: k })}
+                testID={`rule-kind-${k}`}
+              />
+            ))}
+          </Row>
+          {form.kind === 'vehicles' ? (
+            <Input
+              label="Vehicle IDs (comma separated)"
+              autoCapitalize="none"
+              value={form.vehicleIds}
+              onChangeText={(vehicleIds) => set({ vehicleIds })}
+              testID="rule-vehicle-ids"
+            />
+          ) : null}
+          {form.kind === 'tag' ? (
+            <Input
+              label="Tag"
+              autoCapitalize="none"
+              value={form.tag}
+              onChangeText={(tag) => set({ tag })}
+              testID="rule-tag"
+            />
+          ) : null}
+          {save.error ? <ErrorBox error={save.error} testID="rule-save-error" /> : null}
+          <Row gap={space.sm}>
+            <Button title="Save" loading={save.isPending} onPress={submit} testID="rule-save" />
+            <Button
+              title="Cancel"
+              variant="ghost"
+              onPress={() => setOpen(false)}
+              testID="rule-cancel"
+            />
+          </Row>
+        </Stack>
+      </Modal>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  half: { flexGrow: 1, flexBasis: 160 },
+});
