@@ -2,7 +2,7 @@ import type { Corridor, Hub, Zone } from '@quillmere/api-client';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Small } from './kit';
-import { MAP_WIDTH, mapLayers } from './networkMap';
+import { MAP_WIDTH, mapLayers, scaleLayers } from './networkMap';
 import { colors, font, radius, shades, space } from './theme';
 
 export type NetworkMapProps = {
@@ -22,11 +22,11 @@ const MIN_HEIGHT = 200;
 /** A schematic of the sites, the corridors between them and the demand zones around them. */
 export function NetworkMap({ hubs, corridors, zones, siteName, overlay }: NetworkMapProps) {
   const [available, setAvailable] = useState(MAP_WIDTH);
-  const layers = useMemo(
-    () => mapLayers(hubs, corridors, zones, siteName, overlay),
-    [hubs, corridors, zones, siteName, overlay],
-  );
   const width = Math.min(MAP_WIDTH, available);
+  const layers = useMemo(
+    () => scaleLayers(mapLayers(hubs, corridors, zones, siteName, overlay), width / MAP_WIDTH),
+    [hubs, corridors, zones, siteName, overlay, width],
+  );
   const height = Math.max(MIN_HEIGHT, (width * 9) / 16);
   const onLayout = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width);
 
@@ -81,12 +81,15 @@ export function NetworkMap({ hubs, corridors, zones, siteName, overlay }: Networ
           />
         ))}
         {layers.sites.map((s) => (
-          <View key={s.id} role="img" aria-label={s.label} testID={`map-site-${s.id}`}>
-            <View style={[styles.site, { left: s.at.x - SITE / 2, top: s.at.y - SITE / 2 }]} />
-            <Text
-              numberOfLines={1}
-              style={[styles.slug, { left: s.at.x - SLUG_WIDTH / 2, top: s.at.y - SITE / 2 + 22 }]}
-            >
+          <View
+            key={s.id}
+            role="img"
+            aria-label={s.label}
+            testID={`map-site-${s.id}`}
+            style={[styles.siteBox, { left: s.at.x - SLUG_WIDTH / 2, top: s.at.y - SITE / 2 }]}
+          >
+            <View style={styles.site} />
+            <Text numberOfLines={1} style={styles.slug}>
               {s.slug}
             </Text>
           </View>
@@ -114,8 +117,8 @@ const styles = StyleSheet.create({
     opacity: 0.35,
   },
   zone: { position: 'absolute', backgroundColor: colors.warning },
+  siteBox: { position: 'absolute', width: SLUG_WIDTH, alignItems: 'center' },
   site: {
-    position: 'absolute',
     width: SITE,
     height: SITE,
     borderRadius: SITE / 2,
@@ -123,8 +126,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: shades.white,
   },
+  // the label starts 22 units below the circle's top
   slug: {
-    position: 'absolute',
+    marginTop: 22 - SITE,
     width: SLUG_WIDTH,
     textAlign: 'center',
     fontSize: font.xs,

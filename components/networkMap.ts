@@ -134,3 +134,22 @@ export function mapLayers(
     })),
   };
 }
+
+/**
+ * The layers on a canvas narrower than the frame: positions shrink with it so every site stays
+ * in view, while markers keep their size so they stay legible and easy to find.
+ */
+export function scaleLayers(layers: MapLayers, scale: number): MapLayers {
+  if (scale === 1) return layers;
+  const at = (p: Point): Point => ({ x: p.x * scale, y: p.y * scale });
+  return {
+    corridors: layers.corridors.map((c) => ({
+      ...c,
+      left: c.left * scale,
+      top: c.top * scale,
+      length: Math.max(1, c.length * scale),
+    })),
+    zones: layers.zones.map((z) => ({ ...z, at: at(z.at) })),
+    sites: layers.sites.map((site) => ({ ...site, at: at(site.at) })),
+  };
+}

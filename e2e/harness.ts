@@ -45,10 +45,12 @@ function hubEnv(): NodeJS.ProcessEnv {
 }
 
 /** Starts the hub API's CLI on a random port and resolves once it says where it listens. */
-async function startHubApi(): Promise<{ url: string; child: ChildProcess }> {
+async function startHubApi(
+  extra: readonly string[] = [],
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'hub-api/src/cli.ts', '--memory', '--port', '0', '--quiet'],
+    ['--import', 'tsx', 'hub-api/src/cli.ts', '--memory', '--port', '0', '--quiet', ...extra],
     { cwd: ROOT, env: hubEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -83,14 +85,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** More options for the hub API's CLI (`--movable-clock`, say). */
+  hubArgs?: readonly string[];
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error(`${WEB_DIR} has no export: run node scripts/export-web.mjs first`);
   }
   // The portal's policy lets the page call only the API origins it is served for, so the web
   // server learns the test hub's origin first.
   const [hub, browser] = await Promise.all([
-    startHubApi(),
+    startHubApi(opts.hubArgs),
     chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] }),
   ]);
   const web = await serveWeb({ dir: WEB_DIR, port: 0, apiOrigins: [hub.url] });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import type { Corridor, Hub, Zone } from '@quillmere/api-client';
-import { mapBounds, mapLayers, project, strip, zoneDot } from '../networkMap';
+import { mapBounds, mapLayers, project, scaleLayers, strip, zoneDot } from '../networkMap';
 
 const hub = (id: string, latitude: number | null, longitude: number | null): Hub =>
   ({ id, name: `Hub ${id}`, slug: id.slice(0, 3), latitude, longitude }) as unknown as Hub;
@@ -117,5 +117,23 @@ describe('map layers', () => {
     );
     expect(layers.corridors[0]!.length).toBe(1);
     expect(layers.sites[0]!.at).toEqual({ x: 320, y: 180 });
+  });
+
+  it('on a narrow canvas shrinks positions and corridors but not the markers', () => {
+    const full = mapLayers(hubs, [corridor('ab', 'a', 'b')], zones, name, { z1: 100 });
+    const half = scaleLayers(full, 0.5);
+    expect(half.sites.map((s) => s.at)).toEqual(
+      full.sites.map((s) => ({ x: s.at.x / 2, y: s.at.y / 2 })),
+    );
+    expect(half.zones[0]).toMatchObject({ size: 20, opacity: 0.9 });
+    const [c, c2] = [full.corridors[0]!, half.corridors[0]!];
+    expect([c2.left, c2.top, c2.length, c2.angle]).toEqual([
+      c.left / 2,
+      c.top / 2,
+      c.length / 2,
+      c.angle,
+    ]);
+    // every site of the full frame stays inside a canvas of the narrower width
+    for (const s of half.sites) expect(s.at.x).toBeLessThanOrEqual(320);
   });
 });
