@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectAccessible } from './axe';
 import {
   DEMO,
+  expectAccessible,
   openPage,
   pathOf,
   signInWithPassword,
@@ -38,6 +38,12 @@ async function noSideScroll(page: Page): Promise<void> {
     width: window.innerWidth,
   }));
   assert.ok(scroll <= width, `the page is ${scroll} px wide in a ${width} px window`);
+}
+
+/** Waits out a dialog's fade-in, which axe would read as faint text. */
+async function dialogShown(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForTimeout(400);
 }
 
 /** Offers of the demo operator, newest first, as the API has them now. */
@@ -140,6 +146,7 @@ describe('relocation offers', () => {
     });
     await page.getByTestId('offer-decline').click();
     await page.getByTestId('offer-decline-reason').fill('   ');
+    await dialogShown(page, 'offer-decline-dialog');
     await expectAccessible(page);
     await page.getByTestId('offer-decline-confirm').click();
     await until('the dialog to close', async () =>
@@ -205,6 +212,7 @@ describe('auto-accept rules', () => {
     await page.getByTestId('rule-save').click();
     await textOf(page, 'rule-save-error');
     assert.equal(await page.getByTestId('rule-min').inputValue(), '7500');
+    await dialogShown(page, 'rule-dialog');
     await expectAccessible(page);
 
     await page.getByTestId('rule-name').fill('  Bay hops ');
@@ -321,6 +329,7 @@ describe('the floor', () => {
     await page.getByTestId(`review-accept-${first!.id}`).click();
     await page.getByText('Accept detection').waitFor();
     await page.getByTestId('review-note').fill('  dent confirmed on the rear door ');
+    await dialogShown(page, 'review-dialog');
     await expectAccessible(page);
     await page.getByTestId('review-confirm').click();
     await page.getByTestId(`review-accept-${first!.id}`).waitFor({ state: 'detached' });
