@@ -173,11 +173,11 @@ describe('relocation offers', () => {
   });
 
   it('shows a late accept and a late decline as refusals, keeping the typed reason', async () => {
-    const open_ = (await offers()).filter((o) => o.status === 'notified');
-    assert.ok(open_.length >= 2, 'two offers still wait');
-    const [one, two] = open_;
-    const a = await open(`/relocation/${one!.id}`);
-    const b = await open(`/relocation/${two!.id}`);
+    const waiting = (await offers()).find((o) => o.status === 'notified');
+    assert.ok(waiting, 'an offer still waits');
+    // two operators have the same offer open, one about to accept and one to decline
+    const a = await open(`/relocation/${waiting.id}`);
+    const b = await open(`/relocation/${waiting.id}`);
     await a.page.getByTestId('offer-decision').waitFor();
     await b.page.getByTestId('offer-decline').click();
     await b.page.getByTestId('offer-decline-reason').fill('Needed for the airport run');
@@ -193,8 +193,7 @@ describe('relocation offers', () => {
       await b.page.getByTestId('offer-decline-reason').inputValue(),
       'Needed for the airport run',
     );
-    for (const o of [one!, two!])
-      assert.notEqual((await stack.api().getRelocationOffer(o.id)).status, 'accepted');
+    assert.equal((await stack.api().getRelocationOffer(waiting.id)).status, 'expired');
     await a.clean();
     await b.clean();
   });
@@ -371,6 +370,10 @@ describe('the floor', () => {
       'accepted',
     );
     await noSideScroll(page);
+    await page.getByTestId('review-cancel').click();
+    await page.getByTestId('reviews-sign-out').click();
+    await until('the sign-in screen', async () => (pathOf(page) === '/login' ? true : undefined));
+    assert.equal(await page.evaluate(() => localStorage.getItem('hub.token')), null);
     await w.clean();
   });
 

@@ -1,8 +1,10 @@
 import type { DamageReview } from '@quillmere/api-client';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDamageReviews, useDecideDamageReview } from '../../../lib/data';
 import { dateTime } from '../../../lib/format';
+import { useAuth } from '../../../lib/session';
 import {
   Badge,
   Body,
@@ -25,6 +27,8 @@ import { reviewBody, reviewDialogTitle, type ReviewAction } from './damageReview
 
 /** The floor's queue of medium-confidence damage detections waiting for a person. */
 export default function DamageReviewsQueue() {
+  const router = useRouter();
+  const { signOut } = useAuth();
   const reviews = useDamageReviews('pending');
   const decide = useDecideDamageReview();
   const [selected, setSelected] = useState<DamageReview | null>(null);
@@ -102,6 +106,18 @@ export default function DamageReviewsQueue() {
     <Screen
       title="Damage review queue"
       subtitle="Pending medium-confidence detections (staff hub:inspection)."
+      // the floor has no shell, so its one screen offers the way out
+      actions={
+        <Button
+          title="Sign out"
+          variant="ghost"
+          onPress={async () => {
+            await signOut();
+            router.replace('/login');
+          }}
+          testID="reviews-sign-out"
+        />
+      }
       testID="reviews-screen"
     >
       {reviews.isLoading ? (
