@@ -186,7 +186,11 @@ describe('relocation offers', () => {
     a.expectConsole(/status of 409/);
     b.expectConsole(/status of 409/);
     await a.page.getByTestId('offer-accept').click();
-    assert.match(await textOf(a.page, 'offer-accept-error'), /expired|no longer/i);
+    // seen once is enough: a later reload of the expired offer rightly drops the decision card
+    await a.page
+      .getByTestId('offer-accept-error')
+      .filter({ hasText: /expired|no longer/i })
+      .waitFor();
     await b.page.getByTestId('offer-decline-confirm').click();
     assert.match(await textOf(b.page, 'offer-decline-error'), /expired|no longer/i);
     assert.equal(
