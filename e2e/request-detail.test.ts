@@ -191,6 +191,95 @@ describe('sandbox request advanced one step at a time', () => {
   });
 });
 
+describe('the proposal countdown and the finding actions', () => {
+  it('recomputes the countdown from the clock alone, in danger once under 5 minutes', async () => {
+    const id = 'sr_seed_action_required';
+    const r = await live.getServiceRequest(id);
+    const item = r.pending_decisions[0]!;
+    const left = Date.parse(item.proposal!.expires_at!) - Date.now();
+    assert.ok(left > 6 * 60_000, 'the seed leaves more than 6 minutes');
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    await w.page.clock.install();
+    await w.page.goto(`${stack.webUrl}/requests/${id}`);
+    const countdown = w.page.getByTestId(`proposal-countdown-${item.id}`);
+    const minutes = Number(/expires in (\d+) min/.exec(await countdown.innerText())?.[1]);
+    assert.equal(minutes, Math.ceil(left / 60_000));
+    const weight = () => countdown.evaluate((el) => getComputedStyle(el).fontWeight);
+    assert.notEqual(await weight(), '700');
+
+    // Past the point where less than 5 minutes are left, at the next 5 s tick.
+    await w.page.clock.fastForward(left - 4.5 * 60_000);
+    await w.page.clock.runFor(5_000);
+    await until('the urgent countdown', async () =>
+      (await countdown.innerText()) === 'expires in 5 min' ? true : undefined,
+    );
+    assert.equal(await weight(), '700');
+    await w.page.clock.fastForward(5 * 60_000);
+    await w.page.clock.runFor(5_000);
+    await until('the expired countdown', async () =>
+      (await countdown.innerText()) === 'expired' ? true : undefined,
+    );
+    // The buttons stay: the service answers a late decision itself.
+    await w.page.getByTestId(`proposal-approve-${item.id}`).waitFor();
+    await w.clean();
+  });
+
+  it('acknowledges and resolves a finding; a stale acknowledge and a viewer resolving are refused', async () => {
+    const r = await live.getServiceRequest('sr_seed_arrived');
+    const finding = r.findings.find((f) => f.status === 'new')!;
+    const w = await openDetail(r.id);
+    const row = w.page.getByTestId(`finding-${finding.id}`);
+    await row.getByRole('button', { name: 'Acknowledge' }).click();
+    await row.getByRole('button', { name: 'Acknowledge' }).waitFor({ state: 'detached' });
+    assert.equal(
+      (await live.getServiceRequest(r.id)).findings.find((f) => f.id === finding.id)?.status,
+      'acknowledged',
+    );
+    await row.getByRole('button', { name: 'Resolve' }).click();
+    await row.getByRole('button', { name: 'Resolve' }).waitFor({ state: 'detached' });
+    assert.equal(
+      (await live.getServiceRequest(r.id)).findings.find((f) => f.id === finding.id)?.status,
+      'resolved',
+    );
+    await w.clean();
+
+    // Resolved elsewhere while this screen still offers "Acknowledge".
+    const visit = await live.getServiceRequest('sr_seed_in_progress');
+    const other = visit.findings.find((f) => f.status === 'new')!;
+    const stale = await openDetail(visit.id);
+    await stale.page.getByTestId(`finding-${other.id}`).waitFor();
+    await live.resolveFinding(other.id, {});
+    stale.expectConsole(/status of 409/);
+    await stale.page
+      .getByTestId(`finding-${other.id}`)
+      .getByRole('button', { name: 'Acknowledge' })
+      .click();
+    assert.match(await textOf(stale.page, 'detail-error'), /cannot be acknowledged/);
+    await stale.clean();
+
+    // A viewer reads everything but changes nothing: the API's refusal is shown.
+    const viewer = await live.login({ email: 'viewer@demo.test', password: DEMO.password });
+    const unresolved = (await live.getServiceRequest('sr_seed_action_required')).findings.find(
+      (f) => f.status !== 'resolved',
+    )!;
+    const v = await openPage(stack, { token: viewer.token });
+    v.expectConsole(/status of 403/);
+    await v.page.goto(`${stack.webUrl}/requests/sr_seed_action_required`);
+    await v.page
+      .getByTestId(`finding-${unresolved.id}`)
+      .getByRole('button', { name: 'Resolve' })
+      .click();
+    assert.match(await textOf(v.page, 'detail-error'), /scope/i);
+    assert.notEqual(
+      (await live.getServiceRequest('sr_seed_action_required')).findings.find(
+        (f) => f.id === unresolved.id,
+      )?.status,
+      'resolved',
+    );
+    await v.clean();
+  });
+});
+
 describe('moves before arrival', () => {
   it('edit saves a changed window; a change made meanwhile shows "Changed meanwhile" and keeps the edit', async () => {
     const r = await bookConfirmed();
