@@ -96,6 +96,36 @@ describe('sites, corridors and demand', () => {
 });
 
 describe('relocation offers', () => {
+  it('counts down from the clock alone, and the inbox entry of an offer opens it', async () => {
+    const w = await openPage(stack, { width: 820, token: DEMO.liveKey });
+    const { page } = w;
+    await page.clock.install();
+    await page.goto(`${stack.webUrl}/relocation/rlo_seed_notified_1`);
+    const before = await textOf(page, 'offer-countdown');
+    assert.match(before, /^expires in \d+ min$/);
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/relocation-offers')) reads.push(r.url());
+    });
+    await page.clock.fastForward(2 * 60_000);
+    await until('the countdown to move', async () =>
+      (await textOf(page, 'offer-countdown')) !== before ? true : undefined,
+    );
+    const minutes = (t: string) => Number(/in (\d+) min/.exec(t)?.[1]);
+    assert.equal(minutes(before) - minutes(await textOf(page, 'offer-countdown')), 2);
+    assert.deepEqual(reads, [], 'the countdown asks the API for nothing');
+
+    const [created] = (await stack.api().listEvents({ type: 'relocation_offer.created' })).data;
+    assert.ok(created);
+    await page.getByTestId('inbox-button').click();
+    await page.getByTestId(`inbox-item-${created.id}`).click();
+    await until('the offer of the inbox entry', async () =>
+      pathOf(page) === `/relocation/${created.subject.id}` ? true : undefined,
+    );
+    await page.getByTestId('offer-screen').waitFor();
+    await w.clean();
+  });
+
   it('accepts a short hop from its detail and opens the destination request', async () => {
     const hop = (await offers()).find((o) => o.status === 'notified' && o.to_site_id === 'hub_oak');
     assert.ok(hop, 'the seed has a notified hop to Oakland');

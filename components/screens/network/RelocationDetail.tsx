@@ -32,6 +32,8 @@ import { space } from '../../theme';
 import { declineBody, evidenceLine, routeVehicle } from './relocationDetail.logic';
 
 const DETAIL_TICK = 5_000;
+const BANNER =
+  'Accepting creates a confirmed service request at the destination site for the arrival window. Your fleet must still drive the vehicle; the hub never sends vehicle-control commands.';
 
 /** One relocation offer: its economics, route, reservation, evidence and the decision. */
 export default function RelocationDetail({ id }: { id: string }) {
@@ -73,9 +75,7 @@ export default function RelocationDetail({ id }: { id: string }) {
   return (
     <Screen title="Relocation offer" subtitle={o.id} actions={back} testID="offer-screen">
       <Banner tone="info" title="Acceptance reserves destination capacity only">
-        Accepting creates a confirmed service request at the destination site for the arrival
-        window. Your fleet must still drive the vehicle; the hub never sends vehicle-control
-        commands.
+        {BANNER}
       </Banner>
       <Row>
         <Badge tone={open ? 'warning' : 'neutral'} testID="offer-status">
@@ -114,7 +114,7 @@ export default function RelocationDetail({ id }: { id: string }) {
         <Card title="Reservation" testID="offer-reservation">
           <Row>
             <Body>
-              Destination request:{' '}
+              {'Destination request: '}
               <Body style={styles.bold}>{o.destination_service_request_id}</Body>
             </Body>
             <Button
