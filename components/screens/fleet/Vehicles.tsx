@@ -10,7 +10,6 @@ import {
   Body,
   Button,
   Card,
-  Chip,
   ErrorBox,
   Input,
   Modal,
@@ -345,7 +344,10 @@ function ImportDialog({ visible, onClose }: { visible: boolean; onClose: () => v
           ))}
           <Row gap={space.xs}>
             {preview.valid.slice(0, PREVIEW_CHIPS).map((v, i) => (
-              <Chip key={`${v.external_ref}-${i}`} label={`${v.external_ref} · ${v.plate}`} />
+              // Shown, not pressed: a pill of text rather than a button that does nothing.
+              <Badge key={`${v.external_ref}-${i}`} raw testID="import-chip">
+                {`${v.external_ref} · ${v.plate}`}
+              </Badge>
             ))}
           </Row>
         </View>
