@@ -18,6 +18,8 @@ export interface HubConfig {
   streamsPerToken: number;
   /** Serve /v1/test-clock, which moves the service's clock (integrators' tests only). */
   movableClock: boolean;
+  /** Check every answer against its declared schema before serializing it (the tests). */
+  checkAnswers: boolean;
 }
 
 export const DEFAULT_CONFIG: HubConfig = {
@@ -29,6 +31,7 @@ export const DEFAULT_CONFIG: HubConfig = {
   streamHeartbeatMs: 15_000,
   streamsPerToken: 20,
   movableClock: false,
+  checkAnswers: false,
 };
 
 export interface Ctx {
@@ -38,23 +41,37 @@ export interface Ctx {
   /** Runs `fn` in one transaction: everything or nothing is written. */
   tx<T>(fn: () => T): T;
   /** Runs the time-driven rules once (expiries, no-shows, retention, deliveries due). */
-  sweep(): Promise<void>;
+  sweep(opts?: SweepOptions): Promise<void>;
 }
 
 export type SweepTask = (ctx: Ctx) => void | Promise<void>;
-const sweepTasks: { name: string; task: SweepTask }[] = [];
+const sweepTasks: { name: string; task: SweepTask; external: boolean }[] = [];
 
-/** Registers a time-driven rule; the sweeper runs every task in registration order. */
-export function registerSweep(name: string, task: SweepTask): void {
-  if (!sweepTasks.some((t) => t.name === name)) sweepTasks.push({ name, task });
+export interface SweepOptions {
+  /** Leave out the tasks that wait on the outside world (webhook receivers). */
+  localOnly?: boolean;
+}
+
+/**
+ * Registers a time-driven rule; the sweeper runs every task in registration order.
+ * `external`: the task waits on the outside world (a receiver that may hang).
+ */
+export function registerSweep(
+  name: string,
+  task: SweepTask,
+  opts: { external?: boolean } = {},
+): void {
+  if (!sweepTasks.some((t) => t.name === name))
+    sweepTasks.push({ name, task, external: opts.external === true });
 }
 
 export function createCtx(db: Db, clock: Clock, config: Partial<HubConfig> = {}): Ctx {
   // one sweep at a time: a sweep asked for while one runs starts when it is done, so that
   // no rule runs twice at once and the caller still gets a pass that sees its clock
   let last: Promise<void> = Promise.resolve();
-  async function sweepOnce() {
-    for (const { name, task } of sweepTasks) {
+  async function sweepOnce(opts: SweepOptions) {
+    for (const { name, task, external } of sweepTasks) {
+      if (external && opts.localOnly) continue;
       try {
         await task(ctx);
       } catch (err) {
@@ -67,8 +84,8 @@ export function createCtx(db: Db, clock: Clock, config: Partial<HubConfig> = {})
     clock,
     config: { ...DEFAULT_CONFIG, ...config },
     tx: (fn) => db.transaction(fn)(),
-    sweep() {
-      last = last.then(sweepOnce);
+    sweep(opts = {}) {
+      last = last.then(() => sweepOnce(opts));
       return last;
     },
   };

@@ -2,6 +2,7 @@ import { createHub, type Hub, type HubOptions } from '../src/server.js';
 import { createClock } from '../src/clock.js';
 import { createClient, type HubClient } from '@quillmere/api-client';
 import { demoSettings } from '../src/seed/index.js';
+import { watchAnswers, type Document } from './contract.js';
 
 export const DEMO = demoSettings({});
 
@@ -23,13 +24,28 @@ export async function startHub(opts: HubOptions = {}): Promise<TestHub> {
     workers: false,
     env: {},
     ...opts,
+    // every answer is checked against the schema it is declared with
+    config: { checkAnswers: true, ...opts.config },
   });
   const url = await hub.listen(0);
+  // every answer this hub gives is checked against its own document
+  const answers = watchAnswers(url, () => hub.app.swagger() as unknown as Document);
+  const close = hub.close.bind(hub);
   const client = (token: string | null = DEMO.liveKey) =>
     createClient({ baseUrl: url, getToken: () => token ?? undefined, timeoutMs: 10_000 });
   return Object.assign(hub, {
     url,
     client,
+    async close() {
+      answers.stop();
+      await close();
+      if (answers.problems.length) {
+        const shown = [...new Set(answers.problems)];
+        throw new Error(
+          `${shown.length} answers broke the published contract:\n${shown.slice(0, 30).join('\n')}`,
+        );
+      }
+    },
     async signIn(email: string, password = DEMO.password) {
       const res = (await client(null).login({ email, password })) as { token: string };
       return client(res.token);

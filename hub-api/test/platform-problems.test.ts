@@ -379,10 +379,17 @@ describe('/openapi.json', () => {
     for (const r of served) {
       const op = raw.paths[r.url.replace(/:([A-Za-z_]+)/g, '{$1}')]![r.method.toLowerCase()]!;
       const responses = op.responses as Record<string, { content?: Record<string, unknown> }>;
+      const statuses = Object.keys(responses);
       assert.ok(
-        responses.default?.content?.['application/problem+json'],
-        `${r.operationId}: no problem answer`,
+        statuses.some((s) => /^2\d\d$/.test(s)),
+        `${r.operationId}: no success answer`,
       );
+      for (const s of ['422', '429', '500'])
+        assert.ok(
+          responses[s]?.content?.['application/problem+json'],
+          `${r.operationId}: no ${s} problem answer`,
+        );
+      assert.equal(responses.default, undefined, `${r.operationId}: a catch-all answer`);
       if (r.auth === 'none') assert.deepEqual(op.security, [], `${r.operationId} is anonymous`);
       else assert.equal(op.security, undefined, `${r.operationId} needs a token`);
       assert.deepEqual(

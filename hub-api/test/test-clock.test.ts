@@ -16,7 +16,8 @@ describe('the movable clock', () => {
   it('tells the time and moves it forward, running the rules now due before answering', async () => {
     const api = hub.client();
     const clock = await api.getTestClock();
-    assert.ok(Math.abs(Date.parse(clock.now) - T0) < 5_000, clock.now);
+    assert.ok(Math.abs(Date.parse(clock.now) - hub.clock.nowMs()) < 2_000, clock.now);
+    assert.ok(Date.parse(clock.now) >= T0, 'the test clock starts at T0');
     assert.ok(Math.abs(clock.offset_seconds - (hub.clock.nowMs() - Date.now()) / 1000) < 5);
 
     // a proposal lapses after 20 minutes: once the clock is past it, it is declined at once

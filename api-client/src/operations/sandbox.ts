@@ -32,8 +32,8 @@ export const sandboxOperations = {
   },
 
   /**
-   * Moves the service's clock `seconds` ahead; the time-driven rules (expiries, no-shows,
-   * retries due) have run by the time it answers.
+   * Moves the service's clock `seconds` ahead; the time-driven rules now due (expiries,
+   * no-shows) have run by the time it answers.
    */
   async advanceTestClock(
     this: OperationContext,

@@ -10,6 +10,7 @@ import { corsPlugin } from './plugins/cors.js';
 import { authPlugin } from './plugins/auth.js';
 import { frameworkErrors, problemsPlugin } from './plugins/problems.js';
 import { routeTablePlugin } from './plugins/routeTable.js';
+import { checkingSerializer } from './plugins/answerCheck.js';
 import { ROUTES } from '../routes/index.js';
 
 export type { RouteEntry } from './plugins/routeTable.js';
@@ -30,6 +31,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     clientErrorHandler: clientError,
     frameworkErrors: frameworkErrors(ctx),
+    ...(ctx.config.checkAnswers
+      ? { schemaController: { compilersFactory: { buildSerializer: checkingSerializer() } } }
+      : {}),
   });
   app.setValidatorCompiler(validatorCompiler);
   // bodies are JSON (and multipart for photos): plain text is a media type no route reads

@@ -117,7 +117,15 @@ export function idempotencyHooks(ctx: Ctx) {
           return out;
         }
         const type = 'application/json; charset=utf-8';
-        const text = String(reply.serialize(out));
+        // serialized by the route's declared answer for this status (reply.serialize would
+        // not know the media type to pick it by)
+        const text = String(
+          reply.serializeInput(
+            out as Record<string, unknown>,
+            String(reply.statusCode),
+            'application/json',
+          ),
+        );
         store(idem, reply.statusCode, type, text);
         req.idem = null;
         reply.type(type);

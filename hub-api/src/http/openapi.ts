@@ -2,10 +2,16 @@ import swagger from '@fastify/swagger';
 import { API_VERSION } from '@quillmere/api-client';
 import { appPlugin } from './plugins/plugin.js';
 import type { RouteEntry } from './plugins/routeTable.js';
+import { problem } from '../schemas/common.js';
+import { uploadForm } from '../schemas/photos.js';
+
+// request bodies that their routes read themselves, documented here
+const REQUEST_BODIES: Record<string, object> = { floorUploadPhoto: uploadForm };
 
 type Operation = {
   operationId?: string;
   security?: unknown[];
+  requestBody?: unknown;
   responses?: Record<string, unknown>;
   'x-scopes'?: string[];
   'x-idempotency-key'?: boolean;
@@ -15,39 +21,39 @@ type Document = {
   components?: Record<string, Record<string, unknown>>;
 };
 
-// The body of every failure, as the error handler writes it.
-const PROBLEM = {
-  type: 'object',
-  required: ['type', 'code', 'status', 'title', 'request_id'],
-  properties: {
-    type: { type: 'string' },
-    code: { type: 'string', description: 'One of ERROR_CODES.' },
-    status: { type: 'integer' },
-    title: { type: 'string' },
-    detail: { type: 'string' },
-    request_id: { type: 'string' },
-    errors: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['path', 'message'],
-        properties: { path: { type: 'string' }, message: { type: 'string' } },
-      },
-    },
+const METHODS = ['get', 'put', 'post', 'patch', 'delete'];
+
+const HEADERS = {
+  'X-Request-Id': {
+    description: 'The id of this request (also `request_id` in a problem); on every answer.',
+    required: true,
+    schema: { type: 'string', pattern: '^req_' },
   },
-  additionalProperties: true,
+  'Idempotent-Replayed': {
+    description: 'On an answer replayed for a repeated Idempotency-Key.',
+    schema: { type: 'string', enum: ['true'] },
+  },
+  'Retry-After': {
+    description: 'Seconds until the window of the rate limit ends.',
+    required: true,
+    schema: { type: 'string', pattern: '^[0-9]+$' },
+  },
 } as const;
 
-const METHODS = ['get', 'put', 'post', 'patch', 'delete'];
+const ref = (name: keyof typeof HEADERS) => ({ $ref: `#/components/headers/${name}` });
 
 /**
  * Completes the generated document with what the routes' config says: anonymous operations
- * need no token, the scopes an operation needs, which honour Idempotency-Key, and the
- * problem body every operation can answer with.
+ * need no token, the scopes an operation needs, which honour Idempotency-Key, the answer
+ * headers, and the bodies Fastify does not parse itself (the photo upload's form).
  */
 export function finishDocument<D>(doc: D, routes: RouteEntry[]): D {
   const d = doc as Document;
-  d.components = { ...d.components, schemas: { ...d.components?.schemas, Problem: PROBLEM } };
+  d.components = {
+    ...d.components,
+    schemas: { ...d.components?.schemas, Problem: problem },
+    headers: HEADERS,
+  };
   const byKey = new Map(
     routes.map((r) => [`${r.method.toLowerCase()} ${r.url.replace(/:([A-Za-z_]+)/g, '{$1}')}`, r]),
   );
@@ -58,15 +64,15 @@ export function finishDocument<D>(doc: D, routes: RouteEntry[]): D {
       if (route?.auth === 'none') op.security = [];
       if (route?.scope.length) op['x-scopes'] = route.scope;
       if (route?.idempotent) op['x-idempotency-key'] = true;
-      op.responses = {
-        ...op.responses,
-        default: {
-          description: 'A problem (RFC 9457)',
-          content: {
-            'application/problem+json': { schema: { $ref: '#/components/schemas/Problem' } },
-          },
-        },
-      };
+      if (op.operationId && REQUEST_BODIES[op.operationId])
+        op.requestBody = { required: true, ...REQUEST_BODIES[op.operationId] };
+      for (const [status, answer] of Object.entries(op.responses ?? {})) {
+        const headers: Record<string, unknown> = { 'X-Request-Id': ref('X-Request-Id') };
+        if (route?.idempotent && Number(status) < 500)
+          headers['Idempotent-Replayed'] = ref('Idempotent-Replayed');
+        if (status === '429') headers['Retry-After'] = ref('Retry-After');
+        (answer as { headers?: unknown }).headers = headers;
+      }
     }
   }
   return doc;

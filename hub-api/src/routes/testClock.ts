@@ -3,7 +3,7 @@
 // started with --movable-clock; otherwise these routes do not exist (404).
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { advanceBody, testClock } from '../schemas/testClock.js';
+import { advanceBody } from '../schemas/testClock.js';
 
 export default function testClockRoutes(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.config.movableClock) return;
@@ -20,7 +20,6 @@ export default function testClockRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'getTestClock',
         tags,
         summary: "The service's clock (served with --movable-clock only)",
-        response: { 200: testClock },
       },
     },
     async () => now(),
@@ -35,15 +34,16 @@ export default function testClockRoutes(app: FastifyInstance, ctx: Ctx) {
         summary:
           "Moves the service's clock ahead and runs the rules now due (--movable-clock only)",
         body: advanceBody,
-        response: { 200: testClock },
       },
     },
     async (req) => {
       const { seconds } = req.body as { seconds: number };
       ctx.clock.advance(Math.round(seconds * 1000));
-      // expiries, no-shows and retries now due happen before the answer, so that the
-      // caller's next read sees them
-      await ctx.sweep();
+      // expiries, no-shows and the like now due happen before the answer, so that the
+      // caller's next read sees them; webhook deliveries wait on their receivers, so they
+      // are only started
+      await ctx.sweep({ localOnly: true });
+      void ctx.sweep();
       return now();
     },
   );

@@ -1,5 +1,9 @@
 // JSON schemas of hub administration: resources and vehicle blocks.
 import { BAY_KINDS, RESOURCE_KINDS, RESOURCE_STATUSES } from '@quillmere/api-client';
+import { createdUser, hubResource, operatorAccount, staffMember } from './records/operations.js';
+import { vehicle } from './records/fleet.js';
+import { apiKey } from './records/integrations.js';
+import { page, shownOnce, type Answers } from './common.js';
 
 export const resourceProps = {
   bay_kind: { anyOf: [{ type: 'string', enum: [...BAY_KINDS] }, { type: 'null' }] },
@@ -14,3 +18,33 @@ export const blockBody = {
   additionalProperties: false,
   properties: { reason: { type: 'string', maxLength: 500 } },
 } as const;
+
+/** A new staff member, with the temporary password shown this once. */
+const newStaffMember = {
+  allOf: [
+    staffMember,
+    {
+      type: 'object',
+      required: ['temporary_password'],
+      properties: { temporary_password: { type: 'string' } },
+      additionalProperties: true,
+    },
+  ],
+} as const;
+
+/** What each operation answers. */
+export const answers = {
+  listResources: { ok: { 200: page(hubResource) } },
+  createResource: { ok: { 201: hubResource }, problems: [409] },
+  updateResource: { ok: { 200: hubResource }, problems: [409] },
+  listStaff: { ok: { 200: page(staffMember) } },
+  createStaff: { ok: { 201: newStaffMember }, problems: [409] },
+  updateStaff: { ok: { 200: staffMember }, problems: [409] },
+  listOperators: { ok: { 200: page(operatorAccount) } },
+  createOperator: { ok: { 201: operatorAccount }, problems: [409] },
+  updateOperator: { ok: { 200: operatorAccount }, problems: [409] },
+  createOperatorApiKey: { ok: { 201: shownOnce(apiKey, 'plaintext') } },
+  createOperatorUser: { ok: { 201: createdUser }, problems: [409] },
+  floorBlockVehicle: { ok: { 200: vehicle }, problems: [409] },
+  floorUnblockVehicle: { ok: { 200: vehicle }, problems: [409] },
+} satisfies Record<string, Answers>;

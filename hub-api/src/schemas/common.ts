@@ -1,5 +1,5 @@
 // Schema pieces that several resources accept alike.
-import { KEY_MODES, OPERATOR_SCOPES, USER_ROLES } from '@quillmere/api-client';
+import { ERROR_CODES, KEY_MODES, OPERATOR_SCOPES, USER_ROLES } from '@quillmere/api-client';
 
 /** Shared schema pieces. */
 export const S = {
@@ -63,3 +63,78 @@ export function pageQuery<P extends Record<string, unknown>>(filters: P = {} as 
     properties: { limit: S.limit, cursor: S.cursor, ...filters },
   } as const;
 }
+
+/**
+ * The body of one successful answer: a JSON schema, `null` for an answer without a body, or
+ * the schemas by media type of an answer that is not JSON.
+ */
+export type Body = object | null | { content: Record<string, { schema: object }> };
+
+/**
+ * What an operation answers: its successes by status, and the problem statuses that only
+ * it can answer. Problems every route of its kind answers (a missing token, a bad body, an
+ * unknown id, the rate limit…) are added from the route's own config (http/answers.ts).
+ */
+export interface Answers {
+  ok: Record<number, Body>;
+  problems?: number[];
+}
+
+/** A page of a list. */
+export const page = <T extends object>(item: T) =>
+  ({
+    type: 'object',
+    required: ['data', 'next_cursor'],
+    properties: {
+      data: { type: 'array', items: item },
+      next_cursor: {
+        anyOf: [{ type: 'string' }, { type: 'null' }],
+        description: 'Pass back as `cursor` for the next page; null on the last one.',
+      },
+    },
+    additionalProperties: true,
+  }) as const;
+
+/** The body of every failure (RFC 9457), as the error handler writes it. */
+export const problem = {
+  type: 'object',
+  required: ['type', 'code', 'status', 'title', 'request_id'],
+  properties: {
+    type: { type: 'string' },
+    code: { type: 'string', enum: [...ERROR_CODES] },
+    status: { type: 'integer', minimum: 400, maximum: 599 },
+    title: { type: 'string' },
+    detail: { type: 'string' },
+    request_id: { type: 'string' },
+    errors: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['path', 'message'],
+        properties: { path: { type: 'string' }, message: { type: 'string' } },
+        additionalProperties: true,
+      },
+    },
+  },
+  additionalProperties: true,
+} as const;
+
+/**
+ * A record with a secret shown once (a key's plaintext, a signing secret): the first answer
+ * carries it, an answer replayed for the same Idempotency-Key does not.
+ */
+export const shownOnce = <T extends object, K extends string>(record: T, secret: K) =>
+  ({
+    allOf: [
+      record,
+      {
+        type: 'object',
+        properties: {
+          [secret]: {
+            type: 'string',
+            description: 'Shown this once; a replayed answer leaves it out.',
+          },
+        },
+      },
+    ],
+  }) as const;

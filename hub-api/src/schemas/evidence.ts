@@ -1,6 +1,8 @@
 // JSON schemas of check-in and check-out evidence sets.
 import { EVIDENCE_PHASES, EVIDENCE_ZONES } from '@quillmere/api-client';
 import { S } from './common.js';
+import { evidenceSet } from './records/requests.js';
+import type { Answers } from './common.js';
 
 export const body = {
   type: 'object',
@@ -21,3 +23,8 @@ export const body = {
     },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  floorCaptureEvidence: { ok: { 201: evidenceSet }, problems: [409] },
+} satisfies Record<string, Answers>;

@@ -1,6 +1,8 @@
 // JSON schemas of findings.
 import { FINDING_CATEGORIES, FINDING_ZONES, ITEM_CODES, SEVERITIES } from '@quillmere/api-client';
 import { S } from './common.js';
+import { finding } from './records/outcomes.js';
+import { page, type Answers } from './common.js';
 
 export const createBody = {
   type: 'object',
@@ -21,3 +23,11 @@ export const createBody = {
     photo_ids: { type: 'array', maxItems: 20, items: S.id },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  floorCreateFinding: { ok: { 201: finding }, problems: [409] },
+  listFindings: { ok: { 200: page(finding) } },
+  acknowledgeFinding: { ok: { 200: finding }, problems: [409] },
+  resolveFinding: { ok: { 200: finding }, problems: [409] },
+} satisfies Record<string, Answers>;

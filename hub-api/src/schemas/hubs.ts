@@ -1,6 +1,7 @@
 // JSON schemas of hubs: quotes and hub settings.
 import { HUB_STATUSES, ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
-import { S, arrivalWindow } from './common.js';
+import { S, arrivalWindow, page, type Answers } from './common.js';
+import { availability, catalog, hub, quote } from './records/hubs.js';
 
 export const itemParams = {
   type: 'object',
@@ -76,3 +77,13 @@ export const updateBody = {
     planning_charger_kw: { type: 'number', minimum: 1, maximum: 1000 },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  listHubs: { ok: { 200: page(hub) } },
+  getHub: { ok: { 200: hub } },
+  updateHub: { ok: { 200: hub }, problems: [409] },
+  getCatalog: { ok: { 200: catalog } },
+  getAvailability: { ok: { 200: availability } },
+  createQuote: { ok: { 200: quote }, problems: [409] },
+} satisfies Record<string, Answers>;

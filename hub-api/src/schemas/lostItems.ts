@@ -6,6 +6,8 @@ import {
   LOST_CATEGORIES,
 } from '@quillmere/api-client';
 import { S } from './common.js';
+import { lostItem } from './records/outcomes.js';
+import { page, type Answers } from './common.js';
 
 export const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 export const nonBlank = (max: number) =>
@@ -55,3 +57,13 @@ export const claimBody = {
     note: text(2000),
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  floorCreateLostItem: { ok: { 201: lostItem }, problems: [404, 409] },
+  floorCustodyEvent: { ok: { 200: lostItem }, problems: [409] },
+  listLostItems: { ok: { 200: page(lostItem) } },
+  getLostItem: { ok: { 200: lostItem } },
+  claimLostItem: { ok: { 200: lostItem }, problems: [409] },
+  waiveLostItem: { ok: { 200: lostItem }, problems: [409] },
+} satisfies Record<string, Answers>;

@@ -1,5 +1,8 @@
 // JSON schemas of the network: trip aggregates and event signals.
 import { S } from './common.js';
+import { corridor, demandSnapshot, zone } from './records/network.js';
+import { eventSignal as eventSignalRecord } from './records/operations.js';
+import { page, type Answers } from './common.js';
 
 export const tripAggregate = {
   type: 'object',
@@ -26,3 +29,33 @@ export const eventSignal = {
     demand_boost: { type: 'integer', minimum: 0, maximum: 100 },
   },
 } as const;
+
+const ingested = {
+  type: 'object',
+  required: ['accepted', 'snapshots_updated'],
+  properties: { accepted: { type: 'integer' }, snapshots_updated: { type: 'integer' } },
+  additionalProperties: true,
+} as const;
+
+const signalsUpserted = {
+  type: 'object',
+  required: ['data', 'created', 'updated'],
+  properties: {
+    data: { type: 'array', items: eventSignalRecord },
+    created: { type: 'integer' },
+    updated: { type: 'integer' },
+  },
+  additionalProperties: true,
+} as const;
+
+/** What each operation answers. */
+export const answers = {
+  listZones: { ok: { 200: page(zone) } },
+  getZone: { ok: { 200: zone } },
+  listCorridors: { ok: { 200: page(corridor) } },
+  getCorridor: { ok: { 200: corridor } },
+  listDemandSnapshots: { ok: { 200: page(demandSnapshot) } },
+  ingestTripAggregates: { ok: { 202: ingested } },
+  listEventSignals: { ok: { 200: page(eventSignalRecord) } },
+  upsertEventSignals: { ok: { 200: signalsUpserted } },
+} satisfies Record<string, Answers>;

@@ -2,6 +2,8 @@
 import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
 import { PLAN_CODES, PLAN_INTERVAL } from '../domain/plans.js';
 import { S } from './common.js';
+import { servicePlan } from './records/outcomes.js';
+import { page, type Answers } from './common.js';
 
 export const scopeSchema = {
   type: 'object',
@@ -38,3 +40,12 @@ export const updateBody = {
     hub_id: { anyOf: [S.id, { type: 'null' }] },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  listServicePlans: { ok: { 200: page(servicePlan) } },
+  createServicePlan: { ok: { 201: servicePlan } },
+  getServicePlan: { ok: { 200: servicePlan } },
+  updateServicePlan: { ok: { 200: servicePlan } },
+  deleteServicePlan: { ok: { 204: null } },
+} satisfies Record<string, Answers>;

@@ -1,5 +1,7 @@
 // JSON schemas of operator preferences.
 import { SEVERITIES } from '@quillmere/api-client';
+import { preferences } from './records/outcomes.js';
+import type { Answers } from './common.js';
 
 export const body = {
   type: 'object',
@@ -14,3 +16,9 @@ export const body = {
     release_mode_default: { type: 'string', enum: ['auto', 'operator_call'] },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  getPreferences: { ok: { 200: preferences } },
+  updatePreferences: { ok: { 200: preferences } },
+} satisfies Record<string, Answers>;

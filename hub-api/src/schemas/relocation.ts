@@ -1,5 +1,7 @@
 // JSON schemas of relocation offers and auto-accept rules.
 import { S } from './common.js';
+import { autoAcceptRule, relocationOffer } from './records/network.js';
+import { page, type Answers } from './common.js';
 
 export const OFFER_STATUSES = [
   'notified',
@@ -30,3 +32,18 @@ export const ruleProps = {
   allowed_sites: { type: 'array', maxItems: 100, items: S.id },
   vehicles: vehiclesFilter,
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  listRelocationOffers: { ok: { 200: page(relocationOffer) } },
+  getRelocationOffer: { ok: { 200: relocationOffer } },
+  acceptRelocationOffer: { ok: { 200: relocationOffer }, problems: [409] },
+  declineRelocationOffer: { ok: { 200: relocationOffer }, problems: [409] },
+  enRouteRelocationOffer: { ok: { 200: relocationOffer }, problems: [409] },
+  arriveRelocationOffer: { ok: { 200: relocationOffer }, problems: [409] },
+  listAutoAcceptRules: { ok: { 200: page(autoAcceptRule) } },
+  createAutoAcceptRule: { ok: { 201: autoAcceptRule } },
+  getAutoAcceptRule: { ok: { 200: autoAcceptRule } },
+  updateAutoAcceptRule: { ok: { 200: autoAcceptRule } },
+  deleteAutoAcceptRule: { ok: { 204: null } },
+} satisfies Record<string, Answers>;

@@ -1,5 +1,7 @@
 // JSON schemas of inspection reports.
 import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
+import { inspectionReport } from './records/requests.js';
+import { page, type Answers } from './common.js';
 
 export const wheels = (max: number) =>
   ({
@@ -29,3 +31,10 @@ export const body = {
     lights_ok: { type: ['boolean', 'null'] },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  floorPutReport: { ok: { 200: inspectionReport, 201: inspectionReport }, problems: [409] },
+  listInspectionReports: { ok: { 200: page(inspectionReport) } },
+  getInspectionReport: { ok: { 200: inspectionReport } },
+} satisfies Record<string, Answers>;

@@ -1,6 +1,8 @@
 // The bodies of bookings, shared by the request, floor and sandbox routes.
 import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
-import { S, arrivalWindow } from './common.js';
+import { S, arrivalWindow, page, type Answers } from './common.js';
+import { inspectionReport, serviceRequest } from './records/requests.js';
+import { serviceRequestBatchResult } from './records/operations.js';
 
 export const window = arrivalWindow;
 
@@ -84,3 +86,17 @@ export const batchBody = {
     },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  listServiceRequests: { ok: { 200: page(serviceRequest) } },
+  createServiceRequest: { ok: { 201: serviceRequest }, problems: [404] },
+  createServiceRequestBatch: { ok: { 200: serviceRequestBatchResult } },
+  getServiceRequest: { ok: { 200: serviceRequest } },
+  updateServiceRequest: { ok: { 200: serviceRequest }, problems: [409, 412] },
+  cancelServiceRequest: { ok: { 200: serviceRequest }, problems: [409] },
+  markEnRoute: { ok: { 200: serviceRequest }, problems: [409] },
+  decideServiceRequest: { ok: { 200: serviceRequest }, problems: [409, 412] },
+  releaseServiceRequest: { ok: { 200: serviceRequest }, problems: [409] },
+  getServiceRequestReport: { ok: { 200: inspectionReport } },
+} satisfies Record<string, Answers>;

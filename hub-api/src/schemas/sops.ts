@@ -1,5 +1,7 @@
 // JSON schemas of platform SOPs.
 import { PLATFORMS } from '@quillmere/api-client';
+import { platformSop } from './records/integrations.js';
+import { page, type Answers } from './common.js';
 
 export const platformParams = {
   type: 'object',
@@ -36,3 +38,10 @@ export const sopBody = {
     notes: { type: 'string', maxLength: 4000 },
   },
 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  listPlatformSops: { ok: { 200: page(platformSop) } },
+  putPlatformSop: { ok: { 200: platformSop } },
+  deletePlatformSop: { ok: { 204: null } },
+} satisfies Record<string, Answers>;

@@ -1,4 +1,6 @@
 // JSON schemas of the movable clock (a service started with --movable-clock).
+import { testClock } from './records/operations.js';
+import type { Answers } from './common.js';
 
 const DAY_SECONDS = 24 * 3600;
 
@@ -12,15 +14,8 @@ export const advanceBody = {
   },
 } as const;
 
-export const testClock = {
-  type: 'object',
-  required: ['now', 'offset_seconds'],
-  additionalProperties: false,
-  properties: {
-    now: { type: 'string', format: 'date-time' },
-    offset_seconds: {
-      type: 'number',
-      description: "How far the service's clock runs ahead of real time.",
-    },
-  },
-} as const;
+/** What each operation answers. */
+export const answers = {
+  getTestClock: { ok: { 200: testClock } },
+  advanceTestClock: { ok: { 200: testClock } },
+} satisfies Record<string, Answers>;

@@ -1,5 +1,7 @@
 // JSON schemas of the fleet register.
 import { CHARGE_PORTS, PLATFORMS, VISUAL_UPDATE_SETTINGS } from '@quillmere/api-client';
+import { vehicle, vehicleHistory } from './records/fleet.js';
+import { page, type Answers } from './common.js';
 
 export const MAX_UPSERT = 500;
 
@@ -47,3 +49,26 @@ export const updateBody = {
     blocked_reason: { type: ['string', 'null'], maxLength: 500 },
   },
 } as const;
+
+/** The answer to a list of vehicles: each once, and how many were new. */
+const upserted = {
+  type: 'object',
+  required: ['data', 'created', 'updated'],
+  properties: {
+    data: { type: 'array', items: vehicle },
+    created: { type: 'integer' },
+    updated: { type: 'integer' },
+  },
+  additionalProperties: true,
+} as const;
+
+/** What each operation answers. */
+export const answers = {
+  listVehicles: { ok: { 200: page(vehicle) } },
+  // one vehicle: 201 when it is new, 200 when it was updated; a list: 200
+  upsertVehicles: { ok: { 200: { anyOf: [vehicle, upserted] }, 201: vehicle } },
+  getVehicle: { ok: { 200: vehicle } },
+  updateVehicle: { ok: { 200: vehicle }, problems: [409] },
+  retireVehicle: { ok: { 204: null }, problems: [409] },
+  getVehicleHistory: { ok: { 200: vehicleHistory } },
+} satisfies Record<string, Answers>;

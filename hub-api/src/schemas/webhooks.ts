@@ -1,4 +1,7 @@
 // JSON schemas of webhook endpoints.
+import { webhookDelivery, webhookEndpoint } from './records/integrations.js';
+import { replayWebhookEndpointResult } from './records/operations.js';
+import { page, shownOnce, type Answers } from './common.js';
 export const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
 export const eventTypes = {
   type: 'array',
@@ -6,3 +9,17 @@ export const eventTypes = {
   items: { type: 'string', minLength: 1, maxLength: 100 },
 } as const;
 export const description = { type: 'string', maxLength: 500 } as const;
+
+/** What each operation answers. */
+export const answers = {
+  listWebhookEndpoints: { ok: { 200: page(webhookEndpoint) } },
+  createWebhookEndpoint: { ok: { 201: shownOnce(webhookEndpoint, 'secret') } },
+  getWebhookEndpoint: { ok: { 200: webhookEndpoint } },
+  updateWebhookEndpoint: { ok: { 200: webhookEndpoint } },
+  deleteWebhookEndpoint: { ok: { 204: null } },
+  testWebhookEndpoint: { ok: { 200: webhookDelivery } },
+  rotateWebhookSecret: { ok: { 200: shownOnce(webhookEndpoint, 'secret') } },
+  listWebhookDeliveries: { ok: { 200: page(webhookDelivery) } },
+  replayWebhookEndpoint: { ok: { 202: replayWebhookEndpointResult }, problems: [409] },
+  redeliverWebhookDelivery: { ok: { 202: webhookDelivery }, problems: [409] },
+} satisfies Record<string, Answers>;

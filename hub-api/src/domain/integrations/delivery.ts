@@ -379,9 +379,13 @@ export function releaseAbandonedClaims(ctx: Ctx): number {
   });
 }
 
-registerSweep('webhook-deliveries', async (ctx) => {
-  await runDueDeliveries(ctx);
-});
+registerSweep(
+  'webhook-deliveries',
+  async (ctx) => {
+    await runDueDeliveries(ctx);
+  },
+  { external: true },
+);
 
 registerWorker('webhook-delivery', (ctx) => {
   releaseAbandonedClaims(ctx);

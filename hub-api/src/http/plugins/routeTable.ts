@@ -4,6 +4,7 @@
 import type { Ctx } from '../../context.js';
 import { asList, toBytes } from '../edges.js';
 import { idempotencyHooks } from '../idempotency.js';
+import { headerSchema, responseSchema } from '../answers.js';
 import { appPlugin } from './plugin.js';
 
 declare module 'fastify' {
@@ -46,12 +47,41 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => m === 'HEAD' || m === 'OPTIONS')) return;
     if (!route.schema) throw new Error(`route ${methods.join(',')} ${route.url} has no schema`);
-    const schema = route.schema as { operationId?: string; hide?: boolean };
+    const schema = route.schema as {
+      operationId?: string;
+      hide?: boolean;
+      headers?: { properties?: Record<string, unknown> };
+    };
     const cfg = (route.config ?? {}) as {
       auth?: 'none' | 'token';
       scope?: string | string[];
       idempotent?: boolean;
     };
+    // every operation declares its answers, which also serialize them
+    if (schema.operationId && !schema.hide) {
+      const facts = {
+        method: methods[0]!,
+        url: route.url,
+        operationId: schema.operationId,
+        auth: cfg.auth ?? 'token',
+        scoped: cfg.scope !== undefined,
+        idempotent: cfg.idempotent === true,
+      } as const;
+      const headers = headerSchema(facts) as { properties: Record<string, unknown> } | undefined;
+      route.schema = {
+        ...route.schema,
+        response: responseSchema(facts),
+        ...(headers
+          ? {
+              headers: {
+                ...schema.headers,
+                type: 'object',
+                properties: { ...schema.headers?.properties, ...headers.properties },
+              },
+            }
+          : {}),
+      };
+    }
     // only the routes that honour keys pay for them
     if (cfg.idempotent) {
       route.handler = idem.wrap(route.handler, `${methods.join(',')} ${route.url}`);
