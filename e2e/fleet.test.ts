@@ -247,6 +247,21 @@ describe('tread chart', () => {
     assert.equal((await style('tread-bar-0-fl')).color, 'rgb(31, 78, 216)');
     await page.getByTestId('tread-chart').getByText('1.8/2.5/3/6').waitFor();
     await expectAccessible(page);
+
+    // The tread finding books its fix on the new-request screen, with the vehicle and the service.
+    const finding = (await api.getVehicleHistory(vehicle.id)).findings.find(
+      (f) => f.severity === 'unsafe',
+    )!;
+    await page
+      .getByTestId(`finding-${finding.id}`)
+      .getByRole('button', { name: 'Book fix' })
+      .click();
+    await until('the new-request screen', async () =>
+      pathOf(page) === '/requests/new' ? true : undefined,
+    );
+    const params = new URL(page.url()).searchParams;
+    assert.equal(params.get('vehicle_id'), vehicle.id);
+    assert.equal(params.get('code'), finding.recommended_code);
     await w.clean();
   });
 });

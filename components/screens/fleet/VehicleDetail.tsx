@@ -310,6 +310,10 @@ function VehiclePage({ v }: { v: Vehicle }) {
       </Grid>
 
       <Card title="Open and past findings" testID="vehicle-findings">
+        {/* A refused step says so here too, rather than leaving the press without an answer. */}
+        {(acknowledge.error ?? resolve.error) ? (
+          <ErrorBox error={acknowledge.error ?? resolve.error} testID="finding-action-error" />
+        ) : null}
         {history.isPending ? (
           <Spinner />
         ) : findings.length === 0 ? (

@@ -83,6 +83,33 @@ describe('VehicleDetail', () => {
     expect(api.sent.filter((r) => r.method === 'PATCH')).toHaveLength(1);
   });
 
+  it('shows a refused resolve on the findings card', async () => {
+    const held = {
+      id: 'fnd_1',
+      vehicle_id: 'veh_1',
+      service_request_id: 'sr_1',
+      category: 'tire_tread',
+      zone: 'wheel_fl',
+      severity: 'unsafe',
+      status: 'new',
+      pre_existing: false,
+      hold_decision: 'none',
+      description: 'Worn to the cords',
+      created_at: '2026-12-01T10:00:00Z',
+      photos: [],
+    };
+    await renderScreen(Screen, {
+      url: '/vehicles/veh_1',
+      routes: {
+        ...routes(() => stored),
+        'GET /v1/vehicles/veh_1/history': { body: { ...history, findings: [held] } },
+        'POST /v1/findings/fnd_1/resolve': problem(409, 'invalid_transition', 'Decide the hold'),
+      },
+    });
+    fireEvent.press(await screen.findByText('Resolve'));
+    expect(await screen.findByTestId('finding-action-error')).toBeTruthy();
+  });
+
   it('cannot book a blocked vehicle nor lift a hub block', async () => {
     const blocked = { ...stored, blocked: true, blocked_by: 'hub', blocked_reason: 'Tyre' };
     await renderScreen(Screen, { url: '/vehicles/veh_1', routes: routes(() => blocked) });
