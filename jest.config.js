@@ -3,6 +3,9 @@ const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
   preset: 'jest-expo',
+  // The first test of a file also pays for transforming the router; on a busy machine that alone
+  // can pass jest's 5 s default.
+  testTimeout: 30_000,
   roots: ['<rootDir>/lib', '<rootDir>/app', '<rootDir>/components'],
   testMatch: ['**/__tests__/**/*.test.[jt]s?(x)', '**/*.test.[jt]s?(x)'],
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
