@@ -519,7 +519,8 @@ export function AltList({ alternatives, zone, onUse }: AltListProps) {
 
 const styles = StyleSheet.create({
   gap: { gap: space.md },
-  quarter: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  // Two fields a line in a column, so a date sits beside its time.
+  quarter: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   danger: { color: colors.danger, fontSize: font.sm },
   total: { fontSize: font.xxl, fontWeight: '700', color: colors.text },
   quoteLine: {

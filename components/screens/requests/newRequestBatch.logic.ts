@@ -103,7 +103,11 @@ export function batchBody(
     if (form.asap) entry.asap = true;
     return entry;
   };
-  const requests: Entry[] = form.vehicleIds.map((id) => flags({ vehicle: { id } }));
+  // Notes typed in the form go with every entry; a CSV row's own notes take their place.
+  const typedNotes = form.notes.trim();
+  const requests: Entry[] = form.vehicleIds.map((id) =>
+    flags(typedNotes ? { vehicle: { id }, notes: typedNotes } : { vehicle: { id } }),
+  );
   for (const row of rows) {
     const vehicle: Entry['vehicle'] = {
       external_ref: row.external_ref,
@@ -112,7 +116,7 @@ export function batchBody(
       ...(row.vin ? { vin: row.vin } : {}),
     };
     const entry: Entry = { vehicle };
-    if (row.notes) entry.notes = row.notes;
+    if (row.notes || typedNotes) entry.notes = row.notes || typedNotes;
     if (row.external_ref_request) entry.external_ref = row.external_ref_request;
     requests.push(flags(entry));
   }

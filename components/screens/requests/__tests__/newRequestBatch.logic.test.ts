@@ -67,13 +67,13 @@ describe('the batch body', () => {
     'external_ref,plate,platform,vin,notes,external_ref_request\nCAB-1,P-1,tesla_cybercab,,,\nCAB-2,P-2,tesla_model_y,V2,dent,wo-2',
   )!.valid;
 
-  it('lists picked vehicles first, then the CSV rows, with the shared defaults', () => {
+  it('lists picked vehicles first, then the CSV rows, with the shared defaults and the typed notes unless a row has its own', () => {
     const form = {
       ...initialForm({}, LA, NOW),
       alaCarte: ['tire_tread'],
       vehicleIds: ['veh_2', 'veh_1'],
       sandbox: true,
-      notes: 'typed notes stay out',
+      notes: ' rear seat sticky ',
     };
     expect(batchBody(form, rows, ctx)).toEqual({
       hub_id: 'hub_sfo',
@@ -84,10 +84,11 @@ describe('the batch body', () => {
         release_mode: 'auto',
       },
       requests: [
-        { vehicle: { id: 'veh_2' }, sandbox: true },
-        { vehicle: { id: 'veh_1' }, sandbox: true },
+        { vehicle: { id: 'veh_2' }, notes: 'rear seat sticky', sandbox: true },
+        { vehicle: { id: 'veh_1' }, notes: 'rear seat sticky', sandbox: true },
         {
           vehicle: { external_ref: 'CAB-1', plate: 'P-1', platform: 'tesla_cybercab' },
+          notes: 'rear seat sticky',
           sandbox: true,
         },
         {
