@@ -54,9 +54,13 @@ module.exports = config;
 
 /**
  * Builds the bare app (one index route and a root layout) in a temp directory with the
- * portal's web and router settings, and returns its export directory and a cleanup.
+ * portal's web and router settings, and returns its export directory and a cleanup. Further
+ * route files (path under app/ to source) give a benchmark its plain peer of a screen.
  */
-export function buildFloor(): { dir: string; cleanup: () => void } {
+export function buildFloor(extraRoutes: Record<string, string> = {}): {
+  dir: string;
+  cleanup: () => void;
+} {
   const base = mkdtempSync(join(tmpdir(), 'quillmere-floor-'));
   const portal = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo;
   const router = (portal.plugins ?? []).find(
@@ -82,6 +86,9 @@ export function buildFloor(): { dir: string; cleanup: () => void } {
   writeFileSync(join(base, 'metro.config.js'), FLOOR_METRO);
   writeFileSync(join(base, 'app/_layout.tsx'), FLOOR_LAYOUT);
   writeFileSync(join(base, 'app/index.tsx'), FLOOR_INDEX);
+  for (const [file, source] of Object.entries(extraRoutes)) {
+    writeFileSync(join(base, 'app', file), source);
+  }
   const r = spawnSync(
     process.execPath,
     [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', 'dist'],
