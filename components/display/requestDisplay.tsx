@@ -31,9 +31,19 @@ export function RequestFlags({ r }: { r: ServiceRequest }) {
   );
 }
 
-/** Whether the hub keeps its promised-ready time; redraws with the ticking clock. */
-export function PromisedReady({ r }: { r: ServiceRequest }) {
-  const now = useNow();
+/**
+ * Whether the hub keeps its promised-ready time; redraws with the ticking clock. A long list
+ * passes its own `now`, so that its rows share one clock instead of one timer each.
+ */
+export function PromisedReady({ r, now }: { r: ServiceRequest; now?: number }) {
+  return now == null ? <TickingPromisedReady r={r} /> : <PromisedReadyAt r={r} now={now} />;
+}
+
+function TickingPromisedReady({ r }: { r: ServiceRequest }) {
+  return <PromisedReadyAt r={r} now={useNow()} />;
+}
+
+function PromisedReadyAt({ r, now }: { r: ServiceRequest; now: number }) {
   const promised = r.promised_ready_at;
   if (!promised) return <Small>—</Small>;
   if (r.ready_at || r.departed_at) {

@@ -66,6 +66,8 @@ export function Table<T>({
   const [containerWidth, setContainerWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setContainerWidth(e.nativeEvent.layout.width);
   const width = Math.max(containerWidth, minWidth);
+  // One style per column, shared by all its cells, so a long table draws from cached styles.
+  const columnStyles = columns.map((c) => [styles.cell, cellStyle(c)]);
 
   return (
     <View onLayout={onLayout} testID={testID}>
@@ -73,8 +75,8 @@ export function Table<T>({
       <ScrollView horizontal showsHorizontalScrollIndicator tabIndex={0}>
         <View style={{ width }}>
           <View style={[styles.row, styles.header]}>
-            {columns.map((c) => (
-              <View key={c.key} style={[styles.cell, cellStyle(c)]}>
+            {columns.map((c, ci) => (
+              <View key={c.key} style={columnStyles[ci]}>
                 <Text style={[styles.headerText, c.align ? { textAlign: c.align } : null]}>
                   {c.title.toUpperCase()}
                 </Text>
@@ -92,21 +94,18 @@ export function Table<T>({
               const key = rowKey(row);
               const selected = selectedKeys?.has(key) ?? false;
               const background = selected
-                ? colors.primarySoft
+                ? styles.selected
                 : i % 2 === 1
-                  ? shades.rowStripe
-                  : colors.surface;
-              const cells = columns.map((c) => (
-                <View key={c.key} style={[styles.cell, cellStyle(c)]}>
+                  ? styles.stripe
+                  : styles.plain;
+              const cells = columns.map((c, ci) => (
+                <View key={c.key} style={columnStyles[ci]}>
                   {cellContent(c.render(row))}
                 </View>
               ));
               if (!onRowPress) {
                 return (
-                  <View
-                    key={key}
-                    style={[styles.row, styles.bodyRow, { backgroundColor: background }]}
-                  >
+                  <View key={key} style={[styles.row, styles.bodyRow, background]}>
                     {cells}
                   </View>
                 );
@@ -120,7 +119,7 @@ export function Table<T>({
                   style={({ pressed }) => [
                     styles.row,
                     styles.bodyRow,
-                    { backgroundColor: pressed ? colors.surfaceAlt : background },
+                    pressed ? styles.pressed : background,
                   ]}
                 >
                   {cells}
@@ -136,6 +135,10 @@ export function Table<T>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
+  plain: { backgroundColor: colors.surface },
+  stripe: { backgroundColor: shades.rowStripe },
+  selected: { backgroundColor: colors.primarySoft },
+  pressed: { backgroundColor: colors.surfaceAlt },
   header: { backgroundColor: colors.surfaceAlt, minHeight: sizes.tableHeaderMinHeight },
   headerText: {
     fontSize: font.xs,

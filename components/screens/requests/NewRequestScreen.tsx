@@ -6,7 +6,7 @@ import {
   type Vehicle,
 } from '@quillmere/api-client';
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   useCatalog,
@@ -61,6 +61,7 @@ import { BatchResultCard } from './NewRequestBatch';
 import { ServicesCard } from './NewRequestServices';
 import { VehicleCard } from './NewRequestVehicles';
 import { toggleVehicle } from './newRequestBatch.logic';
+import { sameFormFields } from './formMemo';
 
 const COLUMN_MIN_WIDTH = 420;
 const DEFAULT_RUSH_PCT = 25;
@@ -118,10 +119,15 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
 
   const search = form.vehicleSearch.trim();
   const vehicles = useVehicles(search ? { q: search, status: 'active' } : { status: 'active' });
+  const { treadDue, notVisitedDays } = form;
   const matching = useMemo(
-    () => filterVehicles(vehicles.data?.data ?? [], form, now),
-    [vehicles.data, form, now],
+    () => filterVehicles(vehicles.data?.data ?? [], { treadDue, notVisitedDays }, now),
+    [vehicles.data, treadDue, notVisitedDays, now],
   );
+  const { refetch: refetchVehicles } = vehicles;
+  const retryVehicles = useCallback(() => void refetchVehicles(), [refetchVehicles]);
+  const { refetch: refetchCatalog } = catalog;
+  const retryCatalog = useCallback(() => void refetchCatalog(), [refetchCatalog]);
 
   const [csv, setCsv] = useState('');
   const csvCheck = useMemo(() => checkCsv(csv), [csv]);
@@ -175,16 +181,22 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
     });
   };
 
-  const adoptAlt = (alt: QuoteAlternative) => {
-    change((f) => adoptAlternative(f, alt, zone));
-    setConfirmError(null);
-  };
+  const adoptAlt = useCallback(
+    (alt: QuoteAlternative) => {
+      change((f) => adoptAlternative(f, alt, zone));
+      setConfirmError(null);
+    },
+    [change, zone],
+  );
 
-  const pressVehicle = (v: Vehicle) =>
-    change((f) => ({
-      ...f,
-      vehicleIds: f.mode === 'batch' ? toggleVehicle(f.vehicleIds, v.id) : [v.id],
-    }));
+  const pressVehicle = useCallback(
+    (v: Vehicle) =>
+      change((f) => ({
+        ...f,
+        vehicleIds: f.mode === 'batch' ? toggleVehicle(f.vehicleIds, v.id) : [v.id],
+      })),
+    [change],
+  );
 
   return (
     <Screen
@@ -216,7 +228,7 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
             matching={matching}
             isLoading={vehicles.isLoading}
             error={vehicles.error}
-            onRetry={() => void vehicles.refetch()}
+            onRetry={retryVehicles}
             onPress={pressVehicle}
             selectedCount={selectedCount}
             csv={csv}
@@ -231,7 +243,7 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
             catalog={catalog.data}
             isLoading={catalog.isLoading}
             error={catalog.error}
-            onRetry={() => void catalog.refetch()}
+            onRetry={retryCatalog}
             chargeTargetPct={chargeTarget}
             zone={zone}
           />
@@ -295,59 +307,62 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
 
 type PartProps = { form: RequestForm; update: (patch: Partial<RequestForm>) => void };
 
-function WindowCard({ form, update, zone }: PartProps & { zone: Zone }) {
-  const valid = windowValid(form, zone);
-  const { start } = windowOf(form, zone);
-  const field = (key: 'startDate' | 'startTime' | 'endDate' | 'endTime', label: string) => (
-    <Input
-      containerStyle={styles.quarter}
-      label={label}
-      placeholder={key.endsWith('Date') ? 'YYYY-MM-DD' : 'HH:MM'}
-      value={form[key]}
-      onChangeText={(text) => update({ [key]: text })}
-      testID={`window-${key}`}
-    />
-  );
-  return (
-    <Card title="Arrival window" testID="new-request-window">
-      <View style={styles.gap}>
-        <Toggle
-          label="ASAP"
-          hint="Server picks the earliest 30-minute window that fits."
-          value={form.asap}
-          onChange={(asap) => update({ asap })}
-          testID="window-asap"
-        />
-        {form.asap ? null : (
-          <>
-            <Row gap={space.md} align="flex-start">
-              {field('startDate', 'Start date')}
-              {field('startTime', 'Start time')}
-              {field('endDate', 'End date')}
-              {field('endTime', 'End time')}
-            </Row>
-            {valid && start ? (
-              <Small testID="window-line">
-                {formatWindow(windowOf(form, zone), zone)} · {start} UTC
-              </Small>
-            ) : (
-              <Text style={styles.danger} testID="window-invalid">
-                Window must be valid and end after start (15 min to 24 h).
-              </Text>
-            )}
-            <Button
-              title="Tonight 01:00–05:00"
-              size="sm"
-              variant="secondary"
-              onPress={() => update(tonightTexts(zone))}
-              testID="window-tonight"
-            />
-          </>
-        )}
-      </View>
-    </Card>
-  );
-}
+const WindowCard = memo(
+  function WindowCard({ form, update, zone }: PartProps & { zone: Zone }) {
+    const valid = windowValid(form, zone);
+    const { start } = windowOf(form, zone);
+    const field = (key: 'startDate' | 'startTime' | 'endDate' | 'endTime', label: string) => (
+      <Input
+        containerStyle={styles.quarter}
+        label={label}
+        placeholder={key.endsWith('Date') ? 'YYYY-MM-DD' : 'HH:MM'}
+        value={form[key]}
+        onChangeText={(text) => update({ [key]: text })}
+        testID={`window-${key}`}
+      />
+    );
+    return (
+      <Card title="Arrival window" testID="new-request-window">
+        <View style={styles.gap}>
+          <Toggle
+            label="ASAP"
+            hint="Server picks the earliest 30-minute window that fits."
+            value={form.asap}
+            onChange={(asap) => update({ asap })}
+            testID="window-asap"
+          />
+          {form.asap ? null : (
+            <>
+              <Row gap={space.md} align="flex-start">
+                {field('startDate', 'Start date')}
+                {field('startTime', 'Start time')}
+                {field('endDate', 'End date')}
+                {field('endTime', 'End time')}
+              </Row>
+              {valid && start ? (
+                <Small testID="window-line">
+                  {formatWindow(windowOf(form, zone), zone)} · {start} UTC
+                </Small>
+              ) : (
+                <Text style={styles.danger} testID="window-invalid">
+                  Window must be valid and end after start (15 min to 24 h).
+                </Text>
+              )}
+              <Button
+                title="Tonight 01:00–05:00"
+                size="sm"
+                variant="secondary"
+                onPress={() => update(tonightTexts(zone))}
+                testID="window-tonight"
+              />
+            </>
+          )}
+        </View>
+      </Card>
+    );
+  },
+  sameFormFields(['asap', 'startDate', 'startTime', 'endDate', 'endTime']),
+);
 
 type OptionsProps = PartProps & {
   rushPct: number | undefined;
@@ -440,7 +455,14 @@ type QuoteCardProps = {
   onUse: (alt: QuoteAlternative) => void;
 };
 
-function QuoteCard({ ready, isLoading, error, quote, zone, onUse }: QuoteCardProps) {
+const QuoteCard = memo(function QuoteCard({
+  ready,
+  isLoading,
+  error,
+  quote,
+  zone,
+  onUse,
+}: QuoteCardProps) {
   const misfit = ready && quote != null && !quote.fits;
   return (
     <Card
@@ -486,7 +508,7 @@ function QuoteCard({ ready, isLoading, error, quote, zone, onUse }: QuoteCardPro
       ) : null}
     </Card>
   );
-}
+});
 
 type AltListProps = {
   alternatives: readonly QuoteAlternative[];

@@ -1,4 +1,5 @@
 import type { Vehicle } from '@quillmere/api-client';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
 import { dateTime } from '../../../lib/format';
 import {
@@ -16,6 +17,7 @@ import {
 import { colors, font, radius, shades, sizes, space } from '../../theme';
 import { VEHICLE_ROWS_SHOWN, treadDue, vehicleLine, type RequestForm } from './newRequest.logic';
 import { CSV_ERRORS_SHOWN, csvSummary, type CsvCheck } from './newRequestBatch.logic';
+import { sameFormFields } from './formMemo';
 
 const LIST_MAX_HEIGHT = 320;
 const CSV_PLACEHOLDER = 'external_ref,plate,platform\nCAB-0201,8QMR201,tesla_cybercab';
@@ -36,104 +38,107 @@ export type VehicleCardProps = {
   now: number;
 };
 
-export function VehicleCard(p: VehicleCardProps) {
-  const batch = p.form.mode === 'batch';
-  const shown = p.matching.slice(0, VEHICLE_ROWS_SHOWN);
-  return (
-    <Card
-      title={batch ? `Vehicles (${p.selectedCount} selected)` : 'Vehicle'}
-      subtitle={
-        batch
-          ? 'Select registered vehicles and/or paste a CSV of new ones.'
-          : 'Pick one registered vehicle.'
-      }
-      testID="new-request-vehicles"
-    >
-      <View style={styles.gap}>
-        <Input
-          accessibilityLabel="Search vehicles"
-          placeholder="Search ref, plate, VIN"
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={p.form.vehicleSearch}
-          onChangeText={(vehicleSearch) => p.update({ vehicleSearch })}
-          testID="vehicle-search"
-        />
-        <Row gap={space.md}>
-          <Checkbox
-            label="Tread due (>90 d)"
-            checked={p.form.treadDue}
-            onChange={(treadDue) => p.update({ treadDue })}
-            testID="vehicle-tread-due"
-          />
+export const VehicleCard = memo(
+  function VehicleCard(p: VehicleCardProps) {
+    const batch = p.form.mode === 'batch';
+    const shown = p.matching.slice(0, VEHICLE_ROWS_SHOWN);
+    return (
+      <Card
+        title={batch ? `Vehicles (${p.selectedCount} selected)` : 'Vehicle'}
+        subtitle={
+          batch
+            ? 'Select registered vehicles and/or paste a CSV of new ones.'
+            : 'Pick one registered vehicle.'
+        }
+        testID="new-request-vehicles"
+      >
+        <View style={styles.gap}>
           <Input
-            containerStyle={styles.days}
-            accessibilityLabel="Not visited in N days"
-            placeholder="Not visited in N days"
-            keyboardType="numeric"
-            value={p.form.notVisitedDays}
-            onChangeText={(notVisitedDays) => p.update({ notVisitedDays })}
-            testID="vehicle-not-visited"
-          />
-        </Row>
-        {p.isLoading ? (
-          <Spinner label="Loading vehicles…" />
-        ) : p.error ? (
-          <ErrorBox error={p.error} onRetry={p.onRetry} testID="vehicles-error" />
-        ) : shown.length === 0 ? (
-          <Muted>
-            No vehicles match. Register vehicles first, or paste a CSV below in batch mode.
-          </Muted>
-        ) : (
-          <ScrollView style={styles.list} nestedScrollEnabled testID="vehicle-list">
-            {shown.map((v) => (
-              <VehicleRow
-                key={v.id}
-                vehicle={v}
-                selected={p.form.vehicleIds.includes(v.id)}
-                onPress={() => p.onPress(v)}
-                now={p.now}
-              />
-            ))}
-          </ScrollView>
-        )}
-        {batch ? (
-          <Row gap={space.sm}>
-            <Button
-              title="Select all shown"
-              size="sm"
-              variant="secondary"
-              onPress={() => p.update({ vehicleIds: p.matching.map((v) => v.id) })}
-              testID="vehicles-select-all"
-            />
-            <Button
-              title="Clear"
-              size="sm"
-              variant="ghost"
-              onPress={() => p.update({ vehicleIds: [] })}
-              testID="vehicles-clear"
-            />
-          </Row>
-        ) : null}
-        {batch ? (
-          <Input
-            label="Or paste CSV for vehicles not yet registered"
-            hint="Columns: external_ref, plate, platform[, vin][, notes]. Vehicles are created or updated by external_ref."
-            placeholder={CSV_PLACEHOLDER}
-            multiline
-            mono
+            accessibilityLabel="Search vehicles"
+            placeholder="Search ref, plate, VIN"
             autoCapitalize="none"
             autoCorrect={false}
-            value={p.csv}
-            onChangeText={p.onCsv}
-            testID="batch-csv"
+            value={p.form.vehicleSearch}
+            onChangeText={(vehicleSearch) => p.update({ vehicleSearch })}
+            testID="vehicle-search"
           />
-        ) : null}
-        {p.csvCheck ? <CsvSummary check={p.csvCheck} /> : null}
-      </View>
-    </Card>
-  );
-}
+          <Row gap={space.md}>
+            <Checkbox
+              label="Tread due (>90 d)"
+              checked={p.form.treadDue}
+              onChange={(treadDue) => p.update({ treadDue })}
+              testID="vehicle-tread-due"
+            />
+            <Input
+              containerStyle={styles.days}
+              accessibilityLabel="Not visited in N days"
+              placeholder="Not visited in N days"
+              keyboardType="numeric"
+              value={p.form.notVisitedDays}
+              onChangeText={(notVisitedDays) => p.update({ notVisitedDays })}
+              testID="vehicle-not-visited"
+            />
+          </Row>
+          {p.isLoading ? (
+            <Spinner label="Loading vehicles…" />
+          ) : p.error ? (
+            <ErrorBox error={p.error} onRetry={p.onRetry} testID="vehicles-error" />
+          ) : shown.length === 0 ? (
+            <Muted>
+              No vehicles match. Register vehicles first, or paste a CSV below in batch mode.
+            </Muted>
+          ) : (
+            <ScrollView style={styles.list} nestedScrollEnabled testID="vehicle-list">
+              {shown.map((v) => (
+                <VehicleRow
+                  key={v.id}
+                  vehicle={v}
+                  selected={p.form.vehicleIds.includes(v.id)}
+                  onPress={p.onPress}
+                  now={p.now}
+                />
+              ))}
+            </ScrollView>
+          )}
+          {batch ? (
+            <Row gap={space.sm}>
+              <Button
+                title="Select all shown"
+                size="sm"
+                variant="secondary"
+                onPress={() => p.update({ vehicleIds: p.matching.map((v) => v.id) })}
+                testID="vehicles-select-all"
+              />
+              <Button
+                title="Clear"
+                size="sm"
+                variant="ghost"
+                onPress={() => p.update({ vehicleIds: [] })}
+                testID="vehicles-clear"
+              />
+            </Row>
+          ) : null}
+          {batch ? (
+            <Input
+              label="Or paste CSV for vehicles not yet registered"
+              hint="Columns: external_ref, plate, platform[, vin][, notes]. Vehicles are created or updated by external_ref."
+              placeholder={CSV_PLACEHOLDER}
+              multiline
+              mono
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={p.csv}
+              onChangeText={p.onCsv}
+              testID="batch-csv"
+            />
+          ) : null}
+          {p.csvCheck ? <CsvSummary check={p.csvCheck} /> : null}
+        </View>
+      </Card>
+    );
+  },
+  sameFormFields(['mode', 'vehicleSearch', 'treadDue', 'notVisitedDays', 'vehicleIds']),
+);
 
 function CsvSummary({ check }: { check: CsvCheck }) {
   return (
@@ -156,7 +161,7 @@ function CsvSummary({ check }: { check: CsvCheck }) {
 type VehicleRowProps = {
   vehicle: Vehicle;
   selected: boolean;
-  onPress: () => void;
+  onPress: (v: Vehicle) => void;
   now: number;
 };
 
@@ -164,7 +169,12 @@ type VehicleRowProps = {
  * One vehicle of the picker. The whole row is the control (a checkbox for assistive tools), so
  * the box inside is drawn, not a second control.
  */
-export function VehicleRow({ vehicle: v, selected, onPress, now }: VehicleRowProps) {
+export const VehicleRow = memo(function VehicleRow({
+  vehicle: v,
+  selected,
+  onPress,
+  now,
+}: VehicleRowProps) {
   const lastVisit = v.last_visit_at ? dateTime(v.last_visit_at) : null;
   return (
     <Pressable
@@ -174,7 +184,7 @@ export function VehicleRow({ vehicle: v, selected, onPress, now }: VehicleRowPro
       aria-checked={selected}
       aria-disabled={v.blocked}
       disabled={v.blocked}
-      onPress={v.blocked ? undefined : onPress}
+      onPress={v.blocked ? undefined : () => onPress(v)}
       style={[styles.row, selected && styles.rowSelected, v.blocked && styles.rowBlocked]}
       testID={`vehicle-row-${v.id}`}
     >
@@ -196,7 +206,7 @@ export function VehicleRow({ vehicle: v, selected, onPress, now }: VehicleRowPro
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   gap: { gap: space.md },

@@ -3,7 +3,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
-import { window as formatWindow } from '../../../lib/format';
+import { useNow, window as formatWindow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import {
   Button,
@@ -45,6 +45,7 @@ export default function RequestsScreen() {
   const router = useRouter();
   const { hub, hubId } = useHub();
   const zone = hub?.timezone;
+  const now = useNow();
   const [filter, setFilter] = useState<RequestFilter>('active');
   const [sandbox, setSandbox] = useState(false);
   const [search, setSearch] = useState('');
@@ -108,7 +109,12 @@ export default function RequestsScreen() {
       flex: 1.6,
       render: (r) => `${formatWindow(r.arrival_window, zone)}${r.asap ? ' (ASAP)' : ''}`,
     },
-    { key: 'promised', title: 'Promised', flex: 1, render: (r) => <PromisedReady r={r} /> },
+    {
+      key: 'promised',
+      title: 'Promised',
+      flex: 1,
+      render: (r) => <PromisedReady r={r} now={now} />,
+    },
     { key: 'price', title: 'Price', flex: 1, align: 'right', render: (r) => priceLabel(r) },
     { key: 'ref', title: 'Ref', flex: 1, render: (r) => r.external_ref || '—' },
   ];
