@@ -1,6 +1,7 @@
 // The acting half of the request detail: the sandbox banner, the hold and proposals cards and the
 // three dialogs. They only draw and report presses; the detail screen owns the writes.
 import type { SandboxScenario, ServiceRequest } from '@quillmere/api-client';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { money, useNow, type Zone } from '../../../lib/format';
 import { Banner, Body, Button, Card, ErrorBox, Input, Modal, Row, Select, Small } from '../../kit';
@@ -20,7 +21,7 @@ import {
 // The clock of the proposal countdowns: often enough that a minute never reads stale for long.
 const COUNTDOWN_TICK_MS = 5_000;
 
-export function SandboxBanner({
+export const SandboxBanner = memo(function SandboxBanner({
   scenario,
   onScenario,
   onAdvance,
@@ -60,9 +61,9 @@ export function SandboxBanner({
       </View>
     </Banner>
   );
-}
+});
 
-export function HoldCard({
+export const HoldCard = memo(function HoldCard({
   r,
   tz,
   busy,
@@ -103,9 +104,9 @@ export function HoldCard({
       </View>
     </Card>
   );
-}
+});
 
-export function ProposalsCard({
+export const ProposalsCard = memo(function ProposalsCard({
   r,
   busy,
   onDecide,
@@ -170,7 +171,7 @@ export function ProposalsCard({
       </View>
     </Card>
   );
-}
+});
 
 type DialogBase = { visible: boolean; onClose: () => void; error: unknown; busy: boolean };
 
@@ -179,7 +180,7 @@ function DialogError({ error }: { error: unknown }) {
   return error != null ? <ErrorBox error={error} testID="dialog-error" /> : null;
 }
 
-export function CancelDialog({
+export const CancelDialog = memo(function CancelDialog({
   visible,
   onClose,
   error,
@@ -216,9 +217,9 @@ export function CancelDialog({
       </Row>
     </Modal>
   );
-}
+});
 
-export function EnRouteDialog({
+export const EnRouteDialog = memo(function EnRouteDialog({
   visible,
   onClose,
   error,
@@ -271,7 +272,7 @@ export function EnRouteDialog({
       <Button title="Send ETA" loading={busy} onPress={onSend} testID="eta-send" />
     </Modal>
   );
-}
+});
 
 const PRIORITY_OPTIONS = [
   { value: 'normal', label: 'Normal' },
@@ -283,7 +284,7 @@ const RELEASE_OPTIONS = [
   { value: 'operator_call', label: 'Operator call' },
 ] as const;
 
-export function EditDialog({
+export const EditDialog = memo(function EditDialog({
   visible,
   onClose,
   error,
@@ -372,7 +373,7 @@ export function EditDialog({
       <Button title="Save" loading={busy} onPress={onSave} testID="edit-save" />
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   stack: { gap: space.sm },

@@ -7,7 +7,7 @@ import {
   type ServiceRequestDecision,
 } from '@quillmere/api-client';
 import { Link, useRouter, type Href } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   useAcknowledgeFinding,
@@ -23,8 +23,8 @@ import {
 import type { Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
-import { Banner, Button, Card, ErrorBox, QueryView, Screen, Small } from '../../kit';
-import { FindingRow, RequestFlags } from '../../display';
+import { Banner, Button, ErrorBox, QueryView, Screen, Small } from '../../kit';
+import { RequestFlags } from '../../display';
 import { colors, font, space } from '../../theme';
 import {
   CancelDialog,
@@ -52,6 +52,7 @@ import { detailSubtitle, detailTitle, statusBanner } from './requestDetail.logic
 import {
   EvidenceSection,
   ItemsCard,
+  FindingsCard,
   LostItemsCard,
   RawEventsCard,
   ReportCard,
@@ -112,21 +113,32 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
   const acknowledge = useAcknowledgeFinding();
   const resolve = useResolveFinding();
 
+  // The handlers read the screen's latest state through this ref, so that each keeps one
+  // identity while the screen is open: the cards and dialogs they go to are then drawn again only
+  // when what they show changed, not whenever some write starts or ends.
+  const latest = useRef({ r, tz, etaDate, etaTime, soc, editForm, cancelReason, scenario });
+  useLayoutEffect(() => {
+    latest.current = { r, tz, etaDate, etaTime, soc, editForm, cancelReason, scenario };
+  });
+
   // A press while the same write is still on its way sends nothing: the busy flag reaches the
   // button only at the next render, so the guard is kept apart from it.
   const inFlight = useRef(new Set<WriteName>());
-  function send<V>(
-    name: WriteName,
-    m: { mutate: (vars: V, opts: { onSuccess?: () => void; onSettled?: () => void }) => void },
-    vars: V,
-    onSuccess?: () => void,
-  ) {
-    if (inFlight.current.has(name)) return;
-    inFlight.current.add(name);
-    m.mutate(vars, { onSuccess, onSettled: () => inFlight.current.delete(name) });
-  }
+  const send = useCallback(
+    <V,>(
+      name: WriteName,
+      mutate: (vars: V, opts: { onSuccess?: () => void; onSettled?: () => void }) => void,
+      vars: V,
+      onSuccess?: () => void,
+    ) => {
+      if (inFlight.current.has(name)) return;
+      inFlight.current.add(name);
+      mutate(vars, { onSuccess, onSettled: () => inFlight.current.delete(name) });
+    },
+    [],
+  );
 
-  const close = () => setDialog('none');
+  const close = useCallback(() => setDialog('none'), []);
   const moves = requestMoves(r);
 
   const openEnRoute = () => {
@@ -144,25 +156,79 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
     setDialog('cancel');
   };
 
-  const sendEta = () => {
+  const { mutate: markEnRoute, reset: resetEnRoute } = enRoute;
+  const sendEta = useCallback(() => {
     if (inFlight.current.has('enRoute')) return;
+    const { r, tz, etaDate, etaTime, soc } = latest.current;
     const body = enRouteBody(etaDate, etaTime, soc, tz);
     if (!body) {
-      enRoute.reset();
+      resetEnRoute();
       setEtaError(new Error(ETA_INVALID));
       return;
     }
     setEtaError(null);
-    send('enRoute', enRoute, { id: r.id, body }, close);
-  };
-  const doRelease = () => send('release', release, { id: r.id }, close);
-  const save = () =>
-    send('edit', edit, { id: r.id, version: r.version, patch: editPatch(r, editForm, tz) }, close);
-  const confirmCancel = () =>
-    send('cancel', cancel, { id: r.id, body: cancelBody(cancelReason) }, close);
-  const decideOne = (decision: ServiceRequestDecision) =>
-    send('decision', decide, { id: r.id, body: decisionBody(r, decision) });
-  const advance = () => send('sandbox', sandbox, { id: r.id, scenario });
+    send('enRoute', markEnRoute, { id: r.id, body }, close);
+  }, [send, close, markEnRoute, resetEnRoute]);
+  const doRelease = () => send('release', release.mutate, { id: r.id }, close);
+  const { mutate: update } = edit;
+  const save = useCallback(() => {
+    const { r, tz, editForm } = latest.current;
+    send(
+      'edit',
+      update,
+      { id: r.id, version: r.version, patch: editPatch(r, editForm, tz) },
+      close,
+    );
+  }, [send, close, update]);
+  const { mutate: cancelRequest } = cancel;
+  const confirmCancel = useCallback(() => {
+    const { r, cancelReason } = latest.current;
+    send('cancel', cancelRequest, { id: r.id, body: cancelBody(cancelReason) }, close);
+  }, [send, close, cancelRequest]);
+  const { mutate: decideRequest } = decide;
+  const decideOne = useCallback(
+    (decision: ServiceRequestDecision) => {
+      const { r } = latest.current;
+      send('decision', decideRequest, { id: r.id, body: decisionBody(r, decision) });
+    },
+    [send, decideRequest],
+  );
+  const decideHold = useCallback(
+    (action: 'approve_repair_items' | 'release_as_is') => decideOne({ kind: 'hold', action }),
+    [decideOne],
+  );
+  const decideProposal = useCallback(
+    (itemId: string, action: 'approve' | 'decline') =>
+      decideOne({ kind: 'proposal', item_id: itemId, action }),
+    [decideOne],
+  );
+  const { mutate: advanceRequest } = sandbox;
+  const advance = useCallback(() => {
+    const { r, scenario } = latest.current;
+    send('sandbox', advanceRequest, { id: r.id, scenario });
+  }, [send, advanceRequest]);
+  const { mutate: acknowledgeFinding } = acknowledge;
+  const onAcknowledge = useCallback(
+    (id: string) => send('acknowledge', acknowledgeFinding, id),
+    [send, acknowledgeFinding],
+  );
+  const { mutate: resolveFinding } = resolve;
+  const onResolve = useCallback(
+    (id: string) => send('resolve', resolveFinding, id),
+    [send, resolveFinding],
+  );
+  const onBook = useCallback(
+    (vehicleId: string, code: string | null | undefined) =>
+      router.push({
+        pathname: '/requests/new',
+        params: { vehicle_id: vehicleId, ...(code ? { code } : {}) },
+      } as Href),
+    [router],
+  );
+  const onEditForm = useCallback(
+    (patch: Partial<EditForm>) => setEditForm((form) => ({ ...form, ...patch })),
+    [],
+  );
 
   const conflict = isProblemError(edit.error) && edit.error.code === 'version_conflict';
   const enRouteError = etaError ?? enRoute.error;
@@ -244,48 +310,20 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
           busy={sandbox.isPending}
         />
       ) : null}
-      <HoldCard
-        r={r}
-        tz={tz}
-        busy={decide.isPending}
-        onDecide={(action) => decideOne({ kind: 'hold', action })}
-      />
-      <ProposalsCard
-        r={r}
-        busy={decide.isPending}
-        onDecide={(itemId, action) => decideOne({ kind: 'proposal', item_id: itemId, action })}
-      />
+      <HoldCard r={r} tz={tz} busy={decide.isPending} onDecide={decideHold} />
+      <ProposalsCard r={r} busy={decide.isPending} onDecide={decideProposal} />
       <StatusAndTimeline r={r} tz={tz} />
       <ItemsCard r={r} tz={tz} />
       <ReportCard report={r.report} tz={tz} />
-      {r.findings?.length ? (
-        <Card
-          title="Findings"
-          subtitle="Things the crew noticed. Findings persist on the vehicle until resolved."
-          testID="card-findings"
-        >
-          {r.findings.map((f) => (
-            <FindingRow
-              key={f.id}
-              f={f}
-              tz={tz}
-              urlFor={urlFor}
-              onAck={() => send('acknowledge', acknowledge, f.id)}
-              onResolve={() => send('resolve', resolve, f.id)}
-              onBook={() =>
-                router.push({
-                  pathname: '/requests/new',
-                  params: {
-                    vehicle_id: r.vehicle.id,
-                    ...(f.recommended_code ? { code: String(f.recommended_code) } : {}),
-                  },
-                } as Href)
-              }
-              testID={`finding-${f.id}`}
-            />
-          ))}
-        </Card>
-      ) : null}
+      <FindingsCard
+        findings={r.findings}
+        vehicleId={r.vehicle.id}
+        tz={tz}
+        urlFor={urlFor}
+        onAcknowledge={onAcknowledge}
+        onResolve={onResolve}
+        onBook={onBook}
+      />
       <LostItemsCard items={r.lost_items} />
       <EvidenceSection evidence={r.evidence} tz={tz} urlFor={urlFor} />
       <RawEventsCard id={r.id} tz={tz} shown={eventsShown} onToggle={toggleEvents} />
@@ -320,7 +358,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         busy={edit.isPending}
         r={r}
         form={editForm}
-        onForm={(patch) => setEditForm((form) => ({ ...form, ...patch }))}
+        onForm={onEditForm}
         conflict={conflict}
         onSave={save}
       />

@@ -22,7 +22,7 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
-import { PromisedReady, RequestFlags, itemsProgress } from '../../display';
+import { FindingRow, PromisedReady, RequestFlags, itemsProgress } from '../../display';
 import { colors, font, space } from '../../theme';
 import { humanize, itemStatusTone, lostStatusTone, toneFor } from '../../tones';
 import {
@@ -200,7 +200,7 @@ export function PriceBreakdown({ r }: { r: ServiceRequest }) {
   );
 }
 
-export function ItemsCard({ r, tz }: Props) {
+export const ItemsCard = memo(function ItemsCard({ r, tz }: Props) {
   return (
     <Card title="Items" subtitle={itemsSubtitle(r)} testID="card-items">
       <View style={styles.list}>
@@ -209,7 +209,47 @@ export function ItemsCard({ r, tz }: Props) {
       </View>
     </Card>
   );
-}
+});
+
+export const FindingsCard = memo(function FindingsCard({
+  findings,
+  vehicleId,
+  tz,
+  urlFor,
+  onAcknowledge,
+  onResolve,
+  onBook,
+}: {
+  findings: ServiceRequest['findings'];
+  vehicleId: string;
+  tz: Zone;
+  urlFor: (photo: Photo) => string;
+  onAcknowledge: (findingId: string) => void;
+  onResolve: (findingId: string) => void;
+  onBook: (vehicleId: string, code: string | null | undefined) => void;
+}) {
+  if (!findings?.length) return null;
+  return (
+    <Card
+      title="Findings"
+      subtitle="Things the crew noticed. Findings persist on the vehicle until resolved."
+      testID="card-findings"
+    >
+      {findings.map((f) => (
+        <FindingRow
+          key={f.id}
+          f={f}
+          tz={tz}
+          urlFor={urlFor}
+          onAck={() => onAcknowledge(f.id)}
+          onResolve={() => onResolve(f.id)}
+          onBook={() => onBook(vehicleId, f.recommended_code ? String(f.recommended_code) : null)}
+          testID={`finding-${f.id}`}
+        />
+      ))}
+    </Card>
+  );
+});
 
 export const ReportCard = memo(function ReportCard({
   report,
