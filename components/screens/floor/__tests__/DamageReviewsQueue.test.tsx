@@ -1,0 +1,61 @@
+import { describe, expect, it } from '@jest/globals';
+import type { DamageReview } from '@quillmere/api-client';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { page, problem, record, renderScreen } from '../../../../lib/testing';
+import DamageReviewsQueue from '../DamageReviewsQueue';
+
+const review = (id: string): DamageReview => ({
+  id,
+  capture_id: 'cap_1',
+  detection_index: 2,
+  status: 'pending',
+  created_at: '2026-03-10T14:00:00Z',
+});
+
+describe('DamageReviewsQueue', () => {
+  it('keeps a refused decision’s error, also for the next review, until the next confirmation', async () => {
+    let pending = [review('drv_1'), review('drv_2')];
+    const { api } = await renderScreen(DamageReviewsQueue, {
+      url: '/damage-reviews',
+      me: record.operatorPrincipal({ kind: 'staff' } as never),
+      routes: {
+        'GET /v1/floor/damage-reviews': () => page(pending),
+        'POST /v1/floor/damage-reviews/drv_1/reject': problem(
+          409,
+          'invalid_transition',
+          'Already decided',
+        ),
+        'POST /v1/floor/damage-reviews/drv_2/accept': () => {
+          pending = pending.filter((r) => r.id !== 'drv_2');
+          return { body: { ...review('drv_2'), status: 'accepted' } };
+        },
+      },
+    });
+    expect(await screen.findAllByText('capture cap_1 · detection #2')).toHaveLength(2);
+    expect(api.calls('GET', '/v1/floor/damage-reviews')[0]!.query.get('status')).toBe('pending');
+
+    fireEvent.press(screen.getByTestId('review-reject-drv_1'));
+    expect(await screen.findByText('Reject detection')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('review-note'), 'glare');
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    expect(await screen.findByText('Already decided')).toBeTruthy();
+    expect(screen.getByTestId('review-note').props.value).toBe('glare');
+    expect(api.calls('POST', '/v1/floor/damage-reviews/drv_1/reject')[0]!.body).toEqual({
+      note: 'glare',
+    });
+
+    fireEvent.press(screen.getByTestId('review-cancel'));
+    fireEvent.press(screen.getByTestId('review-accept-drv_2'));
+    expect(await screen.findByText('Accept detection')).toBeTruthy();
+    expect(screen.getByTestId('review-note').props.value).toBe('');
+    expect(screen.getByText('Already decided')).toBeTruthy();
+
+    const reads = api.calls('GET', '/v1/floor/damage-reviews').length;
+    fireEvent.press(screen.getByTestId('review-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('review-accept-drv_2')).toBeNull());
+    expect(api.calls('POST', '/v1/floor/damage-reviews/drv_2/accept')[0]!.body).toEqual({});
+    // fetched again at once, not at the next 15-s reload
+    expect(api.calls('GET', '/v1/floor/damage-reviews').length).toBe(reads + 1);
+    expect(screen.queryByText('Already decided')).toBeNull();
+  });
+});
