@@ -191,7 +191,7 @@ export default function AutoAcceptRulesPage() {
             />
           </Row>
           <Muted>Allowed destination sites (empty = any)</Muted>
-          <View>
+          <View style={styles.sites}>
             {hubs.map((h) => (
               <Checkbox
                 key={h.id}
@@ -253,4 +253,5 @@ export default function AutoAcceptRulesPage() {
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   half: { flexGrow: 1, flexBasis: 160 },
+  sites: { gap: space.sm },
 });
