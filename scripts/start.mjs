@@ -16,7 +16,8 @@ const DEV = process.argv.includes('--dev');
 const HOST = '127.0.0.1';
 const HUB_PORT = 8787;
 const PORTAL_PORT = Number(process.env.PORTAL_PORT || 8081);
-const DB = join('.data', 'hub.db');
+// the hub's own default (.data/hub.db at the root), the same file `npm run hub` opens
+const DB = join(ROOT, '.data', 'hub.db');
 
 function say(text) {
   console.log(text);

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { dbPath } from './dbPath.js';
 import { createHub } from './server.js';
 import { scopeTableMarkdown } from './http/scopeTable.js';
 import { demoSettings } from './seed/index.js';
@@ -7,7 +8,7 @@ import { DEMO_STAFF, DEMO_USERS } from './seed/identity.js';
 const OPTIONS = {
   port: { type: 'string', default: process.env.HUB_PORT ?? '8787' },
   host: { type: 'string', default: process.env.HUB_HOST ?? '127.0.0.1' },
-  db: { type: 'string', default: process.env.HUB_DB ?? '.data/hub.db' },
+  db: { type: 'string', default: process.env.HUB_DB ?? '' },
   memory: { type: 'boolean', default: false },
   seed: { type: 'string', default: 'demo' },
   quiet: { type: 'boolean', default: false },
@@ -28,6 +29,7 @@ function parseOptions() {
 }
 
 const { values } = parseOptions();
+const db = values.memory ? ':memory:' : dbPath(values.db, process.env.INIT_CWD ?? process.cwd());
 
 if (values.seed !== 'demo' && values.seed !== 'none') {
   console.error('--seed must be demo or none');
@@ -57,7 +59,7 @@ if (values['print-scopes']) {
 let hub: Awaited<ReturnType<typeof createHub>>;
 try {
   hub = await createHub({
-    db: values.memory ? ':memory:' : values.db,
+    db,
     seed: values.seed as 'demo' | 'none',
     sweepEveryMs: 5000,
     env: process.env,
@@ -79,7 +81,7 @@ try {
 }
 const demo = demoSettings();
 console.log(
-  `Quillmere hub API listening on ${url} (database: ${values.memory ? 'in memory' : values.db})`,
+  `Quillmere hub API listening on ${url} (database: ${values.memory ? 'in memory' : db})`,
 );
 if (values['movable-clock']) console.log('Movable clock: POST /v1/test-clock/advance moves it.');
 if (!values.quiet && values.seed === 'demo') {

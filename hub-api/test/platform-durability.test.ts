@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createClient, type ServiceRequestInput } from '@quillmere/api-client';
 import { DEMO, startHub } from './helpers.js';
 import { createClock } from '../src/clock.js';
+import { dbPath } from '../src/dbPath.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'hub-durability-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -171,6 +172,20 @@ const exited = (child: ChildProcess) =>
       resolve({ code: child.exitCode, signal: child.signalCode });
     } else child.once('exit', (code, signal) => resolve({ code, signal }));
   });
+
+describe('the database file', () => {
+  it('is one default for `npm run hub` (run in hub-api/) and `npm start` (run at the root)', () => {
+    const root = fileURLToPath(new URL('../../', import.meta.url));
+    const hubDir = join(root, 'hub-api');
+    // scripts/start.mjs opens <root>/.data/hub.db
+    assert.equal(dbPath(undefined, hubDir), join(root, '.data', 'hub.db'));
+    assert.equal(dbPath('', root), join(root, '.data', 'hub.db'));
+    // a relative path names a file from where the command was typed
+    assert.equal(dbPath('x/demo.db', root), join(root, 'x', 'demo.db'));
+    assert.equal(dbPath('/tmp/a.db', hubDir), '/tmp/a.db');
+    assert.equal(dbPath(':memory:', hubDir), ':memory:');
+  });
+});
 
 describe('the command-line server', () => {
   it('keeps everything it acknowledged through a kill -9', async () => {
