@@ -14,6 +14,45 @@ describe('the demo seed of service requests', () => {
   });
   after(() => hub.close());
 
+  it('opens the inbox like a real day: a mix, no runs of one notice, the cars that wait near the top', async () => {
+    // what the inbox reads (the latest 100 events) and the kinds it shows
+    const { data } = await hub.client().listEvents({ limit: 100 });
+    const shown = data.filter(
+      (e) =>
+        [
+          'service_request.held',
+          'service_request.action_required',
+          'service_request.ready',
+          'relocation_offer.created',
+          'damage.new',
+          'webhook_endpoint.disabled',
+          'hub.status_changed',
+          'api_key.expiring',
+        ].includes(e.type) ||
+        e.type.startsWith('lost_item.') ||
+        (e.type === 'finding.created' &&
+          ['high', 'unsafe'].includes(String((e.data as { severity?: string }).severity))),
+    );
+    const kinds = shown.map((e) => e.type);
+    assert.ok(new Set(kinds).size >= 6, kinds.join());
+    // an hour's round of relocation offers may offer three cars at once; nothing else repeats
+    let run = 1;
+    for (let i = 1; i < kinds.length; i++) {
+      run = kinds[i] === kinds[i - 1] ? run + 1 : 1;
+      assert.ok(run <= 3, `${run} ${kinds[i]} in a row: ${kinds.join()}`);
+      if (kinds[i] !== 'relocation_offer.created')
+        assert.ok(run <= 2, `${run} ${kinds[i]} in a row: ${kinds.join()}`);
+    }
+    const first = (type: string) => kinds.indexOf(type);
+    for (const type of [
+      'service_request.held',
+      'service_request.action_required',
+      'service_request.ready',
+    ]) {
+      assert.ok(first(type) >= 0 && first(type) < 12, `${type} at ${first(type)}: ${kinds.join()}`);
+    }
+  });
+
   it('has every purpose in its status, and a proposal still open', async () => {
     const api = hub.client();
     const want: Partial<Record<keyof typeof SEEDED_REQUESTS, string>> = {

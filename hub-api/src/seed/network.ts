@@ -187,7 +187,7 @@ function seedOffers(ctx: Ctx, op: string, nowMs: number): void {
       .all(new Date(hourMs).toISOString(), ...sites, sites[0]);
   const plan: [string, string, string, number, number, string][] = [
     // [status, corridor, reason, created minutes ago, gap points, fixed id]
-    ['notified', 'cor_sfo_phx', 'event_demand', 5, 38, 'rlo_seed_notified_1'],
+    ['notified', 'cor_sfo_phx', 'event_demand', 9, 38, 'rlo_seed_notified_1'],
     ['notified', 'cor_phx_aus', 'demand_gap', 18, 24, 'rlo_seed_notified_2'],
     ['accepted', 'cor_aus_phx', 'event_demand', 40, 31, 'rlo_seed_accepted'],
     ['declined', 'cor_phx_sfo', 'demand_gap', 2 * 24 * 60, 19, 'rlo_seed_declined'],

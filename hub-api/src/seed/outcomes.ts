@@ -4,7 +4,7 @@
 // moment it happened.
 import type { Ctx } from '../context.js';
 import type { DemoSettings } from './registry.js';
-import { HOUR, MINUTE } from '../clock.js';
+import { DAY, HOUR, MINUTE } from '../clock.js';
 import { getRequestRow, type RequestRow } from '../domain/requests/store.js';
 import { captureEvidence } from '../domain/outcomes/evidence.js';
 import { acknowledgeFinding, createFinding, resolveFinding } from '../domain/outcomes/findings.js';
@@ -327,11 +327,17 @@ function currentVisits(ctx: Ctx, bank: PhotoBank): void {
   });
 }
 
+/** How far back the seeded history goes (its oldest visits are 80 days ago). */
+const RETENTION_LOOKBACK_DAYS = 90;
+
 export function seedOutcomes(ctx: Ctx, _demo: DemoSettings): void {
   const bank = new PhotoBank(ctx);
   const rnd = seededRandom(0x0c0e_5eed);
   historyVisits(ctx, bank, rnd);
   currentVisits(ctx, bank);
-  // retention of the older items runs as the sweeper would have run it
+  // retention of the older items runs as the sweeper would have run it: each warning and
+  // each disposal at its own hour of the past weeks, not all at once now
+  const now = ctx.clock.nowMs();
+  for (let t = now - RETENTION_LOOKBACK_DAYS * DAY; t < now; t += HOUR) runRetention(ctxAt(ctx, t));
   runRetention(ctx);
 }

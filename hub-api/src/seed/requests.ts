@@ -290,7 +290,7 @@ const PLANNED_VISITS: PlannedVisit[] = [
     hub: 'hub_sfo',
     vehicle: 'veh_0099',
     outcome: 'ready',
-    startMin: -120,
+    startMin: -90,
     items: CLEAN,
     release: 'operator_call',
   },
