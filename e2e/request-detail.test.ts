@@ -154,6 +154,24 @@ describe('sandbox request advanced one step at a time', () => {
     }
   });
 
+  it('a decision made on a version that changed meanwhile is refused and nothing is decided', async () => {
+    const r = await bookSandbox();
+    let waiting = r;
+    while (waiting.pending_decisions.length === 0) {
+      waiting = await live.sandboxAdvance(r.id, { scenario: 'proposal' });
+    }
+    const item = waiting.pending_decisions[0]!;
+    const w = await openDetail(r.id);
+    await w.page.getByTestId(`proposal-${item.id}`).waitFor();
+    await live.updateServiceRequest(r.id, waiting.version, { notes: 'changed elsewhere' });
+    w.expectConsole(/status of 412/);
+    await w.page.getByTestId(`proposal-approve-${item.id}`).click();
+    assert.match(await textOf(w.page, 'detail-error'), /version/i);
+    const after = await live.getServiceRequest(r.id);
+    assert.equal(after.items.find((i) => i.id === item.id)?.status, 'proposed');
+    await w.clean();
+  });
+
   it('unsafe finding: the hold card, a refused advance, then a hold decision', async () => {
     const r = await bookSandbox();
     const w = await openDetail(r.id);
