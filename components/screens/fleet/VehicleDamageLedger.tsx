@@ -21,6 +21,7 @@ import {
   Input,
   Modal,
   Muted,
+  QueryView,
   Row,
   Screen,
   Small,
@@ -151,43 +152,43 @@ function Ledger({ v }: { v: Vehicle }) {
         title="Ledger entries"
         subtitle="Per-zone damage state from entry/exit inspection. Rows are never deleted."
       >
-        {ledger.isPending ? (
-          <Spinner />
-        ) : ledger.error ? (
-          <ErrorBox error={ledger.error} onRetry={() => void ledger.refetch()} />
-        ) : (ledger.data?.data ?? []).length === 0 ? (
-          <Muted>No ledger entries.</Muted>
-        ) : (
-          <Table
-            columns={columns}
-            rows={ledger.data?.data ?? []}
-            rowKey={(e) => e.id}
-            minWidth={760}
-            testID="ledger-table"
-          />
-        )}
+        <QueryView query={ledger}>
+          {() =>
+            (ledger.data?.data ?? []).length === 0 ? (
+              <Muted>No ledger entries.</Muted>
+            ) : (
+              <Table
+                columns={columns}
+                rows={ledger.data?.data ?? []}
+                rowKey={(e) => e.id}
+                minWidth={760}
+                testID="ledger-table"
+              />
+            )
+          }
+        </QueryView>
       </Card>
 
       <Card title="Inspection captures" subtitle={capturesSubtitle(allowed)}>
-        {captures.isPending ? (
-          <Spinner />
-        ) : captures.error ? (
-          <ErrorBox error={captures.error} />
-        ) : (captures.data?.data ?? []).length === 0 ? (
-          <Muted>No captures yet.</Muted>
-        ) : (
-          <Stack>
-            {(captures.data?.data ?? []).map((c) => (
-              <Capture
-                key={c.id}
-                c={c}
-                allowed={allowed}
-                tz={tz}
-                urlFor={(path) => api.photoUrl(path)}
-              />
-            ))}
-          </Stack>
-        )}
+        <QueryView query={captures} retry={false}>
+          {() =>
+            (captures.data?.data ?? []).length === 0 ? (
+              <Muted>No captures yet.</Muted>
+            ) : (
+              <Stack>
+                {(captures.data?.data ?? []).map((c) => (
+                  <Capture
+                    key={c.id}
+                    c={c}
+                    allowed={allowed}
+                    tz={tz}
+                    urlFor={(path) => api.photoUrl(path)}
+                  />
+                ))}
+              </Stack>
+            )
+          }
+        </QueryView>
       </Card>
 
       <Modal

@@ -11,13 +11,13 @@ import {
   Button,
   Card,
   ErrorBox,
+  QueryView,
   Input,
   Modal,
   Row,
   Screen,
   Select,
   Small,
-  Spinner,
   Table,
   Toggle,
   type TableColumn,
@@ -192,21 +192,19 @@ export default function Vehicles() {
         </View>
       </Card>
 
-      {list.isPending ? (
-        <Spinner label="Loading fleet…" />
-      ) : list.error ? (
-        <ErrorBox error={list.error} onRetry={() => void list.refetch()} />
-      ) : (
-        <Table
-          columns={columns}
-          rows={rows}
-          rowKey={(v) => v.id}
-          onRowPress={(v) => router.push(`/vehicles/${v.id}` as Href)}
-          minWidth={900}
-          empty="No vehicles. Register one or import a CSV."
-          testID="vehicles-table"
-        />
-      )}
+      <QueryView query={list} loadingLabel="Loading fleet…">
+        {() => (
+          <Table
+            columns={columns}
+            rows={rows}
+            rowKey={(v) => v.id}
+            onRowPress={(v) => router.push(`/vehicles/${v.id}` as Href)}
+            minWidth={900}
+            empty="No vehicles. Register one or import a CSV."
+            testID="vehicles-table"
+          />
+        )}
+      </QueryView>
       <Small testID="vehicles-count">
         {countLine(list.isPending ? 0 : rows.length, Boolean(list.data?.next_cursor))}
       </Small>

@@ -17,12 +17,12 @@ import {
   Grid,
   H3,
   Muted,
+  QueryView,
   MultiSelect,
   Row,
   Screen,
   Select,
   Small,
-  Spinner,
   Stack,
 } from '../../kit';
 import { humanize } from '../../tones';
@@ -96,50 +96,50 @@ export default function Findings() {
 
       {actionError ? <ErrorBox error={actionError} testID="findings-action-error" /> : null}
 
-      {list.isPending ? (
-        <Spinner label="Loading findings…" />
-      ) : list.error ? (
-        <ErrorBox error={list.error} onRetry={() => void list.refetch()} />
-      ) : groups.length === 0 ? (
-        <Card>
-          <Muted>No findings match.</Muted>
-        </Card>
-      ) : (
-        groups.map((g) => {
-          const first = g.findings[0]!;
-          return (
-            <Card
-              key={g.severity}
-              title={`${humanize(g.severity)} (${g.findings.length})`}
-              tone={groupTone(g.severity)}
-              testID={`findings-group-${g.severity}`}
-            >
-              {g.findings.map((f) => (
-                <FindingRow
-                  key={f.id}
-                  f={f}
-                  tz={hub?.timezone}
-                  showVehicle
-                  urlFor={(p) => api.photoUrl(p)}
-                  onAck={() => acknowledge.mutate(f.id)}
-                  onResolve={() => resolve.mutate(f.id)}
-                  onBook={() =>
-                    router.push(newRequestHref(f.vehicle_id, f.recommended_code) as Href)
-                  }
-                  testID={`finding-${f.id}`}
-                />
-              ))}
-              <Row>
-                <Chip
-                  label={openRequestLabel(first.service_request_id)}
-                  onPress={() => router.push(`/requests/${first.service_request_id}` as Href)}
-                  testID={`findings-open-request-${g.severity}`}
-                />
-              </Row>
+      <QueryView query={list} loadingLabel="Loading findings…">
+        {() =>
+          groups.length === 0 ? (
+            <Card>
+              <Muted>No findings match.</Muted>
             </Card>
-          );
-        })
-      )}
+          ) : (
+            groups.map((g) => {
+              const first = g.findings[0]!;
+              return (
+                <Card
+                  key={g.severity}
+                  title={`${humanize(g.severity)} (${g.findings.length})`}
+                  tone={groupTone(g.severity)}
+                  testID={`findings-group-${g.severity}`}
+                >
+                  {g.findings.map((f) => (
+                    <FindingRow
+                      key={f.id}
+                      f={f}
+                      tz={hub?.timezone}
+                      showVehicle
+                      urlFor={(p) => api.photoUrl(p)}
+                      onAck={() => acknowledge.mutate(f.id)}
+                      onResolve={() => resolve.mutate(f.id)}
+                      onBook={() =>
+                        router.push(newRequestHref(f.vehicle_id, f.recommended_code) as Href)
+                      }
+                      testID={`finding-${f.id}`}
+                    />
+                  ))}
+                  <Row>
+                    <Chip
+                      label={openRequestLabel(first.service_request_id)}
+                      onPress={() => router.push(`/requests/${first.service_request_id}` as Href)}
+                      testID={`findings-open-request-${g.severity}`}
+                    />
+                  </Row>
+                </Card>
+              );
+            })
+          )
+        }
+      </QueryView>
 
       <Stack gap={4}>
         <H3>Severity guide</H3>

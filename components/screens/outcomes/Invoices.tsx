@@ -9,10 +9,10 @@ import {
   Button,
   Card,
   ErrorBox,
+  QueryView,
   Row,
   Screen,
   Small,
-  Spinner,
   Stat,
   Table,
   type TableColumn,
@@ -94,21 +94,19 @@ export default function Invoices() {
         />
       ) : null}
       <Card title="Issued">
-        {invoices.isPending ? (
-          <Spinner />
-        ) : invoices.error ? (
-          <ErrorBox error={invoices.error} onRetry={() => void invoices.refetch()} />
-        ) : (
-          <Table
-            columns={columns}
-            rows={invoices.data?.data ?? []}
-            rowKey={(i) => i.id}
-            onRowPress={(i) => router.push(`/invoices/${i.id}` as Href)}
-            minWidth={640}
-            empty="No invoices issued yet."
-            testID="invoices-table"
-          />
-        )}
+        <QueryView query={invoices}>
+          {() => (
+            <Table
+              columns={columns}
+              rows={invoices.data?.data ?? []}
+              rowKey={(i) => i.id}
+              onRowPress={(i) => router.push(`/invoices/${i.id}` as Href)}
+              minWidth={640}
+              empty="No invoices issued yet."
+              testID="invoices-table"
+            />
+          )}
+        </QueryView>
       </Card>
       <Small>{CREDITS_NOTE}</Small>
     </Screen>

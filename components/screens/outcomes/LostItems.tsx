@@ -11,14 +11,13 @@ import {
   Body,
   Card,
   Chip,
-  ErrorBox,
   Grid,
   Muted,
+  QueryView,
   Row,
   Screen,
   Select,
   Small,
-  Spinner,
 } from '../../kit';
 import { colors, radius, sizes, space } from '../../theme';
 import { escalationTone, humanize, lostStatusTone, toneFor } from '../../tones';
@@ -70,26 +69,26 @@ export default function LostItems() {
           testID="lost-escalation"
         />
       </Card>
-      {list.isPending ? (
-        <Spinner label="Loading items…" />
-      ) : list.error ? (
-        <ErrorBox error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Card>
-          <Muted>No lost items in this view.</Muted>
-        </Card>
-      ) : (
-        <Grid min={260}>
-          {items.map((item) => (
-            <ItemCard
-              key={item.id}
-              item={item}
-              vehicles={vehicles.data?.data ?? []}
-              onPress={() => router.push(`/lost-items/${item.id}` as Href)}
-            />
-          ))}
-        </Grid>
-      )}
+      <QueryView query={list} loadingLabel="Loading items…">
+        {() =>
+          items.length === 0 ? (
+            <Card>
+              <Muted>No lost items in this view.</Muted>
+            </Card>
+          ) : (
+            <Grid min={260}>
+              {items.map((item) => (
+                <ItemCard
+                  key={item.id}
+                  item={item}
+                  vehicles={vehicles.data?.data ?? []}
+                  onPress={() => router.push(`/lost-items/${item.id}` as Href)}
+                />
+              ))}
+            </Grid>
+          )
+        }
+      </QueryView>
     </Screen>
   );
 }
