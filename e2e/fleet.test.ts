@@ -312,6 +312,23 @@ describe('damage ledger', () => {
     assert.equal(await page.getByTestId(`ledger-dispute-${second!.id}`).count(), 0);
     const after = (await api.getVehicleDamageLedger(found.id, { status: 'disputed' })).data;
     assert.ok(after.some((e) => e.id === second!.id));
+
+    // The disputed view offers no dispute; with visual updates off the photos are gated.
+    await page.getByTestId('ledger-view-disputed').click();
+    await page.getByTestId(`ledger-status-${second!.id}`).waitFor();
+    assert.equal(await page.locator('[data-testid^="ledger-dispute-"]').count(), 0);
+    await api.updateVehicle(found.id, { visual_update: 'off' });
+    await page.reload();
+    await page
+      .getByText('Photo paths are hidden unless visual update is enabled for this vehicle.')
+      .waitFor();
+    const captures = (await api.listVehicleInspectionCaptures(found.id)).data;
+    const withPhotos = captures.find((c) => c.photos.length > 0)!;
+    await page
+      .getByTestId(`capture-${withPhotos.id}`)
+      .getByText(`${withPhotos.photos.length} photo(s) gated — enable visual update to view.`)
+      .waitFor();
+    assert.equal(await page.getByTestId(`capture-${withPhotos.id}`).locator('img').count(), 0);
     await w.clean();
   });
 });
