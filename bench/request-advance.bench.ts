@@ -110,6 +110,9 @@ async function main() {
       const [shown, alone] = [await book(sandbox), await book(sandbox)];
       await page.goto(`${stack.webUrl}/requests/${shown.id}`);
       await page.getByTestId('sandbox-advance').waitFor();
+      // Playwright's own page script is set up at its first wait on a new page; done here, so
+      // that cost never lands inside a timed press.
+      await page.waitForFunction(() => true);
       for (let step = 0; step < STEPS_PER_REQUEST && screen.length < total; step++) {
         screen.push(await press(page));
         bare.push(await barePair(page, stack.hubUrl, alone.id));
