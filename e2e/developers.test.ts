@@ -610,6 +610,18 @@ describe('the way in', () => {
     await until('the developers screen', async () =>
       pathOf(page) === '/settings/developers' ? true : undefined,
     );
+    // The reference card names the base URL and opens the API description in a new tab.
+    assert.ok(
+      (await textOf(page, 'api-base')).startsWith(`Base URL ${stack.hubUrl}/v1 · Bearer auth`),
+    );
+    const [described] = await Promise.all([
+      w.context.waitForEvent('page'),
+      page.getByTestId('open-openapi').click(),
+    ]);
+    await until('the API description', async () =>
+      described.url() === `${stack.hubUrl}/openapi.json` ? true : undefined,
+    );
+    await described.close();
     const keys = await textOf(page, 'keys-banner');
     const hooks = await textOf(page, 'webhooks-banner');
     assert.ok(keys.includes('Managing keys needs keys:manage (admin role).'), keys);
