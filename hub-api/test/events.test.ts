@@ -134,8 +134,10 @@ describe('event list', () => {
     assert.equal(ev.type, 'service_request.held');
     assert.deepEqual(ev.subject, { type: 'service_request', id: 'sr_odd' });
     assert.equal(ev.actor.kind, 'system');
-    // the test clock starts at 17:00 and runs on; the second event is a second later
-    assert.match(ev.created_at, /^2026-12-22T17:00:0[1-9]\.\d{3}Z$/);
+    // The test clock starts at 17:00 and runs on with real time; the second event is at least a
+    // second later (how much later depends on how busy the machine is).
+    assert.match(ev.created_at, /^2026-12-22T17:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.ok(Date.parse(ev.created_at) >= Date.parse('2026-12-22T17:00:01Z'), ev.created_at);
     await assert.rejects(hub.client().getEvent('evt_nothing'), (err) =>
       isProblemError(err, 'not_found'),
     );
