@@ -41,14 +41,24 @@ export function cellContent(value: ReactNode): ReactNode {
   return value;
 }
 
+// Column sizings are few and repeat across tables, so each becomes a registered style once; a
+// long table's cells then carry class names instead of inline styles to convert on every draw.
+const sizings = new Map<string, ViewStyle>();
+
 function cellStyle<T>(col: TableColumn<T>): ViewStyle {
-  const sizing: ViewStyle =
-    col.width != null
-      ? { width: col.width, flexGrow: 0, flexShrink: 0 }
-      : { flexGrow: col.flex ?? 1, flexShrink: 1, flexBasis: 0 };
-  const alignItems =
-    col.align === 'right' ? 'flex-end' : col.align === 'center' ? 'center' : 'flex-start';
-  return { ...sizing, alignItems, justifyContent: 'center' };
+  const key = `${col.width ?? ''}|${col.flex ?? ''}|${col.align ?? ''}`;
+  let style = sizings.get(key);
+  if (!style) {
+    const sizing: ViewStyle =
+      col.width != null
+        ? { width: col.width, flexGrow: 0, flexShrink: 0 }
+        : { flexGrow: col.flex ?? 1, flexShrink: 1, flexBasis: 0 };
+    const alignItems =
+      col.align === 'right' ? 'flex-end' : col.align === 'center' ? 'center' : 'flex-start';
+    style = StyleSheet.create({ cell: { ...sizing, alignItems, justifyContent: 'center' } }).cell;
+    sizings.set(key, style);
+  }
+  return style;
 }
 
 export function Table<T>({
