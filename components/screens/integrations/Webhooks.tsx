@@ -81,6 +81,8 @@ export function Webhooks() {
   const [secret, setSecret] = useState<string | null>(null);
   const [replayId, setReplayId] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  // A replay's count is also shown in the dialog it was asked from, which covers the card.
+  const [replayed, setReplayed] = useState(false);
 
   // The card shows one failure at a time: starting a write clears what the others left behind.
   const writes = [create, save, toggle, remove, test, rotate, replay, redeliver];
@@ -142,7 +144,12 @@ export function Webhooks() {
 
   const onTest = (e: WebhookEndpoint) => {
     starting(test);
-    test.mutate(e.id, { onSuccess: (d) => setMessage(testMessage(d)) });
+    test.mutate(e.id, {
+      onSuccess: (d) => {
+        setMessage(testMessage(d));
+        setReplayed(false);
+      },
+    });
   };
 
   const onReplay = () => {
@@ -150,7 +157,12 @@ export function Webhooks() {
     starting(replay);
     replay.mutate(
       { id: current.id, afterEventId: replayId.trim() },
-      { onSuccess: (r) => setMessage(replayMessage(r.queued)) },
+      {
+        onSuccess: (r) => {
+          setMessage(replayMessage(r.queued));
+          setReplayed(true);
+        },
+      },
     );
   };
 
@@ -317,7 +329,7 @@ export function Webhooks() {
         {deliveriesError ? (
           <ErrorBox error={deliveriesError} testID="deliveries-write-error" />
         ) : null}
-        {message ? (
+        {message && replayed ? (
           <Banner tone="info" testID="deliveries-message">
             {message}
           </Banner>
