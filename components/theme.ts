@@ -84,6 +84,7 @@ export const sizes = {
   tableHeaderMinHeight: 36,
   tableRowMinHeight: 44,
   tableMinWidth: 640,
+  stackedLabelWidth: 88,
   checkbox: 18,
   switchWidth: 40,
   switchHeight: 22,

@@ -29,6 +29,11 @@ export type TableProps<T> = {
   selectedKeys?: ReadonlySet<string>;
   /** A row holding controls of its own (a selection box) must not be a button: use "link". */
   rowRole?: 'button' | 'link';
+  /**
+   * Below this width of its container the table shows each row as label and value lines, so
+   * that no column hides off-screen on a phone. Off by default: the table scrolls sideways.
+   */
+  stackBelow?: number;
   testID?: string;
 };
 
@@ -70,6 +75,7 @@ export function Table<T>({
   minWidth = sizes.tableMinWidth,
   selectedKeys,
   rowRole = 'button',
+  stackBelow,
   testID,
 }: TableProps<T>) {
   // The table is at least as wide as its container and at least minWidth; narrower windows scroll.
@@ -78,6 +84,46 @@ export function Table<T>({
   const width = Math.max(containerWidth, minWidth);
   // One style per column, shared by all its cells, so a long table draws from cached styles.
   const columnStyles = columns.map((c) => [styles.cell, cellStyle(c)]);
+  const stacked = stackBelow != null && containerWidth > 0 && containerWidth < stackBelow;
+
+  if (stacked) {
+    return (
+      <View onLayout={onLayout} testID={testID}>
+        {rows.length === 0 ? (
+          <Text style={styles.emptyText}>{empty}</Text>
+        ) : (
+          rows.map((row) => {
+            const key = rowKey(row);
+            const lines = columns.map((c) => (
+              <View key={c.key} style={styles.stackedLine}>
+                <Text style={[styles.headerText, styles.stackedLabel]}>
+                  {c.title.toUpperCase()}
+                </Text>
+                <View style={styles.stackedValue}>{cellContent(c.render(row))}</View>
+              </View>
+            ));
+            const selected = selectedKeys?.has(key) ?? false;
+            const rowStyle = [styles.stackedRow, selected && styles.stackedSelected];
+            return onRowPress ? (
+              <Pressable
+                key={key}
+                testID={testID ? `${testID}-row-${key}` : undefined}
+                accessibilityRole={rowRole}
+                onPress={() => onRowPress(row)}
+                style={({ pressed }) => [rowStyle, pressed && styles.stackedPressed]}
+              >
+                {lines}
+              </Pressable>
+            ) : (
+              <View key={key} style={rowStyle}>
+                {lines}
+              </View>
+            );
+          })
+        )}
+      </View>
+    );
+  }
 
   return (
     <View onLayout={onLayout} testID={testID}>
@@ -164,4 +210,15 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: space.md, paddingVertical: space.sm },
   cellText: { fontSize: font.sm, color: colors.text },
   emptyText: { fontSize: font.md, color: colors.textMuted },
+  stackedRow: {
+    gap: space.xs,
+    paddingVertical: space.sm,
+    borderTopWidth: sizes.hairline,
+    borderTopColor: colors.border,
+  },
+  stackedSelected: { backgroundColor: colors.primarySoft },
+  stackedPressed: { backgroundColor: colors.surfaceAlt },
+  stackedLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  stackedLabel: { width: sizes.stackedLabelWidth, flexShrink: 0, paddingTop: sizes.tight },
+  stackedValue: { flex: 1, minWidth: 0 },
 });

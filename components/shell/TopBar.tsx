@@ -150,15 +150,25 @@ const styles = StyleSheet.create({
   // Buttons start at the top of their line by default; in the bar they sit on its middle like the
   // hub's name and the Inbox button.
   menu: { alignSelf: 'center' },
+  // Takes the free width and wraps; it may shrink below its content, so a long hub name or zone
+  // wraps instead of widening the page.
   hubArea: {
     flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     gap: space.sm,
   },
-  group: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm },
-  hubName: { fontWeight: '700', fontSize: font.md, color: colors.text },
+  group: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: space.sm,
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
+  hubName: { fontWeight: '700', fontSize: font.md, color: colors.text, flexShrink: 1 },
   inbox: {
     flexDirection: 'row',
     alignItems: 'center',

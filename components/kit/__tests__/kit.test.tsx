@@ -35,6 +35,28 @@ describe('Table', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
+  it('shows each row as label and value lines once its container is narrower than stackBelow', () => {
+    const rows: Row[] = [
+      { id: 'a', v: 1 },
+      { id: 'b', v: 2 },
+    ];
+    const layout = (width: number) =>
+      fireEvent(screen.getByTestId('t'), 'layout', {
+        nativeEvent: { layout: { width, height: 100, x: 0, y: 0 } },
+      });
+    render(
+      <Table columns={columns} rows={rows} rowKey={(r) => r.id} stackBelow={400} testID="t" />,
+    );
+    // One header row while the table is wide enough.
+    layout(600);
+    expect(screen.getAllByText('VALUE')).toHaveLength(1);
+    layout(300);
+    // A label beside every value of every row, and still every value.
+    expect(screen.getAllByText('VALUE')).toHaveLength(2);
+    expect(screen.getAllByText('ID')).toHaveLength(2);
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+
   it('uses the given empty text', () => {
     render(<Table columns={columns} rows={[]} rowKey={(r) => r.id} empty="No vehicles." />);
     expect(screen.getByText('No vehicles.')).toBeTruthy();

@@ -279,6 +279,7 @@ export default function AvailabilityScreen() {
                 rows={catalog.data?.services ?? []}
                 rowKey={(s) => String(s.code)}
                 minWidth={420}
+                stackBelow={420}
               />
               {catalog.data ? <Small>{feesLine(catalog.data)}</Small> : null}
             </Stack>

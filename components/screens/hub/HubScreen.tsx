@@ -122,6 +122,7 @@ export default function HubScreen() {
               rows={catalog.data?.services ?? []}
               rowKey={(s) => String(s.code)}
               minWidth={520}
+              stackBelow={520}
               testID="hub-price-table"
             />
             {catalog.data ? <Small>{hubFeesLine(catalog.data)}</Small> : null}
