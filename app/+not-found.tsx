@@ -5,7 +5,7 @@ import { colors, font, space } from '../components/theme';
 
 export default function NotFound() {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Empty
         title="Page not found"
         hint="That route does not exist in the portal."

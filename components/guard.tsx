@@ -41,7 +41,7 @@ export function decideGuard(
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.centered}>
+    <View style={styles.centered} role="main">
       <View style={styles.box}>{children}</View>
     </View>
   );

@@ -8,7 +8,9 @@ export const colors = {
   border: '#E1E4EA',
   borderStrong: '#C9CED8',
   text: '#111827',
-  textMuted: '#4B5563',
+  // The nearest shade of the original #6B7280 that reads at 4.5:1 on the background, on white and
+  // on every soft surface muted text is drawn on (table header, tone backgrounds).
+  textMuted: '#626875',
   textFaint: '#9CA3AF',
   primary: '#1F4ED8',
   primaryHover: '#173FB0',

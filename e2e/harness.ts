@@ -276,23 +276,43 @@ export function pathOf(page: Page): string {
 const AXE_SOURCE = join(ROOT, 'node_modules', 'axe-core', 'axe.min.js');
 let axeSource: string | undefined;
 
-/** Runs axe-core on the page as it stands and fails on any serious or critical violation. */
-export async function expectAccessible(page: Page): Promise<void> {
+export type AccessibleOptions = {
+  /**
+   * Also require every piece of content to sit in a landmark (banner, navigation, main, …),
+   * axe's "region" rule, which it rates moderate. Screens inside the shell pass it.
+   */
+  landmarks?: boolean;
+};
+
+/**
+ * Runs axe-core on the page as it stands and fails on any serious or critical violation, and on
+ * any spinner (progressbar) without an accessible name; with `landmarks`, also on content outside
+ * the page's landmarks.
+ */
+export async function expectAccessible(page: Page, opts: AccessibleOptions = {}): Promise<void> {
   // Evaluated through the browser's debugging channel: the portal's script policy refuses inline
   // script tags, as it should.
   axeSource ??= await readFile(AXE_SOURCE, 'utf8');
   await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<AxeResult> } }).axe;
+  const found = await page.evaluate(async (landmarks) => {
     type AxeResult = {
       violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[];
     };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<AxeResult> } }).axe;
     const result = await axe.run(document);
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    const problems = result.violations
+      .filter(
+        (v) =>
+          v.impact === 'serious' || v.impact === 'critical' || (landmarks && v.id === 'region'),
+      )
       .map(
         (v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
       );
-  });
+    for (const el of document.querySelectorAll('[role="progressbar"]')) {
+      const name = el.getAttribute('aria-label') || el.getAttribute('aria-labelledby');
+      if (!name) problems.push(`a spinner without a name: ${el.outerHTML.slice(0, 120)}`);
+    }
+    return problems;
+  }, opts.landmarks ?? false);
   if (found.length) throw new Error(`axe found:\n  ${found.join('\n  ')}`);
 }

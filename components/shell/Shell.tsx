@@ -42,15 +42,18 @@ export function Shell({ principal, children }: ShellProps) {
   return (
     <View style={[styles.frame, { paddingTop: insets.top }]}>
       {wide ? (
-        <View style={styles.sidebar} testID="sidebar">
+        <View style={styles.sidebar} testID="sidebar" role="navigation">
           {nav()}
         </View>
       ) : null}
       <View style={styles.main}>
         <TopBar wide={wide} onMenu={() => setMenuOpen(true)} />
-        <ConnectionBanner />
-        <WebhookBanner />
-        <View style={styles.content}>{children}</View>
+        {/* On the web the page is its landmarks: banner (top bar), navigation, main. */}
+        <View style={styles.content} role="main">
+          <ConnectionBanner />
+          <WebhookBanner />
+          <View style={styles.content}>{children}</View>
+        </View>
       </View>
       {!wide ? (
         <Modal

@@ -18,7 +18,7 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
   const [inboxOpen, setInboxOpen] = useState(false);
   const count = unreadLabel(inbox.unread);
   return (
-    <View style={styles.bar} testID="top-bar">
+    <View style={styles.bar} testID="top-bar" role="banner">
       {!wide ? (
         <Button
           title="Menu"

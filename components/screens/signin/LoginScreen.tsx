@@ -46,7 +46,7 @@ function SignInForm() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.column}>
+      <View style={styles.column} role="main">
         <View style={styles.brand}>
           <View style={styles.logo}>
             <Text style={styles.logoText}>Q</Text>
