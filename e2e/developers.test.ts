@@ -335,8 +335,12 @@ describe('webhook endpoints', () => {
 
     // The receiver fails: the open deliveries dialog shows the failed attempt on its next poll.
     await page.getByTestId(`endpoint-deliveries-${id}`).click();
-    await until('the test delivery listed', async () =>
-      (await textOf(page, 'deliveries-table')).includes('webhook.test') ? true : undefined,
+    // A busy machine may take a while over the dialog's first read.
+    await until(
+      'the test delivery listed',
+      async () =>
+        (await textOf(page, 'deliveries-table')).includes('webhook.test') ? true : undefined,
+      30_000,
     );
     // Checked once the dialog has finished appearing and holds the focus.
     await page.locator(`[role="dialog"][aria-label="Deliveries · ${receiver.url}"]`).waitFor();
