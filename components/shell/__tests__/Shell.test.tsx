@@ -7,7 +7,7 @@ import { Dimensions, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Shell } from '../Shell';
 
-// The shell is tested against its hooks; the session, hub, inbox and data modules have their own tests.
+// The shell is tested against its hooks; the session, hub and inbox modules have their own tests.
 const mockAuth = { apiUrl: 'http://hub.test', signOut: jest.fn(async () => undefined) };
 let mockScopes: string[] = [];
 let mockHub: { hubs: Hub[]; hub: Hub | null; selectHub: Mock };
@@ -21,7 +21,6 @@ let mockInbox: {
   unread: number;
   markSeen: Mock;
 };
-const mockWebhookQuery = jest.fn();
 
 jest.mock('../../../lib/session', () => ({
   useAuth: () => mockAuth,
@@ -34,9 +33,8 @@ jest.mock('../../../lib/connection', () => ({
   useConnection: () => ({ down: false, lastFreshAt: null }),
 }));
 jest.mock('../../../lib/inbox', () => ({ useInbox: () => mockInbox }));
-jest.mock('../../../lib/data', () => ({
-  useWebhookEndpoints: (enabled: boolean) => mockWebhookQuery(enabled),
-}));
+// The banner has its own test over the real data module (WebhookBanner.test.tsx).
+jest.mock('../WebhookBanner', () => ({ WebhookBanner: () => null }));
 
 const hub = (id: string, slug: string, extra: Partial<Hub> = {}): Hub =>
   ({
@@ -100,7 +98,6 @@ beforeEach(() => {
   mockScopes = [];
   mockHub = { hubs: [hub('h1', 'sfo')], hub: hub('h1', 'sfo'), selectHub: jest.fn() };
   mockInbox = { items: [], unread: 0, markSeen: jest.fn() };
-  mockWebhookQuery.mockReset().mockReturnValue({ data: undefined });
   mockAuth.signOut.mockClear();
   setWidth(1200);
 });
@@ -240,43 +237,6 @@ describe('inbox dialog', () => {
     fireEvent.press(screen.getByTestId('inbox-item-evt_2'));
     expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_2']);
     expect(router.getPathname()).toBe('/dashboard');
-  });
-});
-
-describe('disabled-webhook banner', () => {
-  const endpoints = {
-    data: {
-      data: [
-        { id: 'we_1', url: 'https://a.test/hook', status: 'disabled' },
-        { id: 'we_2', url: 'https://b.test/hook', status: 'active' },
-        { id: 'we_3', url: 'https://c.test/hook', status: 'disabled' },
-      ],
-    },
-  };
-
-  it('is not requested without the scope', () => {
-    mockWebhookQuery.mockReturnValue(endpoints);
-    renderShell();
-    expect(mockWebhookQuery).toHaveBeenCalled();
-    expect(mockWebhookQuery.mock.calls.every(([enabled]) => enabled === false)).toBe(true);
-    expect(screen.queryByTestId('webhook-banner')).toBeNull();
-  });
-
-  it('lists the disabled endpoints with the scope', () => {
-    mockScopes = ['webhooks:manage'];
-    mockWebhookQuery.mockReturnValue(endpoints);
-    renderShell();
-    expect(mockWebhookQuery).toHaveBeenLastCalledWith(true);
-    expect(screen.getByText('2 webhook endpoints disabled after repeated failures')).toBeTruthy();
-    expect(screen.getByText('https://a.test/hook, https://c.test/hook')).toBeTruthy();
-    expect(screen.getByText('Fix in Developers')).toBeTruthy();
-  });
-
-  it('shows nothing while no endpoint is disabled', () => {
-    mockScopes = ['webhooks:manage'];
-    mockWebhookQuery.mockReturnValue({ data: { data: [endpoints.data.data[1]] } });
-    renderShell();
-    expect(screen.queryByTestId('webhook-banner')).toBeNull();
   });
 });
 
