@@ -14,6 +14,7 @@ import {
   money,
   tonightWindow,
   type Zone,
+  spaced,
 } from '../../../lib/format';
 
 export type Mode = 'single' | 'batch';
@@ -379,7 +380,7 @@ export function serviceOptions(
     }));
 }
 
-export const spaced = (code: string) => code.replace(/_/g, ' ');
+export { spaced };
 
 // ---- vehicles ----
 

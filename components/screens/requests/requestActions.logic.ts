@@ -15,7 +15,7 @@ import {
   type ServiceRequestDecision,
   type UpdateServiceRequestInput,
 } from '@quillmere/api-client';
-import { dateTime, isoToLocal, localToIso, type Zone } from '../../../lib/format';
+import { dateTime, isoToLocal, localToIso, type Zone, spaced } from '../../../lib/format';
 import { isAwaitingRelease } from '../../display/requestDisplay.logic';
 import { TERMINAL_STATUSES, humanize } from '../../tones';
 
@@ -187,8 +187,7 @@ export function proposalFindingLine(
   if (!id) return null;
   const f = (findings ?? []).find((x) => x.id === id);
   if (!f) return null;
-  const sp = (t: string) => t.replace(/_/g, ' ');
-  return `Finding: ${f.severity} ${sp(f.category)} at ${sp(f.zone)} — ${f.description}`;
+  return `Finding: ${f.severity} ${spaced(f.category)} at ${spaced(f.zone)} — ${f.description}`;
 }
 
 export type Countdown = { text: string; urgent: boolean };
@@ -210,7 +209,7 @@ export function proposalCountdown(
 // ---- sandbox ----
 
 export const SCENARIO_OPTIONS: readonly { value: SandboxScenario; label: string }[] =
-  SANDBOX_SCENARIOS.map((value) => ({ value, label: value.replace(/_/g, ' ') }));
+  SANDBOX_SCENARIOS.map((value) => ({ value, label: spaced(value) }));
 
 // ---- the one error box ----
 

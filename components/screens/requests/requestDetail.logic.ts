@@ -12,13 +12,18 @@ import type {
   TimelineEntry,
   WheelValues,
 } from '@quillmere/api-client';
-import { dateTime, money, time, window as formatWindow, type Zone } from '../../../lib/format';
+import {
+  dateTime,
+  money,
+  time,
+  window as formatWindow,
+  type Zone,
+  spaced,
+} from '../../../lib/format';
 import type { Tone } from '../../theme';
 import { humanize } from '../../tones';
 
 const DASH = '—';
-
-const spaced = (text: string | null | undefined) => String(text ?? '').replace(/_/g, ' ');
 
 /** Date and time in the hub's zone, or the dash for an empty value. */
 function when(instant: string | null | undefined, tz: Zone): string {
