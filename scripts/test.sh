@@ -11,7 +11,7 @@ fi
 echo "== build"
 npm run build
 echo "== typecheck"
-if [ -d app ]; then npx tsc -p tsconfig.json --noEmit; fi
+if [ -d app ]; then node scripts/typed-routes.mjs && npx tsc -p tsconfig.json --noEmit; fi
 npm run typecheck --workspaces --if-present
 echo "== lint"
 npx eslint . --max-warnings 0
