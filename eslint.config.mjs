@@ -17,6 +17,13 @@ const NOT_APP = {
   regex: '^(\\.{1,2}/)+app(/|$)|^@/app(/|$)',
   message: 'Imports run app → components → lib: components/ never imports app/.',
 };
+// Reads go through lib/data's useQuery, which pauses the reads of a screen under the top of the
+// stack; only that wrapper (and the frame's own providers) take TanStack's directly.
+const READS_THROUGH_DATA = {
+  name: '@tanstack/react-query',
+  importNames: ['useQuery'],
+  message: "Take useQuery from lib/data: it stops a hidden screen's reads.",
+};
 const OTHER_AREA =
   "A screen never imports another area's files: move what both need to a shared module under components/.";
 const SIBLING_SCREEN =
@@ -86,8 +93,20 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [NOT_UP_FROM_LIB] }] },
   },
   {
+    files: ['lib/data/**/*.{ts,tsx}'],
+    ignores: ['lib/data/query.ts', 'lib/data/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [READS_THROUGH_DATA], patterns: [NOT_UP_FROM_LIB] },
+      ],
+    },
+  },
+  {
     files: ['components/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_APP] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [READS_THROUGH_DATA], patterns: [NOT_APP] }],
+    },
   },
   {
     // A screen never imports another screen's file: what two screens share moves into a shared
@@ -98,6 +117,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [READS_THROUGH_DATA],
           patterns: [
             NOT_APP,
             { regex: '^\\.\\./(?!\\.\\./)', message: OTHER_AREA },
@@ -114,6 +134,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [READS_THROUGH_DATA],
           patterns: [
             NOT_APP,
             { regex: '^\\.\\./\\.\\./(?!\\.\\./)', message: OTHER_AREA },

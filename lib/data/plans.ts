@@ -1,5 +1,5 @@
 import type { CreateServicePlanInput } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey } from './keys';
 import { useHubMutation } from './mutations';

@@ -1,9 +1,8 @@
 import type { Corridor, Hub, Zone } from '@quillmere/api-client';
-import { useQuery } from '@tanstack/react-query';
 import { useRouter, type Href } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useCorridors, useKey, useZones } from '../../../lib/data';
+import { useCorridors, useKey, useQuery, useZones } from '../../../lib/data';
 import { minutes } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
