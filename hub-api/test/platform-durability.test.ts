@@ -1,6 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,10 +129,15 @@ const crashing = fileURLToPath(new URL('./crash-after-commit.ts', import.meta.ur
 /** Starts the command-line server on a free port and resolves to its origin. */
 function startCli(
   db: string,
-  opts: { quiet?: boolean; env?: NodeJS.ProcessEnv; crashAfterCommit?: boolean } = {},
+  opts: {
+    quiet?: boolean;
+    env?: NodeJS.ProcessEnv;
+    crashAfterCommit?: boolean;
+    crashTable?: string;
+  } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const args = opts.crashAfterCommit
-    ? ['--import', 'tsx', crashing, db]
+    ? ['--import', 'tsx', crashing, db, opts.crashTable ?? 'service_requests']
     : [
         '--import',
         'tsx',
@@ -259,6 +265,62 @@ describe('the command-line server', () => {
     } finally {
       two.child.kill('SIGKILL');
       await exited(two.child);
+    }
+  });
+
+  it('keeps no secret in the stored answer, even after a kill right after the write', async () => {
+    const db = join(dir, 'crash-secret.db');
+    const one = await startCli(db, { crashAfterCommit: true, crashTable: 'api_keys' });
+    const body = { name: 'after-crash', scopes: ['services:read'], mode: 'test' };
+    const send = (url: string) =>
+      fetch(`${url}/v1/api-keys`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${DEMO.liveKey}`,
+          'Content-Type': 'application/json',
+          'Idempotency-Key': 'crash-secret-1',
+        },
+        body: JSON.stringify(body),
+      });
+    try {
+      assert.equal(
+        await send(one.url).then(
+          () => 'answered',
+          () => 'connection lost',
+        ),
+        'connection lost',
+      );
+      await exited(one.child);
+    } finally {
+      one.child.kill('SIGKILL');
+    }
+    const two = await startCli(db);
+    try {
+      const replay = await send(two.url);
+      assert.equal(replay.status, 201);
+      assert.equal(replay.headers.get('idempotent-replayed'), 'true');
+      const answer = (await replay.json()) as Record<string, unknown>;
+      assert.equal(answer.name, 'after-crash');
+      assert.ok(!('plaintext' in answer), 'a replay shows no secret');
+    } finally {
+      two.child.kill('SIGKILL');
+      await exited(two.child);
+    }
+    const file = new Database(db, { readonly: true });
+    try {
+      const rows = file.prepare('SELECT response FROM idempotency_keys').all() as {
+        response: string | null;
+      }[];
+      assert.ok(rows.length > 0);
+      const bodies = rows.map(
+        (r) => JSON.parse((JSON.parse(r.response!) as { body: string }).body) as object,
+      );
+      assert.ok(
+        bodies.every((b) => !('plaintext' in b)),
+        'no key stored in the clear',
+      );
+    } finally {
+      file.close();
     }
   });
 

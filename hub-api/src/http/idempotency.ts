@@ -12,6 +12,14 @@ registerSweep('idempotency-keys', (ctx) => {
   cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
 });
 
+/** The JSON text of an answer without one of its members (a secret shown once). */
+function without(text: string, member: string): string {
+  const body = JSON.parse(text) as Record<string, unknown>;
+  if (!(member in body)) return text;
+  delete body[member];
+  return JSON.stringify(body);
+}
+
 /**
  * The hooks of a route that honours Idempotency-Key: the same key, route and body replay
  * the first answer; another body is refused; a key still running is refused.
@@ -101,7 +109,11 @@ export function idempotencyHooks(ctx: Ctx) {
    * retry either replays the answer or finds nothing done and runs once. The handler is
    * therefore synchronous (a transaction cannot span an await); its own transactions nest.
    */
-  const wrap = (handler: RouteHandlerMethod, name: string): RouteHandlerMethod => {
+  const wrap = (
+    handler: RouteHandlerMethod,
+    name: string,
+    replayWithout?: string,
+  ): RouteHandlerMethod => {
     if (handler.constructor.name === 'AsyncFunction') {
       throw new Error(`${name} honours Idempotency-Key, so its handler must be synchronous`);
     }
@@ -126,7 +138,7 @@ export function idempotencyHooks(ctx: Ctx) {
             'application/json',
           ),
         );
-        store(idem, reply.statusCode, type, text);
+        store(idem, reply.statusCode, type, replayWithout ? without(text, replayWithout) : text);
         req.idem = null;
         reply.type(type);
         return text;

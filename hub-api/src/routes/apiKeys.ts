@@ -59,7 +59,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
         summary: 'Create an API key; the answer holds its plaintext, shown this once',
         body: createBody,
       },
-      config: { scope: 'keys:manage', idempotent: true },
+      config: { scope: 'keys:manage', idempotent: true, replayWithout: 'plaintext' },
       onResponse: dropStoredSecret(ctx, 'plaintext'),
     },
     (req, reply) => {

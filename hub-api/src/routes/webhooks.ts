@@ -61,7 +61,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
           properties: { url, event_types: eventTypes, description },
         },
       },
-      config: { scope, idempotent: true },
+      config: { scope, idempotent: true, replayWithout: 'secret' },
       onResponse: dropStoredSecret(ctx, 'secret'),
     },
     (req, reply) => {

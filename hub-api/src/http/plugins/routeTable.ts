@@ -22,6 +22,8 @@ declare module 'fastify' {
     scope?: string | string[];
     /** Honour Idempotency-Key on this route. */
     idempotent?: boolean;
+    /** A member of the answer shown once (a secret): kept out of the stored copy for replays. */
+    replayWithout?: string;
     /** Accept the token as ?token= (event-source clients cannot set headers). */
     queryToken?: boolean;
   }
@@ -56,6 +58,7 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
       auth?: 'none' | 'token';
       scope?: string | string[];
       idempotent?: boolean;
+      replayWithout?: string;
     };
     // every operation declares its answers, which also serialize them
     if (schema.operationId && !schema.hide) {
@@ -84,7 +87,11 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
     }
     // only the routes that honour keys pay for them
     if (cfg.idempotent) {
-      route.handler = idem.wrap(route.handler, `${methods.join(',')} ${route.url}`);
+      route.handler = idem.wrap(
+        route.handler,
+        `${methods.join(',')} ${route.url}`,
+        cfg.replayWithout,
+      );
       route.preHandler = [...asList(route.preHandler), idem.preHandler];
       route.onSend = [...asList(route.onSend), idem.onSend];
     }
