@@ -66,6 +66,39 @@ describe('settings', () => {
     await w.clean();
   });
 
+  it('keeps the working copy when the preferences are read again in the background', async () => {
+    const w = await signedIn(DEMO.admin, 820);
+    const { page } = w;
+    await page.clock.install();
+    await visit(w, '/settings');
+    const retention = page.getByTestId('settings-retention');
+    await retention.waitFor();
+    await retention.fill('45');
+    // Someone else saves meanwhile.
+    const api = stack.api();
+    const stored = await api.getPreferences();
+    await api.updatePreferences({
+      ...stored,
+      lost_item_retention_days: 60,
+      auto_approve_cents: 4200,
+    });
+
+    // The read turns stale and the window regains focus: the preferences are fetched again.
+    const refetched = page.waitForResponse(
+      (r) => r.url().endsWith('/v1/preferences') && r.request().method() === 'GET',
+    );
+    await page.clock.fastForward(61_000);
+    await page.evaluate(() => window.dispatchEvent(new Event('visibilitychange')));
+    await refetched;
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(await retention.inputValue(), '45');
+    assert.equal(
+      await page.getByTestId('settings-auto-approve').inputValue(),
+      '0.00'.replace('0.00', (stored.auto_approve_cents / 100).toFixed(2)),
+    );
+    await w.clean();
+  });
+
   it('shows a refusal in the error box and keeps what was typed', async () => {
     const w = await signedIn(DEMO.admin, 375);
     const { page } = w;
