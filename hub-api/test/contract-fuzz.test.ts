@@ -266,10 +266,9 @@ describe('fuzzing every operation of /openapi.json', () => {
           if (op.requestBody && !bodySchema) continue; // the photo upload: its own tests
           const table = path.split('/')[2]!.replace(/-/g, '_');
           const pathValue = (p: Parameter) =>
-            fc.oneof(
-              fc.constantFrom(...(ids.get(table)?.length ? ids.get(table)! : ['x'])),
-              valid(p.schema).map(String),
-            );
+            ids.get(table)?.length && !p.schema.enum
+              ? fc.oneof(fc.constantFrom(...ids.get(table)!), valid(p.schema).map(String))
+              : valid(p.schema).map(String);
           const input = fc.record({
             path: fc.record(
               Object.fromEntries(

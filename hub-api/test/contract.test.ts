@@ -1,6 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startHub, type TestHub } from './helpers.js';
+import AjvModule from 'ajv';
+import ajvFormats from 'ajv-formats';
 import { Contract, type Document } from './contract.js';
 
 // The check that every test's answers go through (test/contract.ts) must itself catch drift.
@@ -46,5 +48,80 @@ describe('the answers check', () => {
         `${method} ${path}: expected ${expected}, got ${JSON.stringify(found)}`,
       );
     }
+  });
+
+  it('publishes request schemas as strict as the checks behind them', async () => {
+    const doc = hub.app.swagger() as unknown as {
+      paths: Record<
+        string,
+        Record<
+          string,
+          { operationId: string; requestBody?: { content: Record<string, { schema: object }> } }
+        >
+      >;
+    };
+    const bodyOf = (id: string) =>
+      Object.values(doc.paths)
+        .flatMap((m) => Object.values(m))
+        .find((op) => op.operationId === id)!.requestBody!.content['application/json']!.schema;
+    const ajv = new AjvModule.default({ strict: false, allowUnionTypes: true });
+    ajvFormats.default(ajv);
+    const window = { start: '2026-12-23T10:00:00Z', end: '2026-12-23T11:00:00Z' };
+    const cases: [string, string, unknown][] = [
+      ['updatePreferences', '/v1/preferences', { charge_target_pct: 40 }],
+      ['updatePreferences', '/v1/preferences', { lost_item_retention_days: 200 }],
+      ['createQuote', '/v1/hubs/hub_sfo/quotes', { items: [], arrival_window: window }],
+      ['createQuote', '/v1/hubs/hub_sfo/quotes', { items: [{ code: 'quick_clean' }] }],
+      [
+        'createQuote',
+        '/v1/hubs/hub_sfo/quotes',
+        { items: [{ code: 'charging', params: { target_pct: 120 } }], asap: true },
+      ],
+      [
+        'createServiceRequest',
+        '/v1/service-requests',
+        { hub_id: 'hub_sfo', vehicle: { id: 'veh_0001' }, items: [{ code: 'quick_clean' }] },
+      ],
+      ['createUser', '/v1/users', { email: 'not an address', name: 'A', role: 'viewer' }],
+      ['createUser', '/v1/users', { email: 'a@b.example', name: '   ', role: 'viewer' }],
+      [
+        'createWebhookEndpoint',
+        '/v1/webhook-endpoints',
+        { url: 'ftp://files.example', event_types: [] },
+      ],
+      [
+        'createServicePlan',
+        '/v1/service-plans',
+        { code: 'quick_clean', interval_days: 30, attach_mode: 'auto', scope: { kind: 'tag' } },
+      ],
+      [
+        'createAutoAcceptRule',
+        '/v1/auto-accept-rules',
+        {
+          name: 'r',
+          enabled: true,
+          min_net_delta_cents: 0,
+          max_distance_km: 0,
+          allowed_sites: [],
+          vehicles: { kind: 'all' },
+        },
+      ],
+    ];
+    for (const [id, path, body] of cases) {
+      assert.equal(
+        ajv.validate(bodyOf(id), body),
+        false,
+        `${id}: the document accepts ${JSON.stringify(body)}`,
+      );
+      const res = await hub.fetch(path, {
+        method: id === 'updatePreferences' ? 'PATCH' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 422, `${id} ${JSON.stringify(body)}`);
+    }
+    // a status list names only statuses
+    assert.equal((await hub.fetch('/v1/findings?status=new,closed_maybe')).status, 422);
+    assert.equal((await hub.fetch('/v1/findings?status=new, acknowledged')).status, 200);
   });
 });

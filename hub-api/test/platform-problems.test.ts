@@ -58,13 +58,14 @@ describe('problems', () => {
   it('names the fields of wrong types and missing members, also nested ones', async () => {
     const cases: [unknown, string[]][] = [
       [{ ...booking, hub_id: 5 }, ['hub_id']],
-      [{ hub_id: 'hub_sfo', vehicle: {} }, ['items', 'vehicle.id']],
+      [{ hub_id: 'hub_sfo', vehicle: {} }, ['arrival_window', 'items', 'vehicle.id']],
       [
         { ...booking, items: [{ code: 'quick_clean', params: { target_pct: '80' } }] },
         ['items.0.params.target_pct'],
       ],
       [{ ...booking, vehicle: ['veh_0001'], items: { code: 'x' } }, ['items', 'vehicle']],
-      [{ ...booking, asap: 'true' }, ['asap']],
+      // a window is then missing too: only asap true books without one
+      [{ ...booking, asap: 'true' }, ['arrival_window', 'asap']],
       [[booking], ['body']],
       [null, ['body']],
     ];

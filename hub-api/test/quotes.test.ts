@@ -96,7 +96,7 @@ describe('quotes', () => {
         'arrival_window.end',
       ],
       ['window in the past', { arrival_window: win(-120) }, 'arrival_window.end'],
-      ['no window and no asap', { arrival_window: undefined }, 'arrival_window.start'],
+      ['no window and no asap', { arrival_window: undefined }, 'arrival_window'],
       ['unknown code', { items: [{ code: 'teleport' }] }, 'items.0.code'],
       [
         'incident clean without a reference',

@@ -251,21 +251,28 @@ describe('relocation offers and auto-accept rules', () => {
     assert.equal(rule.min_net_delta_cents, -500);
     assert.deepEqual(rule.allowed_sites, ['hub_aus']);
     assert.deepEqual(rule.vehicles, { kind: 'tag', tag: 'pilot' });
+    // what the schema says is refused first, every member at once ...
     const p = await refused(
+      api.createAutoAcceptRule({ ...base, name: ' ', max_distance_km: 0 }),
+      'validation_failed',
+      422,
+    );
+    assert.deepEqual((p.errors as { path: string }[]).map((e) => e.path).sort(), [
+      'max_distance_km',
+      'name',
+    ]);
+    // ... then the references, every one at once
+    const r = await refused(
       api.createAutoAcceptRule({
         ...base,
-        name: ' ',
-        max_distance_km: 0,
         allowed_sites: ['hub_moon'],
         vehicles: { kind: 'vehicles', vehicle_ids: ['veh_o001'] },
       }),
       'validation_failed',
       422,
     );
-    assert.deepEqual((p.errors as { path: string }[]).map((e) => e.path).sort(), [
+    assert.deepEqual((r.errors as { path: string }[]).map((e) => e.path).sort(), [
       'allowed_sites.0',
-      'max_distance_km',
-      'name',
       'vehicles.vehicle_ids.0',
     ]);
     const edited = await api.updateAutoAcceptRule(rule.id, {

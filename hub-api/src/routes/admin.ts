@@ -25,7 +25,7 @@ import { hubBlockVehicle, hubUnblockVehicle } from '../domain/admin/blocks.js';
 import { createApiKey } from '../domain/integrations/keys.js';
 import { createUser } from '../domain/integrations/users.js';
 import { toWireVehicle } from '../domain/vehicles.js';
-import { resourceProps, kind, blockBody } from '../schemas/admin.js';
+import { resourceProps, kind, blockBody, newResourceShape } from '../schemas/admin.js';
 import { S, apiKeyProperties, email, newUserBody, personName as name } from '../schemas/common.js';
 
 const TAGS = ['hub administration'];
@@ -61,6 +61,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
           required: ['kind', 'label'],
           additionalProperties: false,
           properties: { kind, ...resourceProps },
+          ...newResourceShape,
         },
       },
       config: { scope: 'hub:admin' },

@@ -16,7 +16,7 @@ import {
 } from '../domain/outcomes/findings.js';
 import { byCreation, enumList, Filters, pairCursor } from './lists.js';
 import { createBody } from '../schemas/findings.js';
-import { S, noteBody, pageQuery } from '../schemas/common.js';
+import { S, enumCsv, noteBody, pageQuery } from '../schemas/common.js';
 
 export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -55,9 +55,9 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: ['findings'],
         summary: 'Findings across the fleet, newest first',
         querystring: pageQuery({
-          status: S.csv,
-          severity: S.csv,
-          category: S.csv,
+          status: enumCsv(FINDING_STATUSES),
+          severity: enumCsv(SEVERITIES),
+          category: enumCsv(FINDING_CATEGORIES),
           pre_existing: { type: 'boolean' },
           vehicle_id: S.id,
           service_request_id: S.id,

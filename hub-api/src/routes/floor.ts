@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { IMMOBILIZE_METHODS } from '@quillmere/api-client';
+import { IMMOBILIZE_METHODS, REQUEST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
@@ -31,7 +31,7 @@ import {
 } from '../domain/requests/store.js';
 import { Filters, pairCursor } from './lists.js';
 import { text } from '../schemas/floor.js';
-import { S, pageQuery } from '../schemas/common.js';
+import { S, enumCsv, pageQuery } from '../schemas/common.js';
 import { emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
 export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -74,7 +74,7 @@ export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
         operationId: 'floorQueue',
         tags,
         summary: "The hub's open requests, earliest window first",
-        querystring: pageQuery({ status: S.csv, from: S.time, to: S.time }),
+        querystring: pageQuery({ status: enumCsv(REQUEST_STATUSES), from: S.time, to: S.time }),
       },
       config: floor,
     },

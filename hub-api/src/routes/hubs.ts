@@ -138,10 +138,11 @@ export default function hubRoutes(app: FastifyInstance, ctx: Ctx) {
         querystring: {
           type: 'object',
           properties: {
-            from: { type: 'string', maxLength: 64 },
-            to: { type: 'string', maxLength: 64 },
+            from: S.time,
+            to: S.time,
+            // checked by the planner, which names the unknown code's place (items.0.code)
             items: S.csv,
-            target_pct: { type: 'number' },
+            target_pct: { type: 'number', minimum: 1, maximum: 100 },
           },
         },
       },

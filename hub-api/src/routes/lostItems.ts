@@ -25,7 +25,7 @@ import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js'
 import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
 import { enumList, Filters, pairCursor } from './lists.js';
 import { createBody, custodyBody, claimBody } from '../schemas/lostItems.js';
-import { S, noteBody, pageQuery } from '../schemas/common.js';
+import { S, enumCsv, noteBody, pageQuery } from '../schemas/common.js';
 
 export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
@@ -111,7 +111,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
         tags: ['lost items'],
         summary: 'Lost items found in your cars, most recently found first',
         querystring: pageQuery({
-          status: S.csv,
+          status: enumCsv(LOST_STATUSES),
           escalation: { type: 'string', enum: [...ESCALATIONS] },
           vehicle_id: S.id,
           service_request_id: S.id,

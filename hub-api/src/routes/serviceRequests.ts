@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { REQUEST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, operatorCaller } from '../http/helpers.js';
 import { actorOf, type Caller } from '../http/principal.js';
@@ -27,7 +28,7 @@ import {
 import { reportForRequest } from '../domain/outcomes/reports.js';
 import { cachedList } from '../domain/requests/listCache.js';
 import { Filters, pairCursor } from './lists.js';
-import { S, pageQuery } from '../schemas/common.js';
+import { S, enumCsv, pageQuery } from '../schemas/common.js';
 import {
   batchBody,
   createBody,
@@ -78,7 +79,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
         tags,
         summary: 'List service requests, latest window first',
         querystring: pageQuery({
-          status: S.csv,
+          status: enumCsv(REQUEST_STATUSES),
           from: S.time,
           to: S.time,
           sandbox: { type: 'boolean' },

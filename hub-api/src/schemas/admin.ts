@@ -3,15 +3,29 @@ import { BAY_KINDS, RESOURCE_KINDS, RESOURCE_STATUSES } from '@quillmere/api-cli
 import { createdUser, hubResource, operatorAccount, staffMember } from './records/operations.js';
 import { vehicle } from './records/fleet.js';
 import { apiKey } from './records/integrations.js';
-import { page, shownOnce, type Answers } from './common.js';
+import { nonBlank, page, shownOnce, type Answers } from './common.js';
 
 export const resourceProps = {
   bay_kind: { anyOf: [{ type: 'string', enum: [...BAY_KINDS] }, { type: 'null' }] },
-  label: { type: 'string', minLength: 1, maxLength: 100 },
+  label: nonBlank(100),
   status: { type: 'string', enum: [...RESOURCE_STATUSES] },
   power_kw: { anyOf: [{ type: 'number', minimum: 1, maximum: 1000 }, { type: 'null' }] },
 } as const;
 export const kind = { type: 'string', enum: [...RESOURCE_KINDS] } as const;
+/** A new resource: a bay names its kind of bay; only a charger has a power. */
+export const newResourceShape = {
+  allOf: [
+    {
+      if: { properties: { kind: { const: 'bay' } } },
+      then: { required: ['bay_kind'], properties: { bay_kind: { type: 'string' } } },
+      else: { properties: { bay_kind: { type: 'null' } } },
+    },
+    {
+      if: { properties: { kind: { const: 'charger' } } },
+      else: { properties: { power_kw: { type: 'null' } } },
+    },
+  ],
+} as const;
 // blocking and lifting a block take the same optional reason
 export const blockBody = {
   type: 'object',

@@ -24,8 +24,33 @@ export const arrivalWindow = {
   properties: { start: S.time, end: S.time },
 } as const;
 
-export const email = { type: 'string', minLength: 1, maxLength: 320 } as const;
-export const personName = { type: 'string', minLength: 1, maxLength: 200 } as const;
+/** A text with something besides blanks in it (the service trims what it keeps). */
+export const nonBlank = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
+
+/** An e-mail address (blanks around it are trimmed). */
+export const email = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 320,
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  description: 'An e-mail address.',
+} as const;
+export const personName = nonBlank(200);
+
+/**
+ * A query parameter listing values of a closed set, comma-separated ("a,b"); blanks around
+ * a value and empty entries are ignored.
+ */
+export function enumCsv(values: readonly string[]) {
+  const one = `(?:${values.map((v) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`;
+  return {
+    type: 'string',
+    maxLength: 2000,
+    pattern: `^\\s*(?:${one}\\s*)?(?:,\\s*(?:${one}\\s*)?)*$`,
+    description: `Comma-separated, each one of: ${values.join(', ')}.`,
+  } as const;
+}
 export const userRole = { type: 'string', enum: [...USER_ROLES] } as const;
 
 /** An optional note and nothing else (decisions on findings, lost items and reviews). */
@@ -45,7 +70,7 @@ export const newUserBody = {
 
 /** The members of a new API key; who may leave out `mode` is the route's to say. */
 export const apiKeyProperties = {
-  name: { type: 'string', minLength: 1, maxLength: 120 },
+  name: nonBlank(120),
   scopes: {
     type: 'array',
     minItems: 1,
@@ -63,6 +88,36 @@ export function pageQuery<P extends Record<string, unknown>>(filters: P = {} as 
     properties: { limit: S.limit, cursor: S.cursor, ...filters },
   } as const;
 }
+
+/** Which vehicles a plan or a rule covers: a tag scope names its tag, a list its vehicles. */
+export const vehicleScope = (o: { closed: boolean }) =>
+  ({
+    type: 'object',
+    required: ['kind'],
+    ...(o.closed ? { additionalProperties: false } : {}),
+    properties: {
+      kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
+      tag: { type: 'string', maxLength: 60 },
+      vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
+    },
+    allOf: [
+      {
+        if: { required: ['kind'], properties: { kind: { const: 'tag' } } },
+        then: { required: ['tag'], properties: { tag: { pattern: '\\S' } } },
+      },
+      {
+        if: { required: ['kind'], properties: { kind: { const: 'vehicles' } } },
+        then: { required: ['vehicle_ids'], properties: { vehicle_ids: { minItems: 1 } } },
+      },
+    ],
+  }) as const;
+
+/** A booking or a quote names its arrival window, unless it asks for the first one free. */
+export const windowUnlessAsap = {
+  if: { required: ['asap'], properties: { asap: { const: true } } },
+  then: {},
+  else: { required: ['arrival_window'] },
+} as const;
 
 /**
  * The body of one successful answer: a JSON schema, `null` for an answer without a body, or

@@ -1,14 +1,14 @@
 // JSON schemas of hubs: quotes and hub settings.
 import { HUB_STATUSES, ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
-import { S, arrivalWindow, page, type Answers } from './common.js';
+import { S, arrivalWindow, page, windowUnlessAsap, type Answers } from './common.js';
 import { availability, catalog, hub, quote } from './records/hubs.js';
 
 export const itemParams = {
   type: 'object',
   properties: {
-    target_pct: { type: ['number', 'null'] },
-    current_soc_pct: { type: ['number', 'null'] },
-    until: { type: ['string', 'null'], maxLength: 64 },
+    target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
+    current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+    until: { anyOf: [{ type: 'string', format: 'date-time', maxLength: 64 }, { type: 'null' }] },
     incident_ref: { type: ['string', 'null'], maxLength: 200 },
     description: { type: ['string', 'null'], maxLength: 2000 },
   },
@@ -30,10 +30,11 @@ export const arrivalWindowSchema = arrivalWindow;
 export const quoteBody = {
   type: 'object',
   required: ['items'],
+  ...windowUnlessAsap,
   properties: {
     hub_id: S.id,
     vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
-    items: { type: 'array', maxItems: 30, items: bookingItemSchema },
+    items: { type: 'array', minItems: 1, maxItems: 30, items: bookingItemSchema },
     asap: { type: 'boolean' },
     arrival_window: arrivalWindowSchema,
     priority: { type: 'string', enum: [...PRIORITIES] },

@@ -1,5 +1,5 @@
 // JSON schemas of the network: trip aggregates and event signals.
-import { S } from './common.js';
+import { S, nonBlank } from './common.js';
 import { corridor, demandSnapshot, zone } from './records/network.js';
 import { eventSignal as eventSignalRecord } from './records/operations.js';
 import { page, type Answers } from './common.js';
@@ -22,7 +22,7 @@ export const eventSignal = {
   additionalProperties: false,
   properties: {
     id: { type: 'string', minLength: 1, maxLength: 120 },
-    name: { type: 'string', minLength: 1, maxLength: 200 },
+    name: nonBlank(200),
     zone_id: S.id,
     starts_at: S.time,
     ends_at: S.time,

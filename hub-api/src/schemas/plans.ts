@@ -1,19 +1,11 @@
 // JSON schemas of service plans.
 import { PLAN_ATTACH_MODES } from '@quillmere/api-client';
 import { PLAN_CODES, PLAN_INTERVAL } from '../domain/plans.js';
-import { S } from './common.js';
+import { S, vehicleScope } from './common.js';
 import { servicePlan } from './records/outcomes.js';
 import { page, type Answers } from './common.js';
 
-export const scopeSchema = {
-  type: 'object',
-  required: ['kind'],
-  properties: {
-    kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
-    tag: { type: 'string', maxLength: 60 },
-    vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
-  },
-} as const;
+export const scopeSchema = vehicleScope({ closed: false });
 
 export const createBody = {
   type: 'object',

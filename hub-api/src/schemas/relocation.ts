@@ -1,5 +1,5 @@
 // JSON schemas of relocation offers and auto-accept rules.
-import { S } from './common.js';
+import { S, nonBlank, vehicleScope } from './common.js';
 import { autoAcceptRule, relocationOffer } from './records/network.js';
 import { page, type Answers } from './common.js';
 
@@ -13,22 +13,13 @@ export const OFFER_STATUSES = [
   'closed',
 ];
 
-export const vehiclesFilter = {
-  type: 'object',
-  required: ['kind'],
-  additionalProperties: false,
-  properties: {
-    kind: { type: 'string', enum: ['all', 'vehicles', 'tag'] },
-    vehicle_ids: { type: 'array', maxItems: 500, items: S.id },
-    tag: { type: 'string', maxLength: 60 },
-  },
-} as const;
+export const vehiclesFilter = vehicleScope({ closed: true });
 
 export const ruleProps = {
-  name: { type: 'string', maxLength: 120 },
+  name: nonBlank(120),
   enabled: { type: 'boolean' },
   min_net_delta_cents: { type: 'integer', minimum: -100_000_000, maximum: 100_000_000 },
-  max_distance_km: { type: 'number', maximum: 40_000 },
+  max_distance_km: { type: 'number', exclusiveMinimum: 0, maximum: 40_000 },
   allowed_sites: { type: 'array', maxItems: 100, items: S.id },
   vehicles: vehiclesFilter,
 } as const;

@@ -1,6 +1,6 @@
 // The bodies of bookings, shared by the request, floor and sandbox routes.
 import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
-import { S, arrivalWindow, page, type Answers } from './common.js';
+import { S, arrivalWindow, page, windowUnlessAsap, type Answers } from './common.js';
 import { inspectionReport, serviceRequest } from './records/requests.js';
 import { serviceRequestBatchResult } from './records/operations.js';
 
@@ -14,9 +14,11 @@ export const itemEntry = {
     params: {
       type: ['object', 'null'],
       properties: {
-        target_pct: { type: ['number', 'null'] },
-        current_soc_pct: { type: ['number', 'null'] },
-        until: { type: ['string', 'null'] },
+        target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
+        current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
+        until: {
+          anyOf: [{ type: 'string', format: 'date-time', maxLength: 64 }, { type: 'null' }],
+        },
         incident_ref: { type: ['string', 'null'], maxLength: 200 },
         description: { type: ['string', 'null'], maxLength: 4000 },
       },
@@ -33,6 +35,7 @@ export const text = (max: number) => ({ type: ['string', 'null'], maxLength: max
 export const createBody = {
   type: 'object',
   required: ['hub_id', 'vehicle', 'items'],
+  ...windowUnlessAsap,
   properties: {
     hub_id: S.id,
     vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },

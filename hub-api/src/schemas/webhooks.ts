@@ -2,7 +2,16 @@
 import { webhookDelivery, webhookEndpoint } from './records/integrations.js';
 import { replayWebhookEndpointResult } from './records/operations.js';
 import { page, shownOnce, type Answers } from './common.js';
-export const url = { type: 'string', minLength: 1, maxLength: 2000 } as const;
+export const url = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 2000,
+  // https anywhere; plain http only to this machine (link-local and cloud metadata
+  // addresses are refused by the service's own check)
+  pattern:
+    '^\\s*(?:[Hh][Tt][Tt][Pp][Ss]://|[Hh][Tt][Tt][Pp]://(?:127\\.0\\.0\\.1|[Ll][Oo][Cc][Aa][Ll][Hh][Oo][Ss][Tt]|\\[::1\\])(?::[0-9]*)?(?:[/?]|\\s*$))',
+  description: 'An absolute https URL (plain http only to 127.0.0.1 or localhost).',
+} as const;
 export const eventTypes = {
   type: 'array',
   maxItems: 100,
