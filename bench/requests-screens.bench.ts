@@ -2,7 +2,8 @@
 //
 // 1. The request list of 200 rows (the API's page limit): from the moment the list's answer has
 //    been read to the frame that shows the 200th row, against a plain React Native Web list that
-//    draws the same 200 rows of texts from the same moment. Target: at most 1.5x.
+//    reads the same page and draws the same 200 rows of texts from the same moment. Target: at
+//    most 1.5x.
 // 2. Typing into the new-request form while quotes are in flight (each keystroke changes the
 //    body, and every quote is held back 250 ms): every keystroke must arrive, and the median
 //    latency from key down to the next frame must stay under 1.2x that of a lone text field.
@@ -29,7 +30,7 @@ import { ScrollView, Text, View } from 'react-native';
 export default function List() {
   const [rows, setRows] = useState<string[][] | null>(null);
   useEffect(() => {
-    fetch('/rows.json').then((r) => r.text()).then((t) => setRows(JSON.parse(t)));
+    fetch('/rows.json').then((r) => r.text()).then((t) => setRows(JSON.parse(t).texts));
   }, []);
   if (!rows) return <Text>Loading</Text>;
   return (
@@ -201,7 +202,12 @@ async function main() {
       limit: ROWS,
     });
     const live = open.data.filter((r) => !r.sandbox);
-    writeFileSync(join(floor.dir, 'rows.json'), JSON.stringify(rowTexts(live, hub.timezone)));
+    // The plain list reads the same page the portal reads (same bytes to parse) and draws the
+    // table's texts worked out beforehand; the portal works them out as it draws.
+    writeFileSync(
+      join(floor.dir, 'rows.json'),
+      JSON.stringify({ ...open, texts: rowTexts(live, hub.timezone) }),
+    );
     const shown = live.length;
 
     const session = {
