@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import {
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -9,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors, font, shades, sizes, space } from '../theme';
+import { TapArea } from './TapArea';
 
 export type TableColumn<T> = {
   key: string;
@@ -167,19 +167,15 @@ export function Table<T>({
                 );
               }
               return (
-                <Pressable
+                <TapArea
                   key={key}
                   testID={testID ? `${testID}-row-${key}` : undefined}
                   accessibilityRole={rowRole}
                   onPress={() => onRowPress(row)}
-                  style={({ pressed }) => [
-                    styles.row,
-                    styles.bodyRow,
-                    pressed ? styles.pressed : background,
-                  ]}
+                  style={[styles.row, styles.bodyRow, background]}
                 >
                   {cells}
-                </Pressable>
+                </TapArea>
               );
             })
           )}
@@ -194,7 +190,6 @@ const styles = StyleSheet.create({
   plain: { backgroundColor: colors.surface },
   stripe: { backgroundColor: shades.rowStripe },
   selected: { backgroundColor: colors.primarySoft },
-  pressed: { backgroundColor: colors.surfaceAlt },
   header: { backgroundColor: colors.surfaceAlt, minHeight: sizes.tableHeaderMinHeight },
   headerText: {
     fontSize: font.xs,

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors, font, radius, shades, sizes, space } from '../theme';
+import { TapArea } from './TapArea';
 import { Label, Small } from './typography';
 
 export type FieldProps = {
@@ -122,13 +123,11 @@ export function Checkbox({
   testID,
 }: CheckboxProps) {
   return (
-    <Pressable
+    <TapArea
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityLabel={label || accessibilityLabel || undefined}
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
-      aria-disabled={disabled}
+      checked={checked}
       disabled={disabled}
       onPress={() => onChange(!checked)}
       style={[styles.checkRow, disabled && styles.faded]}
@@ -137,7 +136,7 @@ export function Checkbox({
         {checked ? <Text style={styles.tick}>✓</Text> : null}
       </View>
       {label ? <Text style={styles.checkLabel}>{label}</Text> : null}
-    </Pressable>
+    </TapArea>
   );
 }
 
