@@ -105,15 +105,15 @@ export function Table<T>({
             const selected = selectedKeys?.has(key) ?? false;
             const rowStyle = [styles.stackedRow, selected && styles.stackedSelected];
             return onRowPress ? (
-              <Pressable
+              <TapArea
                 key={key}
                 testID={testID ? `${testID}-row-${key}` : undefined}
                 accessibilityRole={rowRole}
                 onPress={() => onRowPress(row)}
-                style={({ pressed }) => [rowStyle, pressed && styles.stackedPressed]}
+                style={rowStyle}
               >
                 {lines}
-              </Pressable>
+              </TapArea>
             ) : (
               <View key={key} style={rowStyle}>
                 {lines}
@@ -212,7 +212,6 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   stackedSelected: { backgroundColor: colors.primarySoft },
-  stackedPressed: { backgroundColor: colors.surfaceAlt },
   stackedLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   stackedLabel: { width: sizes.stackedLabelWidth, flexShrink: 0, paddingTop: sizes.tight },
   stackedValue: { flex: 1, minWidth: 0 },
