@@ -340,6 +340,25 @@ describe('request list', () => {
     await w.clean();
   });
 
+  it('works from the keyboard: Space selects a row, Enter opens it', async () => {
+    const made = await book('veh_0021', windowAhead(52, 60), { external_ref: 'e2e-keys' });
+    const w = await signedIn();
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/requests`);
+    await page.getByTestId('requests-search').fill('e2e-keys');
+    const box = page.getByTestId(`request-select-${made.id}`);
+    await box.focus();
+    await page.keyboard.press(' ');
+    assert.match(await textOf(page, 'requests-selection'), /1 selected/);
+    assert.equal(pathOf(page), '/requests');
+    await page.getByTestId(`requests-table-row-${made.id}`).focus();
+    await page.keyboard.press('Enter');
+    await until('the request detail', async () =>
+      pathOf(page) === `/requests/${made.id}` ? true : undefined,
+    );
+    await w.clean();
+  });
+
   it('fits a phone: only the table scrolls sideways', async () => {
     const w = await signedIn(375);
     const { page } = w;
