@@ -124,4 +124,48 @@ describe('the answers check', () => {
     assert.equal((await hub.fetch('/v1/findings?status=new,closed_maybe')).status, 422);
     assert.equal((await hub.fetch('/v1/findings?status=new, acknowledged')).status, 200);
   });
+
+  it('declares the request headers the service reads and the answer headers it sends', () => {
+    const doc = hub.app.swagger() as unknown as {
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            operationId: string;
+            'x-idempotency-key'?: boolean;
+            parameters?: { in: string; name: string }[];
+            responses: Record<string, { headers?: Record<string, unknown> }>;
+          }
+        >
+      >;
+    };
+    const ops = Object.values(doc.paths).flatMap((m) => Object.values(m));
+    const headersOf = (id: string) =>
+      (ops.find((o) => o.operationId === id)?.parameters ?? [])
+        .filter((p) => p.in === 'header')
+        .map((p) => p.name.toLowerCase());
+    assert.ok(headersOf('updateServiceRequest').includes('if-match'));
+    assert.ok(headersOf('streamEvents').includes('last-event-id'));
+    for (const op of ops) {
+      assert.equal(
+        headersOf(op.operationId).includes('idempotency-key'),
+        op['x-idempotency-key'] === true,
+        op.operationId,
+      );
+      for (const [status, answer] of Object.entries(op.responses)) {
+        assert.ok(answer.headers?.['X-Request-Id'], `${op.operationId} ${status}: X-Request-Id`);
+        assert.equal(
+          Boolean(answer.headers?.['Retry-After']),
+          status === '429',
+          `${op.operationId} ${status}: Retry-After`,
+        );
+        if (op['x-idempotency-key'] && Number(status) < 500)
+          assert.ok(
+            answer.headers?.['Idempotent-Replayed'],
+            `${op.operationId} ${status}: Idempotent-Replayed`,
+          );
+      }
+    }
+  });
 });

@@ -13,7 +13,7 @@ import { decodeCursor, encodeCursor, operatorCaller } from '../http/helpers.js';
 import { requestToken } from '../http/plugins/auth.js';
 import { resolveToken } from '../http/principal.js';
 import { ApiProblem, invalid, notFound } from '../problems.js';
-import { eventId, typeFilter } from '../schemas/events.js';
+import { eventId, streamHeaders, typeFilter } from '../schemas/events.js';
 import { S } from '../schemas/common.js';
 
 /** What a caller refused one more stream is told to wait before trying again. */
@@ -117,6 +117,7 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
           'Events after `after` or Last-Event-ID are replayed oldest first, then new ones follow live. ' +
           'A comment line is sent every 15 seconds. The token may be passed as `token` for ' +
           'event-source clients that cannot set headers.',
+        headers: streamHeaders,
         querystring: {
           type: 'object',
           properties: {

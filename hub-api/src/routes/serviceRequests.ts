@@ -32,6 +32,7 @@ import { S, enumCsv, pageQuery } from '../schemas/common.js';
 import {
   batchBody,
   createBody,
+  ifMatchHeaders,
   priority,
   releaseMode,
   text,
@@ -217,6 +218,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
         summary:
           'Change notes; before arrival also window, priority and release mode (If-Match: version)',
         params: S.idParams,
+        headers: ifMatchHeaders,
         body: {
           type: 'object',
           properties: {

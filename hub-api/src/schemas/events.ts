@@ -9,6 +9,18 @@ const eventStream = {
   content: { 'text/event-stream': { schema: { type: 'string' } } },
 } as const;
 
+/** A reconnecting event source names the last event it saw. */
+export const streamHeaders = {
+  type: 'object',
+  properties: {
+    'last-event-id': {
+      type: 'string',
+      maxLength: 200,
+      description: 'Replay the events after this one (the later of it and `after` wins).',
+    },
+  },
+} as const;
+
 /** What each operation answers. */
 export const answers = {
   listEvents: { ok: { 200: page(hubEvent) } },

@@ -90,6 +90,19 @@ export const batchBody = {
   },
 } as const;
 
+/** The version an edit is made against; an older one is refused with version_conflict. */
+export const ifMatchHeaders = {
+  type: 'object',
+  properties: {
+    'if-match': {
+      type: 'string',
+      maxLength: 100,
+      pattern: '^\\s*(?:\\*|(?:W/)?"?[0-9]+"?)?\\s*$',
+      description: 'The version the edit is made against, quoted: "7".',
+    },
+  },
+} as const;
+
 /** What each operation answers. */
 export const answers = {
   listServiceRequests: { ok: { 200: page(serviceRequest) } },
