@@ -155,8 +155,15 @@ describe('a test-mode key', () => {
     assert.equal(after.version, live.version);
     assert.equal((await hub.client().getVehicle('veh_0008')).status, 'active');
     assert.equal((await hub.client().getMe()).key?.id, 'key_demo_live');
-    const sandboxed = await hub.client(DEMO.testKey).listServiceRequests({ limit: 500 });
-    assert.ok(sandboxed.data.every((r) => r.sandbox));
+    // its lists hold sandbox records only
+    const test = hub.client(DEMO.testKey);
+    for (const page of [
+      await test.listServiceRequests({ limit: 500 }),
+      await test.listFindings({ limit: 500 } as never),
+      await test.listLostItems({ limit: 500 } as never),
+    ]) {
+      assert.ok(page.data.every((r) => r.sandbox));
+    }
   });
 
   it('registers new vehicles and books sandbox visits for them', async () => {

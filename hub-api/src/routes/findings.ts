@@ -89,7 +89,7 @@ export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
         .eq('vehicle_id', q.vehicle_id)
         .eq('request_id', q.service_request_id)
         .eq('hub_id', q.hub_id)
-        .flag('sandbox', q.sandbox)
+        .flag('sandbox', caller.sandbox || q.sandbox)
         .page<FindingRow>(db, 'findings', {
           by: 'created_at',
           desc: true,

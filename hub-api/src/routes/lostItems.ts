@@ -139,7 +139,7 @@ export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
         .eq('vehicle_id', q.vehicle_id)
         .eq('request_id', q.service_request_id)
         .eq('hub_id', q.hub_id)
-        .flag('sandbox', q.sandbox)
+        .flag('sandbox', caller.sandbox || q.sandbox)
         .page<LostRow>(db, 'lost_items', {
           by: 'found_at',
           desc: true,
