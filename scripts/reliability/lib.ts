@@ -1,7 +1,7 @@
 // Shared pieces of the reliability scripts: the hub API's own command line started as a child
 // process on 127.0.0.1 (a port it picks itself), plain HTTP calls against it, and figures.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -24,6 +24,8 @@ export interface HubProcess {
   kill(): Promise<string>;
   /** Resident memory now and its peak, in kB, from /proc/<pid>/status. */
   memory(): { rssKb: number; peakKb: number };
+  /** Starts the peak figure of `memory()` again from the resident memory now. */
+  resetPeak(): void;
 }
 
 export interface HubStart {
@@ -100,6 +102,10 @@ export async function startHub(opts: HubStart = {}): Promise<HubProcess> {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
       return { rssKb: kb('VmRSS'), peakKb: kb('VmHWM') };
+    },
+    resetPeak() {
+      // "5" resets the peak resident set size of the process (proc(5), clear_refs)
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
     },
   };
   started.add(hub);

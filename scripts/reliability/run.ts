@@ -1,0 +1,46 @@
+// Runs every reliability scenario one after another, each in its own process (and each starting
+// its own hub API), then the growth benchmark of bench/, and prints a summary of the checks.
+// `npm run reliability` (or with names: `npm run reliability -- crash stream`).
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+
+const here = dirname(__filename);
+const root = join(here, '..', '..');
+const SCENARIOS: [string, string][] = [
+  ['concurrency', join(here, 'concurrency.ts')],
+  ['crash-loop', join(here, 'crash-loop.ts')],
+  ['webhooks', join(here, 'webhooks.ts')],
+  ['stream-cuts', join(here, 'stream-cuts.ts')],
+  ['load', join(here, 'load.ts')],
+  // the list at 1,000 and 250,000 vehicles: the benchmark of bench/ (in-process, see its header)
+  ['growth', join(root, 'bench', 'hub-api-growth.bench.ts')],
+  ['hostile', join(here, 'hostile.ts')],
+];
+/** Past this a scenario is stopped (each also stops itself sooner). */
+const LIMIT_MS = 6 * 60_000;
+
+const only = process.argv.slice(2);
+const chosen = SCENARIOS.filter(([name]) => !only.length || only.some((o) => name.includes(o)));
+const summary: string[] = [];
+const t0 = Date.now();
+for (const [name, file] of chosen) {
+  const started = Date.now();
+  const r = spawnSync(process.execPath, ['--import', 'tsx', file], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    timeout: LIMIT_MS,
+    killSignal: 'SIGKILL',
+    env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5' },
+  });
+  const s = ((Date.now() - started) / 1000).toFixed(0);
+  const how = r.error
+    ? `stopped (${r.error.message})`
+    : r.status === 0
+      ? 'passed'
+      : `FAILED (${r.status ?? r.signal})`;
+  summary.push(`${name.padEnd(12)} ${how} in ${s} s`);
+  console.log('');
+}
+console.log(`== summary (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+for (const line of summary) console.log(line);
+process.exit(summary.some((l) => !l.includes('passed')) ? 1 : 0);
