@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ERROR_CODES } from '@quillmere/api-client';
-import { startHub, type TestHub } from './helpers.js';
+import { DEMO, startHub, type TestHub } from './helpers.js';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const booking = {
@@ -162,6 +162,51 @@ describe('problems', () => {
       );
       assert.equal(b.title, 'Unsupported media type', type);
     }
+  });
+
+  it('answers a form sent to a JSON route, and JSON sent to the photo route, with 415', async () => {
+    const { token } = (await hub.client(null).login({
+      email: 'floor@demo.test',
+      password: DEMO.password,
+    })) as { token: string };
+    const form = () => {
+      const f = new FormData();
+      f.set('hub_id', 'hub_sfo');
+      f.set('file', new Blob([new Uint8Array(8)], { type: 'image/png' }), 'p.png');
+      return f;
+    };
+    const before = [count('service_requests'), count('photos')];
+    const cases: [string, () => Promise<Response>][] = [
+      [
+        'a form to bookings',
+        () => hub.fetch('/v1/service-requests', { method: 'POST', body: form() }),
+      ],
+      [
+        'JSON to photos',
+        () =>
+          hub.fetch('/v1/hub/photos', {
+            method: 'POST',
+            headers: JSON_TYPE,
+            body: JSON.stringify({ file: 'iVBORw0KGgo=' }),
+            token,
+          }),
+      ],
+      [
+        'a url-encoded form to photos',
+        () =>
+          hub.fetch('/v1/hub/photos', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: 'file=x',
+            token,
+          }),
+      ],
+    ];
+    for (const [name, send] of cases) {
+      const b = await problem(await send(), 415, 'validation_failed');
+      assert.equal(b.title, 'Unsupported media type', name);
+    }
+    assert.deepEqual([count('service_requests'), count('photos')], before);
   });
 
   it('answers hostile input with problems, never a 500, and writes nothing', async () => {

@@ -34,6 +34,32 @@ export function frameworkErrors(ctx: Ctx) {
   };
 }
 
+const SEND_JSON = 'Send JSON with Content-Type application/json.';
+const FORM = 'multipart/form-data';
+
+function unsupportedMediaType(detail: string): ApiProblem {
+  return new ApiProblem(415, 'validation_failed', detail, {
+    title: 'Unsupported media type',
+    errors: [{ path: 'body', message: 'unsupported media type' }],
+  });
+}
+
+/**
+ * A form sent to a route that reads JSON, or anything but a form sent to one that reads forms
+ * (photos), is a media type the route does not read. Every media type has a parser (forms'
+ * is lazy), so without this the route would see no body and answer a field problem instead.
+ */
+function checkMediaType(req: FastifyRequest): void {
+  const type = String(req.headers['content-type'] ?? '').toLowerCase();
+  if (!type) return;
+  const readsForms =
+    (req.routeOptions.schema as { consumes?: string[] } | undefined)?.consumes?.includes(FORM) ??
+    false;
+  const isForm = type.startsWith('multipart/');
+  if (isForm && !readsForms) throw unsupportedMediaType(SEND_JSON);
+  if (!isForm && readsForms) throw unsupportedMediaType(`Send the photo as ${FORM}.`);
+}
+
 /** The problem an error thrown on the way to an answer stands for. */
 function problemOf(
   err: FastifyError & { validation?: AjvError[]; validationContext?: string },
@@ -54,17 +80,7 @@ function problemOf(
       errors: [{ path: 'body', message: 'is too large' }],
     });
   }
-  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-    return new ApiProblem(
-      415,
-      'validation_failed',
-      'Send JSON with Content-Type application/json.',
-      {
-        title: 'Unsupported media type',
-        errors: [{ path: 'body', message: 'unsupported media type' }],
-      },
-    );
-  }
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return unsupportedMediaType(SEND_JSON);
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     // malformed JSON, empty JSON body, bad multipart and the like
     return new ApiProblem(422, 'validation_failed', err.message, {
@@ -76,6 +92,7 @@ function problemOf(
 }
 
 export const problemsPlugin = appPlugin(async (app) => {
+  app.addHook('preValidation', async (req) => checkMediaType(req));
   app.setErrorHandler(
     (err: FastifyError & { validation?: AjvError[]; validationContext?: string }, req, reply) => {
       const problem = problemOf(err, req);
