@@ -48,6 +48,25 @@ describe('booking a service request', () => {
     assert.ok(list.data.some((x) => x.id === r.id));
   });
 
+  it('refuses a status filter naming no status, on the list and on the floor queue', async () => {
+    const floor = await hub.signIn('floor@demo.test');
+    for (const status of [['teleported'], ['confirmed', 'Confirmed']]) {
+      const p = await refused(
+        api.listServiceRequests({ status } as never),
+        'validation_failed',
+        422,
+      );
+      assert.deepEqual(
+        (p.errors as { path: string }[]).map((e) => e.path),
+        ['status'],
+      );
+      await refused(floor.floorQueue({ status } as never), 'validation_failed', 422);
+    }
+    // known names still filter, however they are listed
+    const both = await api.listServiceRequests({ status: ['confirmed', 'requested'] });
+    assert.ok(both.data.every((x) => x.status === 'confirmed' || x.status === 'requested'));
+  });
+
   it('makes every request of a test-mode key a sandbox request', async () => {
     const r = await book(hub.client(DEMO.testKey), 'veh_0021');
     assert.equal(r.sandbox, true);
