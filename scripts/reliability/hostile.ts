@@ -453,9 +453,15 @@ async function main() {
     if (c.heavy) peaks.set(c.name, hub.memory().peakKb);
   }
   const afterTable = hub.memory();
-  // the heavy cases again, 20 times each, to see whether memory keeps what they brought
+  // the heavy cases again in three batches of 10 rounds: memory that keeps what they brought
+  // climbs with every batch, a heap that has found its size levels off
   const heavy = table.filter((c) => c.heavy);
-  for (let i = 0; i < 20; i++) for (const c of heavy) await send(hub.url, c);
+  const BATCHES = Number(process.env.RELIABILITY_BATCHES ?? 3);
+  const batches: number[] = [];
+  for (let b = 0; b < BATCHES; b++) {
+    for (let i = 0; i < 10; i++) for (const c of heavy) await send(hub.url, c);
+    batches.push(hub.memory().rssKb);
+  }
   const afterRepeat = hub.memory();
   // 2,000 addresses of the request list that differ only in a member the list does not read
   for (let i = 0; i < 2000; i++)
@@ -496,7 +502,8 @@ async function main() {
   for (const r of rawRows) console.log(`  ${r}`);
   console.log(
     `server RSS: ${mb(before.rssKb)} before, ${mb(afterTable.rssKb)} after the ${rows.length} cases, ` +
-      `${mb(afterRepeat.rssKb)} after the ${heavy.length} heavy ones 20 times more, ${mb(afterUrls.rssKb)} after ` +
+      `${batches.map(mb).join(', ')} after each of 3 batches of the ${heavy.length} heavy ones 10 times more, ` +
+      `${mb(afterUrls.rssKb)} after ` +
       `2,000 list addresses differing in an unknown member; peak ${mb(afterUrls.peakKb)}`,
   );
   const fivexx = rows.filter((r) => r.status >= 500);
@@ -525,9 +532,9 @@ async function main() {
     `${mb(afterUrls.rssKb - afterRepeat.rssKb)}`,
   );
   check(
-    'memory after the repeats within 100 MB of the memory after the table',
-    afterRepeat.rssKb - afterTable.rssKb < 100 * 1024,
-    `${mb(afterRepeat.rssKb - afterTable.rssKb)}`,
+    'memory levels off: the third batch of heavy repeats within 100 MB of the first',
+    batches[2]! - batches[0]! < 100 * 1024,
+    `${mb(batches[2]! - batches[0]!)}`,
   );
   await hub.stop();
 }

@@ -27,17 +27,24 @@ for (const [name, file] of chosen) {
   const started = Date.now();
   const r = spawnSync(process.execPath, ['--import', 'tsx', file], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     timeout: LIMIT_MS,
     killSignal: 'SIGKILL',
     env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5' },
   });
+  process.stdout.write(r.stdout ?? '');
   const s = ((Date.now() - started) / 1000).toFixed(0);
-  const how = r.error
-    ? `stopped (${r.error.message})`
-    : r.status === 0
-      ? 'passed'
-      : `FAILED (${r.status ?? r.signal})`;
+  // a benchmark prints its target as met or NOT met and exits 0 either way
+  const missed = (r.stdout ?? '').includes('NOT met');
+  const how = missed
+    ? 'target NOT met'
+    : r.error
+      ? `stopped (${r.error.message})`
+      : r.status === 0
+        ? 'passed'
+        : `FAILED (${r.status ?? r.signal})`;
   summary.push(`${name.padEnd(12)} ${how} in ${s} s`);
   console.log('');
 }
