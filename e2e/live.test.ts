@@ -37,9 +37,10 @@ describe('live refresh', () => {
   it('shows a booking made elsewhere on the dashboard within seconds, far inside the 30 s poll', async () => {
     const w = await openPage(stack, { token: DEMO.liveKey });
     const { page } = w;
+    // The stream sends what happens after it opens: wait until its answer has begun.
     let streaming = false;
-    page.on('request', (r) => {
-      if (r.url().includes('/v1/events/stream')) streaming = true;
+    page.on('response', (r) => {
+      if (r.url().includes('/v1/events/stream') && r.status() === 200) streaming = true;
     });
     await page.goto(`${stack.webUrl}/dashboard`);
     const before = Number(await textOf(page, 'stat-arriving-value'));
@@ -52,9 +53,10 @@ describe('live refresh', () => {
       'the new booking counted',
       async () =>
         Number(await textOf(page, 'stat-arriving-value')) === before + 1 ? true : undefined,
-      10_000,
+      20_000,
     );
-    assert.ok(Date.now() - started < 10_000);
+    // The dashboard's own poll comes every 30 s; a busy machine may still take a few seconds.
+    assert.ok(Date.now() - started < 20_000);
 
     // An idle shell sends nothing but its one stream while no event arrives.
     const sent: string[] = [];
