@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import type { HubEvent } from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -12,7 +13,12 @@ export const INBOX_STALE_TIME = 15_000;
 export const INBOX_POLL_INTERVAL = 30_000;
 export const SEEN_CAP = 500;
 
-export type InboxEntry = { event: HubEvent; seen: boolean; text: string; href: string | null };
+export type InboxEntry = {
+  event: HubEvent;
+  seen: boolean;
+  text: string;
+  href: Extract<Href, string> | null;
+};
 
 /** The ids after marking: new ids appended in order, only the newest 500 kept. */
 export function addSeen(current: readonly string[], ids: readonly string[]): string[] {

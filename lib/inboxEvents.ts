@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import type { HubEvent } from '@quillmere/api-client';
 import { spaced } from './format';
 
@@ -73,7 +74,7 @@ export function describeEvent(event: HubEvent): string {
   return type;
 }
 
-export function hrefForEvent(event: HubEvent): string | null {
+export function hrefForEvent(event: HubEvent): Extract<Href, string> | null {
   const subject = event.subject ?? ({} as HubEvent['subject']);
   const id = text(subject.id);
   const d = data(event);

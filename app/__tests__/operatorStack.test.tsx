@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { router as navigation, useRouter, type Href } from 'expo-router';
+import { router as navigation, useRouter } from 'expo-router';
 import {
   act,
   cleanup,
@@ -27,7 +27,7 @@ function RequestList() {
     <View>
       <Text>request list</Text>
       <TextInput testID="list-filter" value={filter} onChangeText={setFilter} />
-      <Pressable onPress={() => router.push('/requests/sr_1' as Href)}>
+      <Pressable onPress={() => router.push('/requests/sr_1')}>
         <Text>open sr_1</Text>
       </Pressable>
     </View>

@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 // Vehicle rules that several screens apply alike: when a tread check is due, how tags are typed,
 // and the address that books a visit for a vehicle.
 import { daysSince } from '../../lib/format';
@@ -25,7 +26,7 @@ export function splitTags(text: string, separator: RegExp | string = ','): strin
 }
 
 /** The new-request address for a vehicle, with a finding's recommended service when given. */
-export function newRequestHref(vehicleId: string, code?: string | null): string {
+export function newRequestHref(vehicleId: string, code?: string | null): Href {
   const params = new URLSearchParams({ vehicle_id: vehicleId });
   if (code) params.set('code', code);
   return `/requests/new?${params.toString()}`;

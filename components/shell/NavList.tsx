@@ -1,5 +1,5 @@
 import type { Principal } from '@quillmere/api-client';
-import { Link, useRouter, type Href } from 'expo-router';
+import { Link, useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../lib/session';
@@ -42,7 +42,7 @@ export function NavList({ pathname, onNavigate, header, footer, scroll = true }:
               // asChild the web build followed the anchor and reloaded the whole page.
               <Link
                 key={item.route}
-                href={item.route as Href}
+                href={item.route}
                 dangerouslySingular={singularNavigation}
                 onPress={onNavigate}
                 testID={`nav-${item.route}`}
@@ -106,7 +106,7 @@ export function UserBlock({ principal }: { principal: Principal }) {
   const onSignOut = async () => {
     await signOut();
     // Replace, so that back does not lead into the portal again.
-    router.replace('/login' as Href);
+    router.replace('/login');
   };
   return (
     <View style={styles.user}>

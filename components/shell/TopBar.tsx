@@ -94,11 +94,11 @@ function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
   const router = useRouter();
   // The relative times redraw with the clock, not only when the inbox is read again.
   const now = useNow();
-  const open = (id: string, href: string | null | undefined) => {
+  const open = (id: string, href: Href | null | undefined) => {
     markSeen([id]);
     onClose();
     // Pushed, so that back returns to where the user was.
-    if (href) router.push(href as Href);
+    if (href) router.push(href);
   };
   return (
     <Modal visible={visible} title="Inbox" onClose={onClose} width={520} testID="inbox-dialog">

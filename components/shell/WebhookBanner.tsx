@@ -1,4 +1,4 @@
-import { Link, type Href } from 'expo-router';
+import { Link } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { useWebhookEndpoints } from '../../lib/data';
 import { useScopes } from '../../lib/session';
@@ -22,11 +22,7 @@ export function WebhookBanner() {
         title={disabledWebhookTitle(disabled.length)}
         testID="webhook-banner"
         action={
-          <Link
-            href={'/settings/developers' as Href}
-            style={styles.link}
-            testID="webhook-banner-fix"
-          >
+          <Link href={'/settings/developers'} style={styles.link} testID="webhook-banner-fix">
             Fix in Developers
           </Link>
         }

@@ -1,10 +1,12 @@
+import type { Href } from 'expo-router';
+
 // The navigation table. It is fixed and not filtered by scopes: the API enforces access, and a
 // refused read shows in the screen's error box.
 
 export type ActiveRule =
   { kind: 'exact' } | { kind: 'prefix' } | { kind: 'prefixExcept'; except: string };
 
-export type NavItem = { label: string; route: string; rule: ActiveRule };
+export type NavItem = { label: string; route: Extract<Href, string>; rule: ActiveRule };
 export type NavSection = { title: string; items: readonly NavItem[] };
 
 const exact: ActiveRule = { kind: 'exact' };

@@ -1,5 +1,5 @@
 import type { CatalogService } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAvailability, useCatalog } from '../../../lib/data';
@@ -106,7 +106,7 @@ export default function AvailabilityScreen() {
       params: fitCode
         ? { start: b.start, end: b.end, code: fitCode }
         : { start: b.start, end: b.end },
-    } as Href);
+    });
 
   return (
     <Screen
@@ -115,7 +115,7 @@ export default function AvailabilityScreen() {
       actions={
         <Button
           title="New request"
-          onPress={() => router.push('/requests/new' as Href)}
+          onPress={() => router.push('/requests/new')}
           testID="availability-new-request"
         />
       }

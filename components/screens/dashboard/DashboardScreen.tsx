@@ -84,7 +84,7 @@ export default function DashboardScreen() {
   const stats = dashboardStats(groups, availability.data);
   const banner = hubBanner(hub.status);
   const openSlot = (b: Bucket) =>
-    router.push({ pathname: '/requests/new', params: { start: b.start, end: b.end } } as Href);
+    router.push({ pathname: '/requests/new', params: { start: b.start, end: b.end } });
 
   return (
     <Screen
@@ -94,13 +94,13 @@ export default function DashboardScreen() {
         <>
           <Button
             title="New request"
-            onPress={() => router.push('/requests/new' as Href)}
+            onPress={() => router.push('/requests/new')}
             testID="dashboard-new-request"
           />
           <Button
             title="Availability"
             variant="secondary"
-            onPress={() => router.push('/availability' as Href)}
+            onPress={() => router.push('/availability')}
             testID="dashboard-availability"
           />
         </>
@@ -222,9 +222,9 @@ export default function DashboardScreen() {
   );
 }
 
-function HeaderLink({ href, label }: { href: string; label: string }) {
+function HeaderLink({ href, label }: { href: Href; label: string }) {
   return (
-    <Link href={href as Href} style={styles.headerLink}>
+    <Link href={href} style={styles.headerLink}>
       {label}
     </Link>
   );
@@ -253,7 +253,7 @@ function RequestList({ rows, tz, empty, progress = false, showWindow = false }: 
           >
             <View style={styles.rowTop}>
               <View style={styles.rowLeft}>
-                <Link href={`/requests/${r.id}` as Href} style={styles.vehicle}>
+                <Link href={`/requests/${r.id}`} style={styles.vehicle}>
                   <Text style={styles.bold}>{r.vehicle?.external_ref}</Text> {r.vehicle?.plate}
                 </Link>
                 <Small>{itemsSummary(r.items)}</Small>
@@ -305,7 +305,7 @@ function LostList({ items }: { items: readonly LostItem[] }) {
         <View key={item.id} style={[styles.listRow, i > 0 && styles.divided]}>
           <Row gap={space.sm}>
             <Badge tone={toneFor(lostStatusTone, item.status)}>{item.status}</Badge>
-            <Link href={`/lost-items/${item.id}` as Href} style={styles.itemLink}>
+            <Link href={`/lost-items/${item.id}`} style={styles.itemLink}>
               {spaced(item.category)}: {item.description}
             </Link>
           </Row>

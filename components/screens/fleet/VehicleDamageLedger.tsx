@@ -1,5 +1,5 @@
 import type { DamageLedgerEntry, InspectionCapture, Vehicle } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import {
@@ -125,12 +125,12 @@ function Ledger({ v }: { v: Vehicle }) {
           <Button
             title="Vehicle overview"
             variant="secondary"
-            onPress={() => router.push(`/vehicles/${v.id}` as Href)}
+            onPress={() => router.push(`/vehicles/${v.id}`)}
             testID="ledger-vehicle"
           />
           <Button
             title="New request"
-            onPress={() => router.push(newRequestHref(v.id) as Href)}
+            onPress={() => router.push(newRequestHref(v.id))}
             testID="ledger-new-request"
           />
         </>

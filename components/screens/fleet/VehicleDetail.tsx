@@ -5,7 +5,7 @@ import {
   type ServiceRequest,
   type Vehicle,
 } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -147,13 +147,13 @@ function VehiclePage({ v }: { v: Vehicle }) {
           <Button
             title="Damage ledger"
             variant="secondary"
-            onPress={() => router.push(`/vehicles/${v.id}/damage` as Href)}
+            onPress={() => router.push(`/vehicles/${v.id}/damage`)}
             testID="vehicle-damage"
           />
           <Button
             title="New request"
             disabled={!canBook(v)}
-            onPress={() => router.push(newRequestHref(v.id) as Href)}
+            onPress={() => router.push(newRequestHref(v.id))}
             testID="vehicle-new-request"
           />
           <Button
@@ -269,7 +269,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
                     loading={retire.isPending}
                     onPress={() =>
                       retire.mutate(undefined, {
-                        onSuccess: () => router.replace('/vehicles' as Href),
+                        onSuccess: () => router.replace('/vehicles'),
                       })
                     }
                     testID="edit-retire"
@@ -327,7 +327,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
               urlFor={(p) => api.photoUrl(p)}
               onAck={() => acknowledge.mutate(f.id)}
               onResolve={() => resolve.mutate(f.id)}
-              onBook={() => router.push(newRequestHref(v.id, f.recommended_code) as Href)}
+              onBook={() => router.push(newRequestHref(v.id, f.recommended_code))}
               testID={`finding-${f.id}`}
             />
           ))
@@ -342,7 +342,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
             columns={requestColumns}
             rows={history.data?.requests ?? []}
             rowKey={(r) => r.id}
-            onRowPress={(r) => router.push(`/requests/${r.id}` as Href)}
+            onRowPress={(r) => router.push(`/requests/${r.id}`)}
             minWidth={760}
             empty="No visits yet."
             testID="vehicle-requests"
@@ -362,7 +362,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
                 key={r.id}
                 r={r}
                 tz={tz}
-                onOpen={() => router.push(`/requests/${r.service_request_id}` as Href)}
+                onOpen={() => router.push(`/requests/${r.service_request_id}`)}
               />
             ))}
           </Stack>

@@ -1,5 +1,5 @@
 import { PLATFORMS, type Platform, type Vehicle } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
@@ -198,7 +198,7 @@ export default function Vehicles() {
             columns={columns}
             rows={rows}
             rowKey={(v) => v.id}
-            onRowPress={(v) => router.push(`/vehicles/${v.id}` as Href)}
+            onRowPress={(v) => router.push(`/vehicles/${v.id}`)}
             minWidth={900}
             empty="No vehicles. Register one or import a CSV."
             testID="vehicles-table"
@@ -214,7 +214,7 @@ export default function Vehicles() {
         onClose={() => setDialog('none')}
         onRegistered={(id) => {
           setDialog('none');
-          router.push(`/vehicles/${id}` as Href);
+          router.push(`/vehicles/${id}`);
         }}
       />
       <ImportDialog visible={dialog === 'csv'} onClose={() => setDialog('none')} />

@@ -1,5 +1,5 @@
 import type { CatalogService } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 import { useCatalog } from '../../../lib/data';
 import {
@@ -78,7 +78,7 @@ export default function HubScreen() {
         <Button
           title="Availability"
           variant="secondary"
-          onPress={() => router.push('/availability' as Href)}
+          onPress={() => router.push('/availability')}
           testID="hub-availability"
         />
       }

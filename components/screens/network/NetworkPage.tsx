@@ -1,5 +1,5 @@
 import type { Corridor, Hub, Zone } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useCorridors, useKey, useQuery, useZones } from '../../../lib/data';
@@ -141,7 +141,7 @@ export default function NetworkPage() {
         <Button
           title="Demand index"
           variant="secondary"
-          onPress={() => router.push('/network/demand' as Href)}
+          onPress={() => router.push('/network/demand')}
           testID="network-demand"
         />
       }

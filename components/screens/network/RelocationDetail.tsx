@@ -1,4 +1,4 @@
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import {
@@ -53,7 +53,7 @@ export default function RelocationDetail({ id }: { id: string }) {
     <Button
       title="Back to inbox"
       variant="ghost"
-      onPress={() => router.push('/relocation' as Href)}
+      onPress={() => router.push('/relocation')}
       testID="offer-back"
     />
   );
@@ -121,7 +121,7 @@ export default function RelocationDetail({ id }: { id: string }) {
               title="Open request"
               variant="secondary"
               size="sm"
-              onPress={() => router.push(`/requests/${o.destination_service_request_id}` as Href)}
+              onPress={() => router.push(`/requests/${o.destination_service_request_id}`)}
               testID="offer-open-request"
             />
           </Row>

@@ -1,5 +1,5 @@
 import type { RelocationOffer } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRelocationOffers, useVehicles } from '../../../lib/data';
@@ -90,7 +90,7 @@ export default function RelocationInbox() {
         <Button
           title="Auto-accept rules"
           variant="secondary"
-          onPress={() => router.push('/relocation/rules' as Href)}
+          onPress={() => router.push('/relocation/rules')}
           testID="relocation-rules"
         />
       }
@@ -122,7 +122,7 @@ export default function RelocationInbox() {
           columns={columns}
           rows={rows}
           rowKey={(o) => o.id}
-          onRowPress={(o) => router.push(`/relocation/${o.id}` as Href)}
+          onRowPress={(o) => router.push(`/relocation/${o.id}`)}
           minWidth={760}
           testID="relocation-table"
         />

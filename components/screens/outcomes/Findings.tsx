@@ -4,7 +4,7 @@ import {
   type FindingCategory,
   type Severity,
 } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useAcknowledgeFinding, useFindings, useResolveFinding } from '../../../lib/data';
 import { useHub } from '../../../lib/hub';
@@ -121,16 +121,14 @@ export default function Findings() {
                       urlFor={(p) => api.photoUrl(p)}
                       onAck={() => acknowledge.mutate(f.id)}
                       onResolve={() => resolve.mutate(f.id)}
-                      onBook={() =>
-                        router.push(newRequestHref(f.vehicle_id, f.recommended_code) as Href)
-                      }
+                      onBook={() => router.push(newRequestHref(f.vehicle_id, f.recommended_code))}
                       testID={`finding-${f.id}`}
                     />
                   ))}
                   <Row>
                     <Chip
                       label={openRequestLabel(first.service_request_id)}
-                      onPress={() => router.push(`/requests/${first.service_request_id}` as Href)}
+                      onPress={() => router.push(`/requests/${first.service_request_id}`)}
                       testID={`findings-open-request-${g.severity}`}
                     />
                   </Row>

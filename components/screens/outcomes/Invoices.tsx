@@ -1,5 +1,5 @@
 import type { Invoice } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { useCurrentInvoice, useInvoices, useServiceRequests } from '../../../lib/data';
 import { dateTime, money } from '../../../lib/format';
@@ -89,7 +89,7 @@ export default function Invoices() {
         <Button
           title="Open current draft"
           variant="secondary"
-          onPress={() => router.push('/invoices/current' as Href)}
+          onPress={() => router.push('/invoices/current')}
           testID="invoices-open-draft"
         />
       ) : null}
@@ -100,7 +100,7 @@ export default function Invoices() {
               columns={columns}
               rows={invoices.data?.data ?? []}
               rowKey={(i) => i.id}
-              onRowPress={(i) => router.push(`/invoices/${i.id}` as Href)}
+              onRowPress={(i) => router.push(`/invoices/${i.id}`)}
               minWidth={640}
               empty="No invoices issued yet."
               testID="invoices-table"

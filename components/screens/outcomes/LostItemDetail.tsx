@@ -1,5 +1,5 @@
 import type { ClaimMethod, LostItem, Vehicle } from '@quillmere/api-client';
-import { Link, type Href } from 'expo-router';
+import { Link } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
@@ -110,11 +110,11 @@ function ItemPage({ item }: { item: LostItem }) {
         <Badge tone={toneFor(escalationTone, item.escalation)}>
           {`escalation: ${item.escalation}`}
         </Badge>
-        <Link href={`/requests/${item.service_request_id}` as Href} style={styles.link}>
+        <Link href={`/requests/${item.service_request_id}`} style={styles.link}>
           Service request →
         </Link>
         {own ? (
-          <Link href={`/vehicles/${own.id}` as Href} style={styles.link}>
+          <Link href={`/vehicles/${own.id}`} style={styles.link}>
             Vehicle →
           </Link>
         ) : null}

@@ -1,5 +1,5 @@
 import { ESCALATIONS, type Escalation, type LostItem, type Vehicle } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useLostItems, useVehicles } from '../../../lib/data';
@@ -82,7 +82,7 @@ export default function LostItems() {
                   key={item.id}
                   item={item}
                   vehicles={vehicles.data?.data ?? []}
-                  onPress={() => router.push(`/lost-items/${item.id}` as Href)}
+                  onPress={() => router.push(`/lost-items/${item.id}`)}
                 />
               ))}
             </Grid>

@@ -1,5 +1,5 @@
 import type { ServiceRequestBatchResult } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { money, type Zone } from '../../../lib/format';
 import { Badge, Button, Card, Small } from '../../kit';
@@ -24,7 +24,7 @@ export function BatchResultCard({
           title="Go to requests"
           size="sm"
           variant="secondary"
-          onPress={() => router.push('/requests' as Href)}
+          onPress={() => router.push('/requests')}
           testID="batch-go-to-requests"
         />
       }
@@ -45,7 +45,7 @@ export function BatchResultCard({
               {row.request ? (
                 <Pressable
                   accessibilityRole="link"
-                  onPress={() => router.push(`/requests/${row.request!.id}` as Href)}
+                  onPress={() => router.push(`/requests/${row.request!.id}`)}
                 >
                   <Text style={styles.link}>{line}</Text>
                 </Pressable>

@@ -5,7 +5,7 @@ import {
   type ServiceRequestBatchResult,
   type Vehicle,
 } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
@@ -151,7 +151,7 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
     update({ alternatives: [] });
     setConfirmError(null);
     create.mutate(body, {
-      onSuccess: (created) => router.replace(`/requests/${created.id}` as Href),
+      onSuccess: (created) => router.replace(`/requests/${created.id}`),
       onError: (e) => {
         const alternatives =
           isProblemError(e) && e.code === 'no_capacity' ? (e.problem.alternatives ?? []) : null;

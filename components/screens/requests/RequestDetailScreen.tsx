@@ -6,7 +6,7 @@ import {
   type ServiceRequest,
   type ServiceRequestDecision,
 } from '@quillmere/api-client';
-import { Link, useRouter, type Href } from 'expo-router';
+import { Link, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -222,7 +222,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
       router.push({
         pathname: '/requests/new',
         params: { vehicle_id: vehicleId, ...(code ? { code } : {}) },
-      } as Href),
+      }),
     [router],
   );
   const onEditForm = useCallback(
@@ -292,7 +292,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         </View>
         <Small testID="request-version">v{r.version}</Small>
         {r.external_ref ? <Small>ref {r.external_ref}</Small> : null}
-        <Link href={`/vehicles/${r.vehicle.id}` as Href} style={styles.link}>
+        <Link href={`/vehicles/${r.vehicle.id}`} style={styles.link}>
           Vehicle page →
         </Link>
       </View>

@@ -1,7 +1,7 @@
 // The request detail's read-only cards: status, timeline, items with prices, inspection report,
 // lost items, evidence and the raw events.
 import type { Photo, ServiceItem, ServiceRequest } from '@quillmere/api-client';
-import { Link, type Href } from 'expo-router';
+import { Link } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useServiceRequestEvents } from '../../../lib/data';
@@ -285,7 +285,7 @@ export const LostItemsCard = memo(function LostItemsCard({
           return (
             <View key={item.id} style={styles.inline} testID={`lost-item-${item.id}`}>
               <Badge tone={toneFor(lostStatusTone, item.status)}>{item.status}</Badge>
-              <Link href={`/lost-items/${item.id}` as Href} style={styles.link}>
+              <Link href={`/lost-items/${item.id}`} style={styles.link}>
                 {lostItemLabel(item)}
               </Link>
               {escalation ? <Badge tone={escalation}>{item.escalation}</Badge> : null}

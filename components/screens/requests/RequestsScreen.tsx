@@ -1,5 +1,5 @@
 import type { ServiceRequest } from '@quillmere/api-client';
-import { useRouter, type Href } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
@@ -127,7 +127,7 @@ export default function RequestsScreen() {
       actions={
         <Button
           title="New request"
-          onPress={() => router.push('/requests/new' as Href)}
+          onPress={() => router.push('/requests/new')}
           testID="requests-new"
         />
       }
@@ -202,7 +202,7 @@ export default function RequestsScreen() {
                 columns={columns}
                 rows={rows}
                 rowKey={(r) => r.id}
-                onRowPress={(r) => router.push(`/requests/${r.id}` as Href)}
+                onRowPress={(r) => router.push(`/requests/${r.id}`)}
                 selectedKeys={selection}
                 rowRole="link"
                 minWidth={TABLE_MIN_WIDTH}
