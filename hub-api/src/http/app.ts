@@ -12,6 +12,7 @@ import { frameworkErrors, problemsPlugin } from './plugins/problems.js';
 import { routeTablePlugin } from './plugins/routeTable.js';
 import { checkingSerializer } from './plugins/answerCheck.js';
 import { ROUTES } from '../routes/index.js';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 
 export type { RouteEntry } from './plugins/routeTable.js';
 
@@ -59,7 +60,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
         },
         health,
       );
-      for (const register of ROUTES) await register(v1, ctx);
+      const api = v1.withTypeProvider<JsonSchemaToTsProvider>();
+      for (const register of ROUTES) await register(api, ctx);
     },
     { prefix: '/v1' },
   );

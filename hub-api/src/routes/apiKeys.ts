@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import {
@@ -16,7 +16,7 @@ import { byCreation, Filters, pairCursor } from './lists.js';
 import { createBody } from '../schemas/apiKeys.js';
 import { S, pageQuery } from '../schemas/common.js';
 
-export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function apiKeyRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   /** A test-mode key rotates and revokes test-mode keys only. */
   const testKeysOnly = (c: Caller & { operatorId: string }, id: string) => {
@@ -38,7 +38,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as { limit: number; cursor?: string };
+      const q = req.query;
       const rows = new Filters('operator_id = ?', c.operatorId).page<ApiKeyRow>(db, 'api_keys', {
         by: 'created_at',
         desc: true,
@@ -64,12 +64,7 @@ export default function apiKeyRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     (req, reply) => {
       const c = operatorCaller(req);
-      const b = req.body as {
-        name: string;
-        scopes: string[];
-        mode: 'live' | 'test';
-        expires_at?: string | null;
-      };
+      const b = req.body;
       // a test-mode key mints test-mode keys no wider than itself
       if (c.sandbox && (b.mode !== 'test' || b.scopes.some((s) => !c.scopes.includes(s))))
         throw sandboxOnly();

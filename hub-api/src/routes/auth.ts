@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem } from '../problems.js';
 import { newId, randomToken } from '../ids.js';
@@ -59,7 +59,7 @@ function failureLimiter(ctx: Ctx) {
   };
 }
 
-export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function authRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   const limiter = failureLimiter(ctx);
 
@@ -116,7 +116,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { auth: 'none' },
     },
     async (req) => {
-      const b = req.body as { email: string; password: string };
+      const b = req.body;
       return signIn(b.email.trim(), b.password, false, req.ip);
     },
   );
@@ -133,7 +133,7 @@ export default function authRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { auth: 'none' },
     },
     async (req) => {
-      const b = req.body as { email: string; password: string };
+      const b = req.body;
       return signIn(b.email.trim(), b.password, true, req.ip);
     },
   );

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Ctx } from '../context.js';
 import {
@@ -19,20 +19,6 @@ import { S } from '../schemas/common.js';
 /** What a caller refused one more stream is told to wait before trying again. */
 const STREAM_RETRY_SECONDS = 5;
 
-interface ListQuery {
-  limit: number;
-  type?: string;
-  after?: string;
-  subject_id?: string;
-  cursor?: string;
-}
-
-interface StreamQuery {
-  after?: string;
-  type?: string;
-  token?: string;
-}
-
 /** Where the next page starts: after (oldest first) or before (newest first) an id. */
 type EventCursor = { id: string; o: 'asc' | 'desc' };
 
@@ -49,7 +35,7 @@ function isEventCursor(v: unknown): v is EventCursor {
 // Replayed events are read in slices of this size, so a long backlog never sits in memory.
 const STREAM_BATCH = 200;
 
-export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function eventRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   const streams = new Set<ServerResponse>();
   /** Open streams per token: each one holds a connection and is pumped on every write. */
@@ -79,7 +65,7 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const q = req.query as ListQuery;
+      const q = req.query;
       const cur = decodeCursor<EventCursor>(q.cursor);
       if (cur !== undefined && !isEventCursor(cur))
         throw invalid('cursor', 'is not a cursor this service issued');
@@ -132,7 +118,7 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req, reply) => {
       const caller = operatorCaller(req);
       const operatorId = caller.operatorId;
-      const q = req.query as StreamQuery;
+      const q = req.query;
       const token = requestToken(req)!;
       const header = req.headers['last-event-id'];
       // a reconnecting event-source client sends a fresher Last-Event-ID than the `after` it
@@ -262,7 +248,7 @@ export default function eventRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const row = db
         .prepare('SELECT * FROM events WHERE id = ? AND (operator_id = ? OR operator_id IS NULL)')
         .get(id, caller.operatorId) as EventRow | undefined;

@@ -1,17 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { requireFloorRequest } from '../domain/requests/store.js';
-import {
-  captureEvidence,
-  toWireEvidence,
-  type EvidenceInput,
-} from '../domain/outcomes/evidence.js';
+import { captureEvidence, toWireEvidence } from '../domain/outcomes/evidence.js';
 import { body } from '../schemas/evidence.js';
 import { S } from '../schemas/common.js';
 
-export default function evidenceRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function evidenceRoutes(app: Api, ctx: Ctx) {
   app.post(
     '/hub/service-requests/:id/evidence',
     {
@@ -26,8 +22,8 @@ export default function evidenceRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const { id } = req.params as { id: string };
-      const input = req.body as EvidenceInput;
+      const { id } = req.params;
+      const input = req.body;
       const set = ctx.tx(() => {
         const row = requireFloorRequest(ctx.db, staff.hubId, id);
         return toWireEvidence(ctx.db, captureEvidence(ctx, row, input, actorOf(staff)));

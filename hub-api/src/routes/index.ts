@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import type { Api } from './api.js';
 import auth from './auth.js';
 import serviceRequests from './serviceRequests.js';
 import floor from './floor.js';
@@ -25,7 +25,7 @@ import network from './network.js';
 import relocation from './relocation.js';
 import testClock from './testClock.js';
 
-export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
+export type RouteModule = (app: Api, ctx: Ctx) => void | Promise<void>;
 
 // Every route module of the API, mounted under /v1. Append new areas here.
 export const ROUTES: RouteModule[] = [

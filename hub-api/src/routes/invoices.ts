@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { decodeCursor, encodeCursor, operatorCaller, staffCaller } from '../http/helpers.js';
 import {
@@ -7,13 +7,12 @@ import {
   getInvoice,
   issueDue,
   listIssued,
-  type CreditInput,
 } from '../domain/billing/invoices.js';
 import { S } from '../schemas/common.js';
 
 const tags = ['invoices'];
 
-export default function invoiceRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function invoiceRoutes(app: Api, ctx: Ctx) {
   app.get(
     '/invoices',
     {
@@ -27,7 +26,7 @@ export default function invoiceRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as { limit: number; cursor?: string };
+      const q = req.query;
       const before = decodeCursor<string>(q.cursor);
       // a month that ended since the last sweep is issued before it is listed
       ctx.tx(() => issueDue(ctx, c.operatorId));
@@ -77,7 +76,7 @@ export default function invoiceRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return ctx.tx(() => {
         issueDue(ctx, c.operatorId);
         return getInvoice(ctx, c.operatorId, id);
@@ -108,8 +107,8 @@ export default function invoiceRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const { id } = req.params as { id: string };
-      const body = req.body as CreditInput;
+      const { id } = req.params;
+      const body = req.body;
       const invoice = ctx.tx(() => addCredit(ctx, staff, id, body));
       reply.code(201);
       return invoice;

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { staffCaller } from '../http/helpers.js';
 import { storePhoto, readPhoto, toWirePhoto } from '../domain/outcomes/photos.js';
 import { segment } from '../schemas/photos.js';
 
-export default function photoRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function photoRoutes(app: Api, ctx: Ctx) {
   app.post(
     '/hub/photos',
     {
@@ -89,7 +89,7 @@ export default function photoRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { auth: 'none' },
     },
     async (req, reply) => {
-      const { first, second } = req.params as { first: string; second: string };
+      const { first, second } = req.params;
       const found = readPhoto(ctx, first, second);
       if (!found) throw notFound('Photo');
       reply

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { fieldProblem } from '../problems.js';
 import { operatorCaller } from '../http/helpers.js';
@@ -7,11 +7,10 @@ import {
   getPreferences,
   putPreferences,
   toWirePreferences,
-  type PreferencesData,
 } from '../domain/preferences.js';
 import { body } from '../schemas/preferences.js';
 
-export default function preferenceRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function preferenceRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   app.get(
@@ -44,9 +43,9 @@ export default function preferenceRoutes(app: FastifyInstance, ctx: Ctx) {
       return ctx.tx(() => {
         const next = {
           ...getPreferences(db, c.operatorId),
-          ...(req.body as Partial<PreferencesData>),
+          ...req.body,
         };
-        const errors = checkPreferences(next).filter((e) => e.path in (req.body as object));
+        const errors = checkPreferences(next).filter((e) => e.path in req.body);
         if (errors.length) {
           throw fieldProblem(errors);
         }

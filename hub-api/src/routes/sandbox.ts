@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { SANDBOX_SCENARIOS } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { operatorCaller } from '../http/helpers.js';
@@ -7,7 +7,7 @@ import { requireOperatorRequest, toWireRequest } from '../domain/requests/store.
 import { S } from '../schemas/common.js';
 import { emptyBodyOk } from './requestHelpers.js';
 
-export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function sandboxRoutes(app: Api, ctx: Ctx) {
   app.post(
     '/sandbox/service-requests/:id/advance',
     {
@@ -26,7 +26,7 @@ export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const scenario = ((req.body as { scenario?: Scenario } | undefined)?.scenario ??
         'happy') as Scenario;
       return ctx.tx(() => {

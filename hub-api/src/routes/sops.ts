@@ -1,17 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import type { Api } from './api.js';
 import { notFound } from '../problems.js';
 import { operatorCaller } from '../http/helpers.js';
-import {
-  deleteOperatorSop,
-  listPlatformSops,
-  putOperatorSop,
-  toWireSop,
-  type SopInput,
-} from '../domain/sops.js';
+import { deleteOperatorSop, listPlatformSops, putOperatorSop, toWireSop } from '../domain/sops.js';
 import { platformParams, sopBody } from '../schemas/sops.js';
 
-export default function sopRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function sopRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   app.get(
@@ -27,7 +21,7 @@ export default function sopRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const { hub_id } = req.query as { hub_id?: string };
+      const { hub_id } = req.query;
       return {
         data: listPlatformSops(db, c.operatorId, hub_id ?? null).map(toWireSop),
         next_cursor: null,
@@ -49,10 +43,8 @@ export default function sopRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const { platform } = req.params as { platform: string };
-      return ctx.tx(() =>
-        toWireSop(putOperatorSop(db, clock, c.operatorId, platform, req.body as SopInput)),
-      );
+      const { platform } = req.params;
+      return ctx.tx(() => toWireSop(putOperatorSop(db, clock, c.operatorId, platform, req.body)));
     },
   );
 
@@ -69,7 +61,7 @@ export default function sopRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const c = operatorCaller(req);
-      const { platform } = req.params as { platform: string };
+      const { platform } = req.params;
       const gone = ctx.tx(() => deleteOperatorSop(db, c.operatorId, platform));
       if (!gone) throw notFound('Override of the platform', platform);
       reply.code(204).send();

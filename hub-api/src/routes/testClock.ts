@@ -1,11 +1,11 @@
 // The movable clock, for integrators' tests against a local service: move it past a proposal's
 // 20 minutes or a day of webhook retries without waiting. Served only when the service was
 // started with --movable-clock; otherwise these routes do not exist (404).
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { advanceBody } from '../schemas/testClock.js';
 
-export default function testClockRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function testClockRoutes(app: Api, ctx: Ctx) {
   if (!ctx.config.movableClock) return;
   const tags = ['test clock'];
   const now = () => ({
@@ -37,7 +37,7 @@ export default function testClockRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     async (req) => {
-      const { seconds } = req.body as { seconds: number };
+      const { seconds } = req.body;
       ctx.clock.advance(Math.round(seconds * 1000));
       // expiries, no-shows and the like now due happen before the answer, so that the
       // caller's next read sees them; webhook deliveries wait on their receivers, so they

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import {
@@ -11,7 +11,7 @@ import {
 import { byCreation, Filters, pairCursor } from './lists.js';
 import { S, newUserBody, pageQuery, userRole as role } from '../schemas/common.js';
 
-export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function userRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   app.get(
@@ -27,7 +27,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as { limit: number; cursor?: string };
+      const q = req.query;
       const rows = new Filters('operator_id = ?', c.operatorId).page<UserRow>(db, 'users', {
         by: 'created_at',
         after: pairCursor(q.cursor),
@@ -50,7 +50,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const c = operatorCaller(req);
-      const b = req.body as { email: string; name: string; role: string };
+      const b = req.body;
       const created = ctx.tx(() => createUser(db, clock, c.operatorId, b));
       reply.code(201);
       return created;
@@ -76,7 +76,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const b = req.body as { role?: string; disabled?: boolean };
+      const b = req.body;
       return ctx.tx(() => updateUser(db, clock, c.operatorId, idOf(req), b, c.userId));
     },
   );

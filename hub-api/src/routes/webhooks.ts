@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { WEBHOOK_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { operatorCaller, toPage, idOf } from '../http/helpers.js';
@@ -21,7 +21,7 @@ import { S, pageQuery } from '../schemas/common.js';
 const tags = ['webhooks'];
 const scope = 'webhooks:manage';
 
-export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function webhookRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   app.get(
@@ -37,7 +37,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as { limit: number; cursor?: string };
+      const q = req.query;
       const rows = new Filters('operator_id = ?', c.operatorId).page<EndpointRow>(
         db,
         'webhook_endpoints',
@@ -66,7 +66,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     (req, reply) => {
       const c = operatorCaller(req);
-      const b = req.body as { url: string; event_types: string[]; description?: string };
+      const b = req.body;
       const ep = ctx.tx(() => createEndpoint(db, clock, c.operatorId, b));
       reply.code(201);
       return ep;
@@ -111,12 +111,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const b = req.body as {
-        url?: string;
-        event_types?: string[];
-        description?: string | null;
-        status?: string;
-      };
+      const b = req.body;
       return ctx.tx(() => updateEndpoint(db, clock, c.operatorId, idOf(req), b));
     },
   );
@@ -191,7 +186,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const ep = requireEndpoint(db, c.operatorId, idOf(req));
-      const q = req.query as { limit: number; cursor?: string };
+      const q = req.query;
       const rows = new Filters('endpoint_id = ?', ep.id).pageById<DeliveryRow>(
         db,
         'webhook_deliveries',
@@ -220,7 +215,7 @@ export default function webhookRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const c = operatorCaller(req);
-      const b = req.body as { after_event_id: string };
+      const b = req.body;
       reply.code(202);
       return replayEndpoint(ctx, c.operatorId, idOf(req), b.after_event_id.trim());
     },

@@ -82,10 +82,15 @@ export const apiKeyProperties = {
 } as const;
 
 /** The query of a paged list: `limit`, `cursor` and the list's own filters. */
-export function pageQuery<P extends Record<string, unknown>>(filters: P = {} as P) {
+export function pageQuery<P extends Record<string, object> = Record<never, never>>(
+  filters?: P,
+): {
+  readonly type: 'object';
+  readonly properties: { readonly limit: typeof S.limit; readonly cursor: typeof S.cursor } & P;
+} {
   return {
     type: 'object',
-    properties: { limit: S.limit, cursor: S.cursor, ...filters },
+    properties: { limit: S.limit, cursor: S.cursor, ...(filters ?? ({} as P)) },
   } as const;
 }
 
