@@ -453,10 +453,11 @@ async function main() {
     if (c.heavy) peaks.set(c.name, hub.memory().peakKb);
   }
   const afterTable = hub.memory();
-  // the heavy cases again in three batches of 10 rounds: memory that keeps what they brought
-  // climbs with every batch, a heap that has found its size levels off
+  // the heavy cases again in batches of 10 rounds: memory that keeps what they brought climbs
+  // batch after batch; a heap that has found its size swings with the collector's timing, so
+  // the lowest reading of the later batches is compared with the lowest of the earlier ones
   const heavy = table.filter((c) => c.heavy);
-  const BATCHES = Number(process.env.RELIABILITY_BATCHES ?? 3);
+  const BATCHES = Number(process.env.RELIABILITY_BATCHES ?? 6);
   const batches: number[] = [];
   for (let b = 0; b < BATCHES; b++) {
     for (let i = 0; i < 10; i++) for (const c of heavy) await send(hub.url, c);
@@ -502,7 +503,7 @@ async function main() {
   for (const r of rawRows) console.log(`  ${r}`);
   console.log(
     `server RSS: ${mb(before.rssKb)} before, ${mb(afterTable.rssKb)} after the ${rows.length} cases, ` +
-      `${batches.map(mb).join(', ')} after each of 3 batches of the ${heavy.length} heavy ones 10 times more, ` +
+      `${batches.map(mb).join(', ')} after each of ${BATCHES} batches of the ${heavy.length} heavy ones 10 times more, ` +
       `${mb(afterUrls.rssKb)} after ` +
       `2,000 list addresses differing in an unknown member; peak ${mb(afterUrls.peakKb)}`,
   );
@@ -531,10 +532,13 @@ async function main() {
     afterUrls.rssKb - afterRepeat.rssKb < 50 * 1024,
     `${mb(afterUrls.rssKb - afterRepeat.rssKb)}`,
   );
+  const half = Math.floor(BATCHES / 2);
+  const earlyLow = Math.min(...batches.slice(0, half));
+  const lateLow = Math.min(...batches.slice(half));
   check(
-    'memory levels off: the third batch of heavy repeats within 100 MB of the first',
-    batches[2]! - batches[0]! < 100 * 1024,
-    `${mb(batches[2]! - batches[0]!)}`,
+    'memory levels off: the later batches of repeats sink within 100 MB of the earlier ones',
+    lateLow - earlyLow < 100 * 1024,
+    `lowest ${mb(earlyLow)} early, ${mb(lateLow)} late`,
   );
   await hub.stop();
 }
