@@ -492,8 +492,11 @@ async function main() {
   console.log('| Input | Status | Code | Answer bytes | ms | Peak RSS while answered |');
   console.log('| --- | --- | --- | --- | --- | --- |');
   for (const r of rows) {
-    const flag =
-      r.problem && r.expected ? '' : r.problem ? ' (unexpected status)' : ' (NOT a problem body)';
+    const flag = !r.expected
+      ? ' (unexpected status)'
+      : r.problem || r.status === 200
+        ? ''
+        : ' (NOT a problem body)';
     const peak = peaks.get(r.name);
     console.log(
       `| ${r.name} | ${r.status}${flag} | ${r.code} | ${r.bytes} | ${r.ms.toFixed(0)} | ${peak ? mb(peak) : ''} |`,
