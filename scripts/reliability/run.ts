@@ -1,12 +1,13 @@
 // Runs every reliability scenario one after another, each in its own process (and each starting
-// its own hub API), then the growth benchmark of bench/, and prints a summary of the checks.
+// its own hub API), with the growth benchmark of bench/ and the sign-in section of
+// scripts/reliability.ts, and prints a summary of the checks.
 // `npm run reliability` (or with names: `npm run reliability -- crash stream`).
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 
 const here = dirname(__filename);
 const root = join(here, '..', '..');
-const SCENARIOS: [string, string][] = [
+const SCENARIOS: [string, string, ...string[]][] = [
   ['concurrency', join(here, 'concurrency.ts')],
   ['crash-loop', join(here, 'crash-loop.ts')],
   ['webhooks', join(here, 'webhooks.ts')],
@@ -15,6 +16,8 @@ const SCENARIOS: [string, string][] = [
   // the list at 1,000 and 250,000 vehicles: the benchmark of bench/ (in-process, see its header)
   ['growth', join(root, 'bench', 'hub-api-growth.bench.ts')],
   ['hostile', join(here, 'hostile.ts')],
+  // /v1/me during a burst of failed sign-ins: a section of the in-process collection
+  ['signin', join(root, 'scripts', 'reliability.ts'), 'signin'],
 ];
 /** Past this a scenario is stopped (each also stops itself sooner). */
 const LIMIT_MS = 6 * 60_000;
@@ -23,9 +26,9 @@ const only = process.argv.slice(2);
 const chosen = SCENARIOS.filter(([name]) => !only.length || only.some((o) => name.includes(o)));
 const summary: string[] = [];
 const t0 = Date.now();
-for (const [name, file] of chosen) {
+for (const [name, file, ...args] of chosen) {
   const started = Date.now();
-  const r = spawnSync(process.execPath, ['--import', 'tsx', file], {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', file, ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     encoding: 'utf8',
