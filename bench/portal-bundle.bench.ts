@@ -3,7 +3,8 @@
 // Initial = what index.html loads before any route; total = every script, lazy routes included.
 import { buildFloor, jsSizes, kb, portalExport, type JsSizes } from './portal-stack';
 
-const TARGET = 1.5;
+// Screens load lazily, so the portal may carry at most a quarter more than the bare app at start.
+const TARGET = 1.25;
 
 function row(name: string, s: JsSizes): string {
   return (
