@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { STAFF_ROLES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { staffCaller, idOf } from '../http/helpers.js';
@@ -8,7 +8,6 @@ import {
   listResources,
   toWireResource,
   updateResource,
-  type ResourceInput,
 } from '../domain/admin/resources.js';
 import {
   createOperator,
@@ -32,7 +31,7 @@ const TAGS = ['hub administration'];
 
 const list = <T>(data: T[]) => ({ data, next_cursor: null });
 
-export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function adminRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   // Resources: the floor sees them, leads take them out of service and back, admins shape them.
@@ -68,7 +67,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const body = req.body as ResourceInput & { kind: string; label: string };
+      const body = req.body;
       const row = ctx.tx(() => createResource(db, clock, staff.hubId, body));
       reply.code(201);
       return toWireResource(row);
@@ -95,7 +94,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
       const staff = staffCaller(req);
       const isAdmin = staff.scopes.includes('hub:admin');
       const row = ctx.tx(() =>
-        updateResource(db, clock, staff.hubId, idOf(req), req.body as ResourceInput, isAdmin),
+        updateResource(db, clock, staff.hubId, idOf(req), req.body, isAdmin),
       );
       return toWireResource(row);
     },
@@ -129,7 +128,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const body = req.body as { name: string; email: string; role: string };
+      const body = req.body;
       const created = ctx.tx(() => createStaff(db, clock, staff.hubId, body));
       reply.code(201);
       return created;
@@ -158,7 +157,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const body = req.body as { name?: string; role?: string; disabled?: boolean };
+      const body = req.body;
       return toWireStaff(
         ctx.tx(() => updateStaff(db, clock, staff.hubId, idOf(req), body, staff.staffId)),
       );
@@ -196,7 +195,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       staffCaller(req);
-      const row = ctx.tx(() => createOperator(db, clock, req.body as { name: string }));
+      const row = ctx.tx(() => createOperator(db, clock, req.body));
       reply.code(201);
       return toWireOperator(db, clock, row);
     },
@@ -216,7 +215,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       staffCaller(req);
-      const row = ctx.tx(() => updateOperator(db, idOf(req), req.body as { name?: string }));
+      const row = ctx.tx(() => updateOperator(db, idOf(req), req.body));
       return toWireOperator(db, clock, row);
     },
   );
@@ -240,12 +239,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       staffCaller(req);
-      const b = req.body as {
-        name: string;
-        scopes: string[];
-        mode?: 'live' | 'test';
-        expires_at?: string | null;
-      };
+      const b = req.body;
       const key = ctx.tx(() => {
         const op = getOperator(db, idOf(req));
         return createApiKey(db, clock, op.id, { ...b, mode: b.mode ?? 'live' });
@@ -269,7 +263,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req, reply) => {
       staffCaller(req);
-      const b = req.body as { email: string; name: string; role: string };
+      const b = req.body;
       const created = ctx.tx(() => createUser(db, clock, getOperator(db, idOf(req)).id, b));
       reply.code(201);
       return created;
@@ -291,7 +285,7 @@ export default function adminRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const reason = (req.body as { reason?: string }).reason?.trim() || null;
+      const reason = req.body.reason?.trim() || null;
       return ctx.tx(() =>
         toWireVehicle(
           db,

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { operatorCaller, staffCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
@@ -25,7 +26,7 @@ type PageQuery = { limit: number; cursor?: string };
 const noteOf = (req: FastifyRequest) =>
   (req.body as { note?: string } | null)?.note?.trim() || null;
 
-export default function damageRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function damageRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   const requireVehicle = (req: FastifyRequest) => {

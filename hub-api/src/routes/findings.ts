@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { FINDING_CATEGORIES, FINDING_STATUSES, SEVERITIES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { operatorCaller, staffCaller, toPage } from '../http/helpers.js';
@@ -18,7 +18,7 @@ import { byCreation, enumList, Filters, pairCursor } from './lists.js';
 import { createBody } from '../schemas/findings.js';
 import { S, enumCsv, noteBody, pageQuery } from '../schemas/common.js';
 
-export default function findingRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function findingRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
 
   app.post(

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from './api.js';
 import { IMMOBILIZE_METHODS, REQUEST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, staffCaller } from '../http/helpers.js';
@@ -34,7 +35,7 @@ import { text } from '../schemas/floor.js';
 import { S, enumCsv, pageQuery } from '../schemas/common.js';
 import { emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
-export default function floorRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function floorRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const tags = ['hub floor'];
   const floor = { scope: 'hub:floor' };

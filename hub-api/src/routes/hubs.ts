@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { listParam, staffCaller } from '../http/helpers.js';
@@ -31,7 +32,7 @@ type QuoteBody = {
   visual_update?: boolean;
 };
 
-export default function hubRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function hubRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const hubId = (req: FastifyRequest) => (req.params as { id: string }).id;
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { ESCALATIONS, LOST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { invalid, notFound } from '../problems.js';
@@ -27,7 +27,7 @@ import { enumList, Filters, pairCursor } from './lists.js';
 import { createBody, custodyBody, claimBody } from '../schemas/lostItems.js';
 import { S, enumCsv, noteBody, pageQuery } from '../schemas/common.js';
 
-export default function lostItemRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function lostItemRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
 
   /** The visit the item was found on: named, or the vehicle's visit on this hub's floor now. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
 import { ApiProblem, notFound } from '../problems.js';
@@ -13,9 +13,7 @@ import {
   ingestTripAggregates,
   toWireSignal,
   upsertEventSignals,
-  type EventSignalInput,
   type EventSignalRow,
-  type TripAggregateInput,
 } from '../domain/network/inputs.js';
 import { tripAggregate, eventSignal } from '../schemas/network.js';
 import { S } from '../schemas/common.js';
@@ -67,7 +65,7 @@ function badQuery(path: string, message: string): ApiProblem {
   });
 }
 
-export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function networkRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
   app.get(
@@ -90,7 +88,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope: readScope },
     },
     async (req) => {
-      const q = req.query as { active?: boolean; hub_id?: string; limit: number; cursor?: string };
+      const q = req.query;
       const after = decodeCursor<string>(q.cursor);
       const where = new Where();
       if (q.active !== undefined) where.add('active = ?', q.active ? 1 : 0);
@@ -110,7 +108,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope: readScope },
     },
     async (req) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const z = db.prepare('SELECT * FROM zones WHERE id = ?').get(id) as ZoneRow | undefined;
       if (!z) throw notFound('Zone', id);
       return toWireZone(z);
@@ -138,13 +136,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope: readScope },
     },
     async (req) => {
-      const q = req.query as {
-        active?: boolean;
-        from_site_id?: string;
-        to_site_id?: string;
-        limit: number;
-        cursor?: string;
-      };
+      const q = req.query;
       const after = decodeCursor<string>(q.cursor);
       const where = new Where();
       if (q.active !== undefined) where.add('active = ?', q.active ? 1 : 0);
@@ -165,7 +157,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope: readScope },
     },
     async (req) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const c = db.prepare('SELECT * FROM corridors WHERE id = ?').get(id) as
         CorridorRow | undefined;
       if (!c) throw notFound('Corridor', id);
@@ -188,13 +180,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
       config: { scope: readScope },
     },
     async (req) => {
-      const q = req.query as {
-        zone_id?: string;
-        from?: string;
-        to?: string;
-        limit: number;
-        cursor?: string;
-      };
+      const q = req.query;
       // the range defaults to the last 48 hours; both ends are included
       const to = q.to ? Date.parse(q.to) : clock.nowMs();
       const from = q.from ? Date.parse(q.from) : to - 48 * HOUR;
@@ -237,7 +223,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     (req, reply) => {
       const c = operatorCaller(req);
-      const body = req.body as TripAggregateInput | TripAggregateInput[];
+      const body = req.body;
       const list = Array.isArray(body) ? body : [body];
       const pathOf = (i: number) => (Array.isArray(body) ? `${i}.` : '');
       const res = ctx.tx(() => ingestTripAggregates(ctx, c.operatorId, list, pathOf));
@@ -262,13 +248,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as {
-        zone_id?: string;
-        from?: string;
-        to?: string;
-        limit: number;
-        cursor?: string;
-      };
+      const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
       const where = new Where(['operator_id = ?', c.operatorId]);
       if (q.zone_id) where.add('zone_id = ?', q.zone_id);
@@ -299,7 +279,7 @@ export default function networkRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     (req) => {
       const c = operatorCaller(req);
-      const body = req.body as EventSignalInput | EventSignalInput[];
+      const body = req.body;
       const list = Array.isArray(body) ? body : [body];
       const pathOf = (i: number) => (Array.isArray(body) ? `${i}.` : '');
       return ctx.tx(() => upsertEventSignals(ctx, c.operatorId, list, pathOf));

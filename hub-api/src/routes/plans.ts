@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { fieldProblem, notFound } from '../problems.js';
 import { operatorCaller, idOf } from '../http/helpers.js';
@@ -15,7 +15,7 @@ import { getHubRow } from '../domain/hubs.js';
 import { createBody, updateBody } from '../schemas/plans.js';
 import { S } from '../schemas/common.js';
 
-export default function planRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function planRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   const requirePlan = (operatorId: string, id: string): PlanRow => {
     const p = getPlanRow(db, operatorId, id);

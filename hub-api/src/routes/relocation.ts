@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
@@ -24,7 +25,7 @@ import {
 import { OFFER_STATUSES, ruleProps } from '../schemas/relocation.js';
 import { S } from '../schemas/common.js';
 
-export default function relocationRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function relocationRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
@@ -14,7 +14,7 @@ import { byCreation, Filters, pairCursor } from './lists.js';
 import { body } from '../schemas/reports.js';
 import { S, pageQuery } from '../schemas/common.js';
 
-export default function reportRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function reportRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
 
   app.put(

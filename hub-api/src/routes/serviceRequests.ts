@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { REQUEST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, operatorCaller } from '../http/helpers.js';
@@ -8,7 +8,6 @@ import {
   createBatch,
   createServiceRequestInternal,
   type BatchInput,
-  type CreateInput,
 } from '../domain/requests/create.js';
 import {
   cancelRequest,
@@ -17,8 +16,6 @@ import {
   parseIfMatch,
   releaseRequest,
   updateRequest,
-  type Decision,
-  type PatchInput,
 } from '../domain/requests/operator.js';
 import {
   requireOperatorRequest,
@@ -51,7 +48,7 @@ interface ListQuery {
   vehicle_id?: string;
 }
 
-export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const tags = ['service requests'];
   const read = { scope: 'services:read' };
@@ -142,7 +139,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     (req, reply) => {
       const caller = operatorCaller(req);
       const row = ctx.tx(() =>
-        createServiceRequestInternal(ctx, caller.operatorId, req.body as CreateInput, {
+        createServiceRequestInternal(ctx, caller.operatorId, req.body, {
           actor: actorOf(caller),
           createdBy: createdBy(caller),
           forceSandbox: caller.sandbox,
@@ -204,7 +201,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return toWireRequest(db, requireOperatorRequest(db, caller.operatorId, id, caller.sandbox));
     },
   );
@@ -233,9 +230,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const ifMatch = parseIfMatch(req.headers['if-match']);
-      return onOwn(req, (row, c) =>
-        updateRequest(ctx, row, ifMatch, req.body as PatchInput, actorOf(c)),
-      );
+      return onOwn(req, (row, c) => updateRequest(ctx, row, ifMatch, req.body, actorOf(c)));
     },
   );
 
@@ -254,7 +249,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       ...emptyBodyOk,
     },
     async (req) => {
-      const reason = (req.body as { reason?: string | null } | undefined)?.reason?.trim() || null;
+      const reason = req.body?.reason?.trim() || null;
       return onOwn(req, (row, c) => cancelRequest(ctx, row, reason, actorOf(c)));
     },
   );
@@ -279,7 +274,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       config: write,
     },
     async (req) => {
-      const body = req.body as { eta_at: string; current_soc_pct?: number };
+      const body = req.body;
       return onOwn(req, (row, c) => markEnRoute(ctx, row, body, actorOf(c)));
     },
   );
@@ -329,7 +324,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
       config: write,
     },
     async (req) => {
-      const body = req.body as { version: number; decisions: Decision[] };
+      const body = req.body;
       return onOwn(req, (row, c) => decide(ctx, row, body, actorOf(c)));
     },
   );
@@ -363,7 +358,7 @@ export default function serviceRequestRoutes(app: FastifyInstance, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const row = requireOperatorRequest(db, caller.operatorId, id, caller.sandbox);
       const report = reportForRequest(db, row.id);
       if (!report) throw notFound(`The inspection report of request ${id}`);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from './api.js';
 import { PLATFORMS, VEHICLE_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { toJson } from '../db/index.js';
@@ -40,7 +40,7 @@ type UpdateBody = {
   blocked_reason?: string | null;
 };
 
-export default function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
+export default function vehicleRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   const requireVehicle = (operatorId: string, id: string): VehicleRow => {
     const v = getVehicleRow(db, operatorId, id);
