@@ -43,7 +43,19 @@ describe('live refresh', () => {
       if (r.url().includes('/v1/events/stream') && r.status() === 200) streaming = true;
     });
     await page.goto(`${stack.webUrl}/dashboard`);
-    const before = Number(await textOf(page, 'stat-arriving-value'));
+    // The count the dashboard shows once its read is in, worked out from the API's own list.
+    const arriving = async () =>
+      (
+        await stack.api().listServiceRequests({
+          status: ['requested', 'confirmed'],
+          hub_id: 'hub_aus',
+          limit: 200,
+        })
+      ).data.length;
+    const before = await arriving();
+    await until('the dashboard loaded', async () =>
+      Number(await textOf(page, 'stat-arriving-value')) === before ? true : undefined,
+    );
     await until('the event stream', async () => (streaming ? true : undefined));
     await new Promise((r) => setTimeout(r, 500));
 
