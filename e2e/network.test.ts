@@ -26,8 +26,14 @@ after(async () => {
   await stack?.close();
 });
 
-async function open(path: string, width = 1280): Promise<Watched> {
+async function open(path: string, width = 1280, { live = true } = {}): Promise<Watched> {
   const w = await openPage(stack, { width, token: DEMO.liveKey });
+  if (!live) {
+    // The shell's live event stream held back: the page stays as it was read, as a screen left
+    // open before a change does until its next poll.
+    w.expectConsole(/ERR_FAILED|Failed to load resource|Failed to fetch/);
+    await w.page.route('**/v1/events/stream**', (route) => route.abort('failed'));
+  }
   await w.page.goto(`${stack.webUrl}${path}`);
   return w;
 }
@@ -206,8 +212,8 @@ describe('relocation offers', () => {
     const waiting = (await offers()).find((o) => o.status === 'notified');
     assert.ok(waiting, 'an offer still waits');
     // two operators have the same offer open, one about to accept and one to decline
-    const a = await open(`/relocation/${waiting.id}`);
-    const b = await open(`/relocation/${waiting.id}`);
+    const a = await open(`/relocation/${waiting.id}`, 1280, { live: false });
+    const b = await open(`/relocation/${waiting.id}`, 1280, { live: false });
     await a.page.getByTestId('offer-decision').waitFor();
     await b.page.getByTestId('offer-decline').click();
     await b.page.getByTestId('offer-decline-reason').fill('Needed for the airport run');
