@@ -1,3 +1,4 @@
+import type { ServicePlan } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { fromJson, toJson, bool } from '../db/index.js';
 import type { Clock } from '../clock.js';
@@ -243,7 +244,7 @@ export function takeAttachedPlans(db: Db, sandbox = false): string[] {
 }
 
 /** The ServicePlan record. */
-export function toWirePlan(r: PlanRow): Record<string, unknown> {
+export function toWirePlan(r: PlanRow): ServicePlan {
   return {
     id: r.id,
     code: r.code,

@@ -1,3 +1,4 @@
+import type { Preferences } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import { SEVERITIES } from '@quillmere/api-client';
@@ -63,6 +64,6 @@ export function checkPreferences(p: PreferencesData): FieldError[] {
   return errors;
 }
 
-export function toWirePreferences(p: PreferencesData): Record<string, unknown> {
+export function toWirePreferences(p: PreferencesData): Preferences {
   return { ...p };
 }

@@ -1,3 +1,4 @@
+import type { PlatformSop } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { fromJson, toJson } from '../db/index.js';
 import type { Clock } from '../clock.js';
@@ -149,7 +150,7 @@ function clean(list: string[]): string[] {
 }
 
 /** The PlatformSop record. */
-export function toWireSop(r: SopRow): Record<string, unknown> {
+export function toWireSop(r: SopRow): PlatformSop {
   return {
     platform: r.platform,
     source: r.source,

@@ -1,3 +1,4 @@
+import type { Vehicle } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import type { Clock } from '../clock.js';
@@ -170,7 +171,7 @@ export function vehicleFacts(
 }
 
 /** The Vehicle record. */
-export function toWireVehicle(db: Db, row: VehicleRow): Record<string, unknown> {
+export function toWireVehicle(db: Db, row: VehicleRow): Vehicle {
   return {
     id: row.id,
     external_ref: row.external_ref,

@@ -1,3 +1,4 @@
+import type { InspectionCapture } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -222,7 +223,7 @@ export function getCaptureRow(db: Db, id: string): CaptureRow | undefined {
     CaptureRow | undefined;
 }
 
-export function toWireCapture(db: Db, row: CaptureRow): Record<string, unknown> {
+export function toWireCapture(db: Db, row: CaptureRow): InspectionCapture {
   const photos = fromJson<{ photo_id: string; zone: string }[]>(row.photos, []).flatMap((p) => {
     const ph = getPhotoRow(db, p.photo_id);
     return ph ? [{ photo_id: p.photo_id, path: photoPath(ph), zone: p.zone }] : [];

@@ -1,3 +1,4 @@
+import type { DamageLedgerEntry } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { newId } from '../../ids.js';
@@ -37,7 +38,7 @@ export interface LedgerRow {
   updated_at: string;
 }
 
-export function toWireLedgerEntry(row: LedgerRow): Record<string, unknown> {
+export function toWireLedgerEntry(row: LedgerRow): DamageLedgerEntry {
   return {
     id: row.id,
     vehicle_id: row.vehicle_id,

@@ -1,3 +1,4 @@
+import type { DamageReview } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -30,7 +31,7 @@ export interface ReviewRow {
   created_at: string;
 }
 
-export function toWireReview(db: Db, row: ReviewRow): Record<string, unknown> {
+export function toWireReview(db: Db, row: ReviewRow): DamageReview {
   const cap = db
     .prepare('SELECT phase FROM inspection_captures WHERE id = ?')
     .get(row.capture_id) as { phase: string } | undefined;

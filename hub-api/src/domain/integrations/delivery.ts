@@ -1,3 +1,4 @@
+import type { WebhookDelivery } from '@quillmere/api-client';
 import http from 'node:http';
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
@@ -65,7 +66,7 @@ export interface DeliveryRow {
   updated_at: string;
 }
 
-export function toWireDelivery(row: DeliveryRow): Record<string, unknown> {
+export function toWireDelivery(row: DeliveryRow): WebhookDelivery {
   return {
     id: row.id,
     endpoint_id: row.endpoint_id,

@@ -1,3 +1,4 @@
+import type { ApiKey } from '@quillmere/api-client';
 import { OPERATOR_SCOPES } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
@@ -42,7 +43,7 @@ export interface ApiKeyInput {
  * The wire ApiKey. A rotated key shows its retirement as its expiry while it overlaps,
  * and as its revocation once it has stopped, so lists read as they behave.
  */
-export function toWireApiKey(row: ApiKeyRow, nowIso: string): Record<string, unknown> {
+export function toWireApiKey(row: ApiKeyRow, nowIso: string): ApiKey {
   const retired = row.retires_at !== null && row.retires_at <= nowIso;
   const expires =
     row.retires_at && (!row.expires_at || row.retires_at < row.expires_at)

@@ -1,3 +1,4 @@
+import type { User } from '@quillmere/api-client';
 import { USER_ROLES } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -23,7 +24,7 @@ export interface UserInput {
   role: string;
 }
 
-export function toWireUser(row: UserRow): Record<string, unknown> {
+export function toWireUser(row: UserRow): User {
   return {
     id: row.id,
     name: row.name,

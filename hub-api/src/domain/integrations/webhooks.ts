@@ -1,3 +1,4 @@
+import type { WebhookEndpoint } from '@quillmere/api-client';
 import { EVENT_TYPES, SEVERITIES } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
@@ -29,7 +30,7 @@ export interface EndpointRow {
   updated_at: string;
 }
 
-export function toWireEndpoint(row: EndpointRow): Record<string, unknown> {
+export function toWireEndpoint(row: EndpointRow): WebhookEndpoint {
   return {
     id: row.id,
     url: row.url,

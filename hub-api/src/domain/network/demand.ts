@@ -2,6 +2,7 @@
 // zone's usual level and the time of day in its home site's zone; operators' trip aggregates
 // and event signals for that zone and hour move it. Snapshots are kept for the last 48 hours
 // (and 30 days of history) and filled in as the clock moves.
+import type { DemandSnapshot, Zone } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
@@ -188,7 +189,7 @@ export function refreshSnapshots(ctx: Ctx, zoneId: string, fromMs: number, toMs:
   return n;
 }
 
-export function toWireSnapshot(r: SnapshotRow): Record<string, unknown> {
+export function toWireSnapshot(r: SnapshotRow): DemandSnapshot {
   return {
     id: r.id,
     zone_id: r.zone_id,
@@ -199,7 +200,7 @@ export function toWireSnapshot(r: SnapshotRow): Record<string, unknown> {
   };
 }
 
-export function toWireZone(z: ZoneRow): Record<string, unknown> {
+export function toWireZone(z: ZoneRow): Zone {
   return {
     id: z.id,
     name: z.name,

@@ -1,4 +1,5 @@
 // Auto-accept rules: an operator's standing "yes" to relocation offers that meet thresholds.
+import type { AutoAcceptRule } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -31,7 +32,7 @@ export interface RuleRow {
   updated_at: string;
 }
 
-export function toWireRule(r: RuleRow): Record<string, unknown> {
+export function toWireRule(r: RuleRow): AutoAcceptRule {
   return {
     id: r.id,
     name: r.name,

@@ -1,3 +1,4 @@
+import type { Photo } from '@quillmere/api-client';
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
@@ -53,7 +54,7 @@ export function photoPath(row: Pick<PhotoRow, 'id' | 'token' | 'media_type'>): s
   return `/v1/photos/${row.id}/${row.token}.${EXT[row.media_type] ?? 'img'}`;
 }
 
-export function toWirePhoto(row: PhotoRow): Record<string, unknown> {
+export function toWirePhoto(row: PhotoRow): Photo {
   return { id: row.id, url: photoPath(row), taken_at: row.taken_at ?? row.created_at };
 }
 

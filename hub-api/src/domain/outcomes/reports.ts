@@ -1,3 +1,4 @@
+import type { InspectionReport } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { bool, fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
@@ -46,7 +47,7 @@ export interface ReportInput {
   lights_ok?: boolean | null;
 }
 
-export function toWireReport(row: ReportRow): Record<string, unknown> {
+export function toWireReport(row: ReportRow): InspectionReport {
   return {
     id: row.id,
     service_request_id: row.request_id,
