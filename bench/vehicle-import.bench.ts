@@ -31,36 +31,103 @@ function parserSource(): string {
 
 /**
  * Types the whole text into the import field in one input event, as a paste does, and resolves
- * with the milliseconds until the summary is in the document and until the frame that shows it.
+ * with the milliseconds until the summary is in the document and until the frame that shows it
+ * has been drawn. The paste lands at the start of a frame, so the time does not depend on where
+ * in the display's cycle it happened to fall: a preview drawn by the paste's own task is on
+ * screen once that frame's style, layout and paint have run; one drawn later counts every frame
+ * it waits.
  */
-async function pasteAndWait(page: Page, text: string, summary: string) {
+async function pasteAndWait(page: Page, text: string, summary: string | null, id = 'import-text') {
   return page.evaluate(
-    ([value, expected]) =>
+    ([value, expected, fieldId]) =>
       new Promise<{ rendered: number; painted: number }>((resolve) => {
-        const field = document.querySelector('[data-testid="import-text"]') as HTMLTextAreaElement;
+        const field = document.querySelector(`[data-testid="${fieldId}"]`) as HTMLTextAreaElement;
         const setter = Object.getOwnPropertyDescriptor(
           HTMLTextAreaElement.prototype,
           'value',
         )!.set!;
         const shown = () =>
+          expected === null ||
           document.querySelector('[data-testid="import-summary"]')?.textContent === expected;
-        const t0 = performance.now();
-        setter.call(field, value);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        let rendered = shown() ? performance.now() - t0 : -1;
+        // A message posted from a frame callback is handled once that frame has been drawn.
+        const channel = new MessageChannel();
+        let t0 = 0;
+        let rendered = -1;
+        const drawn = () => {
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve({ rendered, painted: performance.now() - t0 });
+          };
+          channel.port2.postMessage(null);
+        };
         const frame = () => {
-          if (rendered < 0 && shown()) rendered = performance.now() - t0;
-          if (rendered >= 0) {
-            // The callback after the one that found it runs once that frame is painted.
-            requestAnimationFrame(() => resolve({ rendered, painted: performance.now() - t0 }));
+          if (shown()) {
+            rendered = performance.now() - t0;
+            drawn();
           } else {
             requestAnimationFrame(frame);
           }
         };
-        requestAnimationFrame(frame);
+        requestAnimationFrame(() => {
+          t0 = performance.now();
+          setter.call(field, value);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+          if (shown()) {
+            rendered = performance.now() - t0;
+            drawn();
+          } else {
+            requestAnimationFrame(frame);
+          }
+        });
       }),
-    [text, summary] as const,
+    [text, summary, id] as const,
   );
+}
+
+/**
+ * The peer of the paste: a copy of the import field (same element, classes and size, in the same
+ * place of the dialog) with no preview and no handlers behind it. What a paste costs the browser
+ * for the text alone, measured the same way.
+ */
+async function addBareField(page: Page) {
+  await page.evaluate(() => {
+    const field = document.querySelector('[data-testid="import-text"]') as HTMLTextAreaElement;
+    const bare = field.cloneNode(false) as HTMLTextAreaElement;
+    bare.setAttribute('data-testid', 'bare-text');
+    bare.removeAttribute('id');
+    field.after(bare);
+  });
+}
+
+async function clearBare(page: Page) {
+  await page.evaluate(() => {
+    const field = document.querySelector('[data-testid="bare-text"]') as HTMLTextAreaElement;
+    field.value = '';
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+}
+
+async function removeBareField(page: Page) {
+  await page.evaluate(() => document.querySelector('[data-testid="bare-text"]')?.remove());
+}
+
+async function longTasksOf(page: Page, during: () => Promise<unknown>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver };
+    w.__long = [];
+    w.__longObserver?.disconnect();
+    w.__longObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    });
+    w.__longObserver.observe({ type: 'longtask' });
+  });
+  await during();
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longObserver?: PerformanceObserver };
+    w.__longObserver?.disconnect();
+    return w.__long;
+  });
 }
 
 async function clear(page: Page) {
@@ -89,13 +156,23 @@ async function main() {
     const text = csvOf(500);
     const rendered: number[] = [];
     const painted: number[] = [];
+    const bareRendered: number[] = [];
+    const barePainted: number[] = [];
+    await addBareField(page);
     await pasteAndWait(page, text, '500 valid rows, 0 errors'); // warm-up
+    await pasteAndWait(page, text, null, 'bare-text');
+    // Rounds of the two alternate, so a change in the machine's load falls on both alike.
     for (let r = 0; r < ROUNDS; r++) {
       await clear(page);
       const s = await pasteAndWait(page, text, '500 valid rows, 0 errors');
       rendered.push(s.rendered);
       painted.push(s.painted);
+      await clearBare(page);
+      const b = await pasteAndWait(page, text, null, 'bare-text');
+      bareRendered.push(b.rendered);
+      barePainted.push(b.painted);
     }
+    await clearBare(page);
     const parse = await page.evaluate(
       ([value, rounds]) => {
         const { parseCsv } = (window as unknown as { __csv: { parseCsv: (t: string) => unknown } })
@@ -112,21 +189,20 @@ async function main() {
       [text, PARSE_ROUNDS] as const,
     );
 
-    // Ten times the cap, with every long task of the page recorded while it is handled.
+    // Ten times the cap, with every long task of the page recorded while it is handled; then
+    // the same text pasted into the bare field.
     await clear(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { __long: number[] };
-      w.__long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long.push(e.duration);
-      }).observe({ type: 'longtask' });
+    const huge = csvOf(5000);
+    let big = { rendered: 0, painted: 0 };
+    const long = await longTasksOf(page, async () => {
+      big = await pasteAndWait(page, huge, '5000 valid rows, 0 errors');
     });
-    const big = await pasteAndWait(page, csvOf(5000), '5000 valid rows, 0 errors');
     const button = page.getByTestId('import-submit');
     const label = (await button.innerText()).trim();
     const disabled = await button.getAttribute('aria-disabled');
-    await page.waitForTimeout(300);
-    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    await clear(page);
+    const bareLong = await longTasksOf(page, () => pasteAndWait(page, huge, null, 'bare-text'));
+    await removeBareField(page);
     await w.clean();
 
     const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -139,10 +215,18 @@ async function main() {
     console.log(
       `preview on screen is ${(median(painted) / p).toFixed(1)}x the parse, in the document ${(median(rendered) / p).toFixed(1)}x (target 3x)`,
     );
-    const worst = long.length ? Math.max(...long) : 0;
+    const bp = median(barePainted);
+    console.log(
+      `the same paste into a bare copy of the field: in the document ${ms(median(bareRendered))}   on screen ${ms(bp)}`,
+    );
+    console.log(
+      `the preview's own share on screen ${ms(median(painted) - bp)}, ${((median(painted) - bp) / p).toFixed(1)}x the parse`,
+    );
+    const worst = (l: number[]) => (l.length ? Math.max(...l) : 0);
     console.log(
       `5,000 rows: preview on screen after ${ms(big.painted)}; button "${label}" disabled=${disabled}; ` +
-        `${long.length} long tasks, the longest ${ms(worst)} (target under 200 ms)`,
+        `${long.length} long tasks, the longest ${ms(worst(long))} (target under 200 ms); ` +
+        `bare field: longest ${ms(worst(bareLong))}`,
     );
   } finally {
     await stack.close();
