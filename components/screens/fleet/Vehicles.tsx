@@ -1,6 +1,6 @@
 import { PLATFORMS, type Platform, type Vehicle } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
 import { dateTime, useNow } from '../../../lib/format';
@@ -22,7 +22,7 @@ import {
   Toggle,
   type TableColumn,
 } from '../../kit';
-import { colors, font, space } from '../../theme';
+import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
 import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
@@ -40,6 +40,7 @@ import {
   treadCell,
   treadState,
   vehicleQuery,
+  type ImportPreview,
   type RegistrationForm,
 } from './Vehicles.logic';
 
@@ -299,11 +300,38 @@ function RegisterDialog({
   );
 }
 
+/** The CSV text, kept outside the dialog so it outlasts closing and only the form redraws. */
+type TextStore = {
+  get: () => string;
+  set: (next: string) => void;
+  subscribe: (listener: () => void) => () => void;
+};
+
+function textStore(): TextStore {
+  let value = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next) => {
+      if (next === value) return;
+      value = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+// Above this many characters (some thousand rows) the preview follows the text a step behind,
+// so the field takes the paste at once and the preview is drawn in a pass of its own.
+const DEFER_PREVIEW_CHARS = 100_000;
+
 function ImportDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const [text, setText] = useState('');
-  const importer = useImportVehicles();
-  const preview = useMemo(() => importPreview(text), [text]);
-  const count = importCount(preview);
+  const [store] = useState(textStore);
+  // The dialog's frame is drawn once; a keystroke redraws only the form inside it.
+  const form = useMemo(() => <ImportForm store={store} onClose={onClose} />, [store, onClose]);
   return (
     <Modal
       visible={visible}
@@ -312,6 +340,24 @@ function ImportDialog({ visible, onClose }: { visible: boolean; onClose: () => v
       width={720}
       testID="import-dialog"
     >
+      {form}
+    </Modal>
+  );
+}
+
+function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void }) {
+  const text = useSyncExternalStore(store.subscribe, store.get);
+  // A short text is previewed in the keystroke's own pass and asks for no second one.
+  const big = text.length > DEFER_PREVIEW_CHARS;
+  const behind = useDeferredValue(big ? text : '');
+  const source = big ? behind : text;
+  const preview = useMemo(() => importPreview(source), [source]);
+  // While the preview still shows an earlier text, nothing is sent.
+  const current = source === text;
+  const importer = useImportVehicles();
+  const count = importCount(preview);
+  return (
+    <>
       <Input
         label="CSV"
         multiline
@@ -321,54 +367,59 @@ function ImportDialog({ visible, onClose }: { visible: boolean; onClose: () => v
         hint={CSV_HINT}
         placeholder={CSV_PLACEHOLDER}
         value={text}
-        onChangeText={setText}
+        onChangeText={store.set}
         style={styles.csv}
         testID="import-text"
       />
-      {preview ? (
-        <View style={styles.preview} testID="import-preview">
-          <Body style={styles.bold} testID="import-summary">
-            {previewSummary(preview)}
-          </Body>
-          {preview.failed.slice(0, PREVIEW_ERRORS).map((row, i) => (
-            <Text key={`f${i}`} style={styles.danger} testID="import-failed-row">
-              {row.label}: {row.error}
-            </Text>
-          ))}
-          {preview.parseErrors.map((error, i) => (
-            <Text key={`p${i}`} style={styles.danger} testID="import-parse-error">
-              {error}
-            </Text>
-          ))}
-          <Row gap={space.xs}>
-            {preview.valid.slice(0, PREVIEW_CHIPS).map((v, i) => (
-              // Shown, not pressed: a pill of text rather than a button that does nothing.
-              <Badge key={`${v.external_ref}-${i}`} raw testID="import-chip">
-                {`${v.external_ref} · ${v.plate}`}
-              </Badge>
-            ))}
-          </Row>
-        </View>
-      ) : null}
+      {preview ? <PreviewView preview={preview} /> : null}
       {importer.error ? <ErrorBox error={importer.error} testID="import-error" /> : null}
       <Button
         title={`Import ${count} vehicles`}
-        disabled={!canImport(preview)}
+        disabled={!current || !canImport(preview)}
         loading={importer.isPending}
         onPress={() => {
-          if (!preview) return;
+          if (!preview || !current) return;
           importer.mutate(preview.valid, {
             onSuccess: () => {
-              setText('');
+              store.set('');
               onClose();
             },
           });
         }}
         testID="import-submit"
       />
-    </Modal>
+    </>
   );
 }
+
+/** Counts, the first failed rows, the parse errors and the first valid rows as chips. */
+const PreviewView = memo(function PreviewView({ preview }: { preview: ImportPreview }) {
+  return (
+    <View style={styles.preview} testID="import-preview">
+      <Body style={styles.bold} testID="import-summary">
+        {previewSummary(preview)}
+      </Body>
+      {preview.failed.slice(0, PREVIEW_ERRORS).map((row, i) => (
+        <Text key={`f${i}`} style={styles.danger} testID="import-failed-row">
+          {row.label}: {row.error}
+        </Text>
+      ))}
+      {preview.parseErrors.map((error, i) => (
+        <Text key={`p${i}`} style={styles.danger} testID="import-parse-error">
+          {error}
+        </Text>
+      ))}
+      <View style={styles.chips}>
+        {preview.valid.slice(0, PREVIEW_CHIPS).map((v, i) => (
+          // Shown, not pressed: one pill of text each, in the neutral badge's colours.
+          <Text key={i} style={styles.chip} testID="import-chip">
+            {`${v.external_ref} · ${v.plate}`}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
@@ -379,4 +430,15 @@ const styles = StyleSheet.create({
   toggles: { flexGrow: 1, flexBasis: 180, gap: space.sm },
   csv: { minHeight: 180 },
   preview: { gap: space.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
+  chip: {
+    backgroundColor: toneColors.neutral.bg,
+    color: toneColors.neutral.fg,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.sm,
+    paddingVertical: sizes.badgeInsetY,
+    fontSize: font.xs,
+    fontWeight: '600',
+    lineHeight: lineHeight.xs,
+  },
 });

@@ -75,4 +75,59 @@ describe('Vehicles', () => {
     fireEvent.press(screen.getByTestId('vehicles-import'));
     await waitFor(() => expect(screen.getByTestId('import-text').props.value).toBe(''));
   });
+
+  it('previews 8 failed rows, every parse error and 30 chips, and keeps the text when closed', async () => {
+    await renderScreen(Vehicles, {
+      url: '/vehicles',
+      routes: { 'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } } },
+    });
+    fireEvent.press(await screen.findByTestId('vehicles-import'));
+    const valid = Array.from({ length: 40 }, (_, i) => `R${i},P${i},zoox`);
+    const failed = Array.from({ length: 12 }, (_, i) => `F${i},,zoox`);
+    const text = ['external_ref,plate,platform', ...valid, 'X1,PX,zoox,extra', ...failed].join(
+      '\n',
+    );
+    fireEvent.changeText(screen.getByTestId('import-text'), text);
+    expect(screen.getByTestId('import-summary').props.children).toBe('41 valid rows, 12 errors');
+    const failedLines = screen.getAllByTestId('import-failed-row');
+    expect(failedLines).toHaveLength(8);
+    expect(screen.getByText('F7: plate missing')).toBeTruthy();
+    expect(screen.queryByText('F8: plate missing')).toBeNull();
+    expect(screen.getAllByTestId('import-parse-error')).toHaveLength(1);
+    const chips = screen.getAllByTestId('import-chip');
+    expect(chips).toHaveLength(30);
+    expect(chips[0]!.props.children).toBe('R0 · P0');
+    expect(chips[29]!.props.children).toBe('R29 · P29');
+    fireEvent.press(screen.getByTestId('import-dialog-close'));
+    await waitFor(() => expect(screen.queryByTestId('import-text')).toBeNull());
+    fireEvent.press(screen.getByTestId('vehicles-import'));
+    await waitFor(() => expect(screen.getByTestId('import-text').props.value).toBe(text));
+    expect(screen.getByTestId('import-summary').props.children).toBe('41 valid rows, 12 errors');
+  });
+
+  it('previews a paste of thousands of rows, and a short text after it at once', async () => {
+    await renderScreen(Vehicles, {
+      url: '/vehicles',
+      routes: { 'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } } },
+    });
+    fireEvent.press(await screen.findByTestId('vehicles-import'));
+    const rows = Array.from({ length: 5000 }, (_, i) => `REF-${i},PLATE-${i},zoox,VIN-${i},75`);
+    fireEvent.changeText(
+      screen.getByTestId('import-text'),
+      ['external_ref,plate,platform,vin,battery_kwh', ...rows].join('\n'),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('import-summary').props.children).toBe('5000 valid rows, 0 errors'),
+    );
+    expect(screen.getByText('Import 5000 vehicles')).toBeTruthy();
+    expect(screen.getByTestId('import-submit').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.changeText(
+      screen.getByTestId('import-text'),
+      'external_ref,plate,platform\nA,P,zoox',
+    );
+    expect(screen.getByTestId('import-summary').props.children).toBe('1 valid rows, 0 errors');
+    expect(screen.getByText('Import 1 vehicles')).toBeTruthy();
+  });
 });
