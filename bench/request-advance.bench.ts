@@ -3,6 +3,11 @@
 // same run and page, the two calls that round trip needs when made alone: the POST of the advance
 // and the GET of the request that the write's refresh sends. Presses and bare pairs alternate,
 // each on its own request of the same booking at the same step, so both do the same floor work.
+// The page keeps the shell's live event stream on, as an operator meets it: every advance (the
+// bare pair's too) emits events, and the stream refreshes the request a batch window after them.
+// Each timed step starts once the page has no call in flight and that refresh has had its
+// window, so the refresh one step triggers never lands inside the next step's timing. The
+// refresh a press triggers itself comes a batch window after its events, after its paint.
 import type { HubClient, ServiceRequest } from '@quillmere/api-client';
 import type { Page } from 'playwright-core';
 
@@ -16,6 +21,8 @@ const FRAME_MS = 1000 / 60;
 // Steps a booking of one service takes before it waits at ready for its release: arrive, then
 // start and finish each of its items (the seeded tire-tread plan adds one).
 const STEPS_PER_REQUEST = 5;
+// Longer than the live refresh's batch window (LIVE_REFRESH_BATCH_MS in lib/live.ts, 150 ms).
+const QUIET_MS = 250;
 
 let nextVehicle = 20;
 
@@ -48,6 +55,35 @@ const WATCH = `(() => {
     requestAnimationFrame(tick);
   }, true);
 })();`;
+
+/**
+ * Counts the page's calls to the hub API in flight (the open event stream aside) and resolves
+ * once none has been in flight for longer than the live refresh's batch window.
+ */
+function quietWatch(page: Page, hubUrl: string): () => Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const counted = (url: string) => url.startsWith(hubUrl) && !url.includes('/v1/events/stream');
+  page.on('request', (r) => {
+    if (!counted(r.url())) return;
+    inFlight++;
+    lastChange = Date.now();
+  });
+  const done = (r: { url(): string }) => {
+    if (!counted(r.url())) return;
+    inFlight--;
+    lastChange = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return async () => {
+    const deadline = Date.now() + 10_000;
+    while (inFlight > 0 || Date.now() - lastChange < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error('the page never went quiet');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+}
 
 async function press(page: Page): Promise<number> {
   await page.getByTestId('sandbox-advance').click();
@@ -102,6 +138,7 @@ async function main() {
     );
     await context.addInitScript(WATCH);
     const page = await context.newPage();
+    const quiet = quietWatch(page, stack.hubUrl);
 
     const screen: number[] = [];
     const bare: number[] = [];
@@ -114,7 +151,9 @@ async function main() {
       // that cost never lands inside a timed press.
       await page.waitForFunction(() => true);
       for (let step = 0; step < STEPS_PER_REQUEST && screen.length < total; step++) {
+        await quiet();
         screen.push(await press(page));
+        await quiet();
         bare.push(await barePair(page, stack.hubUrl, alone.id));
       }
     }

@@ -11,6 +11,7 @@ import {
   useFindings,
   useCreateServiceRequest,
   useInvalidate,
+  useSandboxAdvance,
   useServiceRequest,
   useServiceRequests,
 } from '../data';
@@ -179,6 +180,33 @@ describe('mutations', () => {
     // The list was read again before the write reported success; the detail was not touched.
     expect([lists(), details()]).toEqual([l0 + 1, d0]);
     expect(api.calls('POST', '/v1/service-requests')[0].headers['idempotency-key']).toBeTruthy();
+  });
+
+  it("shows a request write's answer at once, then still reads the request again", async () => {
+    api.routes['GET /v1/service-requests/sr_1'] = { body: { id: 'sr_1', version: 1 } };
+    api.routes['POST /v1/sandbox/service-requests/sr_1/advance'] = {
+      body: { id: 'sr_1', version: 2 },
+    };
+    const { result } = await mount(() => ({
+      detail: useServiceRequest('sr_1'),
+      advance: useSandboxAdvance(),
+    }));
+    await waitFor(() => expect(result.current.value.detail.data?.version).toBe(1));
+    let answerRead!: (answer: Answer) => void;
+    api.routes['GET /v1/service-requests/sr_1'] = () =>
+      new Promise<Answer>((resolve) => (answerRead = resolve));
+    const reads = api.calls('GET', '/v1/service-requests/sr_1').length;
+    act(() => result.current.value.advance.mutate({ id: 'sr_1', scenario: 'happy' }));
+    // The refresh is on its way and the write is still pending, but the answer already shows.
+    await waitFor(() =>
+      expect(api.calls('GET', '/v1/service-requests/sr_1')).toHaveLength(reads + 1),
+    );
+    expect(result.current.value.detail.data?.version).toBe(2);
+    expect(result.current.value.advance.isPending).toBe(true);
+    // A change made meanwhile, seen by the refresh, replaces it.
+    act(() => answerRead({ body: { id: 'sr_1', version: 3 } }));
+    await waitFor(() => expect(result.current.value.advance.isSuccess).toBe(true));
+    expect(result.current.value.detail.data?.version).toBe(3);
   });
 
   it('invalidates nothing and is not retried when the write fails', async () => {

@@ -12,6 +12,12 @@ export type HubMutationOptions<TData, TVars> = Omit<
   mutate: (api: HubClient, vars: TVars) => Promise<TData>;
   /** The named queries the write can change; refreshed after every success. */
   invalidates: readonly QueryName[] | ((data: TData, vars: TVars) => readonly QueryName[]);
+  /**
+   * Runs as soon as the write answered, before the invalidated reads are fetched again: a write
+   * that answers with the record it changed can put it in that record's cache entry here, so
+   * the screen shows it without waiting for the refresh.
+   */
+  onAnswer?: (data: TData, vars: TVars) => void;
   /** Runs after the invalidated reads have been fetched again. */
   onSuccess?: (data: TData, vars: TVars) => unknown;
 };
@@ -24,6 +30,7 @@ export type HubMutationOptions<TData, TVars> = Omit<
 export function useHubMutation<TData, TVars = void>({
   mutate,
   invalidates,
+  onAnswer,
   onSuccess,
   ...options
 }: HubMutationOptions<TData, TVars>) {
@@ -33,6 +40,7 @@ export function useHubMutation<TData, TVars = void>({
     ...options,
     mutationFn: (vars) => mutate(api, vars),
     onSuccess: async (data, vars) => {
+      onAnswer?.(data, vars);
       const names = typeof invalidates === 'function' ? invalidates(data, vars) : invalidates;
       await invalidate(...names);
       await onSuccess?.(data, vars);

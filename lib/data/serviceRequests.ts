@@ -10,8 +10,9 @@ import type {
   ServiceRequestInput,
   UpdateServiceRequestInput,
 } from '@quillmere/api-client';
+import { useQueryClient } from '@tanstack/react-query';
 import { useQuery } from './query';
-import { useApi } from '../session';
+import { useApi, useAuth } from '../session';
 import { useKey, withDefaults } from './keys';
 import { useHubMutation } from './mutations';
 import { LIST_LIMIT, POLL, STALE } from './timing';
@@ -97,8 +98,20 @@ export const REQUEST_WRITE_INVALIDATES = [
   'events',
 ] as const;
 
+// Each of these writes answers with the request as it now stands, the same record its read
+// returns. That answer goes into the request's own entry at once, so the detail shows the new
+// state as soon as the write is back; the refresh that follows still reads it again, and an equal
+// answer draws nothing.
 function useRequestWrite<TVars>(mutate: (api: HubClient, vars: TVars) => Promise<ServiceRequest>) {
-  return useHubMutation({ mutate, invalidates: REQUEST_WRITE_INVALIDATES });
+  const client = useQueryClient();
+  const { apiUrl, token } = useAuth();
+  return useHubMutation({
+    mutate,
+    onAnswer: (request) => {
+      client.setQueryData<ServiceRequest>([apiUrl, token, 'service-request', request.id], request);
+    },
+    invalidates: REQUEST_WRITE_INVALIDATES,
+  });
 }
 
 export function useMarkEnRoute() {
