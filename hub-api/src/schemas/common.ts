@@ -108,11 +108,14 @@ export const vehicleScope = (o: { closed: boolean }) =>
     allOf: [
       {
         if: { required: ['kind'], properties: { kind: { const: 'tag' } } },
-        then: { required: ['tag'], properties: { tag: { pattern: '\\S' } } },
+        then: { required: ['tag'], properties: { tag: { type: 'string', pattern: '\\S' } } },
       },
       {
         if: { required: ['kind'], properties: { kind: { const: 'vehicles' } } },
-        then: { required: ['vehicle_ids'], properties: { vehicle_ids: { minItems: 1 } } },
+        then: {
+          required: ['vehicle_ids'],
+          properties: { vehicle_ids: { type: 'array', minItems: 1 } },
+        },
       },
     ],
   }) as const;
