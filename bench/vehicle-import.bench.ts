@@ -191,8 +191,13 @@ async function main() {
 
     // Ten times the cap, with every long task of the page recorded while it is handled; then
     // the same text pasted into the bare field.
+    // Each is pasted once before it is watched, as the 500 rows are.
     await clear(page);
     const huge = csvOf(5000);
+    await pasteAndWait(page, huge, '5000 valid rows, 0 errors');
+    await clear(page);
+    await pasteAndWait(page, huge, null, 'bare-text');
+    await clearBare(page);
     let big = { rendered: 0, painted: 0 };
     const long = await longTasksOf(page, async () => {
       big = await pasteAndWait(page, huge, '5000 valid rows, 0 errors');
