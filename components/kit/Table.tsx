@@ -1,19 +1,24 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { colors, font, shades, sizes, space } from '../theme';
 import { TapArea } from './TapArea';
 
+/** What a cell may draw from besides its row. */
+export type CellState = { selected: boolean };
+
 export type TableColumn<T> = {
   key: string;
   title: string;
-  render: (row: T) => ReactNode;
+  /** Draws a row's cell; `state.selected` follows the table's `selectedKeys`. */
+  render: (row: T, state: CellState) => ReactNode;
   width?: number;
   flex?: number;
   align?: 'right' | 'center';
@@ -80,47 +85,44 @@ export function Table<T>({
 }: TableProps<T>) {
   // The table is at least as wide as its container and at least minWidth; narrower windows scroll.
   const [containerWidth, setContainerWidth] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => setContainerWidth(e.nativeEvent.layout.width);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setContainerWidth(e.nativeEvent.layout.width),
+    [],
+  );
   const width = Math.max(containerWidth, minWidth);
   // One style per column, shared by all its cells, so a long table draws from cached styles.
-  const columnStyles = columns.map((c) => [styles.cell, cellStyle(c)]);
+  const columnStyles = useMemo(() => columns.map((c) => [styles.cell, cellStyle(c)]), [columns]);
+  const widthStyle = useMemo(() => ({ width }), [width]);
   const stacked = stackBelow != null && containerWidth > 0 && containerWidth < stackBelow;
+
+  // Rows are memoised: the container's first measurement, a selection or a parent's redraw
+  // redraws only the rows whose data, selection or stripe changed (given stable columns and
+  // handlers from the caller).
+  const body =
+    rows.length === 0
+      ? null
+      : rows.map((row, i) => {
+          const key = rowKey(row);
+          return (
+            <TableRow<T>
+              key={key}
+              row={row}
+              columns={columns}
+              columnStyles={columnStyles}
+              selected={selectedKeys?.has(key) ?? false}
+              odd={i % 2 === 1}
+              stacked={stacked}
+              onRowPress={onRowPress}
+              rowRole={rowRole}
+              testID={testID && onRowPress ? `${testID}-row-${key}` : undefined}
+            />
+          );
+        });
 
   if (stacked) {
     return (
       <View onLayout={onLayout} testID={testID}>
-        {rows.length === 0 ? (
-          <Text style={styles.emptyText}>{empty}</Text>
-        ) : (
-          rows.map((row) => {
-            const key = rowKey(row);
-            const lines = columns.map((c) => (
-              <View key={c.key} style={styles.stackedLine}>
-                <Text style={[styles.headerText, styles.stackedLabel]}>
-                  {c.title.toUpperCase()}
-                </Text>
-                <View style={styles.stackedValue}>{cellContent(c.render(row))}</View>
-              </View>
-            ));
-            const selected = selectedKeys?.has(key) ?? false;
-            const rowStyle = [styles.stackedRow, selected && styles.stackedSelected];
-            return onRowPress ? (
-              <TapArea
-                key={key}
-                testID={testID ? `${testID}-row-${key}` : undefined}
-                accessibilityRole={rowRole}
-                onPress={() => onRowPress(row)}
-                style={rowStyle}
-              >
-                {lines}
-              </TapArea>
-            ) : (
-              <View key={key} style={rowStyle}>
-                {lines}
-              </View>
-            );
-          })
-        )}
+        {body ?? <Text style={styles.emptyText}>{empty}</Text>}
       </View>
     );
   }
@@ -129,61 +131,87 @@ export function Table<T>({
     <View onLayout={onLayout} testID={testID}>
       {/* Focusable, so that a keyboard can scroll a table wider than its window. */}
       <ScrollView horizontal showsHorizontalScrollIndicator tabIndex={0}>
-        <View style={{ width }}>
+        <View style={widthStyle}>
           <View style={[styles.row, styles.header]}>
             {columns.map((c, ci) => (
               <View key={c.key} style={columnStyles[ci]}>
-                <Text style={[styles.headerText, c.align ? { textAlign: c.align } : null]}>
+                <Text style={[styles.headerText, c.align ? alignStyles[c.align] : null]}>
                   {c.title.toUpperCase()}
                 </Text>
               </View>
             ))}
           </View>
-          {rows.length === 0 ? (
+          {body ?? (
             <View style={[styles.row, styles.bodyRow]}>
               <View style={styles.cell}>
                 <Text style={styles.emptyText}>{empty}</Text>
               </View>
             </View>
-          ) : (
-            rows.map((row, i) => {
-              const key = rowKey(row);
-              const selected = selectedKeys?.has(key) ?? false;
-              const background = selected
-                ? styles.selected
-                : i % 2 === 1
-                  ? styles.stripe
-                  : styles.plain;
-              const cells = columns.map((c, ci) => (
-                <View key={c.key} style={columnStyles[ci]}>
-                  {cellContent(c.render(row))}
-                </View>
-              ));
-              if (!onRowPress) {
-                return (
-                  <View key={key} style={[styles.row, styles.bodyRow, background]}>
-                    {cells}
-                  </View>
-                );
-              }
-              return (
-                <TapArea
-                  key={key}
-                  testID={testID ? `${testID}-row-${key}` : undefined}
-                  accessibilityRole={rowRole}
-                  onPress={() => onRowPress(row)}
-                  style={[styles.row, styles.bodyRow, background]}
-                >
-                  {cells}
-                </TapArea>
-              );
-            })
           )}
         </View>
       </ScrollView>
     </View>
   );
 }
+
+type TableRowProps<T> = {
+  row: T;
+  columns: readonly TableColumn<T>[];
+  columnStyles: readonly StyleProp<ViewStyle>[];
+  selected: boolean;
+  odd: boolean;
+  stacked: boolean;
+  onRowPress: ((row: T) => void) | undefined;
+  rowRole: 'button' | 'link';
+  testID: string | undefined;
+};
+
+function TableRowImpl<T>({
+  row,
+  columns,
+  columnStyles,
+  selected,
+  odd,
+  stacked,
+  onRowPress,
+  rowRole,
+  testID,
+}: TableRowProps<T>) {
+  const state: CellState = selected ? SELECTED : UNSELECTED;
+  let cells: ReactNode;
+  let rowStyle: StyleProp<ViewStyle>;
+  if (stacked) {
+    cells = columns.map((c) => (
+      <View key={c.key} style={styles.stackedLine}>
+        <Text style={stackedLabelStyle}>{c.title.toUpperCase()}</Text>
+        <View style={styles.stackedValue}>{cellContent(c.render(row, state))}</View>
+      </View>
+    ));
+    rowStyle = selected ? stackedSelectedStyle : styles.stackedRow;
+  } else {
+    cells = columns.map((c, ci) => (
+      <View key={c.key} style={columnStyles[ci]}>
+        {cellContent(c.render(row, state))}
+      </View>
+    ));
+    rowStyle = selected ? rowStyles.selected : odd ? rowStyles.stripe : rowStyles.plain;
+  }
+  if (!onRowPress) {
+    return <View style={rowStyle}>{cells}</View>;
+  }
+  return (
+    <TapArea
+      testID={testID}
+      accessibilityRole={rowRole}
+      onPress={() => onRowPress(row)}
+      style={rowStyle}
+    >
+      {cells}
+    </TapArea>
+  );
+}
+
+const TableRow = memo(TableRowImpl) as typeof TableRowImpl;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
@@ -216,3 +244,18 @@ const styles = StyleSheet.create({
   stackedLabel: { width: sizes.stackedLabelWidth, flexShrink: 0, paddingTop: sizes.tight },
   stackedValue: { flex: 1, minWidth: 0 },
 });
+
+const alignStyles = StyleSheet.create({
+  right: { textAlign: 'right' },
+  center: { textAlign: 'center' },
+});
+// Each row's whole style, composed once for all rows rather than once per row per draw.
+const rowStyles = {
+  plain: [styles.row, styles.bodyRow, styles.plain],
+  stripe: [styles.row, styles.bodyRow, styles.stripe],
+  selected: [styles.row, styles.bodyRow, styles.selected],
+};
+const stackedLabelStyle = [styles.headerText, styles.stackedLabel];
+const stackedSelectedStyle = [styles.stackedRow, styles.stackedSelected];
+const SELECTED: CellState = { selected: true };
+const UNSELECTED: CellState = { selected: false };

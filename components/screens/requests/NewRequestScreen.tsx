@@ -3,6 +3,7 @@ import {
   type Quote,
   type QuoteAlternative,
   type ServiceRequestBatchResult,
+  type ServiceRequestInput,
   type Vehicle,
 } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
@@ -139,7 +140,6 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
     () => (ready ? requestBody(form, { hubId, zone, prefs: prefs.data, testKey }) : null),
     [ready, form, hubId, zone, prefs.data, testKey],
   );
-  const quote = useQuote(hubId, body, { enabled: !batch && ready });
 
   const create = useCreateServiceRequest();
   const [confirmError, setConfirmError] = useState<unknown>(null);
@@ -275,14 +275,7 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
             </>
           ) : (
             <>
-              <QuoteCard
-                ready={ready}
-                isLoading={quote.isFetching && !quote.data}
-                error={quote.error}
-                quote={quote.data}
-                zone={zone}
-                onUse={adoptAlt}
-              />
+              <LiveQuote hubId={hubId} body={body} ready={ready} zone={zone} onUse={adoptAlt} />
               {confirmError ? <ErrorBox error={confirmError} testID="confirm-error" /> : null}
               {form.alternatives.length > 0 ? (
                 <Banner tone="warning" title="No capacity in that window" testID="no-capacity">
@@ -371,78 +364,115 @@ type OptionsProps = PartProps & {
   testKey: boolean;
 };
 
-function OptionsCard({
-  form,
-  update,
-  rushPct,
-  releaseDefault,
-  visualDefault,
-  testKey,
-}: OptionsProps) {
-  const release = releaseModeOf(form.releaseChoice, { release_mode_default: releaseDefault });
-  return (
-    <Card title="Options" testID="new-request-options">
-      <View style={styles.gap}>
-        <Select<Priority>
-          label="Priority"
-          value={form.priority}
-          options={[
-            { value: 'normal', label: 'Normal' },
-            {
-              value: 'rush',
-              label: `Rush (+${rushPct ?? DEFAULT_RUSH_PCT}% on flat items, queue first)`,
-            },
-          ]}
-          onChange={(priority) => priority && update({ priority })}
-          testID="option-priority"
-        />
-        <Select<ReleaseMode>
-          label="Release"
-          value={release}
-          options={[
-            { value: 'auto', label: 'Auto: leaves when ready' },
-            { value: 'operator_call', label: 'Operator call: waits for your release' },
-          ]}
-          hint={`Account default: ${releaseDefault ?? 'auto'}`}
-          onChange={(releaseChoice) => releaseChoice && update({ releaseChoice })}
-          testID="option-release"
-        />
-        <Toggle
-          label="Visual update photo set"
-          hint={`Adds the priced 12-zone photo set to this request. Account default is ${visualDefault ? 'on' : 'off'}.`}
-          value={form.visualUpdate}
-          onChange={(visualUpdate) => update({ visualUpdate })}
-          testID="option-visual-update"
-        />
-        <Toggle
-          label="Sandbox"
-          hint="Real planner and capacity, but the floor never sees it; drive it with the advance button."
-          value={testKey || form.sandbox}
-          disabled={testKey}
-          onChange={(sandbox) => update({ sandbox })}
-          testID="option-sandbox"
-        />
-        {form.mode === 'single' ? (
-          <Input
-            label="Your reference (optional)"
-            placeholder="wo-77812"
-            hint="Unique per request; usable as ext:<ref> in the API."
-            autoCapitalize="none"
-            value={form.reference}
-            onChangeText={(reference) => update({ reference })}
-            testID="option-reference"
+const OptionsCard = memo(
+  function OptionsCard({
+    form,
+    update,
+    rushPct,
+    releaseDefault,
+    visualDefault,
+    testKey,
+  }: OptionsProps) {
+    const release = releaseModeOf(form.releaseChoice, { release_mode_default: releaseDefault });
+    return (
+      <Card title="Options" testID="new-request-options">
+        <View style={styles.gap}>
+          <Select<Priority>
+            label="Priority"
+            value={form.priority}
+            options={[
+              { value: 'normal', label: 'Normal' },
+              {
+                value: 'rush',
+                label: `Rush (+${rushPct ?? DEFAULT_RUSH_PCT}% on flat items, queue first)`,
+              },
+            ]}
+            onChange={(priority) => priority && update({ priority })}
+            testID="option-priority"
           />
-        ) : null}
-        <Input
-          label="Notes for the floor"
-          placeholder="rear seat sticky"
-          multiline
-          value={form.notes}
-          onChangeText={(notes) => update({ notes })}
-          testID="option-notes"
-        />
-      </View>
-    </Card>
+          <Select<ReleaseMode>
+            label="Release"
+            value={release}
+            options={[
+              { value: 'auto', label: 'Auto: leaves when ready' },
+              { value: 'operator_call', label: 'Operator call: waits for your release' },
+            ]}
+            hint={`Account default: ${releaseDefault ?? 'auto'}`}
+            onChange={(releaseChoice) => releaseChoice && update({ releaseChoice })}
+            testID="option-release"
+          />
+          <Toggle
+            label="Visual update photo set"
+            hint={`Adds the priced 12-zone photo set to this request. Account default is ${visualDefault ? 'on' : 'off'}.`}
+            value={form.visualUpdate}
+            onChange={(visualUpdate) => update({ visualUpdate })}
+            testID="option-visual-update"
+          />
+          <Toggle
+            label="Sandbox"
+            hint="Real planner and capacity, but the floor never sees it; drive it with the advance button."
+            value={testKey || form.sandbox}
+            disabled={testKey}
+            onChange={(sandbox) => update({ sandbox })}
+            testID="option-sandbox"
+          />
+          {form.mode === 'single' ? (
+            <Input
+              label="Your reference (optional)"
+              placeholder="wo-77812"
+              hint="Unique per request; usable as ext:<ref> in the API."
+              autoCapitalize="none"
+              value={form.reference}
+              onChangeText={(reference) => update({ reference })}
+              testID="option-reference"
+            />
+          ) : null}
+          <Input
+            label="Notes for the floor"
+            placeholder="rear seat sticky"
+            multiline
+            value={form.notes}
+            onChangeText={(notes) => update({ notes })}
+            testID="option-notes"
+          />
+        </View>
+      </Card>
+    );
+  },
+  sameFormFields([
+    'priority',
+    'releaseChoice',
+    'visualUpdate',
+    'sandbox',
+    'mode',
+    'reference',
+    'notes',
+  ]),
+);
+
+type LiveQuoteProps = {
+  hubId: string;
+  body: ServiceRequestInput | null;
+  ready: boolean;
+  zone: Zone;
+  onUse: (alt: QuoteAlternative) => void;
+};
+
+/**
+ * The quote for the current body. It holds the query itself, so that a quote's progress and
+ * answer redraw this card alone while the operator goes on typing in the form around it.
+ */
+function LiveQuote({ hubId, body, ready, zone, onUse }: LiveQuoteProps) {
+  const quote = useQuote(hubId, body, { enabled: ready });
+  return (
+    <QuoteCard
+      ready={ready}
+      isLoading={quote.isFetching && !quote.data}
+      error={quote.error}
+      quote={quote.data}
+      zone={zone}
+      onUse={onUse}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import type { ServiceRequest } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
 import { useNow, window as formatWindow } from '../../../lib/format';
@@ -39,6 +39,7 @@ import {
 
 const TABLE_MIN_WIDTH = 900;
 const SELECT_COLUMN_WIDTH = 44;
+const requestId = (r: ServiceRequest) => r.id;
 
 /** The operator's working table of service requests at the selected hub. */
 export default function RequestsScreen() {
@@ -76,48 +77,54 @@ export default function RequestsScreen() {
     });
   };
 
-  const columns: TableColumn<ServiceRequest>[] = [
-    {
-      key: 'select',
-      title: '',
-      width: SELECT_COLUMN_WIDTH,
-      render: (r) => (
-        <Checkbox
-          checked={selection.has(r.id)}
-          onChange={() => setSelection((s) => toggled(s, r.id))}
-          accessibilityLabel={`Select ${r.vehicle?.external_ref ?? r.id}`}
-          testID={`request-select-${r.id}`}
-        />
-      ),
-    },
-    {
-      key: 'vehicle',
-      title: 'Vehicle',
-      flex: 1.2,
-      render: (r) => (
-        <View>
-          <Text style={styles.bold}>{r.vehicle?.external_ref}</Text>
-          <Small>{r.vehicle?.plate}</Small>
-        </View>
-      ),
-    },
-    { key: 'status', title: 'Status', flex: 1.4, render: (r) => <RequestFlags r={r} /> },
-    { key: 'services', title: 'Services', flex: 1.6, render: (r) => itemsSummary(r.items) },
-    {
-      key: 'window',
-      title: 'Window',
-      flex: 1.6,
-      render: (r) => `${formatWindow(r.arrival_window, zone)}${r.asap ? ' (ASAP)' : ''}`,
-    },
-    {
-      key: 'promised',
-      title: 'Promised',
-      flex: 1,
-      render: (r) => <PromisedReady r={r} now={now} />,
-    },
-    { key: 'price', title: 'Price', flex: 1, align: 'right', render: (r) => priceLabel(r) },
-    { key: 'ref', title: 'Ref', flex: 1, render: (r) => r.external_ref || '—' },
-  ];
+  // Stable columns and handlers keep the table's rows memoised: a selection redraws the rows it
+  // touches, and nothing else redraws the rows unless the data, the zone or the clock moved.
+  const columns = useMemo<TableColumn<ServiceRequest>[]>(
+    () => [
+      {
+        key: 'select',
+        title: '',
+        width: SELECT_COLUMN_WIDTH,
+        render: (r, { selected }) => (
+          <Checkbox
+            checked={selected}
+            onChange={() => setSelection((s) => toggled(s, r.id))}
+            accessibilityLabel={`Select ${r.vehicle?.external_ref ?? r.id}`}
+            testID={`request-select-${r.id}`}
+          />
+        ),
+      },
+      {
+        key: 'vehicle',
+        title: 'Vehicle',
+        flex: 1.2,
+        render: (r) => (
+          <View>
+            <Text style={styles.bold}>{r.vehicle?.external_ref}</Text>
+            <Small>{r.vehicle?.plate}</Small>
+          </View>
+        ),
+      },
+      { key: 'status', title: 'Status', flex: 1.4, render: (r) => <RequestFlags r={r} /> },
+      { key: 'services', title: 'Services', flex: 1.6, render: (r) => itemsSummary(r.items) },
+      {
+        key: 'window',
+        title: 'Window',
+        flex: 1.6,
+        render: (r) => `${formatWindow(r.arrival_window, zone)}${r.asap ? ' (ASAP)' : ''}`,
+      },
+      {
+        key: 'promised',
+        title: 'Promised',
+        flex: 1,
+        render: (r) => <PromisedReady r={r} now={now} />,
+      },
+      { key: 'price', title: 'Price', flex: 1, align: 'right', render: (r) => priceLabel(r) },
+      { key: 'ref', title: 'Ref', flex: 1, render: (r) => r.external_ref || '—' },
+    ],
+    [zone, now],
+  );
+  const openRow = useCallback((r: ServiceRequest) => router.push(`/requests/${r.id}`), [router]);
 
   return (
     <Screen
@@ -201,8 +208,8 @@ export default function RequestsScreen() {
               <Table
                 columns={columns}
                 rows={rows}
-                rowKey={(r) => r.id}
-                onRowPress={(r) => router.push(`/requests/${r.id}`)}
+                rowKey={requestId}
+                onRowPress={openRow}
                 selectedKeys={selection}
                 rowRole="link"
                 minWidth={TABLE_MIN_WIDTH}
