@@ -18,8 +18,8 @@ import { DEMO, startStack, type Stack } from '../e2e/harness';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { buildFloor, median, portalExport } from './portal-stack';
 
-const LIST_ROUNDS = 7;
-const TYPING_ROUNDS = 5;
+const LIST_ROUNDS = 15;
+const TYPING_ROUNDS = 9;
 const ROWS = 200;
 const HUB = 'hub_aus';
 const QUOTE_DELAY_MS = 250;

@@ -6,6 +6,7 @@ import {
   View,
   type LayoutChangeEvent,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { colors, font, shades, sizes, space } from '../theme';
@@ -71,6 +72,35 @@ function cellStyle<T>(col: TableColumn<T>): ViewStyle {
   return style;
 }
 
+// A cell whose render gives text is drawn as that text alone, sized as its column: a long
+// table then holds one element per such cell instead of two.
+const textSizings = new Map<string, TextStyle>();
+
+function textCellStyle<T>(col: TableColumn<T>): TextStyle {
+  const key = `${col.width ?? ''}|${col.flex ?? ''}|${col.align ?? ''}`;
+  let style = textSizings.get(key);
+  if (!style) {
+    const sizing: TextStyle =
+      col.width != null
+        ? { width: col.width, flexGrow: 0, flexShrink: 0 }
+        : { flexGrow: col.flex ?? 1, flexShrink: 1, flexBasis: 0 };
+    style = StyleSheet.create({
+      cell: {
+        ...sizing,
+        minWidth: 0,
+        alignSelf: 'center',
+        textAlign: col.align ?? 'left',
+        paddingHorizontal: space.md,
+        paddingVertical: space.sm,
+        fontSize: font.sm,
+        color: colors.text,
+      },
+    }).cell;
+    textSizings.set(key, style);
+  }
+  return style;
+}
+
 export function Table<T>({
   columns,
   rows,
@@ -92,6 +122,7 @@ export function Table<T>({
   const width = Math.max(containerWidth, minWidth);
   // One style per column, shared by all its cells, so a long table draws from cached styles.
   const columnStyles = useMemo(() => columns.map((c) => [styles.cell, cellStyle(c)]), [columns]);
+  const textStyles = useMemo(() => columns.map(textCellStyle), [columns]);
   const widthStyle = useMemo(() => ({ width }), [width]);
   const stacked = stackBelow != null && containerWidth > 0 && containerWidth < stackBelow;
 
@@ -109,6 +140,7 @@ export function Table<T>({
               row={row}
               columns={columns}
               columnStyles={columnStyles}
+              textStyles={textStyles}
               selected={selectedKeys?.has(key) ?? false}
               odd={i % 2 === 1}
               stacked={stacked}
@@ -158,6 +190,7 @@ type TableRowProps<T> = {
   row: T;
   columns: readonly TableColumn<T>[];
   columnStyles: readonly StyleProp<ViewStyle>[];
+  textStyles: readonly TextStyle[];
   selected: boolean;
   odd: boolean;
   stacked: boolean;
@@ -170,6 +203,7 @@ function TableRowImpl<T>({
   row,
   columns,
   columnStyles,
+  textStyles,
   selected,
   odd,
   stacked,
@@ -189,11 +223,26 @@ function TableRowImpl<T>({
     ));
     rowStyle = selected ? stackedSelectedStyle : styles.stackedRow;
   } else {
-    cells = columns.map((c, ci) => (
-      <View key={c.key} style={columnStyles[ci]}>
-        {cellContent(c.render(row, state))}
-      </View>
-    ));
+    cells = columns.map((c, ci) => {
+      const value = c.render(row, state);
+      if (
+        value == null ||
+        value === false ||
+        typeof value === 'string' ||
+        typeof value === 'number'
+      ) {
+        return (
+          <Text key={c.key} style={textStyles[ci]}>
+            {value == null || value === false ? '—' : String(value)}
+          </Text>
+        );
+      }
+      return (
+        <View key={c.key} style={columnStyles[ci]}>
+          {value}
+        </View>
+      );
+    });
     rowStyle = selected ? rowStyles.selected : odd ? rowStyles.stripe : rowStyles.plain;
   }
   if (!onRowPress) {
