@@ -98,11 +98,12 @@ export default function RequestsScreen() {
         key: 'vehicle',
         title: 'Vehicle',
         flex: 1.2,
+        // The cell stacks its children already; a wrapper would add two hundred elements.
         render: (r) => (
-          <View>
+          <>
             <Text style={styles.bold}>{r.vehicle?.external_ref}</Text>
             <Small>{r.vehicle?.plate}</Small>
-          </View>
+          </>
         ),
       },
       { key: 'status', title: 'Status', flex: 1.4, render: (r) => <RequestFlags r={r} /> },
