@@ -293,6 +293,15 @@ export async function expectAccessible(page: Page, opts: AccessibleOptions = {})
   // Evaluated through the browser's debugging channel: the portal's script policy refuses inline
   // script tags, as it should.
   axeSource ??= await readFile(AXE_SOURCE, 'utf8');
+  // A dialog fading in or out carries aria-modal before (or after) its dialog role: wait until
+  // every modal layer has settled, so the check reads the page a person sees.
+  await page
+    .waitForFunction(
+      () => [...document.querySelectorAll('[aria-modal]')].every((el) => el.getAttribute('role')),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
   await page.evaluate(axeSource);
   const found = await page.evaluate(async (landmarks) => {
     type AxeResult = {
