@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ErrorBox, Spinner } from './feedback';
+import { Screen } from './layout';
 
 /** The part of a query result that the branch needs; every TanStack query result fits. */
 export type QueryState<T> = {
@@ -17,6 +18,8 @@ export type QueryViewProps<T> = {
   loadingLabel?: string;
   /** Offer "Retry" in the error box (default yes). */
   retry?: boolean;
+  /** For a screen whose whole content is this read: a failure shows inside a screen so titled. */
+  screen?: { title: string; actions?: ReactNode };
   testID?: string;
 };
 
@@ -29,12 +32,20 @@ export function QueryView<T>({
   children,
   loadingLabel,
   retry = true,
+  screen,
   testID,
 }: QueryViewProps<T>) {
   if (query.isLoading) return <Spinner label={loadingLabel} />;
   if (query.error) {
     const onRetry = retry ? () => void query.refetch() : undefined;
-    return <ErrorBox error={query.error} onRetry={onRetry} testID={testID} />;
+    const box = <ErrorBox error={query.error} onRetry={onRetry} testID={testID} />;
+    return screen ? (
+      <Screen title={screen.title} actions={screen.actions}>
+        {box}
+      </Screen>
+    ) : (
+      box
+    );
   }
   // A disabled read has neither data nor error: nothing to draw yet.
   return query.data === undefined ? null : <>{children(query.data)}</>;

@@ -25,7 +25,6 @@ import {
   Row,
   Screen,
   Small,
-  Spinner,
   Stack,
   Table,
   type TableColumn,
@@ -55,16 +54,16 @@ const TILE_WIDTH = 140;
 /** The per-zone damage record of one vehicle and its inspection captures. */
 export default function VehicleDamageLedger({ id }: { id: string }) {
   const vehicle = useVehicle(id);
-  if (vehicle.isPending) return <Spinner label="Loading vehicle…" />;
-  if (vehicle.error) {
-    return (
-      <Screen title="Damage ledger">
-        <ErrorBox error={vehicle.error} />
-      </Screen>
-    );
-  }
-  if (!vehicle.data) return null;
-  return <Ledger v={vehicle.data} />;
+  return (
+    <QueryView
+      query={vehicle}
+      loadingLabel="Loading vehicle…"
+      screen={{ title: 'Damage ledger' }}
+      retry={false}
+    >
+      {(data) => <Ledger v={data} />}
+    </QueryView>
+  );
 }
 
 function Ledger({ v }: { v: Vehicle }) {

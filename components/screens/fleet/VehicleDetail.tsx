@@ -38,6 +38,7 @@ import {
   Table,
   Toggle,
   type TableColumn,
+  QueryView,
 } from '../../kit';
 import {
   FindingRow,
@@ -75,16 +76,11 @@ const VISUAL_OPTIONS = [
 /** One vehicle: state, details and edit form, tread trend, findings, visits and reports. */
 export default function VehicleDetail({ id }: { id: string }) {
   const vehicle = useVehicle(id);
-  if (vehicle.isPending) return <Spinner label="Loading vehicle…" />;
-  if (vehicle.error) {
-    return (
-      <Screen title="Vehicle">
-        <ErrorBox error={vehicle.error} onRetry={() => void vehicle.refetch()} />
-      </Screen>
-    );
-  }
-  if (!vehicle.data) return null;
-  return <VehiclePage v={vehicle.data} />;
+  return (
+    <QueryView query={vehicle} loadingLabel="Loading vehicle…" screen={{ title: 'Vehicle' }}>
+      {(data) => <VehiclePage v={data} />}
+    </QueryView>
+  );
 }
 
 function VehiclePage({ v }: { v: Vehicle }) {

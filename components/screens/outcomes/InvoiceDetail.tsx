@@ -7,29 +7,23 @@ import {
   Badge,
   Body,
   Button,
-  ErrorBox,
   Row,
   Screen,
-  Spinner,
   Stat,
   Table,
   type TableColumn,
+  QueryView,
 } from '../../kit';
 import { csvFileName, invoiceCsv, invoiceStatusTone, lineKindTone } from './Invoices.logic';
 
 /** One invoice with its lines; the id "current" is this month's live draft. */
 export default function InvoiceDetail({ id }: { id: string }) {
   const invoice = useInvoice(id);
-  if (invoice.isPending) return <Spinner label="Loading invoice…" />;
-  if (invoice.error) {
-    return (
-      <Screen title="Invoice">
-        <ErrorBox error={invoice.error} onRetry={() => void invoice.refetch()} />
-      </Screen>
-    );
-  }
-  if (!invoice.data) return null;
-  return <InvoicePage invoice={invoice.data} />;
+  return (
+    <QueryView query={invoice} loadingLabel="Loading invoice…" screen={{ title: 'Invoice' }}>
+      {(data) => <InvoicePage invoice={data} />}
+    </QueryView>
+  );
 }
 
 /** Hands the invoice's lines to the platform's file download; phones have none. */

@@ -28,8 +28,8 @@ import {
   Screen,
   Select,
   Small,
-  Spinner,
   Stack,
+  QueryView,
 } from '../../kit';
 import { colors, font, space } from '../../theme';
 import { escalationTone, humanize, lostStatusTone, toneFor } from '../../tones';
@@ -59,16 +59,11 @@ const CLAIM_CODE_TEXT =
 /** One lost item: storage, retention, the claim, the return request or waiver, custody. */
 export default function LostItemDetail({ id }: { id: string }) {
   const item = useLostItem(id);
-  if (item.isPending) return <Spinner label="Loading item…" />;
-  if (item.error) {
-    return (
-      <Screen title="Lost item">
-        <ErrorBox error={item.error} onRetry={() => void item.refetch()} />
-      </Screen>
-    );
-  }
-  if (!item.data) return null;
-  return <ItemPage item={item.data} />;
+  return (
+    <QueryView query={item} loadingLabel="Loading item…" screen={{ title: 'Lost item' }}>
+      {(data) => <ItemPage item={data} />}
+    </QueryView>
+  );
 }
 
 function ItemPage({ item }: { item: LostItem }) {

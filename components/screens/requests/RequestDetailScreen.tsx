@@ -75,15 +75,8 @@ export default function RequestDetailScreen({ id }: { id: string }) {
   // Only these members are read, so a refetch starting or ending alone draws nothing again.
   const { data, isLoading, error, refetch } = query;
   const view = { data, isLoading, error: data ? null : error, refetch };
-  if (view.error) {
-    return (
-      <Screen title="Request">
-        <QueryView query={view}>{() => null}</QueryView>
-      </Screen>
-    );
-  }
   return (
-    <QueryView query={view} loadingLabel="Loading request…">
+    <QueryView query={view} loadingLabel="Loading request…" screen={{ title: 'Request' }}>
       {/* Keyed by id, so that moving to another request starts with fresh dialogs and errors. */}
       {(r) => <RequestDetailView key={r.id} r={r} tz={tz} />}
     </QueryView>
