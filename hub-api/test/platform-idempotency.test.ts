@@ -69,7 +69,7 @@ describe('idempotency keys', () => {
           body: {
             hub_id: 'hub_sfo',
             defaults: { items: [{ code: 'quick_clean' }] },
-            requests: [{ vehicle: { id: vehicles[2]! } }],
+            requests: [{ vehicle: { id: vehicles[2]! }, asap: true }],
           },
         }),
     ]) {

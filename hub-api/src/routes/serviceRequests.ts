@@ -30,10 +30,8 @@ import {
   batchBody,
   createBody,
   ifMatchHeaders,
-  priority,
-  releaseMode,
   text,
-  window,
+  updateBody,
 } from '../schemas/serviceRequests.js';
 import { createdBy, emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
@@ -216,15 +214,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
           'Change notes; before arrival also window, priority and release mode (If-Match: version)',
         params: S.idParams,
         headers: ifMatchHeaders,
-        body: {
-          type: 'object',
-          properties: {
-            notes: text(4000),
-            priority,
-            release_mode: releaseMode,
-            arrival_window: window,
-          },
-        },
+        body: updateBody,
       },
       config: write,
     },

@@ -21,6 +21,7 @@ export const S = {
 export const arrivalWindow = {
   type: 'object',
   required: ['start', 'end'],
+  additionalProperties: false,
   properties: { start: S.time, end: S.time },
 } as const;
 
@@ -120,11 +121,26 @@ export const vehicleScope = (o: { closed: boolean }) =>
     ],
   }) as const;
 
-/** A booking or a quote names its arrival window, unless it asks for the first one free. */
+const asap = { required: ['asap'], properties: { asap: { const: true } } } as const;
+
+/**
+ * A booking or a quote names its arrival window, unless it asks for the first one free
+ * (`asap`: true).
+ */
 export const windowUnlessAsap = {
-  if: { required: ['asap'], properties: { asap: { const: true } } },
+  if: asap,
   then: {},
   else: { required: ['arrival_window'] },
+} as const;
+
+/**
+ * The same rule for a batch, whose window is the defaults' and whose `asap` is each entry's:
+ * the defaults name a window unless every entry is asap.
+ */
+export const batchWindowUnlessAsap = {
+  if: { properties: { requests: { type: 'array', items: { type: 'object', ...asap } } } },
+  then: {},
+  else: { properties: { defaults: { type: 'object', ...windowUnlessAsap.else } } },
 } as const;
 
 /**

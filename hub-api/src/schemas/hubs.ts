@@ -4,7 +4,8 @@ import { S, arrivalWindow, page, windowUnlessAsap, type Answers } from './common
 import { availability, catalog, hub, quote } from './records/hubs.js';
 
 export const itemParams = {
-  type: 'object',
+  type: ['object', 'null'],
+  additionalProperties: false,
   properties: {
     target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
     current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
@@ -18,9 +19,10 @@ export const itemParams = {
 export const bookingItemSchema = {
   type: 'object',
   required: ['code'],
+  additionalProperties: false,
   properties: {
     code: { type: 'string', enum: [...ITEM_CODES] },
-    params: { anyOf: [itemParams, { type: 'null' }] },
+    params: itemParams,
     exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 50 } },
   },
 } as const;
@@ -30,10 +32,16 @@ export const arrivalWindowSchema = arrivalWindow;
 export const quoteBody = {
   type: 'object',
   required: ['items'],
+  additionalProperties: false,
   ...windowUnlessAsap,
   properties: {
     hub_id: S.id,
-    vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
+    vehicle: {
+      type: 'object',
+      required: ['id'],
+      additionalProperties: false,
+      properties: { id: S.id },
+    },
     items: { type: 'array', minItems: 1, maxItems: 30, items: bookingItemSchema },
     asap: { type: 'boolean' },
     arrival_window: arrivalWindowSchema,

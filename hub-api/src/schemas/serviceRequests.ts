@@ -1,18 +1,30 @@
 // The bodies of bookings, shared by the request, floor and sandbox routes.
 import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
-import { S, arrivalWindow, page, windowUnlessAsap, type Answers } from './common.js';
+import {
+  S,
+  arrivalWindow,
+  batchWindowUnlessAsap,
+  page,
+  windowUnlessAsap,
+  type Answers,
+} from './common.js';
 import { inspectionReport, serviceRequest } from './records/requests.js';
 import { serviceRequestBatchResult } from './records/operations.js';
 
 export const window = arrivalWindow;
 
+// Every body here is closed, down to its nested objects: a member the service does not know
+// is refused (422), never ignored.
+
 export const itemEntry = {
   type: 'object',
   required: ['code'],
+  additionalProperties: false,
   properties: {
     code: { type: 'string', minLength: 1, maxLength: 64 },
     params: {
       type: ['object', 'null'],
+      additionalProperties: false,
       properties: {
         target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
         current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
@@ -32,13 +44,31 @@ export const priority = { type: 'string', enum: [...PRIORITIES] } as const;
 export const releaseMode = { type: 'string', enum: [...RELEASE_MODES] } as const;
 export const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 
+/** The members a request's edit may change (notes always; the rest before arrival). */
+export const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    notes: text(4000),
+    priority,
+    release_mode: releaseMode,
+    arrival_window: window,
+  },
+} as const;
+
 export const createBody = {
   type: 'object',
   required: ['hub_id', 'vehicle', 'items'],
+  additionalProperties: false,
   ...windowUnlessAsap,
   properties: {
     hub_id: S.id,
-    vehicle: { type: 'object', required: ['id'], properties: { id: S.id } },
+    vehicle: {
+      type: 'object',
+      required: ['id'],
+      additionalProperties: false,
+      properties: { id: S.id },
+    },
     items,
     asap: { type: 'boolean' },
     arrival_window: window,
@@ -54,11 +84,14 @@ export const createBody = {
 export const batchBody = {
   type: 'object',
   required: ['hub_id', 'defaults', 'requests'],
+  additionalProperties: false,
+  ...batchWindowUnlessAsap,
   properties: {
     hub_id: S.id,
     defaults: {
       type: 'object',
       required: ['items'],
+      additionalProperties: false,
       properties: { items, arrival_window: window, priority, release_mode: releaseMode },
     },
     requests: {
@@ -68,9 +101,11 @@ export const batchBody = {
       items: {
         type: 'object',
         required: ['vehicle'],
+        additionalProperties: false,
         properties: {
           vehicle: {
             type: 'object',
+            additionalProperties: false,
             properties: {
               id: S.id,
               external_ref: { type: 'string', maxLength: 200 },

@@ -1,0 +1,179 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { HubClient } from '@quillmere/api-client';
+import type { TestHub } from './helpers.js';
+import { startApiHub } from './fixtures.js';
+import { body, book, refused, win } from './requests-fixtures.js';
+
+type Problem = { code: string; errors?: { path: string; message: string }[] };
+
+describe('the bodies of bookings, quotes and edits', () => {
+  let hub: TestHub;
+  let api: HubClient;
+  before(async () => ({ hub, api } = await startApiHub({ seed: 'demo' })));
+  after(() => hub.close());
+
+  const requests = () =>
+    (hub.db.prepare('SELECT COUNT(*) AS n FROM service_requests').get() as { n: number }).n;
+
+  async function send(method: string, path: string, b: unknown, headers: object = {}) {
+    const res = await hub.fetch(path, {
+      method,
+      body: JSON.stringify(b),
+      headers: { 'Content-Type': 'application/json', ...headers },
+    });
+    return { status: res.status, problem: (await res.json()) as Problem };
+  }
+
+  const batch = (extra: { defaults?: object; entry?: object; top?: object } = {}) => ({
+    hub_id: 'hub_sfo',
+    defaults: { items: [{ code: 'quick_clean' }], arrival_window: win(600), ...extra.defaults },
+    requests: [{ vehicle: { id: 'veh_0037' }, ...extra.entry }],
+    ...extra.top,
+  });
+
+  it('refuse a member they do not know, at any depth, and name it', async () => {
+    const item = (extra: Record<string, unknown>) => ({
+      items: [{ code: 'quick_clean', ...extra }],
+    });
+    const create = (extra: Record<string, unknown>) => [
+      'POST',
+      '/v1/service-requests',
+      body('veh_0030', extra),
+    ];
+    const quote = (extra: Record<string, unknown>) => [
+      'POST',
+      '/v1/hubs/hub_sfo/quotes',
+      body('veh_0030', extra),
+    ];
+    const cases: [string, unknown[], string][] = [
+      ['booking', create({ colour: 'red' }), 'colour'],
+      ['booking vehicle', create({ vehicle: { id: 'veh_0030', plate: 'X' } }), 'vehicle.plate'],
+      ['booking item', create(item({ qty: 2 })), 'items.0.qty'],
+      [
+        'booking item params',
+        create(item({ params: { target_pct: 80, speed: 1 } })),
+        'items.0.params.speed',
+      ],
+      [
+        'booking window',
+        create({ arrival_window: { ...win(180), tz: 'UTC' } }),
+        'arrival_window.tz',
+      ],
+      ['quote', quote({ colour: 'red' }), 'colour'],
+      ['quote vehicle', quote({ vehicle: { id: 'veh_0030', vin: 'V' } }), 'vehicle.vin'],
+      ['quote item params', quote(item({ params: { speed: 1 } })), 'items.0.params.speed'],
+      ['quote window', quote({ arrival_window: { ...win(180), tz: 'UTC' } }), 'arrival_window.tz'],
+      ['batch', ['POST', '/v1/service-requests/batch', batch({ top: { colour: 1 } })], 'colour'],
+      [
+        'batch defaults',
+        ['POST', '/v1/service-requests/batch', batch({ defaults: { notes: 'n' } })],
+        'defaults.notes',
+      ],
+      [
+        'batch defaults item',
+        ['POST', '/v1/service-requests/batch', batch({ defaults: item({ qty: 2 }) })],
+        'defaults.items.0.qty',
+      ],
+      [
+        'batch entry',
+        ['POST', '/v1/service-requests/batch', batch({ entry: { arrival_window: win(60) } })],
+        'requests.0.arrival_window',
+      ],
+      [
+        'batch entry vehicle',
+        [
+          'POST',
+          '/v1/service-requests/batch',
+          batch({ entry: { vehicle: { id: 'veh_0037', colour: 'red' } } }),
+        ],
+        'requests.0.vehicle.colour',
+      ],
+    ];
+    const before = requests();
+    for (const [what, [method, path, b], member] of cases) {
+      const res = await send(method as string, path as string, b);
+      assert.equal(res.status, 422, what);
+      assert.equal(res.problem.code, 'validation_failed', what);
+      // the unknown member is the body's only fault
+      assert.deepEqual(
+        res.problem.errors,
+        [{ path: member, message: 'is not a known member' }],
+        what,
+      );
+    }
+    assert.equal(requests(), before, 'nothing booked by a refused body');
+  });
+
+  it('refuse an unknown member in an edit, and leave the request as it was', async () => {
+    const r = await book(api, 'veh_0031');
+    for (const [patch, member] of [
+      [{ notes: 'gate 4', version: r.version }, 'version'],
+      [{ arrival_window: { ...win(300), tz: 'UTC' } }, 'arrival_window.tz'],
+    ] as const) {
+      const res = await send('PATCH', `/v1/service-requests/${r.id}`, patch, {
+        'If-Match': `"${r.version}"`,
+      });
+      assert.equal(res.status, 422);
+      assert.deepEqual(res.problem.errors, [{ path: member, message: 'is not a known member' }]);
+    }
+    const now = await api.getServiceRequest(r.id);
+    assert.equal(now.version, r.version);
+    assert.equal(now.notes, r.notes);
+  });
+
+  it('book a batch entry without a window only when it is asap', async () => {
+    const asap = { asap: true };
+    const noWindow = (entries: object[]) => ({
+      hub_id: 'hub_sfo',
+      defaults: { items: [{ code: 'outside_clean' }] },
+      requests: entries,
+    });
+    // no window and not asap: the whole call is refused, naming the missing window
+    for (const entries of [
+      [{ vehicle: { id: 'veh_0032' } }],
+      [{ vehicle: { id: 'veh_0032' }, asap: false }],
+      [{ vehicle: { id: 'veh_0032' }, ...asap }, { vehicle: { id: 'veh_0033' } }],
+    ]) {
+      const before = requests();
+      const p = await refused(
+        api.createServiceRequestBatch(noWindow(entries) as never),
+        'validation_failed',
+        422,
+      );
+      assert.deepEqual(p.errors, [{ path: 'defaults.arrival_window', message: 'is required' }]);
+      assert.equal(requests(), before, JSON.stringify(entries));
+    }
+
+    // every entry asap: no window needed
+    const all = await api.createServiceRequestBatch(
+      noWindow([
+        { vehicle: { id: 'veh_0032' }, ...asap },
+        { vehicle: { id: 'veh_0033' }, ...asap },
+      ]) as never,
+    );
+    assert.deepEqual(
+      all.results.map((r) => [r.status, r.request?.asap]),
+      [
+        ['accepted', true],
+        ['accepted', true],
+      ],
+    );
+
+    // a window in the defaults: entries that are not asap take it, an asap one does not
+    const mixed = await api.createServiceRequestBatch({
+      hub_id: 'hub_sfo',
+      defaults: { items: [{ code: 'outside_clean' }], arrival_window: win(900) },
+      requests: [{ vehicle: { id: 'veh_0034' } }, { vehicle: { id: 'veh_0035' }, ...asap }],
+    });
+    assert.deepEqual(
+      mixed.results.map((r) => [r.status, r.request?.asap]),
+      [
+        ['accepted', false],
+        ['accepted', true],
+      ],
+    );
+    assert.deepEqual(mixed.results[0]!.request!.arrival_window, win(900));
+    assert.notDeepEqual(mixed.results[1]!.request!.arrival_window, win(900));
+  });
+});
