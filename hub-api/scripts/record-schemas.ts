@@ -2,14 +2,15 @@
 // client library's record types (api-client/src/records/*.ts), so that what the service
 // declares it sends is what the library and the portal read. Run it after changing a record:
 //   node --import tsx hub-api/scripts/record-schemas.ts        (writes)
-//   node --import tsx hub-api/scripts/record-schemas.ts --check (fails when out of date)
+//   node --import tsx hub-api/scripts/record-schemas.ts --check (fails when out of date; the
+//   first step of the package's npm test)
 // Rules: every record stays open (additionalProperties: true: a record travels whole), an
 // optional member is not required, `Open<X>` of a vocabulary type is that list's enum, any
 // other `Open<…>` is a string, and members named `…_at` are date-times.
 import ts from 'typescript';
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
+import * as prettier from 'prettier';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const RECORDS = here('../../api-client/src/records/');
@@ -271,13 +272,14 @@ for (const f of files) {
 }
 
 const check = process.argv.includes('--check');
-const prettier = here('../../node_modules/.bin/prettier');
 const stale: string[] = [];
 for (const [f, text] of out) {
-  const formatted = execFileSync(prettier, ['--stdin-filepath', OUT + f], {
-    input: text,
-  }).toString();
   const path = OUT + f;
+  // formatted as `prettier --check` reads the file: the repository's own options
+  const formatted = await prettier.format(text, {
+    ...(await prettier.resolveConfig(path)),
+    filepath: path,
+  });
   if (check) {
     if (!existsSync(path) || readFileSync(path, 'utf8') !== formatted) stale.push(f);
   } else writeFileSync(path, formatted);
