@@ -45,10 +45,6 @@ for (const m of readFileSync(VOCABULARY, 'utf8').matchAll(
 // relocation_offer.created…), which clients pass through as they come.
 const OPEN_VOCABULARY = new Set(['EventType']);
 
-// Members the service sends as null beyond what the library's types say: the price of quoted
-// work, which a hub lead prices later.
-const NULLABLE = new Set(['QuoteItem.price_cents', 'ServiceItem.price_cents']);
-
 const camel = (name: string) => name[0]!.toLowerCase() + name.slice(1);
 
 interface Emitted {
@@ -164,7 +160,7 @@ class Writer {
 
   // Every object stays open: the answers' serializer drops members a schema closes out, and
   // a record travels whole.
-  object(members: ts.NodeArray<ts.TypeElement>, owner?: string): string {
+  object(members: ts.NodeArray<ts.TypeElement>): string {
     const props: string[] = [];
     const required: string[] = [];
     let additional = 'true';
@@ -172,7 +168,6 @@ class Writer {
       if (ts.isPropertySignature(m) && m.type) {
         const key = m.name.getText();
         let s = this.type(m.type, key);
-        if (owner && NULLABLE.has(`${owner}.${key}`)) s = `{ anyOf: [${s}, { type: 'null' }] }`;
         const d = doc(m);
         if (d)
           s =
@@ -210,7 +205,7 @@ for (const src of sources) {
       );
       const other = bases.filter((b) => b !== 'WireRecord');
       if (other.length) throw new Error(`${name} extends ${other.join(', ')}: not written`);
-      code = w.object(s.members, name);
+      code = w.object(s.members);
     } else {
       code = w.type(s.type);
     }

@@ -28,7 +28,8 @@ describe('quotes', () => {
     assert.equal(by.charging!.quantity, 45);
     assert.equal(by.charging!.planned_minutes, 45);
     // quoted work has no price until a lead sets one, and adds nothing to the total
-    assert.equal(by.custom!.price_cents, null);
+    assert.equal(by.custom!.price_cents, 0);
+    assert.equal(by.custom!.priced, false);
     // parking runs from the planned end of the work (window start + 20 + 60 + 45 min) to `until`:
     // 3 h 55 min, billed as 4 started hours at 4 $/h
     assert.equal(by.parking!.quantity, 4);

@@ -305,7 +305,9 @@ export function toWireQuote(plan: Plan): Record<string, unknown> {
       pricing: i.pricing,
       planned_minutes: i.planned_minutes,
       quantity: i.quantity,
-      price_cents: i.price_cents,
+      // quoted work has no price until a lead sets one: 0 and not priced, as on the booked item
+      price_cents: i.price_cents ?? 0,
+      priced: i.price_cents !== null,
     })),
     alternatives: wireAlternatives(plan.alternatives),
     queue_minutes: plan.queue_minutes,

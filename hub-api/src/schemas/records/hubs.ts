@@ -134,7 +134,7 @@ export const quoteItem = {
     name: { type: 'string' },
     bundle_code: { anyOf: [{ type: 'string', enum: [...BUNDLE_CODES] }, { type: 'null' }] },
     planned_minutes: { anyOf: [{ type: 'number' }, { type: 'null' }] },
-    price_cents: { anyOf: [{ type: 'number' }, { type: 'null' }] },
+    price_cents: { type: 'number' },
   },
   additionalProperties: true,
 } as const;

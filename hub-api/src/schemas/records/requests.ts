@@ -72,7 +72,7 @@ export const serviceItem = {
       anyOf: [{ type: 'number' }, { type: 'null' }],
       description: 'Metered quantity (kWh, hours).',
     },
-    price_cents: { anyOf: [{ type: 'number' }, { type: 'null' }] },
+    price_cents: { type: 'number' },
     skip_reason: { anyOf: [{ type: 'string' }, { type: 'null' }] },
     notes: { anyOf: [{ type: 'string' }, { type: 'null' }] },
     proposal: {
