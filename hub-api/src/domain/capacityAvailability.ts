@@ -1,3 +1,4 @@
+import type { Hub } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { fieldProblem, type FieldError } from '../problems.js';
 import { DAY } from '../clock.js';
@@ -149,7 +150,7 @@ function bundleCount(
 }
 
 /** The Hub record, with what is free right now. */
-export function toWireHub(ctx: Ctx, hub: HubInfo): Record<string, unknown> {
+export function toWireHub(ctx: Ctx, hub: HubInfo): Hub {
   const now = ctx.clock.nowMs();
   const totals = poolTotals(ctx.db, hub.id, 1);
   const grid = loadUsage(ctx.db, hub.id, totals, now, now + SLOT_MS);

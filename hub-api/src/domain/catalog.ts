@@ -1,3 +1,4 @@
+import type { Catalog } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import { notFound } from '../problems.js';
@@ -5,7 +6,9 @@ import { notFound } from '../problems.js';
 export type PoolName = 'wash' | 'clean' | 'incident' | 'charger' | 'parking_slot' | 'none';
 export type PricingModel = 'flat' | 'per_kwh' | 'per_hour' | 'quoted';
 
-export interface CatalogService {
+// A type rather than an interface: it goes out as the client library's open record, which
+// only a type alias fits (an interface has no implicit index signature).
+export type CatalogService = {
   code: string;
   name: string;
   description: string;
@@ -15,14 +18,14 @@ export interface CatalogService {
   pricing: PricingModel;
   price_cents: number;
   sla_minutes: number | null;
-}
+};
 
-export interface CatalogBundle {
+export type CatalogBundle = {
   code: string;
   name: string;
   description: string;
   members: string[];
-}
+};
 
 export interface CatalogData {
   services: CatalogService[];
@@ -256,7 +259,7 @@ export function runOrder(cat: CatalogData, code: string): number {
 }
 
 /** The Catalog record: the price sheet as the portal reads it. */
-export function toWireCatalog(cat: CatalogData): Record<string, unknown> {
+export function toWireCatalog(cat: CatalogData): Catalog {
   return {
     services: cat.services,
     bundles: cat.bundles,

@@ -1,3 +1,4 @@
+import type { Actor, HubEvent } from '@quillmere/api-client';
 import { EventEmitter } from 'node:events';
 import type { Db } from '../db/index.js';
 import { fromJson, toJson } from '../db/index.js';
@@ -9,7 +10,7 @@ export interface StoredEvent {
   type: string;
   subject: { type: string; id: string };
   data: Record<string, unknown>;
-  actor: Record<string, unknown>;
+  actor: Actor;
   previous?: Record<string, unknown>;
   created_at: string;
   operator_id: string | null;
@@ -23,7 +24,7 @@ export interface EmitInput {
   type: string;
   subject: { type: string; id: string };
   data?: Record<string, unknown>;
-  actor?: Record<string, unknown>;
+  actor?: Actor;
   previous?: Record<string, unknown>;
   sandbox?: boolean;
 }
@@ -108,7 +109,7 @@ export function rowToEvent(r: EventRow): StoredEvent {
 }
 
 /** The wire form of an event (HubEvent): internal routing members left out. */
-export function toWireEvent(e: StoredEvent): Record<string, unknown> {
+export function toWireEvent(e: StoredEvent): HubEvent {
   return {
     id: e.id,
     type: e.type,

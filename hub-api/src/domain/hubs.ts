@@ -2,11 +2,13 @@ import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import { notFound } from '../problems.js';
 
-export interface OpeningHours {
+// A type rather than an interface: it goes out as the client library's open record, which
+// only a type alias fits (an interface has no implicit index signature).
+export type OpeningHours = {
   dow: number;
   open: string;
   close: string;
-}
+};
 
 /** What a hub keeps in its `data` column beside id, name, timezone and status. */
 export interface HubSettings {

@@ -1,3 +1,4 @@
+import type { Quote, QuoteAlternative } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { ApiProblem, fieldProblem, type FieldError } from '../problems.js';
 import { HOUR, MINUTE } from '../clock.js';
@@ -288,7 +289,7 @@ function closedProblem(hub: HubInfo): ApiProblem {
 }
 
 /** The Quote record. */
-export function toWireQuote(plan: Plan): Record<string, unknown> {
+export function toWireQuote(plan: Plan): Quote {
   return {
     fits: plan.fits,
     quoted_cents: plan.total_cents,
@@ -314,7 +315,7 @@ export function toWireQuote(plan: Plan): Record<string, unknown> {
   };
 }
 
-export function wireAlternatives(alts: PlanAlternative[]): Record<string, unknown>[] {
+export function wireAlternatives(alts: PlanAlternative[]): QuoteAlternative[] {
   return alts.map((a) => ({
     arrival_window: { start: a.window_start, end: a.window_end },
     promised_ready_at: a.promised_ready_at,

@@ -1,25 +1,27 @@
+import type { Finding, InspectionReport } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { toWireFinding, treadSeries } from './outcomes/index.js';
-import { toWireReport } from './outcomes/reports.js';
+import type { FindingRow } from './outcomes/findings.js';
+import { toWireReport, type ReportRow } from './outcomes/reports.js';
 
 // What a vehicle's live visits left behind, for its history (sandbox visits are left out).
 
-export function findingsOfVehicle(db: Db, vehicleId: string): Record<string, unknown>[] {
+export function findingsOfVehicle(db: Db, vehicleId: string): Finding[] {
   const rows = db
-    .prepare(
+    .prepare<[string], FindingRow>(
       'SELECT * FROM findings WHERE vehicle_id = ? AND sandbox = 0 ORDER BY created_at DESC, id DESC',
     )
     .all(vehicleId);
-  return rows.map((r) => toWireFinding(db, r as never));
+  return rows.map((r) => toWireFinding(db, r));
 }
 
-export function reportsOfVehicle(db: Db, vehicleId: string): Record<string, unknown>[] {
+export function reportsOfVehicle(db: Db, vehicleId: string): InspectionReport[] {
   const rows = db
-    .prepare(
+    .prepare<[string], ReportRow>(
       'SELECT * FROM inspection_reports WHERE vehicle_id = ? AND sandbox = 0 ORDER BY created_at DESC, id DESC',
     )
     .all(vehicleId);
-  return rows.map((r) => toWireReport(r as never));
+  return rows.map((r) => toWireReport(r));
 }
 
 /** Tread depth per wheel, oldest first, from the reports that measured all four wheels. */

@@ -1,3 +1,4 @@
+import type { Actor, Principal } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson } from '../db/index.js';
 import { DAY, type Clock } from '../clock.js';
@@ -35,14 +36,14 @@ export interface Caller {
 }
 
 /** Actor stored on events. */
-export function actorOf(c: Caller | null): Record<string, unknown> {
+export function actorOf(c: Caller | null): Actor {
   if (!c) return { kind: 'system' };
   if (c.kind === 'user') return { kind: 'user', id: c.userId, name: c.user?.name };
   if (c.kind === 'staff') return { kind: 'staff', id: c.staffId, name: c.staff?.name };
   return { kind: 'api_key', id: c.keyId, name: c.key?.name };
 }
 
-export function toWirePrincipal(c: Caller): Record<string, unknown> {
+export function toWirePrincipal(c: Caller): Principal {
   return {
     kind: c.kind,
     ...(c.operatorName ? { operator: { id: c.operatorId, name: c.operatorName } } : {}),

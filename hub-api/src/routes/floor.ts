@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Api } from './api.js';
-import { IMMOBILIZE_METHODS, REQUEST_STATUSES } from '@quillmere/api-client';
+import { IMMOBILIZE_METHODS, REQUEST_STATUSES, type Actor } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, staffCaller } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
@@ -40,10 +40,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
   const tags = ['hub floor'];
   const floor = { scope: 'hub:floor' };
 
-  function onRequest(
-    req: FastifyRequest,
-    move: (row: RequestRow, actor: Record<string, unknown>) => RequestRow,
-  ) {
+  function onRequest(req: FastifyRequest, move: (row: RequestRow, actor: Actor) => RequestRow) {
     const staff = staffCaller(req);
     const { id } = req.params as { id: string };
     return ctx.tx(() =>
@@ -53,7 +50,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
 
   function onItem(
     req: FastifyRequest,
-    move: (r: RequestRow, item: ItemRow, actor: Record<string, unknown>) => ItemRow,
+    move: (r: RequestRow, item: ItemRow, actor: Actor) => ItemRow,
   ) {
     const staff = staffCaller(req);
     const { id } = req.params as { id: string };

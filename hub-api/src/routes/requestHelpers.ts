@@ -1,5 +1,6 @@
 // Pieces shared by the request, floor and sandbox routes: list pieces, the default empty
 // body, the creator of a booking.
+import type { ServiceRequest } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { toPage } from '../http/helpers.js';
 import type { Caller } from '../http/principal.js';
@@ -18,7 +19,7 @@ export function requestPage(
   db: Db,
   rows: RequestRow[],
   limit: number,
-): { data: Record<string, unknown>[]; next_cursor: string | null } {
+): { data: ServiceRequest[]; next_cursor: string | null } {
   const page = toPage(
     rows,
     limit,

@@ -1,4 +1,4 @@
-import { STAFF_ROLES } from '@quillmere/api-client';
+import { STAFF_ROLES, type OperatorAccount, type StaffMember } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { newId } from '../../ids.js';
@@ -25,7 +25,7 @@ export interface StaffRow {
   created_at: string;
 }
 
-export function toWireStaff(r: StaffRow): Record<string, unknown> {
+export function toWireStaff(r: StaffRow): StaffMember {
   return {
     id: r.id,
     hub_id: r.hub_id,
@@ -56,7 +56,7 @@ export function createStaff(
   clock: Clock,
   hubId: string,
   input: { name: string; email: string; role: string },
-): Record<string, unknown> {
+): StaffMember & { temporary_password: string } {
   const name = input.name.trim();
   const email = input.email.trim();
   if (!name) throw invalid('name', 'must not be blank');
@@ -126,7 +126,7 @@ export interface OperatorRow {
 }
 
 /** An operator with its logins and keys (never a secret: keys show only their prefix). */
-export function toWireOperator(db: Db, clock: Clock, r: OperatorRow): Record<string, unknown> {
+export function toWireOperator(db: Db, clock: Clock, r: OperatorRow): OperatorAccount {
   const users = db
     .prepare('SELECT * FROM users WHERE operator_id = ? ORDER BY created_at, id')
     .all(r.id) as UserRow[];

@@ -1,3 +1,4 @@
+import type { Actor } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { invalidTransition, notFound } from '../../problems.js';
@@ -22,7 +23,7 @@ export function hubBlockVehicle(
   hubId: string,
   id: string,
   reason: string | null,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): VehicleRow {
   const v = vehicleById(db, id);
   if (v.status === 'retired') throw invalidTransition('This vehicle is retired.');
@@ -63,7 +64,7 @@ export function hubUnblockVehicle(
   clock: Clock,
   hubId: string,
   id: string,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): VehicleRow {
   const v = vehicleById(db, id);
   if (v.blocked_by === null) throw invalidTransition('This vehicle is not blocked.');
@@ -94,7 +95,7 @@ export function changeHubStatus(
   clock: Clock,
   hubId: string,
   status: string,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): boolean {
   const hub = requireHub(db, hubId);
   if (hub.status === status) return false;

@@ -1,3 +1,4 @@
+import type { HubResource } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { newId } from '../../ids.js';
@@ -12,7 +13,7 @@ export interface ResourceInput {
   power_kw?: number | null;
 }
 
-export function toWireResource(r: ResourceRow): Record<string, unknown> {
+export function toWireResource(r: ResourceRow): HubResource {
   return {
     id: r.id,
     hub_id: r.hub_id,

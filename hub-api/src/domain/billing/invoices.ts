@@ -1,4 +1,5 @@
 // Invoices: the current month as a live draft, earlier months issued on the 1st and frozen.
+import type { Invoice } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
@@ -79,7 +80,7 @@ interface Assembled {
   credits: CreditRow[];
 }
 
-function toWire(a: Assembled, withLines: boolean): Record<string, unknown> {
+function toWire(a: Assembled, withLines: boolean): Invoice {
   const subtotal = a.charges.reduce((s, l) => s + l.total_cents, 0);
   const credit = a.credits.reduce((s, c) => s + c.amount_cents, 0);
   const lines = [...a.charges, ...a.credits.map(creditLine)];
@@ -245,12 +246,12 @@ export function issueAllDue(ctx: Ctx): void {
 
 registerSweep('billing.issue-invoices', (ctx) => issueAllDue(ctx));
 
-export function currentInvoice(ctx: Ctx, operatorId: string): Record<string, unknown> {
+export function currentInvoice(ctx: Ctx, operatorId: string): Invoice {
   return toWire(assembleDraft(ctx, operatorId), true);
 }
 
 /** One invoice of the operator: "current" and the draft's own id are the live draft. */
-export function getInvoice(ctx: Ctx, operatorId: string, id: string): Record<string, unknown> {
+export function getInvoice(ctx: Ctx, operatorId: string, id: string): Invoice {
   if (id === 'current' || id === invoiceId(operatorId, periodOf(ctx.clock.nowMs())))
     return currentInvoice(ctx, operatorId);
   const row = getInvoiceRow(ctx.db, id);
@@ -264,7 +265,7 @@ export function listIssued(
   operatorId: string,
   limit: number,
   beforePeriod?: string,
-): { rows: Record<string, unknown>[]; more: boolean } {
+): { rows: Invoice[]; more: boolean } {
   const rows = ctx.db
     .prepare(
       `SELECT * FROM invoices WHERE operator_id = ? ${beforePeriod ? 'AND period < ?' : ''}

@@ -5,7 +5,9 @@ import { fromJson } from '../../db/index.js';
 import { HOUR, MINUTE } from '../../clock.js';
 import { getCatalog } from '../catalog.js';
 
-export interface InvoiceLine {
+// A type rather than an interface: it goes out as the client library's open record, which
+// only a type alias fits (an interface has no implicit index signature).
+export type InvoiceLine = {
   id: string;
   occurred_at: string;
   kind: string;
@@ -15,7 +17,7 @@ export interface InvoiceLine {
   quantity: number;
   unit_cents: number;
   total_cents: number;
-}
+};
 
 /** A car may wait this long after its stay before dwell parking starts to count. */
 export const DWELL_GRACE_MS = 30 * MINUTE;

@@ -1,4 +1,4 @@
-import type { InspectionCapture } from '@quillmere/api-client';
+import type { Actor, InspectionCapture } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -97,7 +97,7 @@ export function recordCapture(
   db: Db,
   clock: Clock,
   input: CaptureInput,
-  actor: Record<string, unknown> = { kind: 'system' },
+  actor: Actor = { kind: 'system' },
 ): CaptureRow {
   input.detections.forEach((d, i) => checkDetection(d, i, input.photos.length));
   const id = newId('cap', clock.nowMs());
@@ -133,7 +133,7 @@ export function addDetections(
   clock: Clock,
   captureId: string,
   detections: DetectionInput[],
-  actor: Record<string, unknown> = { kind: 'system' },
+  actor: Actor = { kind: 'system' },
   opts: { repairs?: boolean } = {},
 ): CaptureRow {
   const cap = getCaptureRow(db, captureId);

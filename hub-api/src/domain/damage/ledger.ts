@@ -1,4 +1,4 @@
-import type { DamageLedgerEntry } from '@quillmere/api-client';
+import type { Actor, DamageLedgerEntry } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { newId } from '../../ids.js';
@@ -90,7 +90,7 @@ export function recordSighting(
   db: Db,
   clock: Clock,
   s: Sighting,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): { row: LedgerRow; created: boolean } {
   const now = clock.iso();
   const open = db
@@ -165,7 +165,7 @@ export function markRepaired(
     zonesPhotographed: string[];
     seen: { zone: string; type: string }[];
   },
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): LedgerRow[] {
   const rows = db
     .prepare(
@@ -208,7 +208,7 @@ export function disputeEntry(
   operatorId: string,
   id: string,
   reason: string,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): LedgerRow {
   const row = getLedgerRow(db, id);
   if (!row || row.operator_id !== operatorId) throw notFound('Damage ledger entry', id);

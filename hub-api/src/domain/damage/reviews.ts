@@ -1,4 +1,4 @@
-import type { DamageReview } from '@quillmere/api-client';
+import type { Actor, DamageReview } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -83,7 +83,7 @@ export function acceptReview(
   hubId: string,
   id: string,
   note: string | null,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): Record<string, unknown> {
   const row = requirePending(db, hubId, id);
   const { row: entry } = recordSighting(
@@ -117,7 +117,7 @@ export function rejectReview(
   hubId: string,
   id: string,
   note: string | null,
-  actor: Record<string, unknown>,
+  actor: Actor,
 ): Record<string, unknown> {
   const row = requirePending(db, hubId, id);
   decide(db, clock, row, 'rejected', note, actor, null);
@@ -136,7 +136,7 @@ function decide(
   row: ReviewRow,
   status: 'accepted' | 'rejected',
   note: string | null,
-  actor: Record<string, unknown>,
+  actor: Actor,
   entryId: string | null,
 ): void {
   db.prepare(

@@ -1,4 +1,4 @@
-import type { ApiKey } from '@quillmere/api-client';
+import type { ApiKey, ApiKeyWithPlaintext } from '@quillmere/api-client';
 import { OPERATOR_SCOPES } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
@@ -120,7 +120,7 @@ export function createApiKey(
   clock: Clock,
   operatorId: string,
   input: ApiKeyInput,
-): Record<string, unknown> {
+): ApiKeyWithPlaintext {
   const name = input.name.trim();
   if (!name) throw invalid('name', 'must not be blank');
   const scopes = checkKeyScopes(input.scopes);
@@ -145,7 +145,7 @@ export function rotateApiKey(
   clock: Clock,
   operatorId: string,
   id: string,
-): Record<string, unknown> {
+): ApiKeyWithPlaintext {
   const old = getApiKeyRow(db, operatorId, id);
   if (!old) throw notFound('API key', id);
   const now = clock.iso();

@@ -1,3 +1,4 @@
+import type { Actor, WebhookDelivery } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { invalidTransition, notFound } from '../../problems.js';
 import { emitEvent, rowToEvent, type EventRow } from '../events.js';
@@ -19,8 +20,8 @@ export async function testEndpoint(
   ctx: Ctx,
   operatorId: string,
   id: string,
-  actor: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
+  actor: Actor,
+): Promise<WebhookDelivery> {
   const deliveryId = ctx.tx(() => {
     const ep = requireEndpoint(ctx.db, operatorId, id);
     const ev = emitEvent(ctx.db, ctx.clock, {
@@ -67,11 +68,7 @@ export function replayEndpoint(
 }
 
 /** Queues the event of one delivery again, as a new delivery with its own attempts. */
-export function redeliver(
-  ctx: Ctx,
-  operatorId: string,
-  deliveryId: string,
-): Record<string, unknown> {
+export function redeliver(ctx: Ctx, operatorId: string, deliveryId: string): WebhookDelivery {
   return ctx.tx(() => {
     const d = getDeliveryRow(ctx.db, deliveryId);
     if (!d || d.operator_id !== operatorId) throw notFound('Webhook delivery', deliveryId);

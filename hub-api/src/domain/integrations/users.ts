@@ -1,4 +1,4 @@
-import type { User } from '@quillmere/api-client';
+import type { CreatedUser, User } from '@quillmere/api-client';
 import { USER_ROLES } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -70,7 +70,7 @@ export function createUser(
   clock: Clock,
   operatorId: string,
   input: UserInput,
-): { user: Record<string, unknown>; temporary_password: string } {
+): CreatedUser {
   const email = input.email.trim();
   const name = input.name.trim();
   if (!isEmail(email)) throw invalid('email', 'is not an e-mail address');
@@ -114,7 +114,7 @@ export function updateUser(
   id: string,
   change: { role?: string; disabled?: boolean },
   callerUserId?: string,
-): Record<string, unknown> {
+): User {
   const row = requireOther(db, operatorId, id, callerUserId);
   if (change.role !== undefined) {
     requireRole(USER_ROLES, change.role);

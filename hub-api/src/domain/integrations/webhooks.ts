@@ -1,4 +1,4 @@
-import type { WebhookEndpoint } from '@quillmere/api-client';
+import type { WebhookEndpoint, WebhookEndpointWithSecret } from '@quillmere/api-client';
 import { EVENT_TYPES, SEVERITIES } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
@@ -147,7 +147,7 @@ export function createEndpoint(
   clock: Clock,
   operatorId: string,
   input: { url: string; event_types: string[]; description?: string },
-): Record<string, unknown> {
+): WebhookEndpointWithSecret {
   const url = checkUrl(input.url);
   const types = checkEventTypes(input.event_types);
   const { secret, prefix } = newSigningSecret();
@@ -176,7 +176,7 @@ export function updateEndpoint(
   operatorId: string,
   id: string,
   input: { url?: string; event_types?: string[]; description?: string | null; status?: string },
-): Record<string, unknown> {
+): WebhookEndpoint {
   const row = requireEndpoint(db, operatorId, id);
   const now = clock.iso();
   const url = input.url !== undefined ? checkUrl(input.url) : row.url;
@@ -220,7 +220,7 @@ export function rotateSecret(
   clock: Clock,
   operatorId: string,
   id: string,
-): Record<string, unknown> {
+): WebhookEndpointWithSecret {
   const row = requireEndpoint(db, operatorId, id);
   const { secret, prefix } = newSigningSecret();
   const now = clock.iso();

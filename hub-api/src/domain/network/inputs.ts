@@ -1,5 +1,6 @@
 // What operators feed into the demand index: hourly trip aggregates and event signals.
 // Both are counts and intents, never raw trips; the index they move is shared by the network.
+import type { EventSignal } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { fieldProblem, type FieldError } from '../../problems.js';
 import { HOUR } from '../../clock.js';
@@ -90,7 +91,7 @@ export function ingestTripAggregates(
   return { accepted: rows.length, snapshots_updated: updated };
 }
 
-export function toWireSignal(r: EventSignalRow): Record<string, unknown> {
+export function toWireSignal(r: EventSignalRow): EventSignal {
   return {
     id: r.id,
     name: r.name,

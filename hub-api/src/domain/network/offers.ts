@@ -1,6 +1,7 @@
 // Relocation offers: when the demand gap at one site is well above another's on an active
 // corridor, the network offers to move one of an operator's idle vehicles there. Accepting
 // books a confirmed visit at the destination for the arrival; the fleet drives the car.
+import type { Actor, RelocationOffer } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
@@ -12,8 +13,6 @@ import { getHubRow } from '../hubs.js';
 import { createServiceRequestInternal } from '../requests/create.js';
 import { markEnRoute } from '../requests/operator.js';
 import { getRequestRow } from '../requests/store.js';
-
-type Actor = Record<string, unknown>;
 
 /** A site's gap must exceed the origin's by this many index points before cars are moved. */
 export const MIN_GAP_POINTS = 15;
@@ -79,14 +78,16 @@ export interface CorridorRow {
   active: number;
 }
 
-export interface Evidence {
+// A type rather than an interface: it goes out as the client library's open record, which
+// only a type alias fits (an interface has no implicit index signature).
+export type Evidence = {
   zone_id: string;
   hour: string;
   demand_index: number;
   supply_index: number;
-}
+};
 
-export function toWireOffer(r: OfferRow): Record<string, unknown> {
+export function toWireOffer(r: OfferRow): RelocationOffer {
   return {
     id: r.id,
     vehicle_id: r.vehicle_id,

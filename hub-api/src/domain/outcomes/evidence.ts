@@ -1,4 +1,4 @@
-import { EVIDENCE_ZONES } from '@quillmere/api-client';
+import { EVIDENCE_ZONES, type EvidenceSet, type EvidenceZonePhoto } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
@@ -26,9 +26,9 @@ export interface EvidenceRow {
 
 type ZoneEntry = { zone: string; photo_id: string };
 
-export function toWireEvidence(db: Db, row: EvidenceRow): Record<string, unknown> {
+export function toWireEvidence(db: Db, row: EvidenceRow): EvidenceSet {
   const zones = fromJson<ZoneEntry[]>(row.zones, []);
-  const out: { zone: string; photo: Record<string, unknown> }[] = [];
+  const out: EvidenceZonePhoto[] = [];
   for (const z of zones) {
     const [photo] = photosByIds(db, [z.photo_id]);
     if (photo) out.push({ zone: z.zone, photo });
@@ -37,11 +37,11 @@ export function toWireEvidence(db: Db, row: EvidenceRow): Record<string, unknown
 }
 
 /** A visit's evidence sets, in the order they were taken. */
-export function evidenceForRequest(db: Db, requestId: string): { phase: string }[] {
+export function evidenceForRequest(db: Db, requestId: string): EvidenceSet[] {
   const rows = db
     .prepare('SELECT * FROM evidence_sets WHERE request_id = ? ORDER BY taken_at, id')
     .all(requestId) as EvidenceRow[];
-  return rows.map((r) => toWireEvidence(db, r) as { phase: string });
+  return rows.map((r) => toWireEvidence(db, r));
 }
 
 /** The photo of a zone at the vehicle's latest check-out before this visit, for comparison. */

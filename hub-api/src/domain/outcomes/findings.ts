@@ -1,4 +1,4 @@
-import { SEVERITIES } from '@quillmere/api-client';
+import { SEVERITIES, type Finding } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
@@ -75,7 +75,7 @@ export function getFindingRow(db: Db, id: string): FindingRow | undefined {
   return db.prepare('SELECT * FROM findings WHERE id = ?').get(id) as FindingRow | undefined;
 }
 
-export function toWireFinding(db: Db, row: FindingRow): Record<string, unknown> {
+export function toWireFinding(db: Db, row: FindingRow): Finding {
   const prior = row.prior_photo_id ? getPhotoRow(db, row.prior_photo_id) : undefined;
   return {
     id: row.id,
@@ -90,7 +90,7 @@ export function toWireFinding(db: Db, row: FindingRow): Record<string, unknown> 
     hold_decision: row.hold_decision,
     description: row.description,
     created_at: row.created_at,
-    measurement: fromJson(row.measurement, null),
+    measurement: fromJson<Finding['measurement']>(row.measurement, null),
     recommended_code: row.recommended_code,
     photos: photosByIds(db, fromJson<string[]>(row.photo_ids, [])),
     prior_photo: prior ? toWirePhoto(prior) : null,
@@ -101,7 +101,7 @@ export function toWireFinding(db: Db, row: FindingRow): Record<string, unknown> 
 }
 
 /** The findings of one visit, in the order they were made. */
-export function findingsForRequest(db: Db, requestId: string): Record<string, unknown>[] {
+export function findingsForRequest(db: Db, requestId: string): Finding[] {
   const rows = db
     .prepare('SELECT * FROM findings WHERE request_id = ? ORDER BY created_at, id')
     .all(requestId) as FindingRow[];

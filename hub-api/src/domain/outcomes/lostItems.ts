@@ -1,3 +1,4 @@
+import type { LostItem } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
@@ -108,7 +109,7 @@ export function requireFloorLostItem(db: Db, hubId: string, id: string): LostRow
   return row;
 }
 
-export function toWireLostItem(db: Db, row: LostRow): Record<string, unknown> {
+export function toWireLostItem(db: Db, row: LostRow): LostItem {
   const custody = db
     .prepare('SELECT * FROM custody_events WHERE lost_item_id = ? ORDER BY seq')
     .all(row.id) as CustodyRow[];
@@ -155,7 +156,7 @@ export function toWireLostItem(db: Db, row: LostRow): Record<string, unknown> {
 }
 
 /** Lost items found in this vehicle on this visit, in the order they were found. */
-export function lostItemsForRequest(db: Db, requestId: string): Record<string, unknown>[] {
+export function lostItemsForRequest(db: Db, requestId: string): LostItem[] {
   const rows = db
     .prepare('SELECT * FROM lost_items WHERE request_id = ? ORDER BY found_at, id')
     .all(requestId) as LostRow[];

@@ -63,8 +63,8 @@ export function getPhotoRow(db: Db, id: string): PhotoRow | undefined {
 }
 
 /** Photos by id in the order asked; unknown ids are left out. */
-export function photosByIds(db: Db, ids: string[]): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
+export function photosByIds(db: Db, ids: string[]): Photo[] {
+  const out: Photo[] = [];
   for (const id of ids) {
     const row = getPhotoRow(db, id);
     if (row) out.push(toWirePhoto(row));

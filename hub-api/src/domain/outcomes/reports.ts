@@ -75,7 +75,7 @@ function reportRowOfRequest(db: Db, requestId: string): ReportRow | undefined {
 }
 
 /** The visit's inspection report, or null before the crew filed one. */
-export function reportForRequest(db: Db, requestId: string): Record<string, unknown> | null {
+export function reportForRequest(db: Db, requestId: string): InspectionReport | null {
   const row = reportRowOfRequest(db, requestId);
   return row ? toWireReport(row) : null;
 }

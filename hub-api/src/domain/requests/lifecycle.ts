@@ -1,5 +1,6 @@
 // The moves every request makes, whoever drives them (operator, floor, sandbox, sweeper):
 // each change bumps `version` and emits its event in the caller's transaction.
+import type { Actor } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { toJson } from '../../db/index.js';
@@ -21,7 +22,8 @@ import {
 } from './store.js';
 import { setHoldDecision } from './links.js';
 
-export type Actor = Record<string, unknown>;
+/** Who did something, as events and timelines record it. */
+export type { Actor };
 export const SYSTEM: Actor = { kind: 'system' };
 
 type RequestChanges = Partial<Omit<RequestRow, 'id' | 'version' | 'operator_id' | 'created_at'>>;

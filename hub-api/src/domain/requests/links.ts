@@ -1,5 +1,6 @@
 // What this area needs from the catalog, fleet and outcome areas, gathered in one place so
 // that the request code reads the same whichever module serves each piece.
+import type { EvidenceSet, Finding, InspectionReport, LostItem } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import type { Actor } from './lifecycle.js';
@@ -32,10 +33,10 @@ export { plansDueForVehicle, markPlansRun } from '../plans.js';
 // it is not imported here: it hands its pieces in with `provideVisitOutcomes` when it loads,
 // and imports run one way, outcomes to requests.
 export interface VisitOutcomes {
-  findingsForRequest(db: Db, requestId: string): Record<string, unknown>[];
-  lostItemsForRequest(db: Db, requestId: string): Record<string, unknown>[];
-  reportForRequest(db: Db, requestId: string): Record<string, unknown> | null;
-  evidenceForRequest(db: Db, requestId: string): { phase: string }[];
+  findingsForRequest(db: Db, requestId: string): Finding[];
+  lostItemsForRequest(db: Db, requestId: string): LostItem[];
+  reportForRequest(db: Db, requestId: string): InspectionReport | null;
+  evidenceForRequest(db: Db, requestId: string): EvidenceSet[];
   setHoldDecision(db: Db, findingId: string, decision: string): void;
   createSandboxFinding(ctx: Ctx, req: RequestRow, actor: Actor): void;
   createSandboxLostItem(ctx: Ctx, req: RequestRow, actor: Actor): void;

@@ -1,6 +1,7 @@
 // The sandbox plays the hub floor for test requests, one floor step per call, through the
 // floor's own moves. Scenarios add what a real visit may bring: a proposal, an unsafe
 // finding, a lost item.
+import type { Actor } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { invalidTransition } from '../../problems.js';
 import { createSandboxFinding, createSandboxLostItem, lostItemsForRequest } from './links.js';
@@ -9,7 +10,7 @@ import { getItems, getRequestRow, holdOf, type RequestRow } from './store.js';
 
 export type Scenario = 'happy' | 'proposal' | 'unsafe_finding' | 'lost_item';
 
-const FLOOR: Record<string, unknown> = { kind: 'staff', id: 'sandbox', name: 'Sandbox floor' };
+const FLOOR: Actor = { kind: 'staff', id: 'sandbox', name: 'Sandbox floor' };
 
 function eventsOf(ctx: Ctx, row: RequestRow, type: string): number {
   return (

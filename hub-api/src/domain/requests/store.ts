@@ -1,4 +1,16 @@
 // Service requests as stored, and their wire form.
+import type {
+  Actor,
+  RequestCreator,
+  RequestHold,
+  RequestHoldDecision,
+  RequestVehicle,
+  ScheduleStage,
+  ServiceItem,
+  ServiceItemParams,
+  ServiceRequest,
+  TimelineEntry,
+} from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { bool, cachedStatement, fromJson } from '../../db/index.js';
 import { notFound } from '../../problems.js';
@@ -77,12 +89,8 @@ export interface ItemRow {
   updated_at: string;
 }
 
-export interface Hold {
-  reason: string;
-  since: string;
-  finding_ids: string[];
-  lost_item_ids: string[];
-}
+/** Why a car may not leave; stored as JSON on the request. */
+export type Hold = RequestHold;
 
 export const OPEN_STATUSES = [
   'requested',
@@ -147,12 +155,7 @@ export function holdOf(row: RequestRow): Hold | null {
   return fromJson<Hold | null>(row.hold, null);
 }
 
-interface VehicleBrief {
-  id: string;
-  external_ref: string;
-  plate: string;
-  platform: string;
-}
+type VehicleBrief = RequestVehicle;
 
 export function vehicleBrief(db: Db, vehicleId: string): VehicleBrief {
   const v = cachedStatement(
@@ -162,7 +165,7 @@ export function vehicleBrief(db: Db, vehicleId: string): VehicleBrief {
   return v ?? { id: vehicleId, external_ref: vehicleId, plate: '', platform: 'other' };
 }
 
-export function toWireItem(it: ItemRow): Record<string, unknown> {
+export function toWireItem(it: ItemRow): ServiceItem {
   return {
     id: it.id,
     service_request_id: it.request_id,
@@ -171,10 +174,10 @@ export function toWireItem(it: ItemRow): Record<string, unknown> {
     status: it.status,
     bundle_code: it.bundle_code,
     source: it.source,
-    params: fromJson<Record<string, unknown> | null>(it.params, null),
+    params: fromJson<ServiceItemParams | null>(it.params, null),
     pool: it.pool,
     pricing: it.pricing,
-    resource: fromJson<Record<string, unknown> | null>(it.resource, null),
+    resource: fromJson<ServiceItem['resource']>(it.resource, null),
     started_at: it.started_at,
     finished_at: it.finished_at,
     planned_minutes: it.planned_minutes,
@@ -247,12 +250,12 @@ function groupBy<T>(rows: T[], key: (r: T) => string): Map<string, T[]> {
 }
 
 /** The whole ServiceRequest record. */
-export function toWireRequest(db: Db, row: RequestRow): Record<string, unknown> {
+export function toWireRequest(db: Db, row: RequestRow): ServiceRequest {
   return toWireRequests(db, [row])[0]!;
 }
 
 /** Whole records for many requests, with one query per kind of embedded data. */
-export function toWireRequests(db: Db, rows: RequestRow[]): Record<string, unknown>[] {
+export function toWireRequests(db: Db, rows: RequestRow[]): ServiceRequest[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const itemsBy = groupBy(
@@ -301,7 +304,7 @@ export function toWireRequests(db: Db, rows: RequestRow[]): Record<string, unkno
     const timeline = kept.map((r) => ({
       at: r.created_at,
       type: r.type,
-      actor: fromJson(r.actor, { kind: 'system' }),
+      actor: fromJson<Actor>(r.actor, { kind: 'system' }),
       note: typeof r.note === 'string' ? r.note : null,
     }));
     return wire(db, row, items, vehicles.get(row.vehicle_id), timeline);
@@ -313,8 +316,8 @@ function wire(
   row: RequestRow,
   items: ItemRow[],
   vehicle: VehicleBrief | undefined,
-  timeline: Record<string, unknown>[],
-): Record<string, unknown> {
+  timeline: TimelineEntry[],
+): ServiceRequest {
   const wireItems = items.map(toWireItem);
   const evidence = evidenceForRequest(db, row.id);
   const phases = new Set(evidence.map((e) => e.phase));
@@ -355,7 +358,7 @@ function wire(
     items: wireItems,
     pending_decisions: wireItems.filter((i) => i.status === 'proposed'),
     hold: holdOf(row),
-    hold_decision: fromJson(row.hold_decision, null),
+    hold_decision: fromJson<RequestHoldDecision | null>(row.hold_decision, null),
     allowed_actions: allowedActions(row, items),
     evidence_summary: {
       check_in: phases.has('check_in'),
@@ -364,9 +367,9 @@ function wire(
       after: phases.has('after'),
     },
     evidence,
-    created_by: fromJson(row.created_by, { kind: 'system', id: 'system' }),
+    created_by: fromJson<RequestCreator>(row.created_by, { kind: 'system', id: 'system' }),
     timeline,
-    schedule: fromJson(row.schedule, []),
+    schedule: fromJson<ScheduleStage[]>(row.schedule, []),
     report: reportForRequest(db, row.id),
     findings: findingsForRequest(db, row.id),
     lost_items: lostItemsForRequest(db, row.id),
