@@ -5,6 +5,7 @@ import AjvModule from 'ajv';
 import ajvFormats from 'ajv-formats';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import type { Document } from './contract.js';
+import { png } from './findings-fixtures.js';
 
 // A fuzzer over every operation of /openapi.json, driven by the document alone: for each one
 // it sends inputs its schemas accept and inputs they refuse (one member broken at a time).
@@ -257,13 +258,14 @@ describe('fuzzing every operation of /openapi.json', () => {
     try {
       for (const [path, methods] of Object.entries(doc.paths)) {
         for (const [method, op] of Object.entries(methods)) {
-          // the stream never ends, and signing out would end the fuzzer's own session
+          // the stream never ends, and signing out would end the fuzzer's own session: both
+          // are fuzzed on their own below
           if (op.operationId === 'streamEvents' || op.operationId === 'logout') continue;
           if (Date.now() > deadline) break;
           const staffOp = /^\/v1\/(hub|floor)\//.test(path);
           const params = op.parameters ?? [];
           const bodySchema = op.requestBody?.content['application/json']?.schema;
-          if (op.requestBody && !bodySchema) continue; // the photo upload: its own tests
+          if (op.requestBody && !bodySchema) continue; // the photo upload: fuzzed below
           const table = path.split('/')[2]!.replace(/-/g, '_');
           const pathValue = (p: Parameter) =>
             ids.get(table)?.length && !p.schema.enum
@@ -389,5 +391,258 @@ describe('fuzzing every operation of /openapi.json', () => {
     assert.ok(sent > 200, `only ${sent} requests sent`);
     assert.deepEqual(failures, [], 'answers 5xx');
     assert.deepEqual(accepted, [], 'invalid input accepted');
+  });
+});
+
+// What the document cannot drive: the photo upload (a multipart form), the event stream (an
+// answer that never ends) and signing out (which ends the session it is sent with). Each is
+// fuzzed here with inputs built for it, against an oracle of what the document accepts.
+describe('fuzzing the upload, the stream and signing out', () => {
+  let hub: TestHub;
+  let floor: string;
+  const isTime = (v: string) => accepts({ type: 'string', format: 'date-time' }, v);
+  before(async () => {
+    hub = await startHub();
+    const res = (await hub
+      .client(null)
+      .login({ email: 'floor@demo.test', password: DEMO.password })) as { token: string };
+    floor = res.token;
+  });
+  after(() => hub.close());
+
+  const runs = RUNS * 20;
+  const printable = fc.string({
+    unit: fc.constantFrom(...' abcxyz019_-.:/=+%"\'é'.split('')),
+    maxLength: 30,
+  });
+
+  type Broken = {
+    contentType?: string;
+    cutAt?: number;
+    field?: string;
+    noFilename?: boolean;
+    noFile?: boolean;
+    bytes?: Buffer;
+    takenAt?: string;
+  };
+
+  it('stores an upload only when it is a whole form with an image, and never answers 5xx', async () => {
+    const B = 'fuzzboundary';
+    const images = [png(2), Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(60).fill(7)])];
+    const badTime = fc.oneof(
+      fc.constantFrom('2027-02-30T10:00:00Z', '2027-01-01', '2027-01-01T10:00:00', '1', ''),
+      printable.filter((t) => !isTime(t)),
+    );
+    // a form the document accepts, and at most one thing broken in it
+    const upload = fc.record({
+      image: fc.constantFrom(...images),
+      takenAt: fc.option(
+        fc
+          .date({ min: new Date('2026-01-01'), max: new Date('2027-12-31'), noInvalidDate: true })
+          .map((d) => d.toISOString()),
+      ),
+      broken: fc.option(
+        fc.oneof(
+          fc.record({
+            contentType: fc.constantFrom(
+              'multipart/form-data',
+              'multipart/form-data; boundary=another',
+              'multipart/mixed; boundary=' + B,
+              'text/plain',
+              'application/json',
+              'application/octet-stream',
+              'image/png',
+              'application/x-www-form-urlencoded',
+              '',
+            ),
+          }),
+          fc.record({ cutAt: fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }) }),
+          fc.record({ field: fc.constantFrom('photo', 'taken_at', 'File') }),
+          fc.record({ noFilename: fc.constant(true) }),
+          fc.record({ noFile: fc.constant(true) }),
+          fc.record({
+            bytes: fc.oneof(
+              fc.constant(Buffer.alloc(0)),
+              fc.uint8Array({ maxLength: 64 }).map((a) => Buffer.from(a)),
+            ),
+          }),
+          fc.record({ takenAt: badTime }),
+        ),
+        { freq: 3 },
+      ),
+    });
+
+    const failures: string[] = [];
+    let stored = 0;
+    await fc.assert(
+      fc.asyncProperty(upload, async (u) => {
+        const b: Broken = u.broken ?? {};
+        const takenAt = b.takenAt ?? u.takenAt;
+        const parts: Buffer[] = [];
+        if (!b.noFile) {
+          const name = b.noFilename ? '' : '; filename="car.png"';
+          parts.push(
+            Buffer.from(
+              `--${B}\r\nContent-Disposition: form-data; name="${b.field ?? 'file'}"${name}\r\n` +
+                'Content-Type: image/png\r\n\r\n',
+            ),
+            b.bytes ?? u.image,
+            Buffer.from('\r\n'),
+          );
+        }
+        if (takenAt !== null)
+          parts.push(
+            Buffer.from(
+              `--${B}\r\nContent-Disposition: form-data; name="taken_at"\r\n\r\n${takenAt}\r\n`,
+            ),
+          );
+        parts.push(Buffer.from(`--${B}--\r\n`));
+        let body = Buffer.concat(parts);
+        // a cut anywhere before the end of the closing delimiter breaks the form (only the
+        // line end after it may go)
+        let valid = !u.broken;
+        if (b.cutAt !== undefined) {
+          const whole = body.length;
+          body = body.subarray(0, Math.floor(whole * b.cutAt));
+          valid = body.length >= whole - 2;
+        }
+        const type = b.contentType ?? `multipart/form-data; boundary=${B}`;
+        const res = await hub.fetch('/v1/hub/photos', {
+          method: 'POST',
+          token: floor,
+          headers: type ? { 'Content-Type': type } : {},
+          body,
+        });
+        const text = await res.text();
+        const shown = {
+          ...u,
+          image: u.image.length,
+          broken: u.broken && { ...u.broken, bytes: undefined },
+        };
+        const what = `${JSON.stringify(shown)} → ${res.status} ${text.slice(0, 160)}`;
+        if (res.status >= 500) failures.push(`5xx: ${what}`);
+        else if (valid && res.status !== 201) failures.push(`refused: ${what}`);
+        else if (!valid && res.status < 400) failures.push(`accepted: ${what}`);
+        if (res.status === 201) {
+          stored++;
+          const photo = JSON.parse(text) as { taken_at: string };
+          if (takenAt && photo.taken_at !== new Date(takenAt).toISOString())
+            failures.push(`taken_at not kept: ${what}`);
+        }
+      }),
+      { numRuns: runs, seed: SEED },
+    );
+    assert.deepEqual(failures, []);
+    assert.ok(stored > runs / 10, `only ${stored} of ${runs} uploads were whole`);
+  });
+
+  it('opens the stream only for good input, and refuses bad members and tokens with a 4xx', async () => {
+    const events = (hub.db.prepare('SELECT id FROM events LIMIT 20').all() as { id: string }[]).map(
+      (r) => r.id,
+    );
+    const eventId = fc.oneof(fc.constantFrom(...events), printable);
+    const tooLong = fc.constant('e'.repeat(201));
+    const input = fc.record({
+      method: fc.constantFrom('GET', 'GET', 'HEAD'),
+      after: fc.option(fc.oneof(eventId, tooLong)),
+      type: fc.option(
+        fc.oneof(fc.constantFrom('finding.created', 'service_request'), printable, tooLong),
+      ),
+      lastEventId: fc.option(fc.oneof(eventId, tooLong)),
+      token: fc.constantFrom(
+        'header',
+        'header',
+        'query',
+        'unknown',
+        'unknown-in-query',
+        'none',
+        'staff',
+      ),
+    });
+    const failures: string[] = [];
+    await fc.assert(
+      fc.asyncProperty(input, async (i) => {
+        const q = new URLSearchParams();
+        if (i.after !== null) q.set('after', i.after);
+        if (i.type !== null) q.set('type', i.type);
+        if (i.token === 'query') q.set('token', DEMO.liveKey);
+        if (i.token === 'unknown-in-query') q.set('token', 'qm_live_unknown');
+        const tokens: Record<string, string> = {
+          header: DEMO.liveKey,
+          unknown: 'qm_live_unknown',
+          staff: floor,
+        };
+        const token = tokens[i.token];
+        const stop = new AbortController();
+        const res = await hub.fetch(`/v1/events/stream${q.size ? `?${q}` : ''}`, {
+          method: i.method,
+          token: token ?? null,
+          headers: i.lastEventId !== null ? { 'Last-Event-ID': i.lastEventId } : {},
+          signal: stop.signal,
+        });
+        const type = res.headers.get('content-type') ?? '';
+        const text = res.status === 200 ? '' : await res.text();
+        stop.abort();
+        const valid =
+          ['header', 'query'].includes(i.token) &&
+          [i.after, i.type, i.lastEventId].every((v) => v === null || v.length <= 200);
+        const what = `${JSON.stringify(i)} → ${res.status} ${text.slice(0, 160)}`;
+        if (res.status >= 500) failures.push(`5xx: ${what}`);
+        else if (valid && (res.status !== 200 || !type.startsWith('text/event-stream')))
+          failures.push(`refused: ${what}`);
+        else if (!valid && res.status < 400) failures.push(`accepted: ${what}`);
+      }),
+      { numRuns: runs, seed: SEED },
+    );
+    assert.deepEqual(failures, []);
+  });
+
+  it('ends only the session it is sent with, and nothing on a refused sign-out', async () => {
+    const me = async (token: string) => (await hub.fetch('/v1/me', { token })).status;
+    const signIn = async () =>
+      (
+        (await hub
+          .client(null)
+          .login({ email: 'dispatcher@demo.test', password: DEMO.password })) as { token: string }
+      ).token;
+    const ended = await signIn();
+    assert.equal(
+      (await hub.fetch('/v1/auth/logout', { method: 'POST', token: ended })).status,
+      204,
+    );
+    const input = fc.record({
+      token: fc.constantFrom('fresh', 'fresh', 'ended', 'unknown', 'key', 'none'),
+      // no body, a JSON body sign-out does not read, and bodies that are not JSON
+      body: fc.constantFrom(undefined, undefined, '{"x": 1}', '{not json', ''),
+    });
+    const failures: string[] = [];
+    await fc.assert(
+      fc.asyncProperty(input, async (i) => {
+        const token =
+          i.token === 'fresh'
+            ? await signIn()
+            : { ended, unknown: 'qm_sess_unknown', key: DEMO.liveKey, none: null }[i.token];
+        const res = await hub.fetch('/v1/auth/logout', {
+          method: 'POST',
+          token,
+          ...(i.body !== undefined
+            ? { body: i.body, headers: { 'Content-Type': 'application/json' } }
+            : {}),
+        });
+        const what = `${JSON.stringify(i)} → ${res.status} ${(await res.text()).slice(0, 160)}`;
+        const readable = i.body === undefined || i.body === '{"x": 1}';
+        if (res.status >= 500) failures.push(`5xx: ${what}`);
+        else if (['ended', 'unknown', 'none'].includes(i.token)) {
+          if (res.status !== 401) failures.push(`not 401: ${what}`);
+        } else if (readable !== (res.status === 204)) failures.push(`unexpected: ${what}`);
+        // a sign-out ends its own session only, and only when it is done
+        if (i.token === 'fresh' && (await me(token!)) !== (res.status === 204 ? 401 : 200))
+          failures.push(`session ${res.status === 204 ? 'still open' : 'ended'}: ${what}`);
+        if ((await me(floor)) !== 200) failures.push(`another session ended: ${what}`);
+        if ((await me(DEMO.liveKey)) !== 200) failures.push(`the key stopped working: ${what}`);
+      }),
+      { numRuns: runs, seed: SEED },
+    );
+    assert.deepEqual(failures, []);
   });
 });

@@ -60,6 +60,36 @@ describe('photos and evidence', () => {
     });
     assert.equal(broken.status, 422, 'a form without a boundary is a bad request, not a crash');
     assert.equal(((await empty.json()) as { errors: { path: string }[] }).errors[0]!.path, 'file');
+    // a form cut short in its last part, and a taken_at that is not a date and time, are
+    // refused, not stored without the part or at another time
+    const raw = (takenAt: string) =>
+      Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'),
+        png(1),
+        Buffer.from(`\r\n--b\r\nContent-Disposition: form-data; name="taken_at"\r\n\r\n${takenAt}`),
+        Buffer.from('\r\n--b--\r\n'),
+      ]);
+    for (const [what, sent, path] of [
+      ['cut short', raw('2026-12-22T16:00:00Z').subarray(0, -8), 'body'],
+      ['a date only', raw('2026-12-22'), 'taken_at'],
+      ['30 February', raw('2027-02-30T10:00:00Z'), 'taken_at'],
+    ] as const) {
+      const res = await hub.fetch('/v1/hub/photos', {
+        method: 'POST',
+        headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+        body: sent,
+        token,
+      });
+      assert.equal(res.status, 422, what);
+      assert.equal(((await res.json()) as { errors: { path: string }[] }).errors[0]!.path, path);
+    }
+    const whole = await hub.fetch('/v1/hub/photos', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+      body: raw('2026-12-22T16:00:00Z'),
+      token,
+    });
+    assert.equal(whole.status, 201, 'the same form, whole, is stored');
     const big = Buffer.concat([png(1), Buffer.alloc(80 * 1024)]);
     await refused(floor.floorUploadPhoto(new Blob([big])), 'validation_failed', 413);
   });

@@ -20,6 +20,13 @@ const coercing = AjvCompiler()({}, {
   },
 } as never);
 
+const dateTime = strict({ schema: { type: 'string', format: 'date-time' } } as never) as (
+  v: unknown,
+) => boolean;
+
+/** Whether a text is a date and time as a schema's `date-time` reads it (no 30 February). */
+export const isDateTime = (v: string): boolean => dateTime(v) === true;
+
 export const validatorCompiler: FastifySchemaCompiler<unknown> = (route) =>
   (route.httpPart === 'body' ? strict : coercing)(route as never) as never;
 

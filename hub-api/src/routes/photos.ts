@@ -2,6 +2,8 @@ import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { staffCaller } from '../http/helpers.js';
+import { watchFormEnd } from '../http/formEnd.js';
+import { isDateTime } from '../http/validation.js';
 import { storePhoto, readPhoto, toWirePhoto } from '../domain/outcomes/photos.js';
 import { segment } from '../schemas/photos.js';
 
@@ -26,6 +28,7 @@ export default function photoRoutes(app: Api, ctx: Ctx) {
       }
       let bytes: Buffer | undefined;
       let takenAt: string | undefined;
+      const whole = watchFormEnd(req.raw);
       try {
         for await (const part of req.parts()) {
           if (part.type === 'file') {
@@ -49,12 +52,22 @@ export default function photoRoutes(app: Api, ctx: Ctx) {
           },
         );
       }
+      if (!whole()) {
+        throw new ApiProblem(
+          422,
+          'validation_failed',
+          'The multipart form ends before its closing boundary.',
+          {
+            errors: [{ path: 'body', message: 'is not a readable multipart form' }],
+          },
+        );
+      }
       if (!bytes || bytes.length === 0) {
         throw new ApiProblem(422, 'validation_failed', 'file: is required', {
           errors: [{ path: 'file', message: 'is required' }],
         });
       }
-      if (takenAt !== undefined && Number.isNaN(Date.parse(takenAt))) {
+      if (takenAt !== undefined && !isDateTime(takenAt)) {
         throw new ApiProblem(422, 'validation_failed', 'taken_at: is not a time', {
           errors: [{ path: 'taken_at', message: 'is not a time' }],
         });
