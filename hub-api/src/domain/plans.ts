@@ -13,6 +13,20 @@ import type { ItemInput } from './pricing.js';
 export type PlanScope =
   { kind: 'all' } | { kind: 'tag'; tag: string } | { kind: 'vehicles'; vehicle_ids: string[] };
 
+/** A scope as a body names it, before `checkPlanScope` has found its tag or its vehicles. */
+export interface PlanScopeInput {
+  kind: PlanScope['kind'];
+  tag?: string;
+  vehicle_ids?: string[];
+}
+
+/** The stored form of a scope that `checkPlanScope` passed: each vehicle named once. */
+export function planScopeOf(s: PlanScopeInput): PlanScope {
+  if (s.kind === 'tag') return { kind: 'tag', tag: s.tag ?? '' };
+  if (s.kind === 'vehicles') return { kind: 'vehicles', vehicle_ids: [...new Set(s.vehicle_ids)] };
+  return { kind: 'all' };
+}
+
 export interface PlanRow {
   id: string;
   operator_id: string;
@@ -62,7 +76,7 @@ export function getPlanRow(db: Db, operatorId: string, id: string): PlanRow | un
     .get(id, operatorId) as PlanRow | undefined;
 }
 
-export function checkPlanScope(db: Db, operatorId: string, scope: PlanScope): FieldError[] {
+export function checkPlanScope(db: Db, operatorId: string, scope: PlanScopeInput): FieldError[] {
   if (scope.kind === 'tag' && !scope.tag?.trim())
     return [{ path: 'scope.tag', message: 'is required for a tag scope' }];
   if (scope.kind === 'vehicles') {
@@ -104,7 +118,7 @@ export function createPlan(
   input: {
     code: string;
     interval_days: number;
-    scope: PlanScope;
+    scope: PlanScopeInput;
     attach_mode: string;
     hub_id?: string | null;
     active?: boolean;
@@ -112,12 +126,7 @@ export function createPlan(
 ): PlanRow {
   const now = clock.iso();
   const id = newId('plan', clock.nowMs());
-  const scope: PlanScope =
-    input.scope.kind === 'tag'
-      ? { kind: 'tag', tag: input.scope.tag }
-      : input.scope.kind === 'vehicles'
-        ? { kind: 'vehicles', vehicle_ids: [...new Set(input.scope.vehicle_ids)] }
-        : { kind: 'all' };
+  const scope = planScopeOf(input.scope);
   db.prepare(
     `INSERT INTO service_plans (id, operator_id, code, interval_days, scope, attach_mode, active, hub_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

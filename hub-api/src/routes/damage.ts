@@ -22,7 +22,6 @@ import {
 import { byCreation, pairCursor } from './lists.js';
 import { S, noteBody, pageQuery } from '../schemas/common.js';
 
-type PageQuery = { limit: number; cursor?: string };
 const noteOf = (req: FastifyRequest) =>
   (req.body as { note?: string } | null)?.note?.trim() || null;
 
@@ -50,7 +49,7 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const v = requireVehicle(req);
-      const q = req.query as PageQuery & { status?: string };
+      const q = req.query;
       const rows = listLedger(db, v.id, {
         status: q.status,
         limit: q.limit,
@@ -74,7 +73,7 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const v = requireVehicle(req);
-      const q = req.query as PageQuery & { phase?: string };
+      const q = req.query;
       const rows = listCaptures(db, v.id, {
         phase: q.phase,
         limit: q.limit,
@@ -103,7 +102,7 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
     },
     (req) => {
       const c = operatorCaller(req);
-      const reason = (req.body as { reason: string }).reason.trim();
+      const reason = req.body.reason.trim();
       if (!reason) throw invalid('reason', 'must not be blank');
       return ctx.tx(() =>
         toWireLedgerEntry(disputeEntry(db, clock, c.operatorId, idOf(req), reason, actorOf(c))),
@@ -124,7 +123,7 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const q = req.query as PageQuery & { status?: string };
+      const q = req.query;
       const rows = listReviews(db, staff.hubId, {
         status: q.status,
         limit: q.limit,

@@ -11,7 +11,6 @@ import {
   requireOperatorFinding,
   resolveFinding,
   toWireFinding,
-  type FindingInput,
   type FindingRow,
 } from '../domain/outcomes/findings.js';
 import { byCreation, enumList, Filters, pairCursor } from './lists.js';
@@ -35,8 +34,8 @@ export default function findingRoutes(app: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const { id } = req.params as { id: string };
-      const input = req.body as FindingInput;
+      const { id } = req.params;
+      const input = req.body;
       const finding = ctx.tx(() => {
         const row = requireFloorRequest(db, staff.hubId, id);
         requirePhotos(db, staff.hubId, input.photo_ids ?? [], 'photo_ids');
@@ -69,18 +68,7 @@ export default function findingRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const q = req.query as {
-        limit: number;
-        cursor?: string;
-        status?: string;
-        severity?: string;
-        category?: string;
-        pre_existing?: boolean;
-        vehicle_id?: string;
-        service_request_id?: string;
-        hub_id?: string;
-        sandbox?: boolean;
-      };
+      const q = req.query;
       const rows = new Filters('operator_id = ?', caller.operatorId)
         .oneOf('status', enumList('status', q.status, FINDING_STATUSES))
         .oneOf('severity', enumList('severity', q.severity, SEVERITIES))
@@ -120,7 +108,7 @@ export default function findingRoutes(app: Api, ctx: Ctx) {
       },
       async (req) => {
         const caller = operatorCaller(req);
-        const { id } = req.params as { id: string };
+        const { id } = req.params;
         return ctx.tx(() =>
           toWireFinding(
             db,

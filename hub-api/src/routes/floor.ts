@@ -18,7 +18,6 @@ import {
   proposeItem,
   skipItem,
   startItem,
-  type ProposeInput,
 } from '../domain/requests/floor.js';
 import {
   getItemRow,
@@ -35,25 +34,25 @@ import { text } from '../schemas/floor.js';
 import { S, enumCsv, pageQuery } from '../schemas/common.js';
 import { emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
+/** A request to a route whose params are `S.idParams`. */
+type ByIdRequest = FastifyRequest & { params: { id: string } };
+
 export default function floorRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const tags = ['hub floor'];
   const floor = { scope: 'hub:floor' };
 
-  function onRequest(req: FastifyRequest, move: (row: RequestRow, actor: Actor) => RequestRow) {
+  function onRequest(req: ByIdRequest, move: (row: RequestRow, actor: Actor) => RequestRow) {
     const staff = staffCaller(req);
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     return ctx.tx(() =>
       toWireRequest(db, move(requireFloorRequest(db, staff.hubId, id), actorOf(staff))),
     );
   }
 
-  function onItem(
-    req: FastifyRequest,
-    move: (r: RequestRow, item: ItemRow, actor: Actor) => ItemRow,
-  ) {
+  function onItem(req: ByIdRequest, move: (r: RequestRow, item: ItemRow, actor: Actor) => ItemRow) {
     const staff = staffCaller(req);
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     return ctx.tx(() => {
       const { item, req: r } = itemWithRequest(
         ctx,
@@ -78,13 +77,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const q = req.query as {
-        limit: number;
-        cursor?: string;
-        status?: string;
-        from?: string;
-        to?: string;
-      };
+      const q = req.query;
       const filters = new Filters('hub_id = ?', staff.hubId)
         .and('sandbox = 0')
         .oneOf('status', listParam(q.status) ?? OPEN_STATUSES);
@@ -155,11 +148,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const body = req.body as {
-        plate?: string;
-        service_request_id?: string;
-        immobilize_method?: string;
-      };
+      const body = req.body;
       return ctx.tx(() =>
         toWireRequest(db, arrive(ctx, findArrival(ctx, staff.hubId, body), body, actorOf(staff))),
       );
@@ -182,8 +171,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
       },
       config: floor,
     },
-    async (req) =>
-      onRequest(req, (row, a) => immobilize(ctx, row, (req.body as { method: string }).method, a)),
+    async (req) => onRequest(req, (row, a) => immobilize(ctx, row, req.body.method, a)),
   );
 
   const itemBody = {
@@ -194,12 +182,13 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
       resource_label: text(100),
     },
   } as const;
-  const reasonBody = (required: boolean) =>
-    ({
-      type: 'object',
-      ...(required ? { required: ['reason'] } : {}),
-      properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
-    }) as const;
+  const reason = { type: 'string', minLength: 1, maxLength: 1000 } as const;
+  const reasonBody = { type: 'object', properties: { reason } } as const;
+  const requiredReasonBody = {
+    type: 'object',
+    required: ['reason'],
+    properties: { reason },
+  } as const;
 
   app.post(
     '/hub/service-items/:id/start',
@@ -214,10 +203,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
       config: floor,
       ...emptyBodyOk,
     },
-    async (req) =>
-      onItem(req, (r, it, a) =>
-        startItem(ctx, r, it, req.body as { resource_label?: string; notes?: string }, a),
-      ),
+    async (req) => onItem(req, (r, it, a) => startItem(ctx, r, it, req.body, a)),
   );
   app.post(
     '/hub/service-items/:id/finish',
@@ -232,10 +218,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
       config: floor,
       ...emptyBodyOk,
     },
-    async (req) =>
-      onItem(req, (r, it, a) =>
-        finishItem(ctx, r, it, (req.body ?? {}) as { notes?: string; quantity?: number }, a),
-      ),
+    async (req) => onItem(req, (r, it, a) => finishItem(ctx, r, it, req.body ?? {}, a)),
   );
   app.post(
     '/hub/service-items/:id/skip',
@@ -245,15 +228,12 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Skip an item',
         params: S.idParams,
-        body: reasonBody(false),
+        body: reasonBody,
       },
       config: floor,
       ...emptyBodyOk,
     },
-    async (req) =>
-      onItem(req, (r, it, a) =>
-        skipItem(ctx, r, it, (req.body as { reason?: string }).reason ?? 'skipped', a),
-      ),
+    async (req) => onItem(req, (r, it, a) => skipItem(ctx, r, it, req.body.reason ?? 'skipped', a)),
   );
   app.post(
     '/hub/service-items/:id/fail',
@@ -263,15 +243,12 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Record that an item could not be done',
         params: S.idParams,
-        body: reasonBody(false),
+        body: reasonBody,
       },
       config: floor,
       ...emptyBodyOk,
     },
-    async (req) =>
-      onItem(req, (r, it, a) =>
-        failItem(ctx, r, it, (req.body as { reason?: string }).reason ?? 'failed', a),
-      ),
+    async (req) => onItem(req, (r, it, a) => failItem(ctx, r, it, req.body.reason ?? 'failed', a)),
   );
 
   app.post(
@@ -297,14 +274,9 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const item = ctx.tx(() =>
-        proposeItem(
-          ctx,
-          requireFloorRequest(db, staff.hubId, id),
-          req.body as ProposeInput,
-          actorOf(staff),
-        ),
+        proposeItem(ctx, requireFloorRequest(db, staff.hubId, id), req.body, actorOf(staff)),
       );
       reply.code(201);
       return toWireItem(item);
@@ -340,15 +312,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
       config: { scope: 'hub:lead' },
       ...emptyBodyOk,
     },
-    async (req) =>
-      onRequest(req, (row, a) =>
-        acceptRequest(
-          ctx,
-          row,
-          (req.body ?? {}) as { prices?: { item_id: string; price_cents: number }[] },
-          a,
-        ),
-      ),
+    async (req) => onRequest(req, (row, a) => acceptRequest(ctx, row, req.body ?? {}, a)),
   );
 
   app.post(
@@ -359,14 +323,11 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Decline a booking',
         params: S.idParams,
-        body: reasonBody(true),
+        body: requiredReasonBody,
       },
       config: { scope: 'hub:lead' },
     },
-    async (req) =>
-      onRequest(req, (row, a) =>
-        declineRequest(ctx, row, (req.body as { reason: string }).reason, a),
-      ),
+    async (req) => onRequest(req, (row, a) => declineRequest(ctx, row, req.body.reason, a)),
   );
 
   app.post(
@@ -377,14 +338,11 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Lift a hold (lead)',
         params: S.idParams,
-        body: reasonBody(true),
+        body: requiredReasonBody,
       },
       config: { scope: 'hub:lead' },
     },
-    async (req) =>
-      onRequest(req, (row, a) =>
-        overrideHold(ctx, row, (req.body as { reason: string }).reason, a),
-      ),
+    async (req) => onRequest(req, (row, a) => overrideHold(ctx, row, req.body.reason, a)),
   );
 
   app.post(

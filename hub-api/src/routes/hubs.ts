@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem, notFound } from '../problems.js';
@@ -22,19 +21,9 @@ import { S } from '../schemas/common.js';
 
 const READ_SCOPES = ['availability:read', 'hub:floor'];
 
-type QuoteBody = {
-  hub_id?: string;
-  vehicle?: { id: string };
-  items: { code: string; params?: Record<string, unknown> | null; exclude?: string[] }[];
-  asap?: boolean;
-  arrival_window?: { start: string; end: string };
-  priority?: string;
-  visual_update?: boolean;
-};
-
 export default function hubRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
-  const hubId = (req: FastifyRequest) => (req.params as { id: string }).id;
+  const hubId = (req: { params: { id: string } }) => req.params.id;
 
   app.get(
     '/hubs',
@@ -83,9 +72,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
       const id = hubId(req);
       if (staff.hubId !== id)
         throw new ApiProblem(403, 'insufficient_scope', 'Hub admins change only their own hub.');
-      const body = req.body as Record<string, unknown> & {
-        hours?: { open: string; close: string }[];
-      };
+      const body = req.body;
       body.hours?.forEach((h, i) => {
         for (const k of ['open', 'close'] as const) {
           if (!validHoursText(h[k]) || (k === 'open' && h[k] === '24:00')) {
@@ -150,7 +137,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
       config: { scope: READ_SCOPES },
     },
     async (req) => {
-      const q = req.query as { from?: string; to?: string; items?: string; target_pct?: number };
+      const q = req.query;
       return availability(ctx, hubId(req), req.caller?.operatorId ?? null, {
         from: q.from,
         to: q.to,
@@ -176,7 +163,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
       const operatorId = req.caller?.operatorId;
       if (!operatorId)
         throw new ApiProblem(403, 'insufficient_scope', 'Quotes are for operator tokens.');
-      const b = req.body as QuoteBody;
+      const b = req.body;
       const id = hubId(req);
       requireHub(db, id);
       let vehicle = null;

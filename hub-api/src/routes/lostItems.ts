@@ -18,11 +18,10 @@ import {
   requireFloorLostItem,
   requireOperatorLostItem,
   toWireLostItem,
-  type LostItemInput,
   type LostRow,
 } from '../domain/outcomes/lostItems.js';
-import { recordCustody, type CustodyInput } from '../domain/outcomes/custody.js';
-import { claimLostItem, waiveLostItem, type ClaimInput } from '../domain/outcomes/lostClaims.js';
+import { recordCustody } from '../domain/outcomes/custody.js';
+import { claimLostItem, waiveLostItem } from '../domain/outcomes/lostClaims.js';
 import { enumList, Filters, pairCursor } from './lists.js';
 import { createBody, custodyBody, claimBody } from '../schemas/lostItems.js';
 import { S, enumCsv, noteBody, pageQuery } from '../schemas/common.js';
@@ -62,7 +61,7 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const body = req.body as LostItemInput & { service_request_id?: string; vehicle_id?: string };
+      const body = req.body;
       const item = ctx.tx(() => {
         const visit = visitOf(staff.hubId, body);
         requirePhotos(db, staff.hubId, body.photo_ids ?? [], 'photo_ids');
@@ -88,13 +87,13 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return ctx.tx(() => {
         const item = requireFloorLostItem(db, staff.hubId, id);
         const next = recordCustody(
           ctx,
           item,
-          req.body as CustodyInput,
+          req.body,
           { staffId: staff.staffId, hubId: staff.hubId, isLead: staff.scopes.includes('hub:lead') },
           actorOf(staff),
         );
@@ -123,16 +122,7 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const q = req.query as {
-        limit: number;
-        cursor?: string;
-        status?: string;
-        escalation?: string;
-        vehicle_id?: string;
-        service_request_id?: string;
-        hub_id?: string;
-        sandbox?: boolean;
-      };
+      const q = req.query;
       const rows = new Filters('operator_id = ?', caller.operatorId)
         .oneOf('status', enumList('status', q.status, LOST_STATUSES))
         .eq('escalation', q.escalation)
@@ -168,7 +158,7 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return toWireLostItem(db, requireOperatorLostItem(db, caller.operatorId, id, caller.sandbox));
     },
   );
@@ -187,10 +177,10 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     },
     (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return ctx.tx(() => {
         const item = requireOperatorLostItem(db, caller.operatorId, id, caller.sandbox);
-        const next = claimLostItem(ctx, item, req.body as ClaimInput, actorOf(caller), {
+        const next = claimLostItem(ctx, item, req.body, actorOf(caller), {
           vehicleOk: (vid) => getVehicleRow(db, caller.operatorId, vid)?.status === 'active',
           shippingFeeCents: getCatalog(db, item.hub_id).shipping_fee_cents,
         });
@@ -213,13 +203,10 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return ctx.tx(() => {
         const item = requireOperatorLostItem(db, caller.operatorId, id, caller.sandbox);
-        return toWireLostItem(
-          db,
-          waiveLostItem(ctx, item, (req.body as { note?: string }).note, actorOf(caller)),
-        );
+        return toWireLostItem(db, waiveLostItem(ctx, item, req.body.note, actorOf(caller)));
       });
     },
   );

@@ -7,9 +7,9 @@ import {
   checkPlanService,
   createPlan,
   getPlanRow,
+  planScopeOf,
   toWirePlan,
   type PlanRow,
-  type PlanScope,
 } from '../domain/plans.js';
 import { getHubRow } from '../domain/hubs.js';
 import { createBody, updateBody } from '../schemas/plans.js';
@@ -36,7 +36,7 @@ export default function planRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const { limit } = req.query as { limit: number };
+      const { limit } = req.query;
       const rows = db
         .prepare(
           'SELECT * FROM service_plans WHERE operator_id = ? ORDER BY created_at, id LIMIT ?',
@@ -59,14 +59,7 @@ export default function planRoutes(app: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const c = operatorCaller(req);
-      const b = req.body as {
-        code: string;
-        interval_days: number;
-        scope: PlanScope;
-        attach_mode: string;
-        hub_id?: string;
-        active?: boolean;
-      };
+      const b = req.body;
       const row = ctx.tx(() => {
         const errors = checkPlanScope(db, c.operatorId, b.scope);
         if (errors.length) throw fieldProblem(errors);
@@ -110,13 +103,7 @@ export default function planRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const b = req.body as {
-        active?: boolean;
-        interval_days?: number;
-        scope?: PlanScope;
-        attach_mode?: string;
-        hub_id?: string | null;
-      };
+      const b = req.body;
       return ctx.tx(() => {
         const p = requirePlan(c.operatorId, idOf(req));
         if (b.scope) {
@@ -135,16 +122,7 @@ export default function planRoutes(app: Api, ctx: Ctx) {
         if (b.interval_days !== undefined) set.interval_days = b.interval_days;
         if (b.attach_mode !== undefined) set.attach_mode = b.attach_mode;
         if (b.hub_id !== undefined) set.hub_id = b.hub_id;
-        if (b.scope) {
-          const s = b.scope;
-          set.scope = JSON.stringify(
-            s.kind === 'tag'
-              ? { kind: 'tag', tag: s.tag }
-              : s.kind === 'vehicles'
-                ? { kind: 'vehicles', vehicle_ids: [...new Set(s.vehicle_ids)] }
-                : { kind: 'all' },
-          );
-        }
+        if (b.scope) set.scope = JSON.stringify(planScopeOf(b.scope));
         const cols = Object.keys(set);
         if (cols.length) {
           db.prepare(

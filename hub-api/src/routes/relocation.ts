@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
@@ -19,7 +20,6 @@ import {
   getRuleRow,
   toWireRule,
   updateRule,
-  type RuleInput,
   type RuleRow,
 } from '../domain/network/rules.js';
 import { OFFER_STATUSES, ruleProps } from '../schemas/relocation.js';
@@ -27,7 +27,7 @@ import { S } from '../schemas/common.js';
 
 export default function relocationRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
-  const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+  const idOf = (req: { params: { id: string } }) => req.params.id;
 
   app.get(
     '/relocation-offers',
@@ -51,12 +51,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as {
-        status?: string;
-        vehicle_id?: string;
-        limit: number;
-        cursor?: string;
-      };
+      const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
       let sql = 'SELECT * FROM relocation_offers WHERE operator_id = ?';
       const args: unknown[] = [c.operatorId];
@@ -94,66 +89,64 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     async (req) => toWireOffer(getOfferRow(db, operatorCaller(req).operatorId, idOf(req))),
   );
 
-  const offerAction = (
-    path: string,
+  // The options of an action on one offer: its body holds the members named, nothing else.
+  const offerAction = <const P extends Record<string, JSONSchema>>(
     operationId: string,
     summary: string,
-    body: Record<string, unknown>,
-    run: (offer: OfferRow, req: FastifyRequest) => OfferRow,
-  ) =>
-    app.post(
-      path,
-      {
-        schema: {
-          operationId,
-          tags: ['relocation'],
-          summary,
-          params: S.idParams,
-          body: { type: 'object', additionalProperties: false, properties: body },
-        },
-        config: { scope: 'services:write', idempotent: true },
-      },
-      (req) => {
-        const c = operatorCaller(req);
-        return ctx.tx(() => toWireOffer(run(getOfferRow(db, c.operatorId, idOf(req)), req)));
-      },
-    );
+    properties: P,
+  ) => ({
+    schema: {
+      operationId,
+      tags: ['relocation'],
+      summary,
+      params: S.idParams,
+      body: { type: 'object', additionalProperties: false, properties } as const,
+    },
+    config: { scope: 'services:write', idempotent: true },
+  });
+  const onOffer = (
+    req: FastifyRequest & { params: { id: string } },
+    run: (o: OfferRow) => OfferRow,
+  ) => {
+    const c = operatorCaller(req);
+    return ctx.tx(() => toWireOffer(run(getOfferRow(db, c.operatorId, idOf(req)))));
+  };
 
-  offerAction(
+  app.post(
     '/relocation-offers/:id/accept',
-    'acceptRelocationOffer',
-    'Accept: books a confirmed visit at the destination for the arrival (it does not dispatch the car)',
-    {},
-    (offer, req) => acceptOffer(ctx, offer, actorOf(req.caller), { sandbox: req.caller?.sandbox }),
-  );
-  offerAction(
-    '/relocation-offers/:id/decline',
-    'declineRelocationOffer',
-    'Decline an offer, optionally saying why',
-    { reason: { type: 'string', maxLength: 1000 } },
-    (offer, req) =>
-      declineOffer(ctx, offer, (req.body as { reason?: string }).reason, actorOf(req.caller)),
-  );
-  offerAction(
-    '/relocation-offers/:id/en-route',
-    'enRouteRelocationOffer',
-    'The vehicle has set off for the destination',
-    { eta_at: S.time },
-    (offer, req) =>
-      offerEnRoute(ctx, offer, (req.body as { eta_at?: string }).eta_at, actorOf(req.caller)),
-  );
-  offerAction(
-    '/relocation-offers/:id/arrived',
-    'arriveRelocationOffer',
-    'The vehicle has reached the destination',
-    { arrived_at: S.time },
-    (offer, req) =>
-      offerArrived(
-        ctx,
-        offer,
-        (req.body as { arrived_at?: string }).arrived_at,
-        actorOf(req.caller),
+    offerAction(
+      'acceptRelocationOffer',
+      'Accept: books a confirmed visit at the destination for the arrival (it does not dispatch the car)',
+      {},
+    ),
+    (req) =>
+      onOffer(req, (offer) =>
+        acceptOffer(ctx, offer, actorOf(req.caller), { sandbox: req.caller?.sandbox }),
       ),
+  );
+  app.post(
+    '/relocation-offers/:id/decline',
+    offerAction('declineRelocationOffer', 'Decline an offer, optionally saying why', {
+      reason: { type: 'string', maxLength: 1000 },
+    }),
+    (req) =>
+      onOffer(req, (offer) => declineOffer(ctx, offer, req.body.reason, actorOf(req.caller))),
+  );
+  app.post(
+    '/relocation-offers/:id/en-route',
+    offerAction('enRouteRelocationOffer', 'The vehicle has set off for the destination', {
+      eta_at: S.time,
+    }),
+    (req) =>
+      onOffer(req, (offer) => offerEnRoute(ctx, offer, req.body.eta_at, actorOf(req.caller))),
+  );
+  app.post(
+    '/relocation-offers/:id/arrived',
+    offerAction('arriveRelocationOffer', 'The vehicle has reached the destination', {
+      arrived_at: S.time,
+    }),
+    (req) =>
+      onOffer(req, (offer) => offerArrived(ctx, offer, req.body.arrived_at, actorOf(req.caller))),
   );
 
   app.get(
@@ -169,7 +162,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as { limit: number; cursor?: string };
+      const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
       const rows = db
         .prepare(
@@ -210,7 +203,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     },
     (req, reply) => {
       const c = operatorCaller(req);
-      const row = ctx.tx(() => createRule(db, clock, c.operatorId, req.body as RuleInput));
+      const row = ctx.tx(() => createRule(db, clock, c.operatorId, req.body));
       reply.code(201);
       return toWireRule(row);
     },
@@ -244,9 +237,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     },
     (req) => {
       const c = operatorCaller(req);
-      return ctx.tx(() =>
-        toWireRule(updateRule(db, clock, c.operatorId, idOf(req), req.body as Partial<RuleInput>)),
-      );
+      return ctx.tx(() => toWireRule(updateRule(db, clock, c.operatorId, idOf(req), req.body)));
     },
   );
 

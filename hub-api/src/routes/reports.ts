@@ -7,7 +7,6 @@ import {
   putReport,
   requireOperatorReport,
   toWireReport,
-  type ReportInput,
   type ReportRow,
 } from '../domain/outcomes/reports.js';
 import { byCreation, Filters, pairCursor } from './lists.js';
@@ -31,14 +30,9 @@ export default function reportRoutes(app: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const staff = staffCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       const { report, created } = ctx.tx(() =>
-        putReport(
-          ctx,
-          requireFloorRequest(db, staff.hubId, id),
-          req.body as ReportInput,
-          actorOf(staff),
-        ),
+        putReport(ctx, requireFloorRequest(db, staff.hubId, id), req.body, actorOf(staff)),
       );
       reply.code(created ? 201 : 200);
       return toWireReport(report);
@@ -58,12 +52,7 @@ export default function reportRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const q = req.query as {
-        limit: number;
-        cursor?: string;
-        vehicle_id?: string;
-        service_request_id?: string;
-      };
+      const q = req.query;
       const rows = new Filters('operator_id = ?', caller.operatorId)
         .eq('vehicle_id', q.vehicle_id)
         .eq('request_id', q.service_request_id)
@@ -90,7 +79,7 @@ export default function reportRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const caller = operatorCaller(req);
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       return toWireReport(requireOperatorReport(db, caller.operatorId, id));
     },
   );

@@ -1,14 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import type { Api } from './api.js';
 import { REQUEST_STATUSES } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, operatorCaller } from '../http/helpers.js';
 import { actorOf, type Caller } from '../http/principal.js';
 import { notFound } from '../problems.js';
-import {
-  createBatch,
-  createServiceRequestInternal,
-  type BatchInput,
-} from '../domain/requests/create.js';
+import { createBatch, createServiceRequestInternal } from '../domain/requests/create.js';
 import {
   cancelRequest,
   decide,
@@ -54,11 +51,11 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
 
   /** Runs a move on the caller's own request in one transaction; answers the whole record. */
   function onOwn(
-    req: { caller: Caller | null; params: unknown },
+    req: FastifyRequest & { params: { id: string } },
     move: (row: RequestRow, caller: Caller & { operatorId: string }) => RequestRow,
   ) {
-    const caller = operatorCaller(req as never);
-    const { id } = req.params as { id: string };
+    const caller = operatorCaller(req);
+    const { id } = req.params;
     return ctx.tx(() =>
       toWireRequest(
         db,
@@ -161,7 +158,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
     },
     (req) => {
       const caller = operatorCaller(req);
-      const body = req.body as BatchInput;
+      const body = req.body;
       return ctx.tx(() => {
         const results = createBatch(ctx, caller.operatorId, body, {
           actor: actorOf(caller),

@@ -12,7 +12,6 @@ import {
   normaliseTags,
   toWireVehicle,
   upsertVehicle,
-  type VehicleInput,
   type VehicleRow,
 } from '../domain/vehicles.js';
 import { visitsOf } from '../domain/vehiclesHistory.js';
@@ -27,18 +26,6 @@ import { Filters, idCursor } from './lists.js';
 import { upsertBody, updateBody } from '../schemas/vehicles.js';
 import { S, pageQuery } from '../schemas/common.js';
 import { sandboxOnly } from '../http/sandboxRule.js';
-
-type UpdateBody = {
-  plate?: string;
-  vin?: string | null;
-  platform?: string;
-  charge_port?: string;
-  battery_kwh?: number;
-  visual_update?: string;
-  tags?: string[];
-  blocked?: boolean;
-  blocked_reason?: string | null;
-};
 
 export default function vehicleRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
@@ -66,14 +53,7 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const q = req.query as {
-        q?: string;
-        platform?: string;
-        status?: string;
-        tag?: string;
-        limit: number;
-        cursor?: string;
-      };
+      const q = req.query;
       const after = idCursor(q.cursor);
       const f = new Filters('operator_id = ?', c.operatorId);
       const text = q.q?.trim();
@@ -112,7 +92,7 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
     },
     (req, reply) => {
       const c = operatorCaller(req);
-      const body = req.body as VehicleInput | VehicleInput[];
+      const body = req.body;
       const list = Array.isArray(body) ? body : [body];
       // a test-mode key adds vehicles; it never changes one that live keys act on
       if (
@@ -172,7 +152,7 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const c = operatorCaller(req);
-      const b = req.body as UpdateBody;
+      const b = req.body;
       return ctx.tx(() => {
         const v = requireVehicle(c.operatorId, idOf(req));
         const now = clock.iso();

@@ -83,7 +83,7 @@ export const apiKeyProperties = {
 } as const;
 
 /** The query of a paged list: `limit`, `cursor` and the list's own filters. */
-export function pageQuery<P extends Record<string, object> = Record<never, never>>(
+export function pageQuery<const P extends Record<string, object> = Record<never, never>>(
   filters?: P,
 ): {
   readonly type: 'object';

@@ -3,15 +3,15 @@ import { FLUID_LEVELS, REPORT_OVERALLS } from '@quillmere/api-client';
 import { inspectionReport } from './records/requests.js';
 import { page, type Answers } from './common.js';
 
-export const wheels = (max: number) =>
-  ({
+export const wheels = (max: number) => {
+  const wheel = { type: 'number', minimum: 0, maximum: max } as const;
+  return {
     type: 'object',
     required: ['fl', 'fr', 'rl', 'rr'],
     additionalProperties: false,
-    properties: Object.fromEntries(
-      ['fl', 'fr', 'rl', 'rr'].map((w) => [w, { type: 'number', minimum: 0, maximum: max }]),
-    ),
-  }) as const;
+    properties: { fl: wheel, fr: wheel, rl: wheel, rr: wheel },
+  } as const;
+};
 
 export const body = {
   type: 'object',

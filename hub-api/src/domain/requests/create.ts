@@ -278,8 +278,8 @@ export interface BatchInput {
   };
   requests: {
     vehicle: CreateInput['vehicle'];
-    notes?: string;
-    external_ref?: string;
+    notes?: string | null;
+    external_ref?: string | null;
     sandbox?: boolean;
     visual_update?: boolean;
     asap?: boolean;
