@@ -71,12 +71,18 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     const expires = new Date(clock.nowMs() + SESSION_TTL_MS).toISOString();
     const user = staffOnly
       ? undefined
-      : (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-          { id: string; password_hash: string; disabled: number } | undefined);
+      : db
+          .prepare<unknown[], { id: string; password_hash: string; disabled: number }>(
+            'SELECT * FROM users WHERE email = ?',
+          )
+          .get(email);
     const staff = user
       ? undefined
-      : (db.prepare('SELECT * FROM staff WHERE email = ?').get(email) as
-          { id: string; password_hash: string; disabled: number } | undefined);
+      : db
+          .prepare<unknown[], { id: string; password_hash: string; disabled: number }>(
+            'SELECT * FROM staff WHERE email = ?',
+          )
+          .get(email);
     const account = user ?? staff;
     // verify even when the account is missing so timing says nothing about which e-mails exist
     const ok = await verifyPassword(password, account?.password_hash ?? dummy());

@@ -22,8 +22,8 @@ import {
 import { byCreation, pairCursor } from './lists.js';
 import { S, noteBody, pageQuery } from '../schemas/common.js';
 
-const noteOf = (req: FastifyRequest) =>
-  (req.body as { note?: string } | null)?.note?.trim() || null;
+// a body-less POST reaches here as null or undefined
+const noteOf = (body: { note?: string } | null | undefined) => body?.note?.trim() || null;
 
 export default function damageRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
@@ -148,7 +148,7 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
     (req) => {
       const staff = staffCaller(req);
       return ctx.tx(() =>
-        acceptReview(db, clock, staff.hubId, idOf(req), noteOf(req), actorOf(staff)),
+        acceptReview(db, clock, staff.hubId, idOf(req), noteOf(req.body), actorOf(staff)),
       );
     },
   );
@@ -168,7 +168,7 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
     (req) => {
       const staff = staffCaller(req);
       return ctx.tx(() =>
-        rejectReview(db, clock, staff.hubId, idOf(req), noteOf(req), actorOf(staff)),
+        rejectReview(db, clock, staff.hubId, idOf(req), noteOf(req.body), actorOf(staff)),
       );
     },
   );

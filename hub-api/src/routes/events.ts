@@ -23,12 +23,13 @@ const STREAM_RETRY_SECONDS = 5;
 type EventCursor = { id: string; o: 'asc' | 'desc' };
 
 function isEventCursor(v: unknown): v is EventCursor {
-  const c = v as EventCursor | null;
   return (
-    typeof c === 'object' &&
-    c !== null &&
-    typeof c.id === 'string' &&
-    (c.o === 'asc' || c.o === 'desc')
+    typeof v === 'object' &&
+    v !== null &&
+    'id' in v &&
+    typeof v.id === 'string' &&
+    'o' in v &&
+    (v.o === 'asc' || v.o === 'desc')
   );
 }
 
@@ -250,8 +251,10 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
       const caller = operatorCaller(req);
       const { id } = req.params;
       const row = db
-        .prepare('SELECT * FROM events WHERE id = ? AND (operator_id = ? OR operator_id IS NULL)')
-        .get(id, caller.operatorId) as EventRow | undefined;
+        .prepare<unknown[], EventRow>(
+          'SELECT * FROM events WHERE id = ? AND (operator_id = ? OR operator_id IS NULL)',
+        )
+        .get(id, caller.operatorId);
       if (!row) throw notFound('Event', id);
       return toWireEvent(rowToEvent(row));
     },

@@ -103,11 +103,11 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const staff = staffCaller(req);
       const rows = db
-        .prepare(
+        .prepare<unknown[], RequestRow>(
           `SELECT * FROM service_requests WHERE hub_id = ? AND sandbox = 0
              AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) ORDER BY window_start, id`,
         )
-        .all(staff.hubId, ...OPEN_STATUSES) as RequestRow[];
+        .all(staff.hubId, ...OPEN_STATUSES);
       const lane = (st: string[]) =>
         toWireRequests(
           db,

@@ -36,7 +36,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
       config: { scope: READ_SCOPES },
     },
     async () => {
-      const rows = db.prepare('SELECT * FROM hubs ORDER BY name, id').all() as HubRow[];
+      const rows = db.prepare<unknown[], HubRow>('SELECT * FROM hubs ORDER BY name, id').all();
       return { data: rows.map((r) => toWireHub(ctx, hubInfo(r))), next_cursor: null };
     },
   );
@@ -91,7 +91,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
       });
       return ctx.tx(() => {
         const hub = requireHub(db, id);
-        const { name, status, ...rest } = body as { name?: string; status?: string };
+        const { name, status, ...rest } = body;
         // a status change is news to every operator: it has its own event
         if (status !== undefined) changeHubStatus(db, ctx.clock, id, status, actorOf(staff));
         const next = { ...settingsOf(hub), ...rest };

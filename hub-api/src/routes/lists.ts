@@ -12,10 +12,11 @@ export { Filters, type PairKey } from '../db/filters.js';
 export function pairCursor(cursor: string | undefined): PairKey | undefined {
   const c = decodeCursor<unknown>(cursor);
   if (c === undefined) return undefined;
-  if (!Array.isArray(c) || c.length !== 2 || !c.every((x) => typeof x === 'string')) {
+  const [by, id]: unknown[] = Array.isArray(c) && c.length === 2 ? c : [];
+  if (typeof by !== 'string' || typeof id !== 'string') {
     throw invalid('cursor', 'is not a cursor this service issued');
   }
-  return c as PairKey;
+  return [by, id];
 }
 
 /** The id a page continues after, for lists ordered by id alone. */

@@ -39,11 +39,11 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
       throw invalid('service_request_id', 'name the visit (or the vehicle on site)');
     const marks = ON_SITE.map(() => '?').join(', ');
     const hit = db
-      .prepare(
+      .prepare<unknown[], { id: string }>(
         `SELECT id FROM service_requests WHERE vehicle_id = ? AND hub_id = ? AND sandbox = 0 AND status IN (${marks})
          ORDER BY arrived_at DESC LIMIT 1`,
       )
-      .get(body.vehicle_id, hubId, ...ON_SITE) as { id: string } | undefined;
+      .get(body.vehicle_id, hubId, ...ON_SITE);
     if (!hit) throw notFound(`A visit on site of vehicle ${body.vehicle_id}`);
     return getRequestRow(db, hit.id)!;
   }

@@ -95,8 +95,8 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
       if (q.hub_id) where.add('hub_id = ?', q.hub_id);
       if (typeof after === 'string') where.add('id > ?', after);
       const rows = db
-        .prepare(`SELECT * FROM zones ${where.sql} ORDER BY id LIMIT ?`)
-        .all(...where.args, q.limit + 1) as ZoneRow[];
+        .prepare<unknown[], ZoneRow>(`SELECT * FROM zones ${where.sql} ORDER BY id LIMIT ?`)
+        .all(...where.args, q.limit + 1);
       return toPage(rows, q.limit, (r) => r.id, toWireZone);
     },
   );
@@ -109,7 +109,7 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const { id } = req.params;
-      const z = db.prepare('SELECT * FROM zones WHERE id = ?').get(id) as ZoneRow | undefined;
+      const z = db.prepare<unknown[], ZoneRow>('SELECT * FROM zones WHERE id = ?').get(id);
       if (!z) throw notFound('Zone', id);
       return toWireZone(z);
     },
@@ -144,8 +144,8 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
       if (q.to_site_id) where.add('to_site_id = ?', q.to_site_id);
       if (typeof after === 'string') where.add('id > ?', after);
       const rows = db
-        .prepare(`SELECT * FROM corridors ${where.sql} ORDER BY id LIMIT ?`)
-        .all(...where.args, q.limit + 1) as CorridorRow[];
+        .prepare<unknown[], CorridorRow>(`SELECT * FROM corridors ${where.sql} ORDER BY id LIMIT ?`)
+        .all(...where.args, q.limit + 1);
       return toPage(rows, q.limit, (r) => r.id, toWireCorridor);
     },
   );
@@ -158,8 +158,7 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const { id } = req.params;
-      const c = db.prepare('SELECT * FROM corridors WHERE id = ?').get(id) as
-        CorridorRow | undefined;
+      const c = db.prepare<unknown[], CorridorRow>('SELECT * FROM corridors WHERE id = ?').get(id);
       if (!c) throw notFound('Corridor', id);
       return toWireCorridor(c);
     },
@@ -199,8 +198,10 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
       if (Array.isArray(after))
         where.add('(hour, zone_id) > (?, ?)', String(after[0]), String(after[1]));
       const rows = db
-        .prepare(`SELECT * FROM demand_snapshots ${where.sql} ORDER BY hour, zone_id LIMIT ?`)
-        .all(...where.args, q.limit + 1) as SnapshotRow[];
+        .prepare<unknown[], SnapshotRow>(
+          `SELECT * FROM demand_snapshots ${where.sql} ORDER BY hour, zone_id LIMIT ?`,
+        )
+        .all(...where.args, q.limit + 1);
       return toPage(rows, q.limit, (r) => [r.hour, r.zone_id], toWireSnapshot);
     },
   );
@@ -258,8 +259,10 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
       if (Array.isArray(after))
         where.add('(starts_at, id) > (?, ?)', String(after[0]), String(after[1]));
       const rows = db
-        .prepare(`SELECT * FROM event_signals ${where.sql} ORDER BY starts_at, id LIMIT ?`)
-        .all(...where.args, q.limit + 1) as EventSignalRow[];
+        .prepare<unknown[], EventSignalRow>(
+          `SELECT * FROM event_signals ${where.sql} ORDER BY starts_at, id LIMIT ?`,
+        )
+        .all(...where.args, q.limit + 1);
       return toPage(rows, q.limit, (r) => [r.starts_at, r.id], toWireSignal);
     },
   );

@@ -42,11 +42,17 @@ export default function photoRoutes(app: Api, ctx: Ctx) {
       } catch (err) {
         // the parser's own refusals (size limits) carry their status; anything else is a
         // form we could not read
-        if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+        if (
+          typeof err === 'object' &&
+          err &&
+          'statusCode' in err &&
+          typeof err.statusCode === 'number'
+        )
+          throw err;
         throw new ApiProblem(
           422,
           'validation_failed',
-          `The multipart form could not be read: ${(err as Error).message}`,
+          `The multipart form could not be read: ${err instanceof Error ? err.message : String(err)}`,
           {
             errors: [{ path: 'body', message: 'is not a readable multipart form' }],
           },

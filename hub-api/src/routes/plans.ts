@@ -38,10 +38,10 @@ export default function planRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       const { limit } = req.query;
       const rows = db
-        .prepare(
+        .prepare<unknown[], PlanRow>(
           'SELECT * FROM service_plans WHERE operator_id = ? ORDER BY created_at, id LIMIT ?',
         )
-        .all(c.operatorId, limit) as PlanRow[];
+        .all(c.operatorId, limit);
       return { data: rows.map(toWirePlan), next_cursor: null };
     },
   );

@@ -69,8 +69,8 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
         args.push(String(after[0]), String(after[1]));
       }
       const rows = db
-        .prepare(`${sql} ORDER BY created_at DESC, id DESC LIMIT ?`)
-        .all(...args, q.limit + 1) as OfferRow[];
+        .prepare<unknown[], OfferRow>(`${sql} ORDER BY created_at DESC, id DESC LIMIT ?`)
+        .all(...args, q.limit + 1);
       return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireOffer);
     },
   );
@@ -165,7 +165,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
       const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
       const rows = db
-        .prepare(
+        .prepare<unknown[], RuleRow>(
           `SELECT * FROM auto_accept_rules WHERE operator_id = ? ${Array.isArray(after) ? 'AND (created_at, id) > (?, ?)' : ''}
            ORDER BY created_at, id LIMIT ?`,
         )
@@ -173,7 +173,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
           ...(Array.isArray(after)
             ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
             : [c.operatorId, q.limit + 1]),
-        ) as RuleRow[];
+        );
       return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireRule);
     },
   );

@@ -27,8 +27,7 @@ export default function sandboxRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params;
-      const scenario = ((req.body as { scenario?: Scenario } | undefined)?.scenario ??
-        'happy') as Scenario;
+      const scenario: Scenario = req.body.scenario ?? 'happy';
       return ctx.tx(() => {
         const row = requireOperatorRequest(ctx.db, caller.operatorId, id, caller.sandbox);
         return toWireRequest(ctx.db, advanceSandbox(ctx, row, scenario));

@@ -32,17 +32,6 @@ import {
 } from '../schemas/serviceRequests.js';
 import { createdBy, emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
 
-interface ListQuery {
-  limit: number;
-  cursor?: string;
-  status?: string;
-  from?: string;
-  to?: string;
-  sandbox?: boolean;
-  hub_id?: string;
-  vehicle_id?: string;
-}
-
 export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const tags = ['service requests'];
@@ -84,7 +73,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
     },
     async (req, reply) => {
       const caller = operatorCaller(req);
-      const q = req.query as ListQuery;
+      const q = req.query;
       // keyed by the members the list reads, so addresses that differ in anything else
       // share one page
       const key = JSON.stringify([

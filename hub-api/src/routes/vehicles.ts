@@ -158,8 +158,8 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
         const now = clock.iso();
         const set: Record<string, unknown> = {};
         const previous: Record<string, unknown> = {};
-        const change = (col: string, value: unknown, wire = col) => {
-          const old = (v as unknown as Record<string, unknown>)[col];
+        const change = (col: keyof VehicleRow, value: unknown, wire: string = col) => {
+          const old = v[col];
           if (old === value) return;
           set[col] = value;
           previous[wire] = col === 'tags' ? JSON.parse(String(old)) : old;
@@ -249,10 +249,10 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
         if (v.status === 'retired') return;
         if (columnsOf(db, 'service_requests')) {
           const open = db
-            .prepare(
+            .prepare<unknown[], { id: string }>(
               `SELECT id FROM service_requests WHERE vehicle_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) LIMIT 1`,
             )
-            .get(v.id, ...OPEN_STATUSES) as { id: string } | undefined;
+            .get(v.id, ...OPEN_STATUSES);
           if (open)
             throw invalidTransition(
               `Vehicle ${v.external_ref} has open request ${open.id}; cancel it or let it finish first.`,
