@@ -4,6 +4,7 @@ import { startHub, type TestHub } from './helpers.js';
 import AjvModule from 'ajv';
 import ajvFormats from 'ajv-formats';
 import { Contract, type Document } from './contract.js';
+import { PUBLISHED } from '../src/schemas/published.js';
 
 // The check that every test's answers go through (test/contract.ts) must itself catch drift.
 describe('the answers check', () => {
@@ -48,6 +49,21 @@ describe('the answers check', () => {
         `${method} ${path}: expected ${expected}, got ${JSON.stringify(found)}`,
       );
     }
+  });
+
+  it('publishes each record once, and points the answers at it', () => {
+    const doc = hub.app.swagger() as unknown as Document & {
+      components: Record<string, Record<string, unknown>>;
+    };
+    const answers = JSON.stringify(
+      Object.values(doc.paths).flatMap((ops) => Object.values(ops).map((op) => op.responses)),
+    );
+    for (const [name, schema] of Object.entries(PUBLISHED))
+      assert.ok(!answers.includes(JSON.stringify(schema)), `a copy of ${name} in an answer`);
+    const refs = [...JSON.stringify(doc).matchAll(/"\$ref":"#\/components\/(\w+)\/([^"]+)"/g)];
+    for (const [, kind, name] of refs)
+      assert.ok(doc.components[kind!]?.[name!], `${kind}/${name} is not in the document`);
+    assert.ok(refs.some(([, , name]) => name === 'ServiceRequest'));
   });
 
   it('publishes request schemas as strict as the checks behind them', async () => {

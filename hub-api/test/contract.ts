@@ -17,7 +17,10 @@ interface Operation {
 }
 export interface Document {
   paths: Record<string, Record<string, Operation>>;
-  components?: { headers?: Record<string, { required?: boolean; schema: Schema }> };
+  components?: {
+    headers?: Record<string, { required?: boolean; schema: Schema }>;
+    schemas?: Record<string, Schema>;
+  };
 }
 
 const ajv = new AjvModule.default({ allErrors: true, strict: false, allowUnionTypes: true });
@@ -47,6 +50,7 @@ interface Route {
 /** Finds a request's operation in a document and checks answers against it. */
 export class Contract {
   private readonly routes: Route[] = [];
+  private readonly bodies = new Map<string, ValidateFunction>();
 
   constructor(private readonly doc: Document) {
     for (const [path, ops] of Object.entries(doc.paths)) {
@@ -103,12 +107,26 @@ export class Contract {
     } catch {
       return [...out, `${where}: the body is not JSON`];
     }
-    const valid = validator(declared.schema);
+    const valid = this.bodyValidator(declared.schema);
     if (!valid(body))
       out.push(
         `${where}: the body breaks its schema: ${ajv.errorsText(valid.errors).slice(0, 500)}`,
       );
     return out;
+  }
+
+  /**
+   * A body's schema, compiled with the document's published schemas beside it, so that its
+   * $refs (#/components/schemas/…) resolve as they do in the document.
+   */
+  private bodyValidator(schema: Schema): ValidateFunction {
+    const key = JSON.stringify(schema);
+    let v = this.bodies.get(key);
+    if (!v) {
+      v = ajv.compile({ ...schema, components: { schemas: this.doc.components?.schemas ?? {} } });
+      this.bodies.set(key, v);
+    }
+    return v;
   }
 
   private checkHeaders(op: Operation, answer: Response_, res: Response): string[] {

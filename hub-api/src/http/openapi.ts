@@ -3,6 +3,7 @@ import { API_VERSION } from '@quillmere/api-client';
 import { appPlugin } from './plugins/plugin.js';
 import type { RouteEntry } from './plugins/routeTable.js';
 import { problem } from '../schemas/common.js';
+import { PUBLISHED } from '../schemas/published.js';
 import { uploadForm } from '../schemas/photos.js';
 
 // request bodies that their routes read themselves, documented here
@@ -42,6 +43,52 @@ const HEADERS = {
 
 const ref = (name: keyof typeof HEADERS) => ({ $ref: `#/components/headers/${name}` });
 
+const schemaRef = (name: string) => ({ $ref: `#/components/schemas/${name}` });
+const isComposite = (o: Record<string, unknown>) =>
+  o.type === 'object' || 'anyOf' in o || 'allOf' in o;
+
+/**
+ * Publishes every schema of PUBLISHED once, under components/schemas, and points each copy of
+ * one in the operations' answers at it with $ref (a copy that carries its own description
+ * keeps it beside the $ref). Only the document changes: the routes serialize their answers
+ * from the same schemas as before. Only the schemas that some answer uses are listed.
+ */
+function shareSchemas(d: Document): void {
+  const byJson = new Map<string, string>();
+  for (const [name, schema] of Object.entries(PUBLISHED)) {
+    const key = JSON.stringify(schema);
+    if (!byJson.has(key)) byJson.set(key, name);
+  }
+  const used = new Set<string>();
+  const refer = (node: unknown, isRoot = false): unknown => {
+    if (Array.isArray(node)) return node.map((n) => refer(n));
+    if (!node || typeof node !== 'object') return node;
+    const o = node as Record<string, unknown>;
+    if (!isRoot && isComposite(o)) {
+      const whole = byJson.get(JSON.stringify(o));
+      if (whole) {
+        used.add(whole);
+        return schemaRef(whole);
+      }
+      const { description, ...rest } = o;
+      const described = description === undefined ? undefined : byJson.get(JSON.stringify(rest));
+      if (described) {
+        used.add(described);
+        return { ...schemaRef(described), description };
+      }
+    }
+    return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, refer(v)]));
+  };
+  for (const ops of Object.values(d.paths ?? {}))
+    for (const op of Object.values(ops))
+      if (op.responses) op.responses = refer(op.responses) as Record<string, unknown>;
+  // a published schema's own members may be published schemas too
+  const schemas: Record<string, unknown> = {};
+  for (let todo = [...used]; todo.length; todo = [...used].filter((n) => !(n in schemas)))
+    for (const name of todo) schemas[name] = refer(PUBLISHED[name], true);
+  d.components = { ...d.components, schemas: { ...d.components?.schemas, ...schemas } };
+}
+
 /**
  * Completes the generated document with what the routes' config says: anonymous operations
  * need no token, the scopes an operation needs, which honour Idempotency-Key, the answer
@@ -75,6 +122,7 @@ export function finishDocument<D>(doc: D, routes: RouteEntry[]): D {
       }
     }
   }
+  shareSchemas(d);
   return doc;
 }
 
