@@ -11,7 +11,10 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
  * A prepared statement, made once per database and SQL text. Preparing costs more than
  * running a small query, so the statements of every request's path are kept.
  */
-export function cachedStatement(db: Db, sql: string): Database.Statement {
+export function cachedStatement<R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<unknown[], R> {
   let byDb = statements.get(db);
   if (!byDb) {
     byDb = new Map();
@@ -22,7 +25,9 @@ export function cachedStatement(db: Db, sql: string): Database.Statement {
     st = db.prepare(sql);
     byDb.set(sql, st);
   }
-  return st;
+  // one cache holds every statement; the row type `R` is the caller's reading of its SQL,
+  // as with prepare<…, R>(), which the compiler cannot check against the query
+  return st as Database.Statement<unknown[], R>;
 }
 
 export interface Migration {

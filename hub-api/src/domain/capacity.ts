@@ -43,10 +43,10 @@ export const slotStart = (slot: number) => slot * SLOT_MS;
 
 /** Active resources, scaled by the hub's overbook factor (rounded down). */
 export function poolTotals(db: Db, hubId: string, overbook = 1): PoolTotals {
-  const rows = cachedStatement(
+  const rows = cachedStatement<{ kind: string; bay_kind: string | null; n: number }>(
     db,
     `SELECT kind, bay_kind, COUNT(*) AS n FROM resources WHERE hub_id = ? AND status = 'active' GROUP BY kind, bay_kind`,
-  ).all(hubId) as { kind: string; bay_kind: string | null; n: number }[];
+  ).all(hubId);
   const t: PoolTotals = {
     dedicated: { wash: 0, clean: 0, incident: 0 },
     flex: 0,
@@ -156,16 +156,16 @@ export function loadUsage(
   excludeRequestId?: string,
 ): UsageGrid {
   const grid = new UsageGrid(totals, slotOf(fromMs), Math.ceil(toMs / SLOT_MS));
-  const rows = cachedStatement(
-    db,
-    `SELECT request_id, pool, start_at, end_at FROM capacity_holds
-       WHERE hub_id = ? AND start_at < ? AND end_at > ?`,
-  ).all(hubId, new Date(toMs).toISOString(), new Date(fromMs).toISOString()) as {
+  const rows = cachedStatement<{
     request_id: string;
     pool: string;
     start_at: string;
     end_at: string;
-  }[];
+  }>(
+    db,
+    `SELECT request_id, pool, start_at, end_at FROM capacity_holds
+       WHERE hub_id = ? AND start_at < ? AND end_at > ?`,
+  ).all(hubId, new Date(toMs).toISOString(), new Date(fromMs).toISOString());
   for (const r of rows) {
     if (excludeRequestId && r.request_id === excludeRequestId) continue;
     grid.add(r.pool, Date.parse(r.start_at), Date.parse(r.end_at));
@@ -217,10 +217,10 @@ export function trimCapacity(db: Db, requestId: string, atIso: string): void {
 }
 
 export function holdsOf(db: Db, requestId: string): HoldInput[] {
-  return cachedStatement(
+  return cachedStatement<HoldInput>(
     db,
     'SELECT pool, start_at, end_at FROM capacity_holds WHERE request_id = ? ORDER BY start_at, id',
-  ).all(requestId) as HoldInput[];
+  ).all(requestId);
 }
 
 // The other areas' tables may not exist in every build; read them only once they do.
@@ -232,9 +232,9 @@ export function columnsOf(db: Db, table: string): Set<string> | null {
     tableCache.set(db, m);
   }
   if (!m.has(table)) {
-    const cols = cachedStatement(db, `SELECT name FROM pragma_table_info(?)`).all(table) as {
+    const cols = cachedStatement<{
       name: string;
-    }[];
+    }>(db, `SELECT name FROM pragma_table_info(?)`).all(table);
     const set = cols.length ? new Set(cols.map((c) => c.name)) : null;
     // a missing table is asked again later: a migration may still create it
     if (set) m.set(table, set);
@@ -274,11 +274,11 @@ export function turnaroundMinutes(
   if (!cols) return null;
   const end = cols.has('ready_at') ? 'COALESCE(ready_at, departed_at)' : 'departed_at';
   const since = new Date(nowMs - 7 * 24 * 60 * MINUTE).toISOString();
-  const rows = cachedStatement(
+  const rows = cachedStatement<{ arrived_at: string; done_at: string }>(
     db,
     `SELECT arrived_at, ${end} AS done_at FROM service_requests
        WHERE hub_id = ? AND arrived_at IS NOT NULL AND ${end} IS NOT NULL AND ${end} >= ? AND sandbox = 0`,
-  ).all(hubId, since) as { arrived_at: string; done_at: string }[];
+  ).all(hubId, since);
   const mins = rows
     .map((r) => (Date.parse(r.done_at) - Date.parse(r.arrived_at)) / MINUTE)
     .filter((m) => Number.isFinite(m) && m >= 0)

@@ -226,8 +226,10 @@ function svc(
 
 /** The hub's price sheet; a hub without its own sheet uses the network default. */
 export function getCatalog(db: Db, hubId: string): CatalogData {
-  const row = cachedStatement(db, 'SELECT data FROM hub_catalogs WHERE hub_id = ?').get(hubId) as
-    { data: string } | undefined;
+  const row = cachedStatement<{ data: string }>(
+    db,
+    'SELECT data FROM hub_catalogs WHERE hub_id = ?',
+  ).get(hubId);
   if (!row) {
     const hub = cachedStatement(db, 'SELECT id FROM hubs WHERE id = ?').get(hubId);
     if (!hub) throw notFound('Hub', hubId);

@@ -57,7 +57,7 @@ export const DEFAULT_HUB_SETTINGS: HubSettings = {
 };
 
 export function getHubRow(db: Db, id: string): HubRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM hubs WHERE id = ?').get(id) as HubRow | undefined;
+  return cachedStatement<HubRow>(db, 'SELECT * FROM hubs WHERE id = ?').get(id);
 }
 
 export function hubInfo(row: HubRow): HubInfo {

@@ -72,8 +72,8 @@ export function scopeOf(r: PlanRow): PlanScope {
 
 export function getPlanRow(db: Db, operatorId: string, id: string): PlanRow | undefined {
   return db
-    .prepare('SELECT * FROM service_plans WHERE id = ? AND operator_id = ?')
-    .get(id, operatorId) as PlanRow | undefined;
+    .prepare<unknown[], PlanRow>('SELECT * FROM service_plans WHERE id = ? AND operator_id = ?')
+    .get(id, operatorId);
 }
 
 export function checkPlanScope(db: Db, operatorId: string, scope: PlanScopeInput): FieldError[] {
@@ -205,15 +205,17 @@ export function plansDueForVehicle(
   at: string,
 ): DuePlanItem[] {
   const vehicle = db
-    .prepare('SELECT id, tags FROM vehicles WHERE id = ? AND operator_id = ?')
-    .get(vehicleId, operatorId) as Pick<VehicleRow, 'id' | 'tags'> | undefined;
+    .prepare<unknown[], Pick<VehicleRow, 'id' | 'tags'>>(
+      'SELECT id, tags FROM vehicles WHERE id = ? AND operator_id = ?',
+    )
+    .get(vehicleId, operatorId);
   if (!vehicle) return [];
   const atMs = Date.parse(at);
   const plans = db
-    .prepare(
+    .prepare<unknown[], PlanRow>(
       `SELECT * FROM service_plans WHERE operator_id = ? AND active = 1 AND attach_mode = 'next_visit' ORDER BY id`,
     )
-    .all(operatorId) as PlanRow[];
+    .all(operatorId);
   const out: DuePlanItem[] = [];
   for (const p of plans) {
     if (out.some((o) => o.code === p.code)) continue;

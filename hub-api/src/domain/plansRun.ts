@@ -50,14 +50,16 @@ export function tonightWindow(tz: string, nowMs: number): { start: string; end: 
 function hubFor(ctx: Ctx, plan: PlanRow, vehicleId: string): string | null {
   if (plan.hub_id) return plan.hub_id;
   const last = ctx.db
-    .prepare(
+    .prepare<unknown[], { hub_id: string }>(
       `SELECT hub_id FROM service_requests WHERE vehicle_id = ? AND sandbox = 0 ORDER BY window_start DESC LIMIT 1`,
     )
-    .get(vehicleId) as { hub_id: string } | undefined;
+    .get(vehicleId);
   if (last) return last.hub_id;
   const first = ctx.db
-    .prepare(`SELECT id FROM hubs WHERE status != 'closed' ORDER BY name, id LIMIT 1`)
-    .get() as { id: string } | undefined;
+    .prepare<unknown[], { id: string }>(
+      `SELECT id FROM hubs WHERE status != 'closed' ORDER BY name, id LIMIT 1`,
+    )
+    .get();
   return first?.id ?? null;
 }
 
@@ -69,17 +71,17 @@ function hubFor(ctx: Ctx, plan: PlanRow, vehicleId: string): string | null {
 export function runSchedulePlans(ctx: Ctx): number {
   const { db, clock } = ctx;
   const plans = db
-    .prepare(
+    .prepare<unknown[], PlanRow>(
       `SELECT * FROM service_plans WHERE active = 1 AND attach_mode = 'schedule_visit' ORDER BY id`,
     )
-    .all() as PlanRow[];
+    .all();
   let booked = 0;
   for (const plan of plans) {
     const vehicles = db
-      .prepare(
+      .prepare<unknown[], VehicleRow>(
         `SELECT * FROM vehicles WHERE operator_id = ? AND status = 'active' AND blocked_by IS NULL ORDER BY id`,
       )
-      .all(plan.operator_id) as VehicleRow[];
+      .all(plan.operator_id);
     for (const v of vehicles) {
       if (!planApplies(plan, v) || !isDue(db, plan, v.id, clock.nowMs())) continue;
       const open = db

@@ -32,9 +32,10 @@ export const PREFERENCE_LIMITS = {
 } as const;
 
 export function getPreferences(db: Db, operatorId: string): PreferencesData {
-  const row = cachedStatement(db, 'SELECT data FROM preferences WHERE operator_id = ?').get(
-    operatorId,
-  ) as { data: string } | undefined;
+  const row = cachedStatement<{ data: string }>(
+    db,
+    'SELECT data FROM preferences WHERE operator_id = ?',
+  ).get(operatorId);
   return { ...DEFAULT_PREFERENCES, ...fromJson<Partial<PreferencesData>>(row?.data, {}) };
 }
 

@@ -37,33 +37,33 @@ export function getPlatformSop(
   platform: string,
 ): SopRow | null {
   const own = db
-    .prepare(
+    .prepare<unknown[], SopRow>(
       `SELECT * FROM platform_sops WHERE source = 'operator' AND operator_id = ? AND platform = ?`,
     )
-    .get(operatorId, platform) as SopRow | undefined;
+    .get(operatorId, platform);
   if (own) return own;
   const hub = db
-    .prepare(
+    .prepare<unknown[], SopRow>(
       `SELECT * FROM platform_sops WHERE source = 'hub' AND platform = ? AND (hub_id = ? OR hub_id IS NULL)
        ORDER BY hub_id IS NULL LIMIT 1`,
     )
-    .get(platform, hubId) as SopRow | undefined;
+    .get(platform, hubId);
   return hub ?? null;
 }
 
 /** The operator's overrides and the hub defaults that apply to them (a hub's own first). */
 export function listPlatformSops(db: Db, operatorId: string, hubId: string | null): SopRow[] {
   const own = db
-    .prepare(
+    .prepare<unknown[], SopRow>(
       `SELECT * FROM platform_sops WHERE source = 'operator' AND operator_id = ? ORDER BY platform`,
     )
-    .all(operatorId) as SopRow[];
+    .all(operatorId);
   const defaults = db
-    .prepare(
+    .prepare<unknown[], SopRow>(
       `SELECT * FROM platform_sops WHERE source = 'hub' AND (hub_id = ? OR hub_id IS NULL)
        ORDER BY platform, hub_id IS NULL`,
     )
-    .all(hubId) as SopRow[];
+    .all(hubId);
   const seen = new Set<string>();
   const hub = defaults.filter((r) => (seen.has(r.platform) ? false : (seen.add(r.platform), true)));
   return [...own, ...hub];
@@ -79,10 +79,10 @@ export function putOperatorSop(
 ): SopRow {
   const now = clock.iso();
   const existing = db
-    .prepare(
+    .prepare<unknown[], SopRow>(
       `SELECT * FROM platform_sops WHERE source = 'operator' AND operator_id = ? AND platform = ?`,
     )
-    .get(operatorId, platform) as SopRow | undefined;
+    .get(operatorId, platform);
   const values = [
     toJson(clean(input.no_touch_zones)),
     toJson(clean(input.approved_products)),

@@ -48,20 +48,20 @@ export function readEvents(db: Db, q: EventQuery): StoredEvent[] {
   }
   args.push(q.limit);
   const rows = db
-    .prepare(
+    .prepare<unknown[], EventRow>(
       `SELECT * FROM events WHERE ${where.join(' AND ')} ORDER BY id ${q.order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
     )
-    .all(...args) as EventRow[];
+    .all(...args);
   return rows.map(rowToEvent);
 }
 
 /** The newest event id this operator can see, or undefined when there is none. */
 export function latestEventId(db: Db, operatorId: string): string | undefined {
   const row = db
-    .prepare(
+    .prepare<unknown[], { id: string }>(
       'SELECT id FROM events WHERE (operator_id = ? OR operator_id IS NULL) ORDER BY id DESC LIMIT 1',
     )
-    .get(operatorId) as { id: string } | undefined;
+    .get(operatorId);
   return row?.id;
 }
 

@@ -40,10 +40,10 @@ export interface VehicleInput {
 export const DEFAULT_BATTERY_KWH = 75;
 
 export function getVehicleRow(db: Db, operatorId: string, id: string): VehicleRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM vehicles WHERE id = ? AND operator_id = ?').get(
-    id,
-    operatorId,
-  ) as VehicleRow | undefined;
+  return cachedStatement<VehicleRow>(
+    db,
+    'SELECT * FROM vehicles WHERE id = ? AND operator_id = ?',
+  ).get(id, operatorId);
 }
 
 export function findVehicleByExternalRef(
@@ -51,10 +51,10 @@ export function findVehicleByExternalRef(
   operatorId: string,
   ref: string,
 ): VehicleRow | undefined {
-  return cachedStatement(
+  return cachedStatement<VehicleRow>(
     db,
     'SELECT * FROM vehicles WHERE operator_id = ? AND external_ref = ?',
-  ).get(operatorId, ref) as VehicleRow | undefined;
+  ).get(operatorId, ref);
 }
 
 export function tagsOf(v: Pick<VehicleRow, 'tags'>): string[] {

@@ -2,22 +2,29 @@ import type { FastifyRequest } from 'fastify';
 import { ApiProblem } from '../problems.js';
 import type { Caller } from './principal.js';
 
+type OperatorCaller = Caller & { operatorId: string };
+type StaffCaller = Caller & { hubId: string; staffId: string };
+
+const isOperator = (c: Caller | null): c is OperatorCaller => !!c && !!c.operatorId;
+const isStaff = (c: Caller | null): c is StaffCaller =>
+  !!c && c.kind === 'staff' && !!c.hubId && c.staffId !== undefined;
+
 /** The calling operator's caller record; staff tokens have no operator data. */
-export function operatorCaller(req: FastifyRequest): Caller & { operatorId: string } {
+export function operatorCaller(req: FastifyRequest): OperatorCaller {
   const c = req.caller;
-  if (!c || !c.operatorId) {
+  if (!isOperator(c)) {
     throw new ApiProblem(403, 'insufficient_scope', 'This operation is for operator tokens.');
   }
-  return c as Caller & { operatorId: string };
+  return c;
 }
 
 /** The calling staff member's caller record (routes under /hub and /floor). */
-export function staffCaller(req: FastifyRequest): Caller & { hubId: string; staffId: string } {
+export function staffCaller(req: FastifyRequest): StaffCaller {
   const c = req.caller;
-  if (!c || c.kind !== 'staff' || !c.hubId) {
+  if (!isStaff(c)) {
     throw new ApiProblem(403, 'insufficient_scope', 'This operation is for hub staff tokens.');
   }
-  return c as Caller & { hubId: string; staffId: string };
+  return c;
 }
 
 // Cursors are opaque to callers: base64url of the last row's sort key.
@@ -64,4 +71,4 @@ export function listParam(v: string | string[] | undefined): string[] | undefine
 }
 
 /** The `:id` of a route whose params are `S.idParams`. */
-export const idOf = (req: FastifyRequest) => (req.params as { id: string }).id;
+export const idOf = (req: { params: { id: string } }) => req.params.id;

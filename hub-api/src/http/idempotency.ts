@@ -43,19 +43,14 @@ export function idempotencyHooks(ctx: Ctx) {
       .digest('hex');
     const db = ctx.db;
     const outcome = ctx.tx(() => {
-      const row = cachedStatement(
-        db,
-        'SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?',
-      ).get(principal, key) as
-        | {
-            route: string;
-            body_hash: string;
-            state: string;
-            status: number;
-            response: string;
-            created_at: string;
-          }
-        | undefined;
+      const row = cachedStatement<{
+        route: string;
+        body_hash: string;
+        state: string;
+        status: number;
+        response: string;
+        created_at: string;
+      }>(db, 'SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?').get(principal, key);
       const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
       if (row && fresh) return row;
       if (row)

@@ -63,27 +63,25 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
   const now = clock.iso();
   const hash = hashToken(token);
   if (token.startsWith('qm_sess_')) {
-    const s = cachedStatement(
+    const s = cachedStatement<{ id: string; user_id: string | null; staff_id: string | null }>(
       db,
       'SELECT * FROM sessions WHERE token_hash = ? AND ended_at IS NULL AND expires_at > ?',
-    ).get(hash, now) as { id: string; user_id: string | null; staff_id: string | null } | undefined;
+    ).get(hash, now);
     if (!s) return null;
     if (s.user_id) {
-      const u = cachedStatement(
+      const u = cachedStatement<{
+        id: string;
+        name: string;
+        email: string;
+        role: string;
+        disabled: number;
+        operator_id: string;
+        operator_name: string;
+      }>(
         db,
         `SELECT u.*, o.name AS operator_name FROM users u JOIN operators o ON o.id = u.operator_id
            WHERE u.id = ?`,
-      ).get(s.user_id) as
-        | {
-            id: string;
-            name: string;
-            email: string;
-            role: string;
-            disabled: number;
-            operator_id: string;
-            operator_name: string;
-          }
-        | undefined;
+      ).get(s.user_id);
       if (!u || u.disabled) return null;
       return {
         kind: 'user',
@@ -99,16 +97,14 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
       };
     }
     if (s.staff_id) {
-      const st = cachedStatement(db, 'SELECT * FROM staff WHERE id = ?').get(s.staff_id) as
-        | {
-            id: string;
-            name: string;
-            email: string;
-            role: string;
-            disabled: number;
-            hub_id: string;
-          }
-        | undefined;
+      const st = cachedStatement<{
+        id: string;
+        name: string;
+        email: string;
+        role: string;
+        disabled: number;
+        hub_id: string;
+      }>(db, 'SELECT * FROM staff WHERE id = ?').get(s.staff_id);
       if (!st || st.disabled) return null;
       return {
         kind: 'staff',
@@ -126,24 +122,22 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
     return null;
   }
   if (token.startsWith('qm_live_') || token.startsWith('qm_test_')) {
-    const k = cachedStatement(
+    const k = cachedStatement<{
+      id: string;
+      name: string;
+      mode: string;
+      scopes: string;
+      operator_id: string;
+      operator_name: string;
+      revoked_at: string | null;
+      expires_at: string | null;
+      retires_at: string | null;
+      last_used_at: string | null;
+    }>(
       db,
       `SELECT k.*, o.name AS operator_name FROM api_keys k JOIN operators o ON o.id = k.operator_id
          WHERE k.token_hash = ?`,
-    ).get(hash) as
-      | {
-          id: string;
-          name: string;
-          mode: string;
-          scopes: string;
-          operator_id: string;
-          operator_name: string;
-          revoked_at: string | null;
-          expires_at: string | null;
-          retires_at: string | null;
-          last_used_at: string | null;
-        }
-      | undefined;
+    ).get(hash);
     if (!k) return null;
     // compared as instants: times written by other parts may differ in form from ours
     const nowMs = clock.nowMs();

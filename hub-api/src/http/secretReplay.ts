@@ -13,8 +13,10 @@ export function dropStoredSecret(ctx: Ctx, member: string) {
     const key = typeof raw === 'string' ? raw.trim() : '';
     if (!key || !req.caller) return;
     const row = ctx.db
-      .prepare('SELECT response FROM idempotency_keys WHERE principal = ? AND key = ?')
-      .get(req.caller.ref, key) as { response: string | null } | undefined;
+      .prepare<unknown[], { response: string | null }>(
+        'SELECT response FROM idempotency_keys WHERE principal = ? AND key = ?',
+      )
+      .get(req.caller.ref, key);
     if (!row?.response) return;
     try {
       const stored = JSON.parse(row.response) as { type: string; body: string };

@@ -28,7 +28,7 @@ const noteOf = (body: { note?: string } | null | undefined) => body?.note?.trim(
 export default function damageRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
 
-  const requireVehicle = (req: FastifyRequest) => {
+  const requireVehicle = (req: FastifyRequest & { params: { id: string } }) => {
     const c = operatorCaller(req);
     const v = getVehicleRow(db, c.operatorId, idOf(req));
     if (!v) throw notFound('Vehicle', idOf(req));

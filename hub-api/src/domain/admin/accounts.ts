@@ -40,12 +40,12 @@ export function toWireStaff(r: StaffRow): StaffMember {
 
 export function listStaff(db: Db, hubId: string): StaffRow[] {
   return db
-    .prepare('SELECT * FROM staff WHERE hub_id = ? ORDER BY created_at, id')
-    .all(hubId) as StaffRow[];
+    .prepare<unknown[], StaffRow>('SELECT * FROM staff WHERE hub_id = ? ORDER BY created_at, id')
+    .all(hubId);
 }
 
 function getStaff(db: Db, hubId: string, id: string): StaffRow {
-  const row = db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+  const row = db.prepare<unknown[], StaffRow>('SELECT * FROM staff WHERE id = ?').get(id);
   if (!row || row.hub_id !== hubId) throw notFound('Staff member', id);
   return row;
 }
@@ -128,11 +128,15 @@ export interface OperatorRow {
 /** An operator with its logins and keys (never a secret: keys show only their prefix). */
 export function toWireOperator(db: Db, clock: Clock, r: OperatorRow): OperatorAccount {
   const users = db
-    .prepare('SELECT * FROM users WHERE operator_id = ? ORDER BY created_at, id')
-    .all(r.id) as UserRow[];
+    .prepare<unknown[], UserRow>(
+      'SELECT * FROM users WHERE operator_id = ? ORDER BY created_at, id',
+    )
+    .all(r.id);
   const keys = db
-    .prepare('SELECT * FROM api_keys WHERE operator_id = ? ORDER BY created_at, id')
-    .all(r.id) as ApiKeyRow[];
+    .prepare<unknown[], ApiKeyRow>(
+      'SELECT * FROM api_keys WHERE operator_id = ? ORDER BY created_at, id',
+    )
+    .all(r.id);
   const now = clock.iso();
   const wireKeys = keys.map((k) => toWireApiKey(k, now));
   const vehicles = db
@@ -151,13 +155,13 @@ export function toWireOperator(db: Db, clock: Clock, r: OperatorRow): OperatorAc
 }
 
 export function getOperator(db: Db, id: string): OperatorRow {
-  const row = db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+  const row = db.prepare<unknown[], OperatorRow>('SELECT * FROM operators WHERE id = ?').get(id);
   if (!row) throw notFound('Operator', id);
   return row;
 }
 
 export function listOperators(db: Db): OperatorRow[] {
-  return db.prepare('SELECT * FROM operators ORDER BY name, id').all() as OperatorRow[];
+  return db.prepare<unknown[], OperatorRow>('SELECT * FROM operators ORDER BY name, id').all();
 }
 
 function nameTaken(db: Db, name: string, exceptId = ''): boolean {

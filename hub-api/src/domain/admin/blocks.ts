@@ -7,7 +7,7 @@ import { requireHub } from '../hubs.js';
 import type { VehicleRow } from '../vehicles.js';
 
 function vehicleById(db: Db, id: string): VehicleRow {
-  const row = db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined;
+  const row = db.prepare<unknown[], VehicleRow>('SELECT * FROM vehicles WHERE id = ?').get(id);
   if (!row) throw notFound('Vehicle', id);
   return row;
 }

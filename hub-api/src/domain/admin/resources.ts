@@ -28,18 +28,18 @@ export function toWireResource(r: ResourceRow): HubResource {
 }
 
 export function getResource(db: Db, hubId: string, id: string): ResourceRow {
-  const row = db.prepare('SELECT * FROM resources WHERE id = ?').get(id) as ResourceRow | undefined;
+  const row = db.prepare<unknown[], ResourceRow>('SELECT * FROM resources WHERE id = ?').get(id);
   if (!row || row.hub_id !== hubId) throw notFound('Resource', id);
   return row;
 }
 
 export function listResources(db: Db, hubId: string): ResourceRow[] {
   return db
-    .prepare(
+    .prepare<unknown[], ResourceRow>(
       `SELECT * FROM resources WHERE hub_id = ?
          ORDER BY CASE kind WHEN 'bay' THEN 0 WHEN 'charger' THEN 1 ELSE 2 END, label, id`,
     )
-    .all(hubId) as ResourceRow[];
+    .all(hubId);
 }
 
 function labelTaken(db: Db, hubId: string, label: string, exceptId?: string): boolean {

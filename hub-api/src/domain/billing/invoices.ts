@@ -43,8 +43,10 @@ function parseInvoiceId(id: string): { operatorId: string; period: string } | nu
 
 function creditsOf(db: Db, id: string): CreditRow[] {
   return db
-    .prepare('SELECT * FROM invoice_credits WHERE invoice_id = ? ORDER BY created_at, id')
-    .all(id) as CreditRow[];
+    .prepare<unknown[], CreditRow>(
+      'SELECT * FROM invoice_credits WHERE invoice_id = ? ORDER BY created_at, id',
+    )
+    .all(id);
 }
 
 function creditLine(c: CreditRow): InvoiceLine {
@@ -63,11 +65,11 @@ function creditLine(c: CreditRow): InvoiceLine {
 
 function frozenLines(db: Db, id: string): InvoiceLine[] {
   return db
-    .prepare(
+    .prepare<unknown[], InvoiceLine>(
       `SELECT id, occurred_at, kind, description, vehicle_external_ref, service_request_id, quantity,
               unit_cents, total_cents FROM invoice_lines WHERE invoice_id = ? ORDER BY position`,
     )
-    .all(id) as InvoiceLine[];
+    .all(id);
 }
 
 interface Assembled {
@@ -196,7 +198,7 @@ export function issuePeriod(
 }
 
 function getInvoiceRow(db: Db, id: string): InvoiceRow | undefined {
-  return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined;
+  return db.prepare<unknown[], InvoiceRow>('SELECT * FROM invoices WHERE id = ?').get(id);
 }
 
 /** Marks months up to `period` as settled without issuing them (the seed's history). */
@@ -215,13 +217,16 @@ export function issueDue(ctx: Ctx, operatorId: string): string[] {
   const { db, clock } = ctx;
   const current = periodOf(clock.nowMs());
   const state = db
-    .prepare('SELECT closed_through FROM billing_state WHERE operator_id = ?')
-    .get(operatorId) as { closed_through: string } | undefined;
+    .prepare<unknown[], { closed_through: string }>(
+      'SELECT closed_through FROM billing_state WHERE operator_id = ?',
+    )
+    .get(operatorId);
   let next: string;
   if (state) next = addMonths(state.closed_through, 1);
   else {
-    const op = db.prepare('SELECT created_at FROM operators WHERE id = ?').get(operatorId) as
-      { created_at: string } | undefined;
+    const op = db
+      .prepare<unknown[], { created_at: string }>('SELECT created_at FROM operators WHERE id = ?')
+      .get(operatorId);
     if (!op) return [];
     next = periodOf(Date.parse(op.created_at));
   }
@@ -240,7 +245,9 @@ export function issueDue(ctx: Ctx, operatorId: string): string[] {
 }
 
 export function issueAllDue(ctx: Ctx): void {
-  const ops = ctx.db.prepare('SELECT id FROM operators ORDER BY id').all() as { id: string }[];
+  const ops = ctx.db
+    .prepare<unknown[], { id: string }>('SELECT id FROM operators ORDER BY id')
+    .all();
   for (const op of ops) ctx.tx(() => issueDue(ctx, op.id));
 }
 
@@ -267,13 +274,11 @@ export function listIssued(
   beforePeriod?: string,
 ): { rows: Invoice[]; more: boolean } {
   const rows = ctx.db
-    .prepare(
+    .prepare<unknown[], InvoiceRow>(
       `SELECT * FROM invoices WHERE operator_id = ? ${beforePeriod ? 'AND period < ?' : ''}
        ORDER BY period DESC LIMIT ?`,
     )
-    .all(
-      ...(beforePeriod ? [operatorId, beforePeriod, limit + 1] : [operatorId, limit + 1]),
-    ) as InvoiceRow[];
+    .all(...(beforePeriod ? [operatorId, beforePeriod, limit + 1] : [operatorId, limit + 1]));
   const more = rows.length > limit;
   return {
     rows: rows.slice(0, limit).map((r) => toWire(assembleIssued(ctx.db, r), false)),
@@ -322,12 +327,11 @@ export function addCredit(
   let vehicleRef: string | null = null;
   if (input.service_request_id) {
     const sr = db
-      .prepare(
+      .prepare<unknown[], { id: string; external_ref: string | null }>(
         `SELECT sr.id, v.external_ref FROM service_requests sr LEFT JOIN vehicles v ON v.id = sr.vehicle_id
          WHERE sr.id = ? AND sr.operator_id = ? AND sr.hub_id = ? AND sr.sandbox = 0`,
       )
-      .get(input.service_request_id, operatorId, staff.hubId) as
-      { id: string; external_ref: string | null } | undefined;
+      .get(input.service_request_id, operatorId, staff.hubId);
     if (!sr)
       throw invalid('service_request_id', "is not one of this operator's visits at your hub");
     vehicleRef = sr.external_ref;

@@ -42,7 +42,9 @@ export function isPeriod(text: string): boolean {
 }
 
 function hubNames(db: Db): Map<string, string> {
-  const rows = db.prepare('SELECT id, name FROM hubs').all() as { id: string; name: string }[];
+  const rows = db
+    .prepare<unknown[], { id: string; name: string }>('SELECT id, name FROM hubs')
+    .all();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
@@ -57,7 +59,20 @@ export function activityLines(db: Db, operatorId: string, period: string): Invoi
   const lines: InvoiceLine[] = [];
 
   const items = db
-    .prepare(
+    .prepare<
+      unknown[],
+      {
+        id: string;
+        name: string;
+        pricing: string;
+        price_cents: number;
+        quantity: number | null;
+        finished_at: string;
+        request_id: string;
+        hub_id: string;
+        external_ref: string | null;
+      }
+    >(
       `SELECT si.id, si.name, si.pricing, si.price_cents, si.quantity, si.finished_at,
               sr.id AS request_id, sr.hub_id, v.external_ref
        FROM service_items si
@@ -66,17 +81,7 @@ export function activityLines(db: Db, operatorId: string, period: string): Invoi
        WHERE sr.operator_id = ? AND sr.sandbox = 0 AND si.status = 'done'
          AND si.finished_at >= ? AND si.finished_at < ? AND si.price_cents IS NOT NULL`,
     )
-    .all(operatorId, from, to) as {
-    id: string;
-    name: string;
-    pricing: string;
-    price_cents: number;
-    quantity: number | null;
-    finished_at: string;
-    request_id: string;
-    hub_id: string;
-    external_ref: string | null;
-  }[];
+    .all(operatorId, from, to);
   for (const it of items) {
     // metered work shows its measure (kWh, hours); flat work is one unit at its price
     const metered = it.pricing !== 'flat' && it.quantity !== null && it.quantity > 0;
@@ -95,22 +100,25 @@ export function activityLines(db: Db, operatorId: string, period: string): Invoi
   }
 
   const fees = db
-    .prepare(
+    .prepare<
+      unknown[],
+      {
+        id: string;
+        hub_id: string;
+        status: string;
+        cancel_fee_cents: number;
+        cancelled_at: string | null;
+        updated_at: string;
+        external_ref: string | null;
+      }
+    >(
       `SELECT sr.id, sr.hub_id, sr.status, sr.cancel_fee_cents, sr.cancelled_at, sr.updated_at, v.external_ref
        FROM service_requests sr LEFT JOIN vehicles v ON v.id = sr.vehicle_id
        WHERE sr.operator_id = ? AND sr.sandbox = 0 AND sr.cancel_fee_cents > 0
          AND sr.status IN ('cancelled', 'no_show')
          AND COALESCE(sr.cancelled_at, sr.updated_at) >= ? AND COALESCE(sr.cancelled_at, sr.updated_at) < ?`,
     )
-    .all(operatorId, from, to) as {
-    id: string;
-    hub_id: string;
-    status: string;
-    cancel_fee_cents: number;
-    cancelled_at: string | null;
-    updated_at: string;
-    external_ref: string | null;
-  }[];
+    .all(operatorId, from, to);
   for (const f of fees) {
     const noShow = f.status === 'no_show';
     lines.push({
@@ -127,22 +135,25 @@ export function activityLines(db: Db, operatorId: string, period: string): Invoi
   }
 
   const shipped = db
-    .prepare(
+    .prepare<
+      unknown[],
+      {
+        id: string;
+        hub_id: string;
+        request_id: string;
+        category: string;
+        claim: string | null;
+        at: string;
+        external_ref: string | null;
+      }
+    >(
       `SELECT li.id, li.hub_id, li.request_id, li.category, li.claim, ce.at, v.external_ref
        FROM lost_items li
        JOIN custody_events ce ON ce.lost_item_id = li.id AND ce.action = 'shipped'
        LEFT JOIN vehicles v ON v.id = li.vehicle_id
        WHERE li.operator_id = ? AND li.sandbox = 0 AND ce.at >= ? AND ce.at < ?`,
     )
-    .all(operatorId, from, to) as {
-    id: string;
-    hub_id: string;
-    request_id: string;
-    category: string;
-    claim: string | null;
-    at: string;
-    external_ref: string | null;
-  }[];
+    .all(operatorId, from, to);
   for (const s of shipped) {
     const fee = fromJson<{ fee_cents?: number | null } | null>(s.claim, null)?.fee_cents ?? 0;
     if (!(fee > 0)) continue;
@@ -179,7 +190,17 @@ function dwellLines(
   at: (hubId: string) => string,
 ): InvoiceLine[] {
   const rows = db
-    .prepare(
+    .prepare<
+      unknown[],
+      {
+        id: string;
+        hub_id: string;
+        ready_at: string;
+        departed_at: string;
+        external_ref: string | null;
+        parked_until: string | null;
+      }
+    >(
       `SELECT sr.id, sr.hub_id, sr.ready_at, sr.departed_at, v.external_ref,
               (SELECT MAX(json_extract(si.params, '$.until')) FROM service_items si
                 WHERE si.request_id = sr.id AND si.code = 'parking'
@@ -188,14 +209,7 @@ function dwellLines(
        WHERE sr.operator_id = ? AND sr.sandbox = 0 AND sr.status = 'departed'
          AND sr.ready_at IS NOT NULL AND sr.departed_at >= ? AND sr.departed_at < ?`,
     )
-    .all(operatorId, from, to) as {
-    id: string;
-    hub_id: string;
-    ready_at: string;
-    departed_at: string;
-    external_ref: string | null;
-    parked_until: string | null;
-  }[];
+    .all(operatorId, from, to);
   const out: InvoiceLine[] = [];
   const rates = new Map<string, number>();
   for (const r of rows) {

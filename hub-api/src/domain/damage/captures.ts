@@ -219,8 +219,9 @@ export function addDetections(
 }
 
 export function getCaptureRow(db: Db, id: string): CaptureRow | undefined {
-  return db.prepare('SELECT * FROM inspection_captures WHERE id = ?').get(id) as
-    CaptureRow | undefined;
+  return db
+    .prepare<unknown[], CaptureRow>('SELECT * FROM inspection_captures WHERE id = ?')
+    .get(id);
 }
 
 export function toWireCapture(db: Db, row: CaptureRow): InspectionCapture {

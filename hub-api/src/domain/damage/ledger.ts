@@ -64,7 +64,7 @@ export function toWireLedgerEntry(row: LedgerRow): DamageLedgerEntry {
 }
 
 export function getLedgerRow(db: Db, id: string): LedgerRow | undefined {
-  return db.prepare('SELECT * FROM damage_ledger WHERE id = ?').get(id) as LedgerRow | undefined;
+  return db.prepare<unknown[], LedgerRow>('SELECT * FROM damage_ledger WHERE id = ?').get(id);
 }
 
 /** What one sighting of a damage contributes to the ledger. */
@@ -94,11 +94,11 @@ export function recordSighting(
 ): { row: LedgerRow; created: boolean } {
   const now = clock.iso();
   const open = db
-    .prepare(
+    .prepare<unknown[], LedgerRow>(
       `SELECT * FROM damage_ledger WHERE vehicle_id = ? AND zone = ? AND type = ?
          AND status IN ('active', 'disputed') ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
-    .get(s.vehicleId, s.zone, s.type) as LedgerRow | undefined;
+    .get(s.vehicleId, s.zone, s.type);
   if (open) {
     db.prepare(
       `UPDATE damage_ledger SET last_seen_visit_id = ?, last_seen_at = ?, size_pct = ?,
@@ -168,10 +168,10 @@ export function markRepaired(
   actor: Actor,
 ): LedgerRow[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], LedgerRow>(
       `SELECT * FROM damage_ledger WHERE vehicle_id = ? AND status = 'active' AND last_seen_visit_id = ?`,
     )
-    .all(input.vehicleId, input.visitId) as LedgerRow[];
+    .all(input.vehicleId, input.visitId);
   const now = clock.iso();
   const fixed: LedgerRow[] = [];
   for (const r of rows) {

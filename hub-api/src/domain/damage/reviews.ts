@@ -33,8 +33,8 @@ export interface ReviewRow {
 
 export function toWireReview(db: Db, row: ReviewRow): DamageReview {
   const cap = db
-    .prepare('SELECT phase FROM inspection_captures WHERE id = ?')
-    .get(row.capture_id) as { phase: string } | undefined;
+    .prepare<unknown[], { phase: string }>('SELECT phase FROM inspection_captures WHERE id = ?')
+    .get(row.capture_id);
   return {
     id: row.id,
     capture_id: row.capture_id,
@@ -69,8 +69,7 @@ export function listReviews(
 }
 
 function requirePending(db: Db, hubId: string, id: string): ReviewRow {
-  const row = db.prepare('SELECT * FROM damage_reviews WHERE id = ?').get(id) as
-    ReviewRow | undefined;
+  const row = db.prepare<unknown[], ReviewRow>('SELECT * FROM damage_reviews WHERE id = ?').get(id);
   if (!row || row.hub_id !== hubId) throw notFound('Damage review', id);
   if (row.status !== 'pending') throw invalidTransition(`This review is already ${row.status}.`);
   return row;
@@ -155,8 +154,10 @@ registerEventSink((db, clock, ev) => {
   const evidenceId = ev.data.evidence_id;
   if (!phase || typeof evidenceId !== 'string' || !ev.operator_id || !ev.hub_id) return;
   const set = db
-    .prepare('SELECT request_id, vehicle_id, zones FROM evidence_sets WHERE id = ?')
-    .get(evidenceId) as { request_id: string; vehicle_id: string; zones: string } | undefined;
+    .prepare<unknown[], { request_id: string; vehicle_id: string; zones: string }>(
+      'SELECT request_id, vehicle_id, zones FROM evidence_sets WHERE id = ?',
+    )
+    .get(evidenceId);
   if (!set) return;
   const photos = fromJson<{ zone: string; photo_id: string }[]>(set.zones, []);
   const base = {

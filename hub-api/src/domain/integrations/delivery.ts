@@ -87,8 +87,9 @@ export function toWireDelivery(row: DeliveryRow): WebhookDelivery {
 }
 
 export function getDeliveryRow(db: Ctx['db'], id: string): DeliveryRow | undefined {
-  return db.prepare('SELECT * FROM webhook_deliveries WHERE id = ?').get(id) as
-    DeliveryRow | undefined;
+  return db
+    .prepare<unknown[], DeliveryRow>('SELECT * FROM webhook_deliveries WHERE id = ?')
+    .get(id);
 }
 
 // A claim outlives the longest attempt, so a live attempt is never taken over; a claim
@@ -123,13 +124,13 @@ function claimDue(
   const now = ctx.clock.iso();
   return ctx.tx(() => {
     const candidates = ctx.db
-      .prepare(
+      .prepare<unknown[], { id: string; endpoint_id: string }>(
         `SELECT d.id, d.endpoint_id FROM webhook_deliveries d JOIN webhook_endpoints e ON e.id = d.endpoint_id
          WHERE d.status = 'pending' AND d.next_attempt_at <= ? AND e.status = 'active'
            AND (d.claim IS NULL OR d.claimed_until <= ?)
          ORDER BY d.next_attempt_at, d.id LIMIT ?`,
       )
-      .all(now, now, room * 8 + skip.size) as { id: string; endpoint_id: string }[];
+      .all(now, now, room * 8 + skip.size);
     const taken = new Map<string, number>();
     const out: DeliveryRow[] = [];
     for (const c of candidates) {
@@ -217,10 +218,12 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
 
 /** Signs and sends one claimed attempt; the outcome is recorded by `recordOutcome`. */
 async function send(ctx: Ctx, d: DeliveryRow): Promise<Outcome> {
-  const ep = ctx.db.prepare('SELECT * FROM webhook_endpoints WHERE id = ?').get(d.endpoint_id) as
-    EndpointRow | undefined;
-  const evRow = ctx.db.prepare('SELECT * FROM events WHERE id = ?').get(d.event_id) as
-    EventRow | undefined;
+  const ep = ctx.db
+    .prepare<unknown[], EndpointRow>('SELECT * FROM webhook_endpoints WHERE id = ?')
+    .get(d.endpoint_id);
+  const evRow = ctx.db
+    .prepare<unknown[], EventRow>('SELECT * FROM events WHERE id = ?')
+    .get(d.event_id);
   if (!ep) return { code: null, ms: 0, error: 'endpoint deleted' };
   if (!evRow) return { code: null, ms: 0, error: 'event no longer stored' };
   const bad = deliveryTargetProblem(ep.url);
@@ -262,8 +265,9 @@ function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow | unde
       )
       .run(status, next, o.code, o.code === null ? null : o.ms, o.error, now, d.id, d.claim);
     if (!r.changes || d.kind === 'test') return getDeliveryRow(db, d.id);
-    const ep = db.prepare('SELECT * FROM webhook_endpoints WHERE id = ?').get(d.endpoint_id) as
-      EndpointRow | undefined;
+    const ep = db
+      .prepare<unknown[], EndpointRow>('SELECT * FROM webhook_endpoints WHERE id = ?')
+      .get(d.endpoint_id);
     if (!ep) return getDeliveryRow(db, d.id);
     if (ok) {
       db.prepare('UPDATE webhook_endpoints SET consecutive_failures = 0 WHERE id = ?').run(ep.id);

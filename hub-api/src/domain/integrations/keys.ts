@@ -81,8 +81,8 @@ export function checkKeyScopes(scopes: string[]): string[] {
 
 export function getApiKeyRow(db: Db, operatorId: string, id: string): ApiKeyRow | undefined {
   return db
-    .prepare('SELECT * FROM api_keys WHERE id = ? AND operator_id = ?')
-    .get(id, operatorId) as ApiKeyRow | undefined;
+    .prepare<unknown[], ApiKeyRow>('SELECT * FROM api_keys WHERE id = ? AND operator_id = ?')
+    .get(id, operatorId);
 }
 
 function insertKey(
@@ -185,11 +185,11 @@ export function announceExpiringKeys(ctx: Ctx): number {
   const horizon = new Date(clock.nowMs() + EXPIRY_NOTICE_MS).toISOString();
   return ctx.tx(() => {
     const rows = db
-      .prepare(
+      .prepare<unknown[], ApiKeyRow>(
         `SELECT * FROM api_keys WHERE expires_at IS NOT NULL AND expires_at > ? AND expires_at <= ?
            AND revoked_at IS NULL AND retires_at IS NULL AND expiring_notified_at IS NULL`,
       )
-      .all(now, horizon) as ApiKeyRow[];
+      .all(now, horizon);
     for (const k of rows) {
       emitEvent(db, clock, {
         operatorId: k.operator_id,

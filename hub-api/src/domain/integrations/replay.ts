@@ -51,10 +51,10 @@ export function replayEndpoint(
     requireActive(ep);
     // ids sort by time, so any id is a position; events of no operator are everyone's
     const rows = ctx.db
-      .prepare(
+      .prepare<unknown[], EventRow>(
         `SELECT * FROM events WHERE (operator_id = ? OR operator_id IS NULL) AND id > ? ORDER BY id`,
       )
-      .all(operatorId, afterEventId) as EventRow[];
+      .all(operatorId, afterEventId);
     let queued = 0;
     const now = ctx.clock.iso();
     for (const r of rows) {

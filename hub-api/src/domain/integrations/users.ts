@@ -37,8 +37,9 @@ export function toWireUser(row: UserRow): User {
 }
 
 export function getUserRow(db: Db, operatorId: string, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND operator_id = ?').get(id, operatorId) as
-    UserRow | undefined;
+  return db
+    .prepare<unknown[], UserRow>('SELECT * FROM users WHERE id = ? AND operator_id = ?')
+    .get(id, operatorId);
 }
 
 // Deliberately loose: one "@" with text on both sides and a dot in the domain. The

@@ -48,8 +48,10 @@ export function toWireEndpoint(row: EndpointRow): WebhookEndpoint {
 
 export function getEndpointRow(db: Db, operatorId: string, id: string): EndpointRow | undefined {
   return db
-    .prepare('SELECT * FROM webhook_endpoints WHERE id = ? AND operator_id = ?')
-    .get(id, operatorId) as EndpointRow | undefined;
+    .prepare<unknown[], EndpointRow>(
+      'SELECT * FROM webhook_endpoints WHERE id = ? AND operator_id = ?',
+    )
+    .get(id, operatorId);
 }
 
 export function requireEndpoint(db: Db, operatorId: string, id: string): EndpointRow {

@@ -64,8 +64,9 @@ function dayCurve(localHour: number): number {
 }
 
 function timezoneOf(db: Db, hubId: string): string {
-  const row = db.prepare('SELECT timezone FROM hubs WHERE id = ?').get(hubId) as
-    { timezone: string } | undefined;
+  const row = db
+    .prepare<unknown[], { timezone: string }>('SELECT timezone FROM hubs WHERE id = ?')
+    .get(hubId);
   return row?.timezone ?? 'UTC';
 }
 
@@ -117,7 +118,7 @@ function zoneRows(db: Db, ids?: string[]): ZoneRow[] {
     const q = db.prepare('SELECT * FROM zones WHERE id = ?');
     return ids.map((id) => q.get(id) as ZoneRow | undefined).filter((z): z is ZoneRow => !!z);
   }
-  return db.prepare('SELECT * FROM zones WHERE active = 1 ORDER BY id').all() as ZoneRow[];
+  return db.prepare<unknown[], ZoneRow>('SELECT * FROM zones WHERE active = 1 ORDER BY id').all();
 }
 
 function writeSnapshot(db: Db, zone: ZoneRow, hourMs: number, computedAt: string): void {
@@ -149,12 +150,16 @@ export function fillSnapshots(ctx: Ctx): number {
   const first = now - (SNAPSHOT_WINDOW_HOURS - 1) * HOUR;
   const firstIso = new Date(first).toISOString();
   const have = new Set(
-    (
-      db.prepare('SELECT zone_id, hour FROM demand_snapshots WHERE hour >= ?').all(firstIso) as {
-        zone_id: string;
-        hour: string;
-      }[]
-    ).map((r) => `${r.zone_id}|${r.hour}`),
+    db
+      .prepare<
+        unknown[],
+        {
+          zone_id: string;
+          hour: string;
+        }
+      >('SELECT zone_id, hour FROM demand_snapshots WHERE hour >= ?')
+      .all(firstIso)
+      .map((r) => `${r.zone_id}|${r.hour}`),
   );
   let added = 0;
   for (const zone of zoneRows(db)) {

@@ -50,11 +50,11 @@ function siteGap(
   hourIso: string,
 ): { gap: number; evidence: Evidence[] } | null {
   const rows = db
-    .prepare(
+    .prepare<unknown[], Evidence>(
       `SELECT s.zone_id, s.hour, s.demand_index, s.supply_index FROM demand_snapshots s
        JOIN zones z ON z.id = s.zone_id WHERE z.hub_id = ? AND z.active = 1 AND s.hour = ? ORDER BY s.zone_id`,
     )
-    .all(siteId, hourIso) as Evidence[];
+    .all(siteId, hourIso);
   if (!rows.length) return null;
   return {
     gap: rows.reduce((s, r) => s + r.demand_index - r.supply_index, 0) / rows.length,
@@ -101,12 +101,14 @@ export function generateOffers(ctx: Ctx): OfferRow[] {
   const nowMs = clock.nowMs();
   const hourIso = new Date(hourStart(nowMs)).toISOString();
   const corridors = db
-    .prepare('SELECT * FROM corridors WHERE active = 1 ORDER BY id')
-    .all() as CorridorRow[];
-  const hubs = db.prepare('SELECT * FROM hubs').all() as Parameters<typeof hubInfo>[0][];
+    .prepare<unknown[], CorridorRow>('SELECT * FROM corridors WHERE active = 1 ORDER BY id')
+    .all();
+  const hubs = db.prepare<unknown[], Parameters<typeof hubInfo>[0]>('SELECT * FROM hubs').all();
   const slugs = new Map(hubs.map((h) => [hubInfo(h).slug, h.id]));
   const open = new Map(hubs.map((h) => [h.id, h.status !== 'closed']));
-  const operators = db.prepare('SELECT id FROM operators ORDER BY id').all() as { id: string }[];
+  const operators = db
+    .prepare<unknown[], { id: string }>('SELECT id FROM operators ORDER BY id')
+    .all();
   const made: OfferRow[] = [];
   for (const c of corridors) {
     if (!open.get(c.from_site_id) || !open.get(c.to_site_id)) continue;
@@ -154,7 +156,12 @@ function offerFor(
   if (openCount >= MAX_OPEN_PER_CORRIDOR) return null;
   const statuses = OPEN_STATUSES.map(() => '?').join(',');
   const vehicles = db
-    .prepare(
+    .prepare<
+      unknown[],
+      VehicleRow & {
+        last_hub: string | null;
+      }
+    >(
       `SELECT v.*, (SELECT sr.hub_id FROM service_requests sr WHERE sr.vehicle_id = v.id AND sr.sandbox = 0
                      AND sr.arrived_at IS NOT NULL ORDER BY sr.arrived_at DESC LIMIT 1) AS last_hub
        FROM vehicles v
@@ -165,13 +172,7 @@ function offerFor(
                          AND (o.status IN ('notified', 'accepted', 'en_route', 'arrived') OR o.created_at > ?))
        ORDER BY v.id`,
     )
-    .all(
-      operatorId,
-      ...OPEN_STATUSES,
-      new Date(nowMs - REOFFER_AFTER_MS).toISOString(),
-    ) as (VehicleRow & {
-    last_hub: string | null;
-  })[];
+    .all(operatorId, ...OPEN_STATUSES, new Date(nowMs - REOFFER_AFTER_MS).toISOString());
   const vehicle = vehicles.find(
     (v) =>
       siteOf(v, slugs) === c.from_site_id &&

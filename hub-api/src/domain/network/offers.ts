@@ -117,15 +117,18 @@ export function toWireOffer(r: OfferRow): RelocationOffer {
 
 export function getOfferRow(db: Db, operatorId: string, id: string): OfferRow {
   const r = db
-    .prepare('SELECT * FROM relocation_offers WHERE id = ? AND operator_id = ?')
-    .get(id, operatorId) as OfferRow | undefined;
+    .prepare<unknown[], OfferRow>(
+      'SELECT * FROM relocation_offers WHERE id = ? AND operator_id = ?',
+    )
+    .get(id, operatorId);
   if (!r) throw notFound('Relocation offer', id);
   return r;
 }
 
 export function vehicleBrief(db: Db, id: string): { id: string; external_ref: string | null } {
-  const v = db.prepare('SELECT external_ref FROM vehicles WHERE id = ?').get(id) as
-    { external_ref: string } | undefined;
+  const v = db
+    .prepare<unknown[], { external_ref: string }>('SELECT external_ref FROM vehicles WHERE id = ?')
+    .get(id);
   return { id, external_ref: v?.external_ref ?? null };
 }
 
@@ -333,10 +336,10 @@ export function offerArrived(
 /** Notified offers past their deadline expire. */
 export function expireOffers(ctx: Ctx): number {
   const rows = ctx.db
-    .prepare(
+    .prepare<unknown[], OfferRow>(
       `SELECT * FROM relocation_offers WHERE status = 'notified' AND expires_at <= ? ORDER BY id`,
     )
-    .all(ctx.clock.iso()) as OfferRow[];
+    .all(ctx.clock.iso());
   for (const r of rows) {
     ctx.tx(() =>
       changeOffer(
@@ -364,10 +367,10 @@ registerEventSink((db, clock, ev) => {
   )
     return;
   const offer = db
-    .prepare(
+    .prepare<unknown[], OfferRow>(
       `SELECT * FROM relocation_offers WHERE destination_service_request_id = ? AND status IN ('accepted', 'en_route', 'arrived')`,
     )
-    .get(ev.subject.id) as OfferRow | undefined;
+    .get(ev.subject.id);
   if (!offer) return;
   changeOffer(
     { db, clock },

@@ -48,8 +48,8 @@ export function toWireRule(r: RuleRow): AutoAcceptRule {
 
 export function getRuleRow(db: Db, operatorId: string, id: string): RuleRow {
   const r = db
-    .prepare('SELECT * FROM auto_accept_rules WHERE id = ? AND operator_id = ?')
-    .get(id, operatorId) as RuleRow | undefined;
+    .prepare<unknown[], RuleRow>('SELECT * FROM auto_accept_rules WHERE id = ? AND operator_id = ?')
+    .get(id, operatorId);
   if (!r) throw notFound('Auto-accept rule', id);
   return r;
 }
@@ -196,13 +196,12 @@ export function winningRule(
   offer: OfferFacts,
   vehicle: Pick<VehicleRow, 'id' | 'tags'>,
 ): RuleRow | null {
-  const rules = (
-    db
-      .prepare(
-        'SELECT * FROM auto_accept_rules WHERE operator_id = ? AND enabled = 1 ORDER BY created_at, id',
-      )
-      .all(operatorId) as RuleRow[]
-  ).filter((r) => ruleMatches(r, offer, vehicle));
+  const rules = db
+    .prepare<unknown[], RuleRow>(
+      'SELECT * FROM auto_accept_rules WHERE operator_id = ? AND enabled = 1 ORDER BY created_at, id',
+    )
+    .all(operatorId)
+    .filter((r) => ruleMatches(r, offer, vehicle));
   let best: RuleRow | null = null;
   for (const r of rules) {
     if (!best) {

@@ -39,10 +39,10 @@ function requireLead(db: Db, hubId: string, staff: FloorStaff, named: string | u
     throw invalid('lead_staff_id', 'a hub lead must sign this release off');
   }
   const lead = db
-    .prepare(
+    .prepare<unknown[], { id: string }>(
       "SELECT id FROM staff WHERE id = ? AND hub_id = ? AND role IN ('lead', 'admin') AND disabled = 0",
     )
-    .get(named, hubId) as { id: string } | undefined;
+    .get(named, hubId);
   if (!lead) throw invalid('lead_staff_id', 'is not a lead of this hub');
   return lead.id;
 }

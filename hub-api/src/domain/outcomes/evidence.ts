@@ -39,8 +39,10 @@ export function toWireEvidence(db: Db, row: EvidenceRow): EvidenceSet {
 /** A visit's evidence sets, in the order they were taken. */
 export function evidenceForRequest(db: Db, requestId: string): EvidenceSet[] {
   const rows = db
-    .prepare('SELECT * FROM evidence_sets WHERE request_id = ? ORDER BY taken_at, id')
-    .all(requestId) as EvidenceRow[];
+    .prepare<unknown[], EvidenceRow>(
+      'SELECT * FROM evidence_sets WHERE request_id = ? ORDER BY taken_at, id',
+    )
+    .all(requestId);
   return rows.map((r) => toWireEvidence(db, r));
 }
 
@@ -52,11 +54,11 @@ export function lastCheckOutPhoto(
   exceptRequestId: string,
 ): string | null {
   const rows = db
-    .prepare(
+    .prepare<unknown[], { zones: string }>(
       `SELECT zones FROM evidence_sets WHERE vehicle_id = ? AND phase = 'check_out' AND request_id <> ?
        ORDER BY taken_at DESC, id DESC LIMIT 5`,
     )
-    .all(vehicleId, exceptRequestId) as { zones: string }[];
+    .all(vehicleId, exceptRequestId);
   for (const r of rows) {
     const hit = fromJson<ZoneEntry[]>(r.zones, []).find((z) => z.zone === zone);
     if (hit) return hit.photo_id;

@@ -72,7 +72,7 @@ export interface RecordOpts {
 export const severityRank = (s: string): number => SEVERITIES.indexOf(s as never);
 
 export function getFindingRow(db: Db, id: string): FindingRow | undefined {
-  return db.prepare('SELECT * FROM findings WHERE id = ?').get(id) as FindingRow | undefined;
+  return db.prepare<unknown[], FindingRow>('SELECT * FROM findings WHERE id = ?').get(id);
 }
 
 export function toWireFinding(db: Db, row: FindingRow): Finding {
@@ -103,8 +103,10 @@ export function toWireFinding(db: Db, row: FindingRow): Finding {
 /** The findings of one visit, in the order they were made. */
 export function findingsForRequest(db: Db, requestId: string): Finding[] {
   const rows = db
-    .prepare('SELECT * FROM findings WHERE request_id = ? ORDER BY created_at, id')
-    .all(requestId) as FindingRow[];
+    .prepare<unknown[], FindingRow>(
+      'SELECT * FROM findings WHERE request_id = ? ORDER BY created_at, id',
+    )
+    .all(requestId);
   return rows.map((r) => toWireFinding(db, r));
 }
 

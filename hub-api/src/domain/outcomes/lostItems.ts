@@ -87,7 +87,7 @@ interface CustodyRow {
 }
 
 export function getLostRow(db: Db, id: string): LostRow | undefined {
-  return db.prepare('SELECT * FROM lost_items WHERE id = ?').get(id) as LostRow | undefined;
+  return db.prepare<unknown[], LostRow>('SELECT * FROM lost_items WHERE id = ?').get(id);
 }
 
 /** The operator's own; a live one does not exist for a test-mode key (`sandboxOnly`). */
@@ -111,8 +111,10 @@ export function requireFloorLostItem(db: Db, hubId: string, id: string): LostRow
 
 export function toWireLostItem(db: Db, row: LostRow): LostItem {
   const custody = db
-    .prepare('SELECT * FROM custody_events WHERE lost_item_id = ? ORDER BY seq')
-    .all(row.id) as CustodyRow[];
+    .prepare<unknown[], CustodyRow>(
+      'SELECT * FROM custody_events WHERE lost_item_id = ? ORDER BY seq',
+    )
+    .all(row.id);
   const claim = fromJson<Claim | null>(row.claim, null);
   return {
     id: row.id,
@@ -158,8 +160,10 @@ export function toWireLostItem(db: Db, row: LostRow): LostItem {
 /** Lost items found in this vehicle on this visit, in the order they were found. */
 export function lostItemsForRequest(db: Db, requestId: string): LostItem[] {
   const rows = db
-    .prepare('SELECT * FROM lost_items WHERE request_id = ? ORDER BY found_at, id')
-    .all(requestId) as LostRow[];
+    .prepare<unknown[], LostRow>(
+      'SELECT * FROM lost_items WHERE request_id = ? ORDER BY found_at, id',
+    )
+    .all(requestId);
   return rows.map((r) => toWireLostItem(db, r));
 }
 

@@ -21,11 +21,11 @@ export function runRetention(ctx: Ctx): void {
   const soon = new Date(clock.nowMs() + RETENTION_WARNING_DAYS * DAY).toISOString();
   const marks = IN_STORAGE.map(() => '?').join(', ');
   const warn = db
-    .prepare(
+    .prepare<unknown[], LostRow>(
       `SELECT * FROM lost_items WHERE status IN (${marks}) AND escalation <> 'police' AND retention_warned_at IS NULL
        AND retention_until > ? AND retention_until <= ? ORDER BY retention_until, id`,
     )
-    .all(...IN_STORAGE, now, soon) as LostRow[];
+    .all(...IN_STORAGE, now, soon);
   for (const row of warn) {
     ctx.tx(() => {
       const next = updateLost(ctx, row, { retention_warned_at: now });
@@ -39,11 +39,11 @@ export function runRetention(ctx: Ctx): void {
     });
   }
   const due = db
-    .prepare(
+    .prepare<unknown[], LostRow>(
       `SELECT * FROM lost_items WHERE status IN (${marks}) AND escalation <> 'police' AND retention_until <= ?
        ORDER BY retention_until, id`,
     )
-    .all(...IN_STORAGE, now) as LostRow[];
+    .all(...IN_STORAGE, now);
   for (const row of due) {
     ctx.tx(() => {
       const outcome = afterRetention(row);

@@ -59,7 +59,7 @@ export function toWirePhoto(row: PhotoRow): Photo {
 }
 
 export function getPhotoRow(db: Db, id: string): PhotoRow | undefined {
-  return db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as PhotoRow | undefined;
+  return db.prepare<unknown[], PhotoRow>('SELECT * FROM photos WHERE id = ?').get(id);
 }
 
 /** Photos by id in the order asked; unknown ids are left out. */

@@ -65,13 +65,13 @@ export function toWireReport(row: ReportRow): InspectionReport {
 }
 
 export function getReportRow(db: Db, id: string): ReportRow | undefined {
-  return db.prepare('SELECT * FROM inspection_reports WHERE id = ?').get(id) as
-    ReportRow | undefined;
+  return db.prepare<unknown[], ReportRow>('SELECT * FROM inspection_reports WHERE id = ?').get(id);
 }
 
 function reportRowOfRequest(db: Db, requestId: string): ReportRow | undefined {
-  return db.prepare('SELECT * FROM inspection_reports WHERE request_id = ?').get(requestId) as
-    ReportRow | undefined;
+  return db
+    .prepare<unknown[], ReportRow>('SELECT * FROM inspection_reports WHERE request_id = ?')
+    .get(requestId);
 }
 
 /** The visit's inspection report, or null before the crew filed one. */
@@ -83,11 +83,11 @@ export function reportForRequest(db: Db, requestId: string): InspectionReport | 
 /** Tread depth per wheel over the vehicle's reports, oldest first (sandbox visits left out). */
 export function treadSeries(db: Db, vehicleId: string): ({ at: string } & Wheels)[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], { created_at: string; tread_mm: string }>(
       `SELECT created_at, tread_mm FROM inspection_reports
        WHERE vehicle_id = ? AND sandbox = 0 AND tread_mm IS NOT NULL ORDER BY created_at, id`,
     )
-    .all(vehicleId) as { created_at: string; tread_mm: string }[];
+    .all(vehicleId);
   return rows.map((r) => ({ at: r.created_at, ...fromJson<Wheels>(r.tread_mm, {} as Wheels) }));
 }
 
@@ -224,10 +224,10 @@ function applyTreadRule(
       threshold_mm: severity === 'unsafe' ? TREAD_HOLD_MM : TREAD_FINDING_MM,
     };
     const standing = ctx.db
-      .prepare(
+      .prepare<unknown[], FindingRow>(
         "SELECT * FROM findings WHERE request_id = ? AND zone = ? AND category = 'tire_tread' AND source = 'report' AND status <> 'resolved'",
       )
-      .get(req.id, zone) as FindingRow | undefined;
+      .get(req.id, zone);
     if (standing) {
       worsenFinding(ctx, standing, severity, measurement, actor);
       continue;

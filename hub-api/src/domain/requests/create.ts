@@ -76,14 +76,13 @@ export function assertNotScheduled(
   exceptId = '',
 ): void {
   const clash = ctx.db
-    .prepare(
+    .prepare<unknown[], { id: string }>(
       `SELECT id, window_start, window_end FROM service_requests
        WHERE vehicle_id = ? AND sandbox = ? AND id != ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')})
          AND ((window_start < ? AND window_end > ?) OR arrived_at IS NOT NULL)
        LIMIT 1`,
     )
-    .get(v.id, sandbox ? 1 : 0, exceptId, ...OPEN_STATUSES, end, start) as
-    { id: string } | undefined;
+    .get(v.id, sandbox ? 1 : 0, exceptId, ...OPEN_STATUSES, end, start);
   if (clash) {
     throw new ApiProblem(
       409,
@@ -119,8 +118,10 @@ export function createServiceRequestInternal(
   const externalRef = input.external_ref?.trim() || null;
   if (externalRef) {
     const dup = db
-      .prepare('SELECT id FROM service_requests WHERE operator_id = ? AND external_ref = ?')
-      .get(operatorId, externalRef) as { id: string } | undefined;
+      .prepare<unknown[], { id: string }>(
+        'SELECT id FROM service_requests WHERE operator_id = ? AND external_ref = ?',
+      )
+      .get(operatorId, externalRef);
     if (dup) {
       throw new ApiProblem(
         409,

@@ -56,15 +56,14 @@ export function findArrival(
   }
   if (!body.plate?.trim()) throw invalid('plate', 'give the plate or the service_request_id');
   const plate = normPlate(body.plate);
-  const rows = (
-    ctx.db
-      .prepare(
-        `SELECT r.*, v.plate AS vehicle_plate FROM service_requests r JOIN vehicles v ON v.id = r.vehicle_id
+  const rows = ctx.db
+    .prepare<unknown[], RequestRow & { vehicle_plate: string }>(
+      `SELECT r.*, v.plate AS vehicle_plate FROM service_requests r JOIN vehicles v ON v.id = r.vehicle_id
          WHERE r.hub_id = ? AND r.sandbox = 0 AND r.status IN ('requested', 'confirmed')
          ORDER BY r.window_start, r.id`,
-      )
-      .all(hubId) as (RequestRow & { vehicle_plate: string })[]
-  ).filter((r) => normPlate(r.vehicle_plate) === plate);
+    )
+    .all(hubId)
+    .filter((r) => normPlate(r.vehicle_plate) === plate);
   if (rows.length === 0) throw notFound(`An open request for plate ${body.plate.trim()}`);
   if (rows.length > 1) {
     throw new ApiProblem(

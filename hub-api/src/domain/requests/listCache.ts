@@ -29,9 +29,10 @@ function stamp(db: Db, operatorId: string): string {
   const e = cachedStatement(db, 'SELECT MAX(id) AS m FROM events WHERE operator_id = ?').get(
     operatorId,
   ) as { m: string | null };
-  const c = cachedStatement(db, 'SELECT n FROM list_changes WHERE operator_id = ?').get(
-    operatorId,
-  ) as { n: number } | undefined;
+  const c = cachedStatement<{ n: number }>(
+    db,
+    'SELECT n FROM list_changes WHERE operator_id = ?',
+  ).get(operatorId);
   return `${e.m}|${c?.n ?? 0}`;
 }
 

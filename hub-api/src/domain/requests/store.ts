@@ -112,8 +112,7 @@ export const ITEM_SETTLED = ['done', 'skipped', 'failed', 'declined'];
 export const TIMELINE_MAX = 100;
 
 export function getRequestRow(db: Db, id: string): RequestRow | undefined {
-  return db.prepare('SELECT * FROM service_requests WHERE id = ?').get(id) as
-    RequestRow | undefined;
+  return db.prepare<unknown[], RequestRow>('SELECT * FROM service_requests WHERE id = ?').get(id);
 }
 
 /**
@@ -140,15 +139,14 @@ export function requireFloorRequest(db: Db, hubId: string, id: string): RequestR
 }
 
 export function getItems(db: Db, requestId: string): ItemRow[] {
-  return cachedStatement(
+  return cachedStatement<ItemRow>(
     db,
     'SELECT * FROM service_items WHERE request_id = ? ORDER BY position, id',
-  ).all(requestId) as ItemRow[];
+  ).all(requestId);
 }
 
 export function getItemRow(db: Db, id: string): ItemRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM service_items WHERE id = ?').get(id) as
-    ItemRow | undefined;
+  return cachedStatement<ItemRow>(db, 'SELECT * FROM service_items WHERE id = ?').get(id);
 }
 
 export function holdOf(row: RequestRow): Hold | null {
@@ -158,10 +156,10 @@ export function holdOf(row: RequestRow): Hold | null {
 type VehicleBrief = RequestVehicle;
 
 export function vehicleBrief(db: Db, vehicleId: string): VehicleBrief {
-  const v = cachedStatement(
+  const v = cachedStatement<VehicleBrief>(
     db,
     'SELECT id, external_ref, plate, platform FROM vehicles WHERE id = ?',
-  ).get(vehicleId) as VehicleBrief | undefined;
+  ).get(vehicleId);
   return v ?? { id: vehicleId, external_ref: vehicleId, plate: '', platform: 'other' };
 }
 
@@ -233,7 +231,7 @@ function allIn<T>(db: Db, sql: (marks: string) => string, ids: string[]): T[] {
   const out: T[] = [];
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500);
-    out.push(...(cachedStatement(db, sql(part.map(() => '?').join(','))).all(...part) as T[]));
+    out.push(...cachedStatement<T>(db, sql(part.map(() => '?').join(','))).all(...part));
   }
   return out;
 }

@@ -13,10 +13,10 @@ export const NO_SHOW_AFTER_MS = 30 * MINUTE;
 export function expireProposals(ctx: Ctx): number {
   const now = ctx.clock.iso();
   const due = ctx.db
-    .prepare(
+    .prepare<unknown[], { id: string }>(
       `SELECT id FROM service_items WHERE status = 'proposed' AND expires_at IS NOT NULL AND expires_at <= ?`,
     )
-    .all(now) as { id: string }[];
+    .all(now);
   for (const { id } of due) {
     ctx.tx(() => {
       const item = getItemRow(ctx.db, id);
@@ -40,10 +40,10 @@ export function expireProposals(ctx: Ctx): number {
 export function markNoShows(ctx: Ctx): number {
   const cutoff = new Date(ctx.clock.nowMs() - NO_SHOW_AFTER_MS).toISOString();
   const due = ctx.db
-    .prepare(
+    .prepare<unknown[], { id: string }>(
       `SELECT id FROM service_requests WHERE status IN ('requested', 'confirmed') AND arrived_at IS NULL AND MAX(window_end, COALESCE(eta, window_end)) <= ?`,
     )
-    .all(cutoff) as { id: string }[];
+    .all(cutoff);
   for (const { id } of due) {
     ctx.tx(() => {
       const req = getRequestRow(ctx.db, id);
@@ -76,11 +76,11 @@ export function noShow(ctx: Ctx, req: RequestRow): RequestRow {
 /** Ready cars whose release is clear leave: auto mode, or operator_call once released. */
 export function autoDepart(ctx: Ctx): number {
   const due = ctx.db
-    .prepare(
+    .prepare<unknown[], { id: string }>(
       `SELECT id FROM service_requests WHERE status = 'ready'
          AND (release_mode = 'auto' OR release_requested_at IS NOT NULL)`,
     )
-    .all() as { id: string }[];
+    .all();
   for (const { id } of due) {
     ctx.tx(() => {
       const req = getRequestRow(ctx.db, id) as RequestRow;
