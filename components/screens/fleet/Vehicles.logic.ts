@@ -6,7 +6,7 @@ import {
   type Vehicle,
   type VehicleInput,
 } from '@quillmere/api-client';
-import { parseCsv } from '../../../lib/csv';
+import { parseCsv, type CsvRow } from '../../../lib/csv';
 import { splitTags, treadState, type TreadState } from '../../display';
 
 export { splitTags, treadState, type TreadState };
@@ -97,7 +97,10 @@ export function registrationBody(form: RegistrationForm): VehicleInput {
 export type FailedRow = { label: string; error: string };
 
 export type ImportPreview = {
-  valid: VehicleInput[];
+  /** The rows that pass the checks, as read, in CSV order; `importBody` makes what is sent. */
+  rows: CsvRow[];
+  /** The column the reference is read from. */
+  refColumn: string;
   failed: FailedRow[];
   parseErrors: string[];
 };
@@ -107,7 +110,10 @@ const CHARGE_PORT_SET: ReadonlySet<string> = new Set(CHARGE_PORTS);
 const VISUAL_UPDATES: ReadonlySet<string> = new Set(['inherit', 'on', 'off']);
 const PLATFORM_ERROR = `platform must be one of ${PLATFORMS.join(', ')}`;
 
-/** The import dialog's live preview; null while the text is blank. */
+/**
+ * The import dialog's live preview; null while the text is blank. Every row is checked, since
+ * the counts cover the whole text, but the bodies to send are built only on import.
+ */
 export function importPreview(text: string): ImportPreview | null {
   if (text.trim() === '') return null;
   const { headers, rows, errors } = parseCsv(text);
@@ -117,47 +123,66 @@ export function importPreview(text: string): ImportPreview | null {
     : headers.includes('ref')
       ? 'ref'
       : null;
-  const valid: VehicleInput[] = [];
+  const valid: CsvRow[] = [];
   const failed: FailedRow[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;
-    const cell = (name: string) => row[name] ?? '';
-    const ref = refColumn ? cell(refColumn) : '';
+    const ref = refColumn ? (row[refColumn] ?? '') : '';
     if (ref === '') {
       failed.push({ label: `row ${i + 1}`, error: 'external_ref missing' });
-      continue;
-    }
-    const plate = cell('plate');
-    if (plate === '') {
+    } else if ((row.plate ?? '') === '') {
       failed.push({ label: ref, error: 'plate missing' });
-      continue;
-    }
-    const platform = cell('platform');
-    if (!PLATFORM_SET.has(platform)) {
+    } else if (!PLATFORM_SET.has(row.platform ?? '')) {
       failed.push({ label: ref, error: PLATFORM_ERROR });
-      continue;
+    } else {
+      valid.push(row);
     }
-    const input: VehicleInput = { external_ref: ref, plate, platform };
-    const vin = cell('vin');
-    if (vin !== '') input.vin = vin;
-    const battery = cell('battery_kwh');
-    if (battery !== '') {
-      const kwh = Number(battery);
-      if (kwh > 0) input.battery_kwh = kwh;
-    }
-    const port = cell('charge_port');
-    if (CHARGE_PORT_SET.has(port)) input.charge_port = port;
-    const tags = cell('tags');
-    if (tags !== '') input.tags = splitTags(tags, /[;|]/);
-    const visual = cell('visual_update');
-    if (VISUAL_UPDATES.has(visual)) input.visual_update = visual;
-    valid.push(input);
   }
-  return { valid, failed, parseErrors: errors };
+  // Without a reference column no row is valid, so the name is never read.
+  return { rows: valid, refColumn: refColumn ?? 'external_ref', failed, parseErrors: errors };
+}
+
+/** One valid row as sent: optional members only when their cell passes its test. */
+function vehicleInput(row: CsvRow, refColumn: string): VehicleInput {
+  const cell = (name: string) => row[name] ?? '';
+  const input: VehicleInput = {
+    external_ref: cell(refColumn),
+    plate: cell('plate'),
+    platform: cell('platform'),
+  };
+  const vin = cell('vin');
+  if (vin !== '') input.vin = vin;
+  const battery = cell('battery_kwh');
+  if (battery !== '') {
+    const kwh = Number(battery);
+    if (kwh > 0) input.battery_kwh = kwh;
+  }
+  const port = cell('charge_port');
+  if (CHARGE_PORT_SET.has(port)) input.charge_port = port;
+  const tags = cell('tags');
+  if (tags !== '') input.tags = splitTags(tags, /[;|]/);
+  const visual = cell('visual_update');
+  if (VISUAL_UPDATES.has(visual)) input.visual_update = visual;
+  return input;
+}
+
+/** The body of the one import call: every valid row, in CSV order. */
+export function importBody(preview: ImportPreview): VehicleInput[] {
+  return preview.rows.map((row) => vehicleInput(row, preview.refColumn));
+}
+
+/** The chips' labels: reference and plate of the first valid rows. */
+export function previewChips(preview: ImportPreview): string[] {
+  const { rows, refColumn } = preview;
+  const labels: string[] = [];
+  for (let i = 0; i < rows.length && i < PREVIEW_CHIPS; i++) {
+    labels.push(`${rows[i]![refColumn]} · ${rows[i]!.plate}`);
+  }
+  return labels;
 }
 
 export function importCount(preview: ImportPreview | null): number {
-  return preview?.valid.length ?? 0;
+  return preview?.rows.length ?? 0;
 }
 
 export function canImport(preview: ImportPreview | null): boolean {
@@ -166,5 +191,5 @@ export function canImport(preview: ImportPreview | null): boolean {
 }
 
 export function previewSummary(preview: ImportPreview): string {
-  return `${preview.valid.length} valid rows, ${preview.failed.length} errors`;
+  return `${preview.rows.length} valid rows, ${preview.failed.length} errors`;
 }

@@ -1,7 +1,7 @@
 import { PLATFORMS, type Platform, type Vehicle } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { memo, useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
 import { dateTime, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
@@ -22,25 +22,23 @@ import {
   Toggle,
   type TableColumn,
 } from '../../kit';
-import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
+import { space } from '../../theme';
+import { ImportPreviewView } from './ImportPreview';
 import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
   batteryProblem,
-  PREVIEW_CHIPS,
-  PREVIEW_ERRORS,
   blockedLabel,
   canImport,
   canRegister,
   countLine,
+  importBody,
   importCount,
   importPreview,
-  previewSummary,
   registrationBody,
   treadCell,
   treadState,
   vehicleQuery,
-  type ImportPreview,
   type RegistrationForm,
 } from './Vehicles.logic';
 
@@ -358,20 +356,8 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
   const count = importCount(preview);
   return (
     <>
-      <Input
-        label="CSV"
-        multiline
-        mono
-        autoCapitalize="none"
-        autoCorrect={false}
-        hint={CSV_HINT}
-        placeholder={CSV_PLACEHOLDER}
-        value={text}
-        onChangeText={store.set}
-        style={styles.csv}
-        testID="import-text"
-      />
-      {preview ? <PreviewView preview={preview} /> : null}
+      <CsvField store={store} />
+      {preview ? <ImportPreviewView preview={preview} /> : null}
       {importer.error ? <ErrorBox error={importer.error} testID="import-error" /> : null}
       <Button
         title={`Import ${count} vehicles`}
@@ -379,7 +365,7 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
         loading={importer.isPending}
         onPress={() => {
           if (!preview || !current) return;
-          importer.mutate(preview.valid, {
+          importer.mutate(importBody(preview), {
             onSuccess: () => {
               store.set('');
               onClose();
@@ -392,53 +378,35 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
   );
 }
 
-/** Counts, the first failed rows, the parse errors and the first valid rows as chips. */
-const PreviewView = memo(function PreviewView({ preview }: { preview: ImportPreview }) {
+/** The text field follows the store on its own, so a change of the text never redraws it twice. */
+const CsvField = memo(function CsvField({ store }: { store: TextStore }) {
+  const text = useSyncExternalStore(store.subscribe, store.get);
   return (
-    <View style={styles.preview} testID="import-preview">
-      <Body style={styles.bold} testID="import-summary">
-        {previewSummary(preview)}
-      </Body>
-      {preview.failed.slice(0, PREVIEW_ERRORS).map((row, i) => (
-        <Text key={`f${i}`} style={styles.danger} testID="import-failed-row">
-          {row.label}: {row.error}
-        </Text>
-      ))}
-      {preview.parseErrors.map((error, i) => (
-        <Text key={`p${i}`} style={styles.danger} testID="import-parse-error">
-          {error}
-        </Text>
-      ))}
-      <View style={styles.chips}>
-        {preview.valid.slice(0, PREVIEW_CHIPS).map((v, i) => (
-          // Shown, not pressed: one pill of text each, in the neutral badge's colours.
-          <Text key={i} style={styles.chip} testID="import-chip">
-            {`${v.external_ref} · ${v.plate}`}
-          </Text>
-        ))}
-      </View>
-    </View>
+    <Input
+      label="CSV"
+      multiline
+      mono
+      autoCapitalize="none"
+      autoCorrect={false}
+      hint={CSV_HINT}
+      placeholder={CSV_PLACEHOLDER}
+      value={text}
+      onChangeText={store.set}
+      style={styles.csv}
+      // CSV reads left to right. Left to the browser ("auto"), the direction of a pasted text of
+      // some thousand lines is worked out anew on every change, at a cost that grows faster than
+      // the text: a tenth of a second for 5,000 rows.
+      {...({ dir: 'ltr' } as object)}
+      testID="import-text"
+    />
   );
 });
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
-  danger: { color: colors.danger, fontSize: font.sm },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, alignItems: 'flex-start' },
   search: { flexGrow: 1, flexBasis: 220, minWidth: 0 },
   platform: { flexGrow: 2, flexBasis: 320, minWidth: 0 },
   toggles: { flexGrow: 1, flexBasis: 180, gap: space.sm },
   csv: { minHeight: 180 },
-  preview: { gap: space.xs },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
-  chip: {
-    backgroundColor: toneColors.neutral.bg,
-    color: toneColors.neutral.fg,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: sizes.badgeInsetY,
-    fontSize: font.xs,
-    fontWeight: '600',
-    lineHeight: lineHeight.xs,
-  },
 });

@@ -5,8 +5,10 @@ import {
   canImport,
   canRegister,
   countLine,
+  importBody,
   importCount,
   importPreview,
+  previewChips,
   previewSummary,
   registrationBody,
   treadCell,
@@ -116,13 +118,13 @@ describe('CSV import preview', () => {
       { label: 'CAB-2', error: 'plate missing' },
       { label: 'CAB-3', error: `platform must be one of ${PLATFORMS.join(', ')}` },
     ]);
-    expect(p.valid).toEqual([{ external_ref: 'CAB-4', plate: 'P4', platform: 'zoox' }]);
+    expect(importBody(p)).toEqual([{ external_ref: 'CAB-4', plate: 'P4', platform: 'zoox' }]);
   });
 
   it('takes "ref" only when the header has no "external_ref" column', () => {
-    expect(importPreview('Ref, Plate ,PLATFORM\nR1,P1,zoox')!.valid).toEqual([
-      { external_ref: 'R1', plate: 'P1', platform: 'zoox' },
-    ]);
+    const onlyRef = importPreview('Ref, Plate ,PLATFORM\nR1,P1,zoox')!;
+    expect(importBody(onlyRef)).toEqual([{ external_ref: 'R1', plate: 'P1', platform: 'zoox' }]);
+    expect(previewChips(onlyRef)).toEqual(['R1 · P1']);
     const both = importPreview('external_ref,ref,plate,platform\n,R1,P1,zoox')!;
     expect(both.failed).toEqual([{ label: 'row 1', error: 'external_ref missing' }]);
   });
@@ -138,7 +140,7 @@ describe('CSV import preview', () => {
       ].join('\n'),
     )!;
     expect(p.failed).toEqual([]);
-    expect(p.valid).toEqual([
+    expect(importBody(p)).toEqual([
       {
         external_ref: 'A',
         plate: 'P',
@@ -158,13 +160,13 @@ describe('CSV import preview', () => {
   it('reports a long row as a parse error yet imports it without the extra fields', () => {
     const p = importPreview('external_ref,plate,platform\nA,P,zoox,extra')!;
     expect(p.parseErrors).toEqual(['line 2: 4 fields, expected 3']);
-    expect(p.valid).toEqual([{ external_ref: 'A', plate: 'P', platform: 'zoox' }]);
+    expect(importBody(p)).toEqual([{ external_ref: 'A', plate: 'P', platform: 'zoox' }]);
     expect(canImport(p)).toBe(true);
   });
 
   it('sends repeated references both, in CSV order', () => {
     const p = importPreview('external_ref,plate,platform\nA,P1,zoox\nA,P2,zoox')!;
-    expect(p.valid.map((v) => v.plate)).toEqual(['P1', 'P2']);
+    expect(importBody(p).map((v) => v.plate)).toEqual(['P1', 'P2']);
   });
 
   it('refuses more than 500 valid rows and counts every failed row', () => {

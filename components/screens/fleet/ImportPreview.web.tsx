@@ -1,0 +1,73 @@
+import { memo } from 'react';
+import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
+import type { ImportPreviewModule, ImportPreviewProps } from './ImportPreview.types';
+import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
+
+// The preview is drawn again on every change of the text, in the same frame as the text field
+// lays out a paste of hundreds of lines. In a browser it is therefore some forty plain elements
+// that carry class names of one fixed style sheet: no style resolved per element, no component
+// layers. It looks as the same lines of Text do.
+
+// The stack react-native-web draws Text in, so these lines read as the rest of the dialog.
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+const cls = {
+  preview: 'vehicle-import-preview',
+  summary: 'vehicle-import-summary',
+  danger: 'vehicle-import-danger',
+  chips: 'vehicle-import-chips',
+  chip: 'vehicle-import-chip',
+} as const;
+
+const RULES = [
+  `.${cls.preview} { display: flex; flex-direction: column; gap: ${space.xs}px; font-family: ${SYSTEM_FONT}; white-space: pre-wrap; overflow-wrap: break-word; }`,
+  `.${cls.summary} { font-size: ${font.md}px; line-height: ${lineHeight.md}px; font-weight: 700; color: ${colors.text}; }`,
+  `.${cls.danger} { font-size: ${font.sm}px; color: ${colors.danger}; }`,
+  `.${cls.chips} { display: flex; flex-wrap: wrap; gap: ${space.xs}px; align-items: center; }`,
+  `.${cls.chip} { background-color: ${toneColors.neutral.bg}; color: ${toneColors.neutral.fg}; border-radius: ${radius.pill}px; padding: ${sizes.badgeInsetY}px ${space.sm}px; font-size: ${font.xs}px; line-height: ${lineHeight.xs}px; font-weight: 600; }`,
+];
+
+let sheetAdded = false;
+
+/** Adds the preview's rules to the document once, before the first preview is drawn. */
+function addSheet() {
+  if (sheetAdded || typeof document === 'undefined') return;
+  sheetAdded = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = RULES.join('\n');
+  document.head.appendChild(sheet);
+}
+
+const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewProps) {
+  addSheet();
+  return (
+    <div className={cls.preview} data-testid="import-preview">
+      <div className={cls.summary} data-testid="import-summary">
+        {previewSummary(preview)}
+      </div>
+      {preview.failed.slice(0, PREVIEW_ERRORS).map((row, i) => (
+        <div key={`f${i}`} className={cls.danger} data-testid="import-failed-row">
+          {`${row.label}: ${row.error}`}
+        </div>
+      ))}
+      {preview.parseErrors.map((error, i) => (
+        <div key={`p${i}`} className={cls.danger} data-testid="import-parse-error">
+          {error}
+        </div>
+      ))}
+      <div className={cls.chips}>
+        {previewChips(preview).map((label, i) => (
+          // Shown, not pressed: one pill of text each, in the neutral badge's colours.
+          <span key={i} className={cls.chip} data-testid="import-chip">
+            {label}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const parts = { ImportPreviewView: PreviewView } satisfies ImportPreviewModule;
+
+export const { ImportPreviewView } = parts;
