@@ -75,6 +75,12 @@ describe('vehicle list', () => {
       await textOf(page, 'import-failed-row'),
       /^E2E-CSV-3: platform must be one of tesla_cybercab, /,
     );
+    assert.deepEqual(await page.getByTestId('import-chip').allInnerTexts(), [
+      'E2E-CSV-1 · CSV001',
+      'E2E-CSV-2 · CSV002',
+      'E2E-CSV-4 · CSV004',
+      'E2E-CSV-5 · CSV005',
+    ]);
     await page.locator('[role="dialog"][aria-label="Import vehicles from CSV"]').waitFor();
     await expectAccessible(page);
     assert.equal(await textOf(page, 'import-submit'), 'Import 4 vehicles');

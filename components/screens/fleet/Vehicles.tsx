@@ -23,7 +23,7 @@ import {
   type TableColumn,
 } from '../../kit';
 import { space } from '../../theme';
-import { ImportPreviewView } from './ImportPreview';
+import { ImportPreviewView, csvFieldExtras } from './VehicleImport';
 import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
@@ -378,7 +378,7 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
   );
 }
 
-/** The text field follows the store on its own, so a change of the text never redraws it twice. */
+/** The field follows the text on its own, so the deferred pass of a long paste leaves it alone. */
 const CsvField = memo(function CsvField({ store }: { store: TextStore }) {
   const text = useSyncExternalStore(store.subscribe, store.get);
   return (
@@ -393,10 +393,7 @@ const CsvField = memo(function CsvField({ store }: { store: TextStore }) {
       value={text}
       onChangeText={store.set}
       style={styles.csv}
-      // CSV reads left to right. Left to the browser ("auto"), the direction of a pasted text of
-      // some thousand lines is worked out anew on every change, at a cost that grows faster than
-      // the text: a tenth of a second for 5,000 rows.
-      {...({ dir: 'ltr' } as object)}
+      {...csvFieldExtras}
       testID="import-text"
     />
   );

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
-import type { ImportPreviewModule, ImportPreviewProps } from './ImportPreview.types';
+import type { ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
 
 // The preview is drawn again on every change of the text, in the same frame as the text field
@@ -68,6 +68,12 @@ const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewPr
   );
 });
 
-const parts = { ImportPreviewView: PreviewView } satisfies ImportPreviewModule;
+const parts = {
+  ImportPreviewView: PreviewView,
+  // CSV reads left to right. Left to the browser ("auto"), the direction of a pasted text is
+  // worked out anew on every change, at a cost that grows faster than the text: a tenth of a
+  // second for 5,000 rows.
+  csvFieldExtras: { dir: 'ltr' },
+} satisfies VehicleImportModule;
 
-export const { ImportPreviewView } = parts;
+export const { ImportPreviewView, csvFieldExtras } = parts;

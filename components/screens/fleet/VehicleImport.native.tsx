@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Body } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
-import type { ImportPreviewModule, ImportPreviewProps } from './ImportPreview.types';
+import type { ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
 
 const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewProps) {
@@ -50,6 +50,9 @@ const styles = StyleSheet.create({
   },
 });
 
-const parts = { ImportPreviewView: PreviewView } satisfies ImportPreviewModule;
+const parts = {
+  ImportPreviewView: PreviewView,
+  csvFieldExtras: {},
+} satisfies VehicleImportModule;
 
-export const { ImportPreviewView } = parts;
+export const { ImportPreviewView, csvFieldExtras } = parts;
