@@ -7,7 +7,7 @@ import { body, book, refused, win } from './requests-fixtures.js';
 
 type Problem = { code: string; errors?: { path: string; message: string }[] };
 
-describe('the bodies of bookings, quotes and edits', () => {
+describe('the bodies of bookings, quotes, edits and moves', () => {
   let hub: TestHub;
   let api: HubClient;
   before(async () => ({ hub, api } = await startApiHub({ seed: 'demo' })));
@@ -105,21 +105,37 @@ describe('the bodies of bookings, quotes and edits', () => {
     assert.equal(requests(), before, 'nothing booked by a refused body');
   });
 
-  it('refuse an unknown member in an edit, and leave the request as it was', async () => {
+  it('refuse an unknown member in an edit or a move, and leave the request as it was', async () => {
     const r = await book(api, 'veh_0031');
-    for (const [patch, member] of [
-      [{ notes: 'gate 4', version: r.version }, 'version'],
-      [{ arrival_window: { ...win(300), tz: 'UTC' } }, 'arrival_window.tz'],
-    ] as const) {
-      const res = await send('PATCH', `/v1/service-requests/${r.id}`, patch, {
-        'If-Match': `"${r.version}"`,
-      });
-      assert.equal(res.status, 422);
-      assert.deepEqual(res.problem.errors, [{ path: member, message: 'is not a known member' }]);
+    const ifMatch = { 'If-Match': `"${r.version}"` };
+    const cases: [string, string, object, string][] = [
+      ['PATCH', '', { notes: 'gate 4', version: r.version }, 'version'],
+      ['PATCH', '', { arrival_window: { ...win(300), tz: 'UTC' } }, 'arrival_window.tz'],
+      ['POST', '/cancel', { reason: 'plans changed', fee_cents: 0 }, 'fee_cents'],
+      ['POST', '/en-route', { eta_at: win(170).start, colour: 'red' }, 'colour'],
+      ['POST', '/release', { force: true }, 'force'],
+      [
+        'POST',
+        '/decisions',
+        { version: r.version, decisions: [{ kind: 'hold', action: 'release_as_is', note: 'x' }] },
+        'decisions.0.note',
+      ],
+    ];
+    for (const [method, move, b, member] of cases) {
+      const res = await send(method, `/v1/service-requests/${r.id}${move}`, b, ifMatch);
+      assert.equal(res.status, 422, `${method} ${move}`);
+      const unknown = { path: member, message: 'is not a known member' };
+      // a decision is one of two forms, and is told how it misses each; the others have one
+      // fault
+      if (move === '/decisions')
+        assert.ok(
+          res.problem.errors?.some((e) => e.path === unknown.path && e.message === unknown.message),
+          JSON.stringify(res.problem.errors),
+        );
+      else assert.deepEqual(res.problem.errors, [unknown], `${method} ${move}`);
     }
     const now = await api.getServiceRequest(r.id);
-    assert.equal(now.version, r.version);
-    assert.equal(now.notes, r.notes);
+    assert.deepEqual([now.version, now.status, now.notes], [r.version, r.status, r.notes]);
   });
 
   it('book a batch entry without a window only when it is asap', async () => {

@@ -25,9 +25,12 @@ import { Filters, pairCursor } from './lists.js';
 import { S, enumCsv, pageQuery } from '../schemas/common.js';
 import {
   batchBody,
+  cancelBody,
   createBody,
+  decisionsBody,
+  enRouteBody,
   ifMatchHeaders,
-  text,
+  releaseBody,
   updateBody,
 } from '../schemas/serviceRequests.js';
 import { createdBy, emptyBodyOk, requestPage, windowOverlap } from './requestHelpers.js';
@@ -219,7 +222,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
         summary:
           'Cancel (a fee inside 60 minutes of the window; after arrival work done is billed)',
         params: S.idParams,
-        body: { type: 'object', properties: { reason: text(1000) } },
+        body: cancelBody,
       },
       config: write,
       ...emptyBodyOk,
@@ -238,14 +241,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Announce the vehicle as en route with its ETA',
         params: S.idParams,
-        body: {
-          type: 'object',
-          required: ['eta_at'],
-          properties: {
-            eta_at: S.time,
-            current_soc_pct: { type: 'number', minimum: 0, maximum: 100 },
-          },
-        },
+        body: enRouteBody,
       },
       config: write,
     },
@@ -263,39 +259,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Approve or decline proposals; decide an unsafe-finding hold',
         params: S.idParams,
-        body: {
-          type: 'object',
-          required: ['version', 'decisions'],
-          properties: {
-            version: { type: 'integer', minimum: 1 },
-            decisions: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: {
-                oneOf: [
-                  {
-                    type: 'object',
-                    required: ['kind', 'item_id', 'action'],
-                    properties: {
-                      kind: { const: 'proposal' },
-                      item_id: S.id,
-                      action: { type: 'string', enum: ['approve', 'decline'] },
-                    },
-                  },
-                  {
-                    type: 'object',
-                    required: ['kind', 'action'],
-                    properties: {
-                      kind: { const: 'hold' },
-                      action: { type: 'string', enum: ['approve_repair_items', 'release_as_is'] },
-                    },
-                  },
-                ],
-              },
-            },
-          },
-        },
+        body: decisionsBody,
       },
       config: write,
     },
@@ -313,7 +277,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
         tags,
         summary: 'Release a ready vehicle that waits for the operator',
         params: S.idParams,
-        body: { type: 'object' },
+        body: releaseBody,
       },
       config: write,
       ...emptyBodyOk,

@@ -125,6 +125,65 @@ export const batchBody = {
   },
 } as const;
 
+/** Why the request is cancelled (optional); an empty body will do. */
+export const cancelBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { reason: text(1000) },
+} as const;
+
+/** The vehicle is on its way: when it arrives, and its charge if known. */
+export const enRouteBody = {
+  type: 'object',
+  required: ['eta_at'],
+  additionalProperties: false,
+  properties: {
+    eta_at: S.time,
+    current_soc_pct: { type: 'number', minimum: 0, maximum: 100 },
+  },
+} as const;
+
+/** Decisions on proposals and on a hold, made on the request's version. */
+export const decisionsBody = {
+  type: 'object',
+  required: ['version', 'decisions'],
+  additionalProperties: false,
+  properties: {
+    version: { type: 'integer', minimum: 1 },
+    decisions: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 50,
+      items: {
+        oneOf: [
+          {
+            type: 'object',
+            required: ['kind', 'item_id', 'action'],
+            additionalProperties: false,
+            properties: {
+              kind: { const: 'proposal' },
+              item_id: S.id,
+              action: { type: 'string', enum: ['approve', 'decline'] },
+            },
+          },
+          {
+            type: 'object',
+            required: ['kind', 'action'],
+            additionalProperties: false,
+            properties: {
+              kind: { const: 'hold' },
+              action: { type: 'string', enum: ['approve_repair_items', 'release_as_is'] },
+            },
+          },
+        ],
+      },
+    },
+  },
+} as const;
+
+/** A release says nothing but that it is wanted; an empty body will do. */
+export const releaseBody = { type: 'object', additionalProperties: false } as const;
+
 /** The version an edit is made against; an older one is refused with version_conflict. */
 export const ifMatchHeaders = {
   type: 'object',
