@@ -1,3 +1,4 @@
+import type { LoginResult } from '@quillmere/api-client';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem } from '../problems.js';
@@ -64,7 +65,12 @@ export default function authRoutes(app: Api, ctx: Ctx) {
   const limiter = failureLimiter(ctx);
 
   /** Signs in an operator user or, failing that, a staff member with the same e-mail. */
-  async function signIn(email: string, password: string, staffOnly: boolean, address: string) {
+  async function signIn(
+    email: string,
+    password: string,
+    staffOnly: boolean,
+    address: string,
+  ): Promise<LoginResult> {
     limiter.check(email, address);
     const rejected = new ApiProblem(401, 'unauthorized', 'The e-mail or password is not right.');
     const now = clock.iso();

@@ -1,3 +1,4 @@
+import type { Corridor } from '@quillmere/api-client';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
@@ -33,7 +34,7 @@ interface CorridorRow {
   active: number;
 }
 
-const toWireCorridor = (c: CorridorRow) => ({
+const toWireCorridor = (c: CorridorRow): Corridor => ({
   id: c.id,
   from_site_id: c.from_site_id,
   to_site_id: c.to_site_id,

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Api } from './api.js';
-import { REQUEST_STATUSES } from '@quillmere/api-client';
+import { REQUEST_STATUSES, type ServiceRequestBatchResult } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { listParam, operatorCaller } from '../http/helpers.js';
 import { actorOf, type Caller } from '../http/principal.js';
@@ -151,7 +151,7 @@ export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
     (req) => {
       const caller = operatorCaller(req);
       const body = req.body;
-      return ctx.tx(() => {
+      return ctx.tx((): ServiceRequestBatchResult => {
         const results = createBatch(ctx, caller.operatorId, body, {
           actor: actorOf(caller),
           createdBy: createdBy(caller),

@@ -1,6 +1,7 @@
 // The movable clock, for integrators' tests against a local service: move it past a proposal's
 // 20 minutes or a day of webhook retries without waiting. Served only when the service was
 // started with --movable-clock; otherwise these routes do not exist (404).
+import type { TestClock } from '@quillmere/api-client';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { advanceBody } from '../schemas/testClock.js';
@@ -8,7 +9,7 @@ import { advanceBody } from '../schemas/testClock.js';
 export default function testClockRoutes(app: Api, ctx: Ctx) {
   if (!ctx.config.movableClock) return;
   const tags = ['test clock'];
-  const now = () => ({
+  const now = (): TestClock => ({
     now: ctx.clock.iso(),
     offset_seconds: Math.round(ctx.clock.nowMs() - Date.now()) / 1000,
   });

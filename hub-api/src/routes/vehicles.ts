@@ -1,5 +1,10 @@
 import type { Api } from './api.js';
-import { PLATFORMS, VEHICLE_STATUSES } from '@quillmere/api-client';
+import {
+  PLATFORMS,
+  VEHICLE_STATUSES,
+  type UpsertVehiclesResult,
+  type VehicleHistory,
+} from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { toJson } from '../db/index.js';
 import { ApiProblem, invalidTransition, notFound } from '../problems.js';
@@ -116,11 +121,12 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
       const seen = new Map<string, VehicleRow>();
       for (const o of out) seen.set(o.row.id, o.row);
       const createdIds = new Set(out.filter((o) => o.created).map((o) => o.row.id));
-      return {
+      const answer: UpsertVehiclesResult = {
         data: [...seen.values()].map((r) => toWireVehicle(db, r)),
         created: createdIds.size,
         updated: seen.size - createdIds.size,
       };
+      return answer;
     },
   );
 
@@ -280,13 +286,14 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const v = requireVehicle(operatorCaller(req).operatorId, idOf(req));
-      return {
+      const history: VehicleHistory = {
         vehicle_id: v.id,
         tread_series: treadSeriesOfVehicle(db, v.id),
         findings: findingsOfVehicle(db, v.id),
         requests: visitsOf(db, v.id),
         reports: reportsOfVehicle(db, v.id),
       };
+      return history;
     },
   );
 }

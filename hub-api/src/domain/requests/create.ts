@@ -1,7 +1,8 @@
 // Booking: one request or a batch, planned by the hub's planner and holding capacity.
+import type { QuoteAlternative } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { toJson } from '../../db/index.js';
-import { ApiProblem, invalid } from '../../problems.js';
+import { ApiProblem, invalid, type FieldError } from '../../problems.js';
 import { newId } from '../../ids.js';
 import {
   findVehicleByExternalRef,
@@ -287,11 +288,20 @@ export interface BatchInput {
   }[];
 }
 
+/** Why an entry was refused; a refusal for capacity names the windows that would fit. */
+export interface BatchEntryError {
+  code: string;
+  title: string;
+  detail?: string;
+  errors?: FieldError[];
+  alternatives?: QuoteAlternative[];
+}
+
 export interface BatchResult {
   index: number;
   status: 'accepted' | 'rejected';
   request?: RequestRow;
-  error?: Record<string, unknown>;
+  error?: BatchEntryError;
 }
 
 /**
@@ -359,7 +369,9 @@ export function createBatch(
           title: err.title,
           ...(err.detail ? { detail: err.detail } : {}),
           ...(err.errors ? { errors: err.errors } : {}),
-          ...(err.extra?.alternatives ? { alternatives: err.extra.alternatives } : {}),
+          ...(Array.isArray(err.extra?.alternatives)
+            ? { alternatives: err.extra.alternatives }
+            : {}),
         },
       });
     }
