@@ -1,9 +1,10 @@
-import type { ErrorCode } from '@quillmere/api-client';
+import type { ErrorCode, Problem } from '@quillmere/api-client';
 
-export interface FieldError {
+// A type rather than an interface, so that it fits the client library's open ProblemFieldError.
+export type FieldError = {
   path: string;
   message: string;
-}
+};
 
 const TITLES: Record<string, string> = {
   validation_failed: 'Validation failed',
@@ -61,7 +62,7 @@ export class ApiProblem extends Error {
     this.retryAfterSeconds = opts.retryAfterSeconds;
   }
 
-  body(requestId: string): Record<string, unknown> {
+  body(requestId: string): Problem {
     return {
       ...this.extra,
       type: 'about:blank',

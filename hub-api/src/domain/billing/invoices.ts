@@ -302,7 +302,7 @@ export function addCredit(
   staff: { hubId: string; staffId: string },
   id: string,
   input: CreditInput,
-): Record<string, unknown> {
+): Invoice {
   const { db, clock } = ctx;
   const parsed = parseInvoiceId(id);
   const current = periodOf(clock.nowMs());

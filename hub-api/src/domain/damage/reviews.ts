@@ -1,4 +1,4 @@
-import type { Actor, DamageReview } from '@quillmere/api-client';
+import type { Actor, DamageLedgerEntry, DamageReview } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
@@ -83,7 +83,7 @@ export function acceptReview(
   id: string,
   note: string | null,
   actor: Actor,
-): Record<string, unknown> {
+): DamageReview & { ledger_entry: DamageLedgerEntry } {
   const row = requirePending(db, hubId, id);
   const { row: entry } = recordSighting(
     db,
@@ -117,7 +117,7 @@ export function rejectReview(
   id: string,
   note: string | null,
   actor: Actor,
-): Record<string, unknown> {
+): DamageReview {
   const row = requirePending(db, hubId, id);
   decide(db, clock, row, 'rejected', note, actor, null);
   return toWireReview(db, getReview(db, id));

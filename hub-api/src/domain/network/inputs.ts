@@ -110,7 +110,7 @@ export function upsertEventSignals(
   operatorId: string,
   input: EventSignalInput[],
   pathOf: (i: number) => string,
-): { data: Record<string, unknown>[]; created: number; updated: number } {
+): { data: EventSignal[]; created: number; updated: number } {
   const { db, clock } = ctx;
   const errors: FieldError[] = [];
   const seen = new Set<string>();
@@ -139,7 +139,7 @@ export function upsertEventSignals(
   const get = db.prepare('SELECT * FROM event_signals WHERE operator_id = ? AND id = ?');
   let created = 0;
   let updated = 0;
-  const out: Record<string, unknown>[] = [];
+  const out: EventSignal[] = [];
   for (const s of input) {
     const before = get.get(operatorId, s.id) as EventSignalRow | undefined;
     const startsAt = new Date(s.starts_at).toISOString();
