@@ -145,6 +145,14 @@ export default tseslint.config(
     },
   },
   {
+    // Route handlers take body, params and query as their schemas type them and answer the
+    // client library's records: a cast there would hide a schema and a type that disagree.
+    files: ['hub-api/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
+  },
+  {
     // The hub API's layers run one way, routes → domain → db: domain code knows nothing of
     // HTTP, so it can be called from routes, the sweeper, the workers and the seed alike.
     files: ['hub-api/src/domain/**/*.ts'],
