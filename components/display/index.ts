@@ -4,6 +4,7 @@ export {
   StatusBadge,
   RequestFlags,
   PromisedReady,
+  promisedReadyText,
   itemsSummary,
   itemsProgress,
   priceLabel,

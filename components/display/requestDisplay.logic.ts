@@ -55,6 +55,19 @@ export function isAwaitingRelease(r: ReleaseFields): boolean {
   return r.release_mode === 'operator_call' && r.status === 'ready' && !r.release_requested_at;
 }
 
+/** How a request stands against its promised-ready time at `now`, as the lists show it. */
+export type PromiseState = 'none' | 'pending' | 'overdue' | 'met' | 'missed';
+
+export function promiseState(
+  r: Pick<ServiceRequest, 'promised_ready_at' | 'ready_at' | 'departed_at' | 'sla_met'>,
+  now: number,
+): PromiseState {
+  const promised = r.promised_ready_at;
+  if (!promised) return 'none';
+  if (r.ready_at || r.departed_at) return r.sla_met === false ? 'missed' : 'met';
+  return Date.parse(promised) < now ? 'overdue' : 'pending';
+}
+
 export function decisionsLabel(count: number): string {
   return `${count} ${count === 1 ? 'decision' : 'decisions'}`;
 }

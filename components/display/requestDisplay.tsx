@@ -1,10 +1,23 @@
 import type { ServiceRequest } from '@quillmere/api-client';
-import { StyleSheet, View } from 'react-native';
+import type { ReactElement } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { relative, useNow } from '../../lib/format';
-import { Badge, Small } from '../kit';
-import { colors, space } from '../theme';
+import { Badge } from '../kit';
+import { colors, font, lineHeight, space } from '../theme';
 import { requestStatusTone, toneFor } from '../tones';
-import { decisionsLabel, isAwaitingRelease } from './requestDisplay.logic';
+import {
+  decisionsLabel,
+  isAwaitingRelease,
+  promiseState,
+  type PromiseState,
+} from './requestDisplay.logic';
 
 export {
   itemsSummary,
@@ -14,19 +27,44 @@ export {
   decisionsLabel,
 } from './requestDisplay.logic';
 
-export function StatusBadge({ status }: { status: string }) {
-  return <Badge tone={toneFor(requestStatusTone, status)}>{status}</Badge>;
+export function StatusBadge({ status, bare }: { status: string; bare?: boolean }) {
+  return (
+    <Badge tone={toneFor(requestStatusTone, status)} bare={bare}>
+      {status}
+    </Badge>
+  );
 }
 
-export function RequestFlags({ r }: { r: ServiceRequest }) {
+/**
+ * The status badge and every flag that applies, in one row. `style` gives the row its box (a
+ * table cell's size and padding); the row keeps its own layout over it.
+ */
+export function RequestFlags({ r, style }: { r: ServiceRequest; style?: StyleProp<ViewStyle> }) {
   const decisions = r.pending_decisions?.length ?? 0;
+  // The row centres its pills itself, so they go without the badge's frame.
   return (
-    <View style={styles.flags}>
-      <StatusBadge status={r.status} />
-      {r.priority === 'rush' ? <Badge tone="danger">rush</Badge> : null}
-      {r.sandbox === true ? <Badge tone="info">sandbox</Badge> : null}
-      {isAwaitingRelease(r) ? <Badge tone="warning">awaiting release</Badge> : null}
-      {decisions > 0 ? <Badge tone="warning">{decisionsLabel(decisions)}</Badge> : null}
+    <View style={style ? [style, styles.flags] : styles.flags}>
+      <StatusBadge status={r.status} bare />
+      {r.priority === 'rush' ? (
+        <Badge tone="danger" bare>
+          rush
+        </Badge>
+      ) : null}
+      {r.sandbox === true ? (
+        <Badge tone="info" bare>
+          sandbox
+        </Badge>
+      ) : null}
+      {isAwaitingRelease(r) ? (
+        <Badge tone="warning" bare>
+          awaiting release
+        </Badge>
+      ) : null}
+      {decisions > 0 ? (
+        <Badge tone="warning" bare>
+          {decisionsLabel(decisions)}
+        </Badge>
+      ) : null}
     </View>
   );
 }
@@ -36,30 +74,50 @@ export function RequestFlags({ r }: { r: ServiceRequest }) {
  * passes its own `now`, so that its rows share one clock instead of one timer each.
  */
 export function PromisedReady({ r, now }: { r: ServiceRequest; now?: number }) {
-  return now == null ? <TickingPromisedReady r={r} /> : <PromisedReadyAt r={r} now={now} />;
+  return now == null ? <TickingPromisedReady r={r} /> : promisedReadyText(r, now);
 }
 
 function TickingPromisedReady({ r }: { r: ServiceRequest }) {
-  return <PromisedReadyAt r={r} now={useNow()} />;
+  return promisedReadyText(r, useNow());
 }
 
-function PromisedReadyAt({ r, now }: { r: ServiceRequest; now: number }) {
-  const promised = r.promised_ready_at;
-  if (!promised) return <Small>—</Small>;
-  if (r.ready_at || r.departed_at) {
-    return r.sla_met === false ? (
-      <Small style={styles.danger}>missed</Small>
-    ) : (
-      <Small style={styles.success}>met</Small>
-    );
-  }
-  const overdue = Date.parse(promised) < now;
-  return <Small style={overdue ? styles.overdue : undefined}>{relative(promised, now)}</Small>;
+/**
+ * PromisedReady at a given clock as one text element, its box from `style` (a table cell's):
+ * a long table calls this for each row instead of mounting components.
+ */
+export function promisedReadyText(
+  r: ServiceRequest,
+  now: number,
+  style?: StyleProp<TextStyle>,
+): ReactElement {
+  const state = promiseState(r, now);
+  const text =
+    state === 'none'
+      ? '—'
+      : state === 'met' || state === 'missed'
+        ? state
+        : relative(r.promised_ready_at, now);
+  return <Text style={[style, styles.small, promiseStyles[state]]}>{text}</Text>;
 }
 
 const styles = StyleSheet.create({
-  flags: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
-  danger: { color: colors.danger },
-  success: { color: colors.success },
-  overdue: { color: colors.danger, fontWeight: '700' },
+  flags: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.xs,
+    alignItems: 'center',
+    alignContent: 'center',
+    justifyContent: 'flex-start',
+  },
+  small: { fontSize: font.sm, lineHeight: lineHeight.sm, color: colors.textMuted },
 });
+
+const promiseStyles: Record<PromiseState, TextStyle | null> = {
+  none: null,
+  pending: null,
+  ...StyleSheet.create({
+    overdue: { color: colors.danger, fontWeight: '700' },
+    met: { color: colors.success },
+    missed: { color: colors.danger },
+  }),
+};

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,7 +13,16 @@ import { colors, font, shades, sizes, space } from '../theme';
 import { TapArea } from './TapArea';
 
 /** What a cell may draw from besides its row. */
-export type CellState = { selected: boolean };
+export type CellState = {
+  selected: boolean;
+  /**
+   * For a column that `fillsCell`, in a row of columns: the style of the cell's own element,
+   * `cellStyle` for a box (a View, a tap area) and `textStyle` for a text. Unset in stacked rows,
+   * where the table frames the cell itself.
+   */
+  cellStyle?: StyleProp<ViewStyle>;
+  textStyle?: TextStyle;
+};
 
 export type TableColumn<T> = {
   key: string;
@@ -23,6 +32,12 @@ export type TableColumn<T> = {
   width?: number;
   flex?: number;
   align?: 'right' | 'center';
+  /**
+   * The render draws the cell's element itself, styled with `state.cellStyle` or
+   * `state.textStyle`, instead of being wrapped in one: a long table then holds one element
+   * fewer per row for the column.
+   */
+  fillsCell?: boolean;
 };
 
 export type TableProps<T> = {
@@ -123,6 +138,10 @@ export function Table<T>({
   // One style per column, shared by all its cells, so a long table draws from cached styles.
   const columnStyles = useMemo(() => columns.map((c) => [styles.cell, cellStyle(c)]), [columns]);
   const textStyles = useMemo(() => columns.map(textCellStyle), [columns]);
+  const cellStates = useMemo(
+    () => columns.map((c, ci) => cellStatesOf(c, columnStyles[ci], textStyles[ci]!)),
+    [columns, columnStyles, textStyles],
+  );
   const widthStyle = useMemo(() => ({ width }), [width]);
   const stacked = stackBelow != null && containerWidth > 0 && containerWidth < stackBelow;
 
@@ -141,6 +160,7 @@ export function Table<T>({
               columns={columns}
               columnStyles={columnStyles}
               textStyles={textStyles}
+              cellStates={cellStates}
               selected={selectedKeys?.has(key) ?? false}
               odd={i % 2 === 1}
               stacked={stacked}
@@ -191,6 +211,7 @@ type TableRowProps<T> = {
   columns: readonly TableColumn<T>[];
   columnStyles: readonly StyleProp<ViewStyle>[];
   textStyles: readonly TextStyle[];
+  cellStates: readonly ColumnCellStates[];
   selected: boolean;
   odd: boolean;
   stacked: boolean;
@@ -204,6 +225,7 @@ function TableRowImpl<T>({
   columns,
   columnStyles,
   textStyles,
+  cellStates,
   selected,
   odd,
   stacked,
@@ -224,6 +246,8 @@ function TableRowImpl<T>({
     rowStyle = selected ? stackedSelectedStyle : styles.stackedRow;
   } else {
     cells = columns.map((c, ci) => {
+      const own = cellStates[ci];
+      if (own) return <Fragment key={c.key}>{c.render(row, selected ? own.on : own.off)}</Fragment>;
       const value = c.render(row, state);
       if (
         value == null ||
@@ -308,3 +332,18 @@ const stackedLabelStyle = [styles.headerText, styles.stackedLabel];
 const stackedSelectedStyle = [styles.stackedRow, styles.stackedSelected];
 const SELECTED: CellState = { selected: true };
 const UNSELECTED: CellState = { selected: false };
+
+/** A column's two states with its cell styles, for a column that fills its cell; else none. */
+type ColumnCellStates = { on: CellState; off: CellState } | null;
+
+function cellStatesOf<T>(
+  col: TableColumn<T>,
+  cellStyle: StyleProp<ViewStyle>,
+  textStyle: TextStyle,
+): ColumnCellStates {
+  if (!col.fillsCell) return null;
+  return {
+    on: { selected: true, cellStyle, textStyle },
+    off: { selected: false, cellStyle, textStyle },
+  };
+}

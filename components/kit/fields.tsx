@@ -111,6 +111,8 @@ export type CheckboxProps = {
   checked: boolean;
   onChange: (next: boolean) => void;
   disabled?: boolean;
+  /** The tap area's own style over the box's row: a table cell the whole box fills, say. */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
@@ -120,6 +122,7 @@ export function Checkbox({
   checked,
   onChange,
   disabled = false,
+  style,
   testID,
 }: CheckboxProps) {
   return (
@@ -130,9 +133,9 @@ export function Checkbox({
       checked={checked}
       disabled={disabled}
       onPress={() => onChange(!checked)}
-      style={[styles.checkRow, disabled && styles.faded]}
+      style={[styles.checkRow, disabled && styles.faded, style]}
     >
-      <View style={[styles.box, checked && styles.boxOn]}>
+      <View style={checked ? boxOn : styles.box}>
         {checked ? <Text style={styles.tick}>✓</Text> : null}
       </View>
       {label ? <Text style={styles.checkLabel}>{label}</Text> : null}
@@ -192,3 +195,5 @@ const styles = StyleSheet.create({
   tick: { color: shades.white, fontSize: font.xs, fontWeight: '700' },
   checkLabel: { fontSize: font.md, color: colors.text },
 });
+// Composed once, so that a table of boxes passes the same style to each.
+const boxOn = [styles.box, styles.boxOn];

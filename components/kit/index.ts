@@ -35,7 +35,7 @@ export {
   type SelectProps,
   type MultiSelectProps,
 } from './choice';
-export { Table, type TableColumn, type TableProps } from './Table';
+export { Table, type CellState, type TableColumn, type TableProps } from './Table';
 export { Modal, type ModalProps } from './Modal';
 export {
   ErrorBox,

@@ -1,6 +1,6 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Text } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import {
   QueryView,
   Badge,
@@ -14,6 +14,7 @@ import {
   Select,
   Table,
   progressFraction,
+  type CellState,
   type TableColumn,
 } from '..';
 import { toneColors } from '../../theme';
@@ -79,6 +80,52 @@ describe('Table', () => {
     render(<Table columns={columns} rows={[{ id: 'blank', v: '' }]} rowKey={(r) => r.id} />);
     expect(screen.getByText('blank')).toBeTruthy();
     expect(screen.queryByText('—')).toBeNull();
+  });
+
+  it('lets a column that fills its cell draw the cell with the column sizing, framed when stacked', () => {
+    const seen: CellState[] = [];
+    const filling: TableColumn<Row>[] = [
+      columns[0]!,
+      {
+        key: 'box',
+        title: 'Box',
+        width: 44,
+        fillsCell: true,
+        render: (r, state) => {
+          seen.push(state);
+          return (
+            <View testID={`box-${r.id}`} style={state.cellStyle}>
+              <Text style={state.textStyle}>{state.selected ? 'on' : 'off'}</Text>
+            </View>
+          );
+        },
+      },
+    ];
+    const rows: Row[] = [
+      { id: 'a', v: 1 },
+      { id: 'b', v: 2 },
+    ];
+    render(
+      <Table
+        columns={filling}
+        rows={rows}
+        rowKey={(r) => r.id}
+        selectedKeys={new Set(['b'])}
+        stackBelow={400}
+        testID="t"
+      />,
+    );
+    // The column's own element is the cell: it carries the column's fixed width.
+    expect(screen.getByTestId('box-a')).toHaveStyle({ width: 44, flexGrow: 0 });
+    expect(screen.getByTestId('box-b')).toHaveTextContent('on');
+    expect(screen.getByTestId('box-a')).toHaveTextContent('off');
+    fireEvent(screen.getByTestId('t'), 'layout', {
+      nativeEvent: { layout: { width: 300, height: 100, x: 0, y: 0 } },
+    });
+    // Stacked, the table frames the value beside its label and hands out no cell styles.
+    expect(screen.getAllByText('BOX')).toHaveLength(2);
+    expect(seen.at(-1)).toEqual({ selected: true });
+    expect(screen.getByTestId('box-b')).not.toHaveStyle({ width: 44 });
   });
 
   it('calls onRowPress with the pressed row', () => {

@@ -1,6 +1,6 @@
 import type { ServiceRequest } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
 import { useNow, window as formatWindow } from '../../../lib/format';
@@ -22,7 +22,7 @@ import {
   Toggle,
   type TableColumn,
 } from '../../kit';
-import { PromisedReady, RequestFlags, itemsSummary, priceLabel } from '../../display';
+import { RequestFlags, itemsSummary, priceLabel, promisedReadyText } from '../../display';
 import { font, space } from '../../theme';
 import {
   BULK_CANCEL_REASON,
@@ -40,6 +40,7 @@ import {
 const TABLE_MIN_WIDTH = 900;
 const SELECT_COLUMN_WIDTH = 44;
 const requestId = (r: ServiceRequest) => r.id;
+const WARM_UP_INSTANT = '2000-01-01T00:00:00Z';
 
 /** The operator's working table of service requests at the selected hub. */
 export default function RequestsScreen() {
@@ -57,6 +58,13 @@ export default function RequestsScreen() {
   const query = requestListQuery(filter, sandbox, hubId, zone);
   const list = useServiceRequests(query, { enabled: Boolean(hubId) });
   const cancel = useCancelServiceRequests(BULK_CANCEL_REASON);
+
+  // A page's first date formatter loads the platform's calendar data, some 15 ms in Chromium.
+  // The zone is known before the list arrives, so the window column's formatters are made while
+  // the list is still being read, not between its arrival and the table.
+  useEffect(() => {
+    if (zone) formatWindow({ start: WARM_UP_INSTANT, end: WARM_UP_INSTANT }, zone);
+  }, [zone]);
 
   const rows = useMemo(
     () => visibleRequests(list.data?.data ?? [], filter, sandbox, search),
@@ -85,8 +93,12 @@ export default function RequestsScreen() {
         key: 'select',
         title: '',
         width: SELECT_COLUMN_WIDTH,
-        render: (r, { selected }) => (
+        align: 'center',
+        // The box's tap area is the whole cell: one element fewer per row, and a larger target.
+        fillsCell: true,
+        render: (r, { selected, cellStyle }) => (
           <Checkbox
+            style={cellStyle}
             checked={selected}
             onChange={() => setSelection((s) => toggled(s, r.id))}
             accessibilityLabel={`Select ${r.vehicle?.external_ref ?? r.id}`}
@@ -106,7 +118,13 @@ export default function RequestsScreen() {
           </>
         ),
       },
-      { key: 'status', title: 'Status', flex: 1.4, render: (r) => <RequestFlags r={r} /> },
+      {
+        key: 'status',
+        title: 'Status',
+        flex: 1.4,
+        fillsCell: true,
+        render: (r, { cellStyle }) => <RequestFlags r={r} style={cellStyle} />,
+      },
       { key: 'services', title: 'Services', flex: 1.6, render: (r) => itemsSummary(r.items) },
       {
         key: 'window',
@@ -118,7 +136,8 @@ export default function RequestsScreen() {
         key: 'promised',
         title: 'Promised',
         flex: 1,
-        render: (r) => <PromisedReady r={r} now={now} />,
+        fillsCell: true,
+        render: (r, { textStyle }) => promisedReadyText(r, now, textStyle),
       },
       { key: 'price', title: 'Price', flex: 1, align: 'right', render: (r) => priceLabel(r) },
       { key: 'ref', title: 'Ref', flex: 1, render: (r) => r.external_ref || '—' },
