@@ -16,14 +16,13 @@ import {
   QueryView,
   Row,
   Screen,
-  Small,
   Spinner,
   Table,
   Toggle,
   type TableColumn,
 } from '../../kit';
 import { RequestFlags, itemsSummary, priceLabel, promisedReadyText } from '../../display';
-import { font, space } from '../../theme';
+import { colors, font, lineHeight, space } from '../../theme';
 import {
   BULK_CANCEL_REASON,
   REQUEST_FILTERS,
@@ -110,12 +109,14 @@ export default function RequestsScreen() {
         key: 'vehicle',
         title: 'Vehicle',
         flex: 1.2,
-        // The cell stacks its children already; a wrapper would add two hundred elements.
-        render: (r) => (
-          <>
-            <Text style={styles.bold}>{r.vehicle?.external_ref}</Text>
-            <Small>{r.vehicle?.plate}</Small>
-          </>
+        // One text of two lines, the reference in bold over the plate: no box around two texts.
+        fillsCell: true,
+        render: (r, { textStyle }) => (
+          <Text style={[textStyle, styles.plate]}>
+            <Text style={styles.vehicleRef}>{r.vehicle?.external_ref}</Text>
+            {'\n'}
+            {r.vehicle?.plate}
+          </Text>
         ),
       },
       {
@@ -252,4 +253,7 @@ const styles = StyleSheet.create({
   search: { flexGrow: 1, flexShrink: 1, flexBasis: 220 },
   sandbox: { minWidth: 140 },
   bold: { fontWeight: '700', fontSize: font.md },
+  // The reference sits on the plate's line height, so the cell's two lines stay close.
+  vehicleRef: { fontWeight: '700', fontSize: font.md, color: colors.text },
+  plate: { lineHeight: lineHeight.sm, color: colors.textMuted },
 });
