@@ -60,6 +60,12 @@ describe('vehicle list', () => {
     await page.getByTestId('import-error').waitFor();
     assert.equal(await page.getByTestId('import-text').inputValue(), refused);
     assert.equal(await vehicleByRef(api, 'E2E-BAD-1'), undefined);
+    // The text outlasts closing the dialog.
+    await page.getByTestId('import-dialog-close').click();
+    await page.getByTestId('import-dialog').waitFor({ state: 'hidden' });
+    await page.getByTestId('vehicles-import').click();
+    assert.equal(await page.getByTestId('import-text').inputValue(), refused);
+    assert.equal(await textOf(page, 'import-summary'), '1 valid rows, 0 errors');
 
     const csv = [
       'external_ref,plate,platform,battery_kwh,tags',

@@ -1,9 +1,15 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Body } from '../../kit';
+import { Body, Input } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
-import type { ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
+import type { CsvFieldProps, ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
+
+/** The field follows the text on its own, so the deferred pass of a long paste leaves it alone. */
+const Field = memo(function CsvField({ store, field }: CsvFieldProps) {
+  const text = useSyncExternalStore(store.subscribe, store.get);
+  return <Input {...field} value={text} onChangeText={store.set} />;
+});
 
 const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewProps) {
   return (
@@ -50,9 +56,6 @@ const styles = StyleSheet.create({
   },
 });
 
-const parts = {
-  ImportPreviewView: PreviewView,
-  csvFieldExtras: {},
-} satisfies VehicleImportModule;
+const parts = { CsvField: Field, ImportPreviewView: PreviewView } satisfies VehicleImportModule;
 
-export const { ImportPreviewView, csvFieldExtras } = parts;
+export const { CsvField, ImportPreviewView } = parts;

@@ -1,6 +1,7 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
+import { Input } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
-import type { ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
+import type { CsvFieldProps, ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
 
 // The preview is drawn again on every change of the text, in the same frame as the text field
@@ -39,6 +40,25 @@ function addSheet() {
   document.head.appendChild(sheet);
 }
 
+// The browser's field keeps the text as typed or pasted, and React never writes it back: a paste
+// of thousands of lines is not copied into the element once more per change. A text replaced
+// from outside (cleared by an import) draws a new field.
+// CSV reads left to right. Left to the browser ("auto"), the direction of a pasted text is
+// worked out anew on every change, at a cost that grows faster than the text: a tenth of a
+// second for 5,000 rows.
+const Field = memo(function CsvField({ store, field }: CsvFieldProps) {
+  const resets = useSyncExternalStore(store.subscribe, store.resets);
+  return (
+    <Input
+      key={resets}
+      {...field}
+      defaultValue={store.get()}
+      onChangeText={store.set}
+      {...({ dir: 'ltr' } as object)}
+    />
+  );
+});
+
 const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewProps) {
   addSheet();
   return (
@@ -68,12 +88,6 @@ const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewPr
   );
 });
 
-const parts = {
-  ImportPreviewView: PreviewView,
-  // CSV reads left to right. Left to the browser ("auto"), the direction of a pasted text is
-  // worked out anew on every change, at a cost that grows faster than the text: a tenth of a
-  // second for 5,000 rows.
-  csvFieldExtras: { dir: 'ltr' },
-} satisfies VehicleImportModule;
+const parts = { CsvField: Field, ImportPreviewView: PreviewView } satisfies VehicleImportModule;
 
-export const { ImportPreviewView, csvFieldExtras } = parts;
+export const { CsvField, ImportPreviewView } = parts;

@@ -1,6 +1,6 @@
 import { PLATFORMS, type Platform, type Vehicle } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { memo, useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
 import { dateTime, useNow } from '../../../lib/format';
@@ -23,7 +23,8 @@ import {
   type TableColumn,
 } from '../../kit';
 import { space } from '../../theme';
-import { ImportPreviewView, csvFieldExtras } from './VehicleImport';
+import { CsvField, ImportPreviewView } from './VehicleImport';
+import type { CsvFieldProps, TextStore } from './VehicleImport.types';
 import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
@@ -298,23 +299,23 @@ function RegisterDialog({
   );
 }
 
-/** The CSV text, kept outside the dialog so it outlasts closing and only the form redraws. */
-type TextStore = {
-  get: () => string;
-  set: (next: string) => void;
-  subscribe: (listener: () => void) => () => void;
-};
-
 function textStore(): TextStore {
   let value = '';
+  let resets = 0;
   const listeners = new Set<() => void>();
+  const set = (next: string) => {
+    if (next === value) return;
+    value = next;
+    for (const listener of listeners) listener();
+  };
   return {
     get: () => value,
-    set: (next) => {
-      if (next === value) return;
-      value = next;
-      for (const listener of listeners) listener();
+    set,
+    reset: (next) => {
+      resets++;
+      set(next);
     },
+    resets: () => resets,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -356,7 +357,7 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
   const count = importCount(preview);
   return (
     <>
-      <CsvField store={store} />
+      <CsvField store={store} field={CSV_FIELD} />
       {preview ? <ImportPreviewView preview={preview} /> : null}
       {importer.error ? <ErrorBox error={importer.error} testID="import-error" /> : null}
       <Button
@@ -367,7 +368,7 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
           if (!preview || !current) return;
           importer.mutate(importBody(preview), {
             onSuccess: () => {
-              store.set('');
+              store.reset('');
               onClose();
             },
           });
@@ -378,27 +379,6 @@ function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void 
   );
 }
 
-/** The field follows the text on its own, so the deferred pass of a long paste leaves it alone. */
-const CsvField = memo(function CsvField({ store }: { store: TextStore }) {
-  const text = useSyncExternalStore(store.subscribe, store.get);
-  return (
-    <Input
-      label="CSV"
-      multiline
-      mono
-      autoCapitalize="none"
-      autoCorrect={false}
-      hint={CSV_HINT}
-      placeholder={CSV_PLACEHOLDER}
-      value={text}
-      onChangeText={store.set}
-      style={styles.csv}
-      {...csvFieldExtras}
-      testID="import-text"
-    />
-  );
-});
-
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, alignItems: 'flex-start' },
@@ -407,3 +387,15 @@ const styles = StyleSheet.create({
   toggles: { flexGrow: 1, flexBasis: 180, gap: space.sm },
   csv: { minHeight: 180 },
 });
+
+const CSV_FIELD: CsvFieldProps['field'] = {
+  label: 'CSV',
+  multiline: true,
+  mono: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  hint: CSV_HINT,
+  placeholder: CSV_PLACEHOLDER,
+  style: styles.csv,
+  testID: 'import-text',
+};
