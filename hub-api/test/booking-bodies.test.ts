@@ -124,18 +124,110 @@ describe('the bodies of bookings, quotes, edits and moves', () => {
     for (const [method, move, b, member] of cases) {
       const res = await send(method, `/v1/service-requests/${r.id}${move}`, b, ifMatch);
       assert.equal(res.status, 422, `${method} ${move}`);
-      const unknown = { path: member, message: 'is not a known member' };
-      // a decision is one of two forms, and is told how it misses each; the others have one
-      // fault
-      if (move === '/decisions')
-        assert.ok(
-          res.problem.errors?.some((e) => e.path === unknown.path && e.message === unknown.message),
-          JSON.stringify(res.problem.errors),
-        );
-      else assert.deepEqual(res.problem.errors, [unknown], `${method} ${move}`);
+      assert.deepEqual(
+        res.problem.errors,
+        [{ path: member, message: 'is not a known member' }],
+        `${method} ${move}`,
+      );
     }
     const now = await api.getServiceRequest(r.id);
     assert.deepEqual([now.version, now.status, now.notes], [r.version, r.status, r.notes]);
+  });
+
+  it('take the same items for a quote and a booking, and refuse the same ones alike', async () => {
+    const x = (n: number) => 'x'.repeat(n);
+    const taken: [string, object][] = [
+      ['a long custom job', { code: 'custom', params: { description: x(4000) } }],
+      ['a bundle less a member', { code: 'turnaround', exclude: ['consumables'] }],
+    ];
+    let n = 0;
+    for (const [what, item] of taken) {
+      const b = body(`veh_004${n}`, { items: [item], arrival_window: win(1440 + 120 * n++) });
+      const quote = await hub.fetch('/v1/hubs/hub_sfo/quotes', {
+        method: 'POST',
+        body: JSON.stringify(b),
+        headers: { 'Content-Type': 'application/json' },
+      });
+      assert.equal(quote.status, 200, `quote: ${what}`);
+      const booking = await send('POST', '/v1/service-requests', b);
+      assert.equal(booking.status, 201, `booking: ${what} ${JSON.stringify(booking.problem)}`);
+    }
+
+    const refusedItems: [string, object][] = [
+      ['a code nobody offers', { code: 'teleport' }],
+      ['a code too long to be one', { code: x(100) }],
+      ['a custom job past its length', { code: 'custom', params: { description: x(4001) } }],
+      ['an exclusion that is no service', { code: 'turnaround', exclude: ['teleport'] }],
+      ['an exclusion too long to be one', { code: 'turnaround', exclude: [x(60)] }],
+      ['an exclusion outside the bundle', { code: 'turnaround', exclude: ['deep_clean'] }],
+    ];
+    const before = requests();
+    for (const [what, item] of refusedItems) {
+      const b = body('veh_0039', { items: [{ code: 'quick_clean' }, item] });
+      const quote = await send('POST', '/v1/hubs/hub_sfo/quotes', b);
+      const booking = await send('POST', '/v1/service-requests', b);
+      assert.deepEqual([quote.status, quote.problem.code], [422, 'validation_failed'], what);
+      assert.deepEqual([booking.status, booking.problem.code], [422, 'validation_failed'], what);
+      assert.ok(
+        quote.problem.errors?.every((e) => e.path.startsWith('items.1.')),
+        `${what}: ${JSON.stringify(quote.problem.errors)}`,
+      );
+      assert.deepEqual(booking.problem.errors, quote.problem.errors, what);
+    }
+    assert.equal(requests(), before, 'nothing booked by a refused item');
+  });
+
+  it('tell a refused decision only what its own kind misses', async () => {
+    const r = await book(api, 'veh_0038');
+    const approve = { kind: 'proposal', item_id: 'itm_x', action: 'approve' };
+    const cases: [string, object[], { path: string; message: string }][] = [
+      [
+        'a hold with a proposal action',
+        [{ kind: 'hold', action: 'approve' }],
+        {
+          path: 'decisions.0.action',
+          message: 'must be one of approve_repair_items, release_as_is',
+        },
+      ],
+      [
+        'a proposal without its item',
+        [{ kind: 'proposal', action: 'approve' }],
+        { path: 'decisions.0.item_id', message: 'is required' },
+      ],
+      [
+        'a proposal with a hold action, after a good one',
+        [approve, { ...approve, action: 'release_as_is' }],
+        { path: 'decisions.1.action', message: 'must be one of approve, decline' },
+      ],
+      [
+        'a hold naming an item',
+        [{ kind: 'hold', action: 'release_as_is', item_id: 'itm_x' }],
+        { path: 'decisions.0.item_id', message: 'is not a known member' },
+      ],
+      [
+        'an unknown kind',
+        [{ kind: 'repair', action: 'approve' }],
+        { path: 'decisions.0.kind', message: 'must be one of proposal, hold' },
+      ],
+      [
+        'a kind that is no text',
+        [{ kind: 2, action: 'approve' }],
+        { path: 'decisions.0.kind', message: 'must be one of proposal, hold' },
+      ],
+      [
+        'no kind',
+        [{ item_id: 'itm_x', action: 'approve' }],
+        { path: 'decisions.0.kind', message: 'is required' },
+      ],
+    ];
+    for (const [what, decisions, error] of cases) {
+      const res = await send('POST', `/v1/service-requests/${r.id}/decisions`, {
+        version: r.version,
+        decisions,
+      });
+      assert.equal(res.status, 422, what);
+      assert.deepEqual(res.problem.errors, [error], what);
+    }
   });
 
   it('book a batch entry without a window only when it is asap', async () => {

@@ -98,6 +98,16 @@ describe('the answers check', () => {
         '/v1/service-requests',
         { hub_id: 'hub_sfo', vehicle: { id: 'veh_0001' }, items: [{ code: 'quick_clean' }] },
       ],
+      [
+        'createServiceRequest',
+        '/v1/service-requests',
+        {
+          hub_id: 'hub_sfo',
+          vehicle: { id: 'veh_0001' },
+          items: [{ code: 'teleport' }],
+          asap: true,
+        },
+      ],
       ['createUser', '/v1/users', { email: 'not an address', name: 'A', role: 'viewer' }],
       ['createUser', '/v1/users', { email: 'a@b.example', name: '   ', role: 'viewer' }],
       [

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { ERROR_CODES } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
+import { fieldErrors } from '../src/http/validation.js';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const booking = {
@@ -100,6 +101,30 @@ describe('problems', () => {
     );
     assert.equal(nested.detail, 'items #1 code must be a text.');
     assert.doesNotMatch(JSON.stringify(nested), /must NOT|must have required|instancePath/);
+  });
+
+  it('names the key of a keyed form once, also when its schema does not list the values', () => {
+    const unknownKind = {
+      instancePath: '/decisions/0',
+      keyword: 'discriminator',
+      params: { error: 'mapping', tag: 'kind', tagValue: 'repair' },
+    };
+    const listed = {
+      instancePath: '/decisions/0/kind',
+      keyword: 'enum',
+      params: { allowedValues: ['proposal', 'hold'] },
+    };
+    assert.deepEqual(fieldErrors([listed, unknownKind], 'body').errors, [
+      { path: 'decisions.0.kind', message: 'must be one of proposal, hold' },
+    ]);
+    // never a refusal without a field to show for it
+    assert.deepEqual(fieldErrors([unknownKind], 'body').errors, [
+      { path: 'decisions.0.kind', message: 'is not one of the allowed values' },
+    ]);
+    assert.deepEqual(
+      fieldErrors([{ ...unknownKind, params: { error: 'tag', tag: 'kind' } }], 'body').errors,
+      [{ path: 'decisions.0.kind', message: 'is required' }],
+    );
   });
 
   it('reports at most 100 field problems and counts the rest', async () => {

@@ -3,12 +3,15 @@ import type { FastifySchemaCompiler } from 'fastify';
 
 // Bodies are validated strictly (a wrong type is a wrong type); query strings, params and
 // headers arrive as text and are coerced to the declared types.
+// A `oneOf` keyed by a member (`discriminator`) checks only the form that member names, so a
+// body is told what its own form misses, not what every other form would have wanted.
 const strict = AjvCompiler()({}, {
   customOptions: {
     coerceTypes: false,
     allErrors: true,
     removeAdditional: false,
     useDefaults: true,
+    discriminator: true,
   },
 } as never);
 const coercing = AjvCompiler()({}, {
@@ -94,6 +97,10 @@ function messageOf(e: AjvError): string {
       return p.pattern === '\\S' ? 'must not be blank' : 'is not in the expected form';
     case 'additionalProperties':
       return 'is not a known member';
+    case 'discriminator':
+      return p.error === 'tag' && p.tagValue === undefined
+        ? 'is required'
+        : 'is not one of the allowed values';
     case 'anyOf':
     case 'oneOf':
       return 'does not match any of the allowed forms';
@@ -115,6 +122,7 @@ export function fieldErrors(
 ): { errors: { path: string; message: string }[]; more: number } {
   const out: { path: string; message: string }[] = [];
   const seen = new Set<string>();
+  const mistyped = new Set<string>();
   let read = 0;
   for (const e of errors) {
     if (out.length >= MAX_FIELD_ERRORS) break;
@@ -128,11 +136,18 @@ export function fieldErrors(
     if (e.keyword === 'additionalProperties' && typeof e.params?.additionalProperty === 'string') {
       segs.push(e.params.additionalProperty);
     }
+    if (e.keyword === 'discriminator' && typeof e.params?.tag === 'string') segs.push(e.params.tag);
     const base = segs.join('.');
     const fe = {
       path: base || (part === 'body' ? 'body' : (part ?? 'request')),
       message: messageOf(e),
     };
+    // a schema keyed by a member declares that member required and its values beside the key,
+    // and their errors say it better ("must be one of proposal, hold")
+    if (e.keyword === 'discriminator' && out.some((o) => o.path === fe.path)) continue;
+    // a value of the wrong type is told so, not also the values it might have had
+    if (e.keyword === 'type') mistyped.add(fe.path);
+    else if ((e.keyword === 'enum' || e.keyword === 'const') && mistyped.has(fe.path)) continue;
     const k = `${fe.path}\n${fe.message}`;
     if (seen.has(k)) continue;
     seen.add(k);

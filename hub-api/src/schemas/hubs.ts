@@ -1,57 +1,16 @@
 // JSON schemas of hubs: quotes and hub settings.
-import { HUB_STATUSES, ITEM_CODES, PRIORITIES } from '@quillmere/api-client';
-import { S, arrivalWindow, page, windowUnlessAsap, type Answers } from './common.js';
+import { HUB_STATUSES } from '@quillmere/api-client';
+import { page, windowUnlessAsap, type Answers } from './common.js';
+import { bookingProperties } from './serviceRequests.js';
 import { availability, catalog, hub, quote } from './records/hubs.js';
 
-export const itemParams = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: {
-    target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
-    current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-    until: { anyOf: [{ type: 'string', format: 'date-time', maxLength: 64 }, { type: 'null' }] },
-    incident_ref: { type: ['string', 'null'], maxLength: 200 },
-    description: { type: ['string', 'null'], maxLength: 2000 },
-  },
-} as const;
-
-/** One entry of a booking's items; shared by quotes and bookings. */
-export const bookingItemSchema = {
-  type: 'object',
-  required: ['code'],
-  additionalProperties: false,
-  properties: {
-    code: { type: 'string', enum: [...ITEM_CODES] },
-    params: itemParams,
-    exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 50 } },
-  },
-} as const;
-
-export const arrivalWindowSchema = arrivalWindow;
-
+/** The body of a new booking, priced without booking it. */
 export const quoteBody = {
   type: 'object',
   required: ['items'],
   additionalProperties: false,
   ...windowUnlessAsap,
-  properties: {
-    hub_id: S.id,
-    vehicle: {
-      type: 'object',
-      required: ['id'],
-      additionalProperties: false,
-      properties: { id: S.id },
-    },
-    items: { type: 'array', minItems: 1, maxItems: 30, items: bookingItemSchema },
-    asap: { type: 'boolean' },
-    arrival_window: arrivalWindowSchema,
-    priority: { type: 'string', enum: [...PRIORITIES] },
-    release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
-    external_ref: { type: 'string', maxLength: 200 },
-    notes: { type: 'string', maxLength: 4000 },
-    visual_update: { type: 'boolean' },
-    sandbox: { type: 'boolean' },
-  },
+  properties: bookingProperties,
 } as const;
 
 export const hoursSchema = {

@@ -1,5 +1,5 @@
 // The bodies of bookings, shared by the request, floor and sandbox routes.
-import { PRIORITIES, RELEASE_MODES } from '@quillmere/api-client';
+import { ITEM_CODES, PRIORITIES, RELEASE_MODES, SERVICE_CODES } from '@quillmere/api-client';
 import {
   S,
   arrivalWindow,
@@ -16,12 +16,18 @@ export const window = arrivalWindow;
 // Every body here is closed, down to its nested objects: a member the service does not know
 // is refused (422), never ignored.
 
-export const itemEntry = {
+/**
+ * One entry of a booking's items, the same for a quote and a booking: a service or a bundle by
+ * its code, with its parameters and, for a bundle, the members left out. Whether this hub
+ * offers the code, whether an exclusion is a member of the bundle and what a service needs
+ * (an incident's reference, a custom job's description) are checked in code.
+ */
+export const bookingItem = {
   type: 'object',
   required: ['code'],
   additionalProperties: false,
   properties: {
-    code: { type: 'string', minLength: 1, maxLength: 64 },
+    code: { type: 'string', enum: [...ITEM_CODES] },
     params: {
       type: ['object', 'null'],
       additionalProperties: false,
@@ -35,11 +41,15 @@ export const itemEntry = {
         description: { type: ['string', 'null'], maxLength: 4000 },
       },
     },
-    exclude: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 64 } },
+    exclude: {
+      type: 'array',
+      maxItems: 20,
+      items: { type: 'string', enum: [...SERVICE_CODES] },
+    },
   },
 } as const;
 
-export const items = { type: 'array', minItems: 1, maxItems: 30, items: itemEntry } as const;
+export const items = { type: 'array', minItems: 1, maxItems: 30, items: bookingItem } as const;
 export const priority = { type: 'string', enum: [...PRIORITIES] } as const;
 export const releaseMode = { type: 'string', enum: [...RELEASE_MODES] } as const;
 export const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
@@ -56,29 +66,35 @@ export const updateBody = {
   },
 } as const;
 
+/**
+ * The members of a booking's body. A quote takes the same body, so that what it prices is what
+ * a booking of that body books (its hub comes from the path, and it needs no vehicle).
+ */
+export const bookingProperties = {
+  hub_id: S.id,
+  vehicle: {
+    type: 'object',
+    required: ['id'],
+    additionalProperties: false,
+    properties: { id: S.id },
+  },
+  items,
+  asap: { type: 'boolean' },
+  arrival_window: window,
+  priority,
+  release_mode: releaseMode,
+  external_ref: text(200),
+  notes: text(4000),
+  visual_update: { type: 'boolean' },
+  sandbox: { type: 'boolean' },
+} as const;
+
 export const createBody = {
   type: 'object',
   required: ['hub_id', 'vehicle', 'items'],
   additionalProperties: false,
   ...windowUnlessAsap,
-  properties: {
-    hub_id: S.id,
-    vehicle: {
-      type: 'object',
-      required: ['id'],
-      additionalProperties: false,
-      properties: { id: S.id },
-    },
-    items,
-    asap: { type: 'boolean' },
-    arrival_window: window,
-    priority,
-    release_mode: releaseMode,
-    external_ref: text(200),
-    notes: text(4000),
-    visual_update: { type: 'boolean' },
-    sandbox: { type: 'boolean' },
-  },
+  properties: bookingProperties,
 } as const;
 
 export const batchBody = {
@@ -154,7 +170,13 @@ export const decisionsBody = {
       type: 'array',
       minItems: 1,
       maxItems: 50,
+      // each decision is judged by the form its `kind` names, and told only what that form
+      // misses
       items: {
+        type: 'object',
+        required: ['kind'],
+        discriminator: { propertyName: 'kind' },
+        properties: { kind: { enum: ['proposal', 'hold'] } },
         oneOf: [
           {
             type: 'object',
