@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import type { ServiceRequest } from '@quillmere/api-client';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import { tonightWindow } from '../../../../lib/format';
 import { record, renderScreen, type SentRequest } from '../../../../lib/testing';
 import RequestsScreen from '../RequestsScreen';
@@ -15,9 +16,14 @@ const rows: ServiceRequest[] = Array.from({ length: 3 }, (_, i) =>
   } as Partial<ServiceRequest>),
 );
 
+function RequestPage() {
+  return <Text>request page</Text>;
+}
+
 function open(nextCursor: string | null = null) {
   return renderScreen(RequestsScreen, {
     url: '/requests',
+    others: { 'requests/[id]': RequestPage },
     hubs: [hub],
     routes: {
       'GET /v1/service-requests': (req) => ({
@@ -45,6 +51,20 @@ describe('the request list', () => {
     expect(screen.getByTestId('requests-footer')).toHaveTextContent(
       'Showing the first 2; narrow the filter to see older requests.',
     );
+  });
+
+  it("selects through a row's box without opening the row, and opens the row from its body", async () => {
+    const { router } = await open();
+    await screen.findByText('AV-0');
+    const box = screen.getByLabelText('Select AV-1');
+    fireEvent.press(box);
+    expect(screen.getByTestId('requests-selection')).toHaveTextContent(/1 selected/);
+    expect(box).toBeChecked();
+    expect(screen.getByLabelText('Select AV-0')).not.toBeChecked();
+    expect(router.getPathname()).toBe('/requests');
+    fireEvent.press(screen.getByTestId('requests-table-row-sr_0'));
+    await screen.findByText('request page');
+    expect(router.getPathname()).toBe('/requests/sr_0');
   });
 
   it('asks the service for sandbox requests and for tonight with their own parameters', async () => {
