@@ -1,9 +1,9 @@
 // The booking screens in headless Chromium, each beside a plain peer in the same run:
 //
 // 1. The request list of 200 rows (the API's page limit): from the moment the list's answer has
-//    been read to the frame that shows the 200th row, against a plain React Native Web list that
-//    reads the same page and draws the same 200 rows of texts from the same moment. Target: at
-//    most 1.5x.
+//    been read to the frame that shows the 200th row drawn on screen, against a plain React
+//    Native Web list that reads the same page and draws the same 200 rows of texts from the same
+//    moment. Target: at most 1.5x.
 // 2. Typing into the new-request form while quotes are in flight (each keystroke changes the
 //    body, and every quote is held back 250 ms): every keystroke must arrive, and the median
 //    latency from key down to the next frame must stay under 1.2x that of a lone text field.
@@ -61,7 +61,9 @@ export default function Field() {
 `;
 
 // Strings, not functions: the TypeScript loader would add helpers the page does not have.
-// The time a matching answer's body has been read, and the frame that first shows `ready`.
+// The time a matching answer's body has been read, the start of the first frame whose document
+// holds `ready`, and the moment that frame has been drawn: a message posted from a frame
+// callback is handled once the frame's style, layout and paint have run.
 const paintProbe = (url: string, ready: string) => `(() => {
   const read = Response.prototype.text;
   Response.prototype.text = async function () {
@@ -72,8 +74,15 @@ const paintProbe = (url: string, ready: string) => `(() => {
     return body;
   };
   const tick = () => {
-    if (window.__dataAt !== undefined && (${ready})) window.__paintedAt = performance.now();
-    else requestAnimationFrame(tick);
+    if (window.__dataAt !== undefined && (${ready})) {
+      window.__shownAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        window.__paintedAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    } else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -87,7 +96,7 @@ const LATENCY_PROBE = `(() => {
   }, true);
 })();`;
 
-type Win = { __dataAt?: number; __paintedAt?: number; __latencies?: number[] };
+type Win = { __dataAt?: number; __shownAt?: number; __paintedAt?: number; __latencies?: number[] };
 
 async function newContext(browser: Browser, session?: Record<string, string>) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -99,19 +108,26 @@ async function newContext(browser: Browser, session?: Record<string, string>) {
   return context;
 }
 
-async function paintTime(context: BrowserContext, url: string, probe: string): Promise<number> {
+interface PaintTimes {
+  /** data read to the start of the frame that holds the rows */
+  shown: number;
+  /** data read to that frame drawn */
+  painted: number;
+}
+
+async function paintTime(context: BrowserContext, url: string, probe: string): Promise<PaintTimes> {
   await context.addInitScript(probe);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as Win).__paintedAt, undefined, {
     timeout: 60_000,
   });
-  const { dataAt, paintedAt } = await page.evaluate(() => {
+  const { dataAt, shownAt, paintedAt } = await page.evaluate(() => {
     const w = window as unknown as Win;
-    return { dataAt: w.__dataAt!, paintedAt: w.__paintedAt! };
+    return { dataAt: w.__dataAt!, shownAt: w.__shownAt!, paintedAt: w.__paintedAt! };
   });
   await context.close();
-  return paintedAt - dataAt;
+  return { shown: shownAt - dataAt, painted: paintedAt - dataAt };
 }
 
 async function typingLatency(
@@ -239,23 +255,25 @@ async function main() {
         ),
       );
 
-    const portal: number[] = [];
-    const plain: number[] = [];
+    const portal: PaintTimes[] = [];
+    const plain: PaintTimes[] = [];
     await portalList();
     await plainList();
     for (let i = 0; i < LIST_ROUNDS; i++) {
       portal.push(await portalList());
       plain.push(await plainList());
     }
-    const p = median(portal);
-    const f = median(plain);
+    const p = median(portal.map((t) => t.painted));
+    const f = median(plain.map((t) => t.painted));
+    const ps = median(portal.map((t) => t.shown));
+    const fs = median(plain.map((t) => t.shown));
+    console.log(`request list of ${shown} rows from the data read, median of ${LIST_ROUNDS}:`);
+    console.log(`                          on screen   in the document`);
+    console.log(`portal  request table     ${ms(p).padEnd(11)} ${ms(ps)}`);
+    console.log(`plain   React Native list ${ms(f).padEnd(11)} ${ms(fs)}`);
     console.log(
-      `request list of ${shown} rows, data read to rows painted, median of ${LIST_ROUNDS}:`,
-    );
-    console.log(`portal  request table     ${ms(p)}`);
-    console.log(`plain   React Native list ${ms(f)}`);
-    console.log(
-      `the request table paints in ${(p / f).toFixed(2)}x the plain list (target ≤ 1.5x)`,
+      `the request table is on screen in ${(p / f).toFixed(2)}x the plain list's time (target ≤ 1.5x); ` +
+        `in the document in ${(ps / fs).toFixed(2)}x`,
     );
 
     const portalTyping = async () => {
