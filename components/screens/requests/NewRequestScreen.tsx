@@ -3,11 +3,9 @@ import {
   type Quote,
   type QuoteAlternative,
   type ServiceRequestBatchResult,
-  type ServiceRequestInput,
-  type Vehicle,
 } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   useCatalog,
@@ -15,9 +13,8 @@ import {
   useCreateServiceRequestBatch,
   usePreferences,
   useQuote,
-  useVehicles,
 } from '../../../lib/data';
-import { dateTime, money, useNow, window as formatWindow, type Zone } from '../../../lib/format';
+import { dateTime, money, window as formatWindow, type Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { usePrincipal } from '../../../lib/session';
 import {
@@ -28,7 +25,6 @@ import {
   Chip,
   ErrorBox,
   Grid,
-  Input,
   Muted,
   Row,
   Screen,
@@ -41,7 +37,6 @@ import {
 import { colors, font, space } from '../../theme';
 import {
   adoptAlternative,
-  filterVehicles,
   formReady,
   initialForm,
   itemsValid,
@@ -51,18 +46,23 @@ import {
   tonightTexts,
   windowOf,
   windowValid,
-  withAutoFills,
+  type AccountDefaults,
   type Priority,
   type ReleaseMode,
-  type RequestForm,
   type RouteParams,
 } from './newRequest.logic';
-import { batchBody, checkCsv, submitLabel } from './newRequestBatch.logic';
+import { batchBody, submitLabel } from './newRequestBatch.logic';
 import { BatchResultCard } from './NewRequestBatch';
 import { ServicesCard } from './NewRequestServices';
 import { VehicleCard } from './NewRequestVehicles';
-import { toggleVehicle } from './newRequestBatch.logic';
-import { sameFormFields } from './formMemo';
+import { FormInput } from './FormInput';
+import {
+  createCsvStore,
+  createRequestFormStore,
+  useStoreValue,
+  type CsvStore,
+  type RequestFormStore,
+} from './formStore';
 
 const COLUMN_MIN_WIDTH = 420;
 const DEFAULT_RUSH_PCT = 25;
@@ -91,111 +91,36 @@ export default function NewRequestScreen({ params }: { params: RouteParams }) {
 
 type FormProps = { hubId: string; hubName: string; zone: Zone; params: RouteParams };
 
+/**
+ * The form's texts and picks live in a store beside React, and every card, field and the quote
+ * reads its own part of it: a keystroke redraws the field typed in and the quote, not the screen.
+ */
 function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
-  const router = useRouter();
-  const now = useNow(60_000);
   const principal = usePrincipal();
   const testKey = principal.data?.key?.mode === 'test';
   const prefs = usePreferences();
   const catalog = useCatalog(hubId);
   const chargeTarget = prefs.data?.charge_target_pct;
 
-  // The stored form may hold empty texts; what the screen shows and sends has the fills applied.
-  const [stored, setStored] = useState<RequestForm>(() => initialForm(params, zone));
-  const form = useMemo(
-    () => withAutoFills(stored, zone, chargeTarget),
-    [stored, zone, chargeTarget],
+  const [form] = useState(() =>
+    createRequestFormStore(initialForm(params, zone), { zone, chargeTargetPct: chargeTarget }),
   );
-  const change = useCallback(
-    (next: (f: RequestForm) => RequestForm) =>
-      setStored((f) =>
-        withAutoFills(next(withAutoFills(f, zone, chargeTarget)), zone, chargeTarget),
-      ),
-    [zone, chargeTarget],
+  useEffect(
+    () => form.setFills({ zone, chargeTargetPct: chargeTarget }),
+    [form, zone, chargeTarget],
   );
-  const update = useCallback(
-    (patch: Partial<RequestForm>) => change((f) => ({ ...f, ...patch })),
-    [change],
-  );
+  const [csv] = useState(createCsvStore);
+  const batch = useStoreValue(form, (f) => f.mode === 'batch');
 
-  const search = form.vehicleSearch.trim();
-  const vehicles = useVehicles(search ? { q: search, status: 'active' } : { status: 'active' });
-  const { treadDue, notVisitedDays } = form;
-  const matching = useMemo(
-    () => filterVehicles(vehicles.data?.data ?? [], { treadDue, notVisitedDays }, now),
-    [vehicles.data, treadDue, notVisitedDays, now],
-  );
-  const { refetch: refetchVehicles } = vehicles;
-  const retryVehicles = useCallback(() => void refetchVehicles(), [refetchVehicles]);
   const { refetch: refetchCatalog } = catalog;
   const retryCatalog = useCallback(() => void refetchCatalog(), [refetchCatalog]);
-
-  const [csv, setCsv] = useState('');
-  const csvCheck = useMemo(() => checkCsv(csv), [csv]);
-  const batch = form.mode === 'batch';
-  const selectedCount = form.vehicleIds.length + (csvCheck?.valid.length ?? 0);
-
-  const ready = formReady(form, hubId, zone);
-  const body = useMemo(
-    () => (ready ? requestBody(form, { hubId, zone, prefs: prefs.data, testKey }) : null),
-    [ready, form, hubId, zone, prefs.data, testKey],
-  );
-
-  const create = useCreateServiceRequest();
   const [confirmError, setConfirmError] = useState<unknown>(null);
-  // Presses land before the pending state re-renders the button; this keeps them to one call.
-  const sending = useRef(false);
-  const confirm = () => {
-    if (sending.current || !body) return;
-    sending.current = true;
-    update({ alternatives: [] });
-    setConfirmError(null);
-    create.mutate(body, {
-      onSuccess: (created) => router.replace(`/requests/${created.id}`),
-      onError: (e) => {
-        const alternatives =
-          isProblemError(e) && e.code === 'no_capacity' ? (e.problem.alternatives ?? []) : null;
-        // A refusal without alternatives would otherwise leave the operator with nothing to go on.
-        if (alternatives && alternatives.length > 0) update({ alternatives });
-        else setConfirmError(e);
-      },
-      onSettled: () => {
-        sending.current = false;
-      },
-    });
-  };
-
-  const submitBatch = useCreateServiceRequestBatch();
-  const [batchResult, setBatchResult] = useState<ServiceRequestBatchResult | null>(null);
-  const batchSending = useRef(false);
-  const canSubmit = selectedCount > 0 && itemsValid(form, zone) && windowValid(form, zone);
-  const submit = () => {
-    if (batchSending.current || !canSubmit) return;
-    batchSending.current = true;
-    const payload = batchBody(form, csvCheck?.valid ?? [], { hubId, zone, prefs: prefs.data });
-    submitBatch.mutate(payload, {
-      onSuccess: setBatchResult,
-      onSettled: () => {
-        batchSending.current = false;
-      },
-    });
-  };
-
   const adoptAlt = useCallback(
     (alt: QuoteAlternative) => {
-      change((f) => adoptAlternative(f, alt, zone));
+      form.change((f) => adoptAlternative(f, alt, zone));
       setConfirmError(null);
     },
-    [change, zone],
-  );
-
-  const pressVehicle = useCallback(
-    (v: Vehicle) =>
-      change((f) => ({
-        ...f,
-        vehicleIds: f.mode === 'batch' ? toggleVehicle(f.vehicleIds, v.id) : [v.id],
-      })),
-    [change],
+    [form, zone],
   );
 
   return (
@@ -208,13 +133,13 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
         <Chip
           label="Single vehicle"
           selected={!batch}
-          onPress={() => update({ mode: 'single' })}
+          onPress={() => form.update({ mode: 'single' })}
           testID="mode-single"
         />
         <Chip
           label="Batch (many vehicles)"
           selected={batch}
-          onPress={() => update({ mode: 'batch' })}
+          onPress={() => form.update({ mode: 'batch' })}
           testID="mode-batch"
         />
         {testKey ? <Badge tone="info">test key: requests are sandboxed</Badge> : null}
@@ -222,24 +147,9 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
 
       <Grid min={COLUMN_MIN_WIDTH}>
         <Stack gap={space.lg}>
-          <VehicleCard
-            form={form}
-            update={update}
-            matching={matching}
-            isLoading={vehicles.isLoading}
-            error={vehicles.error}
-            onRetry={retryVehicles}
-            onPress={pressVehicle}
-            selectedCount={selectedCount}
-            csv={csv}
-            onCsv={setCsv}
-            csvCheck={csvCheck}
-            now={now}
-          />
+          <VehicleCard form={form} csv={csv} />
           <ServicesCard
             form={form}
-            change={change}
-            update={update}
             catalog={catalog.data}
             isLoading={catalog.isLoading}
             error={catalog.error}
@@ -249,46 +159,35 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
           />
         </Stack>
         <Stack gap={space.lg}>
-          <WindowCard form={form} update={update} zone={zone} />
+          <WindowCard form={form} zone={zone} />
           <OptionsCard
             form={form}
-            update={update}
             rushPct={catalog.data?.rush_surcharge_pct}
             releaseDefault={prefs.data?.release_mode_default}
             visualDefault={prefs.data?.visual_update_enabled}
             testKey={testKey}
           />
           {batch ? (
-            <>
-              {submitBatch.error ? (
-                <ErrorBox error={submitBatch.error} testID="batch-error" />
-              ) : null}
-              <Button
-                title={submitLabel(selectedCount)}
-                size="lg"
-                disabled={!canSubmit}
-                loading={submitBatch.isPending}
-                onPress={submit}
-                testID="batch-submit"
-              />
-              {batchResult ? <BatchResultCard result={batchResult} zone={zone} /> : null}
-            </>
+            <BatchSubmit form={form} csv={csv} hubId={hubId} zone={zone} prefs={prefs.data} />
           ) : (
             <>
-              <LiveQuote hubId={hubId} body={body} ready={ready} zone={zone} onUse={adoptAlt} />
-              {confirmError ? <ErrorBox error={confirmError} testID="confirm-error" /> : null}
-              {form.alternatives.length > 0 ? (
-                <Banner tone="warning" title="No capacity in that window" testID="no-capacity">
-                  <AltList alternatives={form.alternatives} zone={zone} onUse={adoptAlt} />
-                </Banner>
-              ) : null}
-              <Button
-                title="Confirm request"
-                size="lg"
-                disabled={!ready}
-                loading={create.isPending}
-                onPress={confirm}
-                testID="confirm-request"
+              <LiveQuote
+                form={form}
+                hubId={hubId}
+                zone={zone}
+                prefs={prefs.data}
+                testKey={testKey}
+                onUse={adoptAlt}
+              />
+              <Confirm
+                form={form}
+                hubId={hubId}
+                zone={zone}
+                prefs={prefs.data}
+                testKey={testKey}
+                error={confirmError}
+                setError={setConfirmError}
+                onUse={adoptAlt}
               />
             </>
           )}
@@ -298,64 +197,173 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
   );
 }
 
-type PartProps = { form: RequestForm; update: (patch: Partial<RequestForm>) => void };
+type BodyProps = {
+  form: RequestFormStore;
+  hubId: string;
+  zone: Zone;
+  prefs: AccountDefaults | undefined;
+  testKey: boolean;
+};
 
-const WindowCard = memo(
-  function WindowCard({ form, update, zone }: PartProps & { zone: Zone }) {
-    const valid = windowValid(form, zone);
-    const { start } = windowOf(form, zone);
-    const field = (key: 'startDate' | 'startTime' | 'endDate' | 'endTime', label: string) => (
-      <Input
-        containerStyle={styles.quarter}
-        label={label}
-        placeholder={key.endsWith('Date') ? 'YYYY-MM-DD' : 'HH:MM'}
-        value={form[key]}
-        onChangeText={(text) => update({ [key]: text })}
-        testID={`window-${key}`}
+type ConfirmProps = BodyProps & {
+  error: unknown;
+  setError: (error: unknown) => void;
+  onUse: (alt: QuoteAlternative) => void;
+};
+
+/** The confirm button with what a refusal left: the error box or the offered alternatives. */
+function Confirm({ form, hubId, zone, prefs, testKey, error, setError, onUse }: ConfirmProps) {
+  const router = useRouter();
+  const ready = useStoreValue(form, (f) => formReady(f, hubId, zone));
+  const alternatives = useStoreValue(form, (f) => f.alternatives);
+  const create = useCreateServiceRequest();
+  // Presses land before the pending state re-renders the button; this keeps them to one call.
+  const sending = useRef(false);
+  const confirm = () => {
+    const current = form.get();
+    if (sending.current || !formReady(current, hubId, zone)) return;
+    sending.current = true;
+    const body = requestBody(current, { hubId, zone, prefs, testKey });
+    form.update({ alternatives: [] });
+    setError(null);
+    create.mutate(body, {
+      onSuccess: (created) => router.replace(`/requests/${created.id}`),
+      onError: (e) => {
+        const offered =
+          isProblemError(e) && e.code === 'no_capacity' ? (e.problem.alternatives ?? []) : null;
+        // A refusal without alternatives would otherwise leave the operator with nothing to go on.
+        if (offered && offered.length > 0) form.update({ alternatives: offered });
+        else setError(e);
+      },
+      onSettled: () => {
+        sending.current = false;
+      },
+    });
+  };
+  return (
+    <>
+      {error ? <ErrorBox error={error} testID="confirm-error" /> : null}
+      {alternatives.length > 0 ? (
+        <Banner tone="warning" title="No capacity in that window" testID="no-capacity">
+          <AltList alternatives={alternatives} zone={zone} onUse={onUse} />
+        </Banner>
+      ) : null}
+      <Button
+        title="Confirm request"
+        size="lg"
+        disabled={!ready}
+        loading={create.isPending}
+        onPress={confirm}
+        testID="confirm-request"
       />
-    );
-    return (
-      <Card title="Arrival window" testID="new-request-window">
-        <View style={styles.gap}>
-          <Toggle
-            label="ASAP"
-            hint="Server picks the earliest 30-minute window that fits."
-            value={form.asap}
-            onChange={(asap) => update({ asap })}
-            testID="window-asap"
-          />
-          {form.asap ? null : (
-            <>
-              <Row gap={space.md} align="flex-start">
-                {field('startDate', 'Start date')}
-                {field('startTime', 'Start time')}
-                {field('endDate', 'End date')}
-                {field('endTime', 'End time')}
-              </Row>
-              {valid && start ? (
-                <Small testID="window-line">
-                  {formatWindow(windowOf(form, zone), zone)} · {start} UTC
-                </Small>
-              ) : (
-                <Text style={styles.danger} testID="window-invalid">
-                  Window must be valid and end after start (15 min to 24 h).
-                </Text>
-              )}
-              <Button
-                title="Tonight 01:00–05:00"
-                size="sm"
-                variant="secondary"
-                onPress={() => update(tonightTexts(zone))}
-                testID="window-tonight"
-              />
-            </>
-          )}
-        </View>
-      </Card>
-    );
-  },
-  sameFormFields(['asap', 'startDate', 'startTime', 'endDate', 'endTime']),
-);
+    </>
+  );
+}
+
+type BatchSubmitProps = Omit<BodyProps, 'testKey'> & { csv: CsvStore };
+
+/** One batch call for the picked vehicles and the valid CSV rows, and what came of it. */
+function BatchSubmit({ form, csv, hubId, zone, prefs }: BatchSubmitProps) {
+  const picked = useStoreValue(form, (f) => f.vehicleIds.length);
+  const rows = useStoreValue(csv, (s) => s.check?.valid.length ?? 0);
+  const complete = useStoreValue(form, (f) => itemsValid(f, zone) && windowValid(f, zone));
+  const selectedCount = picked + rows;
+  const canSubmit = selectedCount > 0 && complete;
+  const submitBatch = useCreateServiceRequestBatch();
+  const [result, setResult] = useState<ServiceRequestBatchResult | null>(null);
+  const sending = useRef(false);
+  const submit = () => {
+    if (sending.current || !canSubmit) return;
+    sending.current = true;
+    const payload = batchBody(form.get(), csv.get().check?.valid ?? [], { hubId, zone, prefs });
+    submitBatch.mutate(payload, {
+      onSuccess: setResult,
+      onSettled: () => {
+        sending.current = false;
+      },
+    });
+  };
+  return (
+    <>
+      {submitBatch.error ? <ErrorBox error={submitBatch.error} testID="batch-error" /> : null}
+      <Button
+        title={submitLabel(selectedCount)}
+        size="lg"
+        disabled={!canSubmit}
+        loading={submitBatch.isPending}
+        onPress={submit}
+        testID="batch-submit"
+      />
+      {result ? <BatchResultCard result={result} zone={zone} /> : null}
+    </>
+  );
+}
+
+type PartProps = { form: RequestFormStore };
+
+const WindowCard = memo(function WindowCard({ form, zone }: PartProps & { zone: Zone }) {
+  const asap = useStoreValue(form, (f) => f.asap);
+  const field = (key: 'startDate' | 'startTime' | 'endDate' | 'endTime', label: string) => (
+    <FormInput
+      form={form}
+      field={key}
+      containerStyle={styles.quarter}
+      label={label}
+      placeholder={key.endsWith('Date') ? 'YYYY-MM-DD' : 'HH:MM'}
+      testID={`window-${key}`}
+    />
+  );
+  return (
+    <Card title="Arrival window" testID="new-request-window">
+      <View style={styles.gap}>
+        <Toggle
+          label="ASAP"
+          hint="Server picks the earliest 30-minute window that fits."
+          value={asap}
+          onChange={(next) => form.update({ asap: next })}
+          testID="window-asap"
+        />
+        {asap ? null : (
+          <>
+            <Row gap={space.md} align="flex-start">
+              {field('startDate', 'Start date')}
+              {field('startTime', 'Start time')}
+              {field('endDate', 'End date')}
+              {field('endTime', 'End time')}
+            </Row>
+            <WindowLine form={form} zone={zone} />
+            <Button
+              title="Tonight 01:00–05:00"
+              size="sm"
+              variant="secondary"
+              onPress={() => form.update(tonightTexts(zone))}
+              testID="window-tonight"
+            />
+          </>
+        )}
+      </View>
+    </Card>
+  );
+});
+
+/** The typed window read back in the hub's zone and in UTC, or why it is not one. */
+function WindowLine({ form, zone }: PartProps & { zone: Zone }) {
+  const startDate = useStoreValue(form, (f) => f.startDate);
+  const startTime = useStoreValue(form, (f) => f.startTime);
+  const endDate = useStoreValue(form, (f) => f.endDate);
+  const endTime = useStoreValue(form, (f) => f.endTime);
+  const texts = { asap: false, startDate, startTime, endDate, endTime };
+  const w = windowOf(texts, zone);
+  return windowValid(texts, zone) && w.start ? (
+    <Small testID="window-line">
+      {formatWindow(w, zone)} · {w.start} UTC
+    </Small>
+  ) : (
+    <Text style={styles.danger} testID="window-invalid">
+      Window must be valid and end after start (15 min to 24 h).
+    </Text>
+  );
+}
 
 type OptionsProps = PartProps & {
   rushPct: number | undefined;
@@ -364,105 +372,98 @@ type OptionsProps = PartProps & {
   testKey: boolean;
 };
 
-const OptionsCard = memo(
-  function OptionsCard({
-    form,
-    update,
-    rushPct,
-    releaseDefault,
-    visualDefault,
-    testKey,
-  }: OptionsProps) {
-    const release = releaseModeOf(form.releaseChoice, { release_mode_default: releaseDefault });
-    return (
-      <Card title="Options" testID="new-request-options">
-        <View style={styles.gap}>
-          <Select<Priority>
-            label="Priority"
-            value={form.priority}
-            options={[
-              { value: 'normal', label: 'Normal' },
-              {
-                value: 'rush',
-                label: `Rush (+${rushPct ?? DEFAULT_RUSH_PCT}% on flat items, queue first)`,
-              },
-            ]}
-            onChange={(priority) => priority && update({ priority })}
-            testID="option-priority"
+const OptionsCard = memo(function OptionsCard({
+  form,
+  rushPct,
+  releaseDefault,
+  visualDefault,
+  testKey,
+}: OptionsProps) {
+  const priority = useStoreValue(form, (f) => f.priority);
+  const releaseChoice = useStoreValue(form, (f) => f.releaseChoice);
+  const visualUpdate = useStoreValue(form, (f) => f.visualUpdate);
+  const sandbox = useStoreValue(form, (f) => f.sandbox);
+  const single = useStoreValue(form, (f) => f.mode === 'single');
+  const release = releaseModeOf(releaseChoice, { release_mode_default: releaseDefault });
+  return (
+    <Card title="Options" testID="new-request-options">
+      <View style={styles.gap}>
+        <Select<Priority>
+          label="Priority"
+          value={priority}
+          options={[
+            { value: 'normal', label: 'Normal' },
+            {
+              value: 'rush',
+              label: `Rush (+${rushPct ?? DEFAULT_RUSH_PCT}% on flat items, queue first)`,
+            },
+          ]}
+          onChange={(next) => next && form.update({ priority: next })}
+          testID="option-priority"
+        />
+        <Select<ReleaseMode>
+          label="Release"
+          value={release}
+          options={[
+            { value: 'auto', label: 'Auto: leaves when ready' },
+            { value: 'operator_call', label: 'Operator call: waits for your release' },
+          ]}
+          hint={`Account default: ${releaseDefault ?? 'auto'}`}
+          onChange={(next) => next && form.update({ releaseChoice: next })}
+          testID="option-release"
+        />
+        <Toggle
+          label="Visual update photo set"
+          hint={`Adds the priced 12-zone photo set to this request. Account default is ${visualDefault ? 'on' : 'off'}.`}
+          value={visualUpdate}
+          onChange={(next) => form.update({ visualUpdate: next })}
+          testID="option-visual-update"
+        />
+        <Toggle
+          label="Sandbox"
+          hint="Real planner and capacity, but the floor never sees it; drive it with the advance button."
+          value={testKey || sandbox}
+          disabled={testKey}
+          onChange={(next) => form.update({ sandbox: next })}
+          testID="option-sandbox"
+        />
+        {single ? (
+          <FormInput
+            form={form}
+            field="reference"
+            label="Your reference (optional)"
+            placeholder="wo-77812"
+            hint="Unique per request; usable as ext:<ref> in the API."
+            autoCapitalize="none"
+            testID="option-reference"
           />
-          <Select<ReleaseMode>
-            label="Release"
-            value={release}
-            options={[
-              { value: 'auto', label: 'Auto: leaves when ready' },
-              { value: 'operator_call', label: 'Operator call: waits for your release' },
-            ]}
-            hint={`Account default: ${releaseDefault ?? 'auto'}`}
-            onChange={(releaseChoice) => releaseChoice && update({ releaseChoice })}
-            testID="option-release"
-          />
-          <Toggle
-            label="Visual update photo set"
-            hint={`Adds the priced 12-zone photo set to this request. Account default is ${visualDefault ? 'on' : 'off'}.`}
-            value={form.visualUpdate}
-            onChange={(visualUpdate) => update({ visualUpdate })}
-            testID="option-visual-update"
-          />
-          <Toggle
-            label="Sandbox"
-            hint="Real planner and capacity, but the floor never sees it; drive it with the advance button."
-            value={testKey || form.sandbox}
-            disabled={testKey}
-            onChange={(sandbox) => update({ sandbox })}
-            testID="option-sandbox"
-          />
-          {form.mode === 'single' ? (
-            <Input
-              label="Your reference (optional)"
-              placeholder="wo-77812"
-              hint="Unique per request; usable as ext:<ref> in the API."
-              autoCapitalize="none"
-              value={form.reference}
-              onChangeText={(reference) => update({ reference })}
-              testID="option-reference"
-            />
-          ) : null}
-          <Input
-            label="Notes for the floor"
-            placeholder="rear seat sticky"
-            multiline
-            value={form.notes}
-            onChangeText={(notes) => update({ notes })}
-            testID="option-notes"
-          />
-        </View>
-      </Card>
-    );
-  },
-  sameFormFields([
-    'priority',
-    'releaseChoice',
-    'visualUpdate',
-    'sandbox',
-    'mode',
-    'reference',
-    'notes',
-  ]),
-);
+        ) : null}
+        <FormInput
+          form={form}
+          field="notes"
+          label="Notes for the floor"
+          placeholder="rear seat sticky"
+          multiline
+          testID="option-notes"
+        />
+      </View>
+    </Card>
+  );
+});
 
-type LiveQuoteProps = {
-  hubId: string;
-  body: ServiceRequestInput | null;
-  ready: boolean;
-  zone: Zone;
-  onUse: (alt: QuoteAlternative) => void;
-};
+type LiveQuoteProps = BodyProps & { onUse: (alt: QuoteAlternative) => void };
 
 /**
- * The quote for the current body. It holds the query itself, so that a quote's progress and
- * answer redraw this card alone while the operator goes on typing in the form around it.
+ * The quote for the current body. It reads the whole form, so that each change asks for the
+ * quote of the new body and a quote's progress and answer redraw this card alone.
  */
-function LiveQuote({ hubId, body, ready, zone, onUse }: LiveQuoteProps) {
+function LiveQuote({ form, hubId, zone, prefs, testKey, onUse }: LiveQuoteProps) {
+  const current = useStoreValue(form, (f) => f);
+  const ready = formReady(current, hubId, zone);
+  const body = useMemo(
+    () => (ready ? requestBody(current, { hubId, zone, prefs, testKey }) : null),
+    [ready, current, hubId, zone, prefs, testKey],
+  );
   const quote = useQuote(hubId, body, { enabled: ready });
   return (
     <QuoteCard

@@ -1,7 +1,8 @@
 import type { Vehicle } from '@quillmere/api-client';
-import { memo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
-import { dateTime } from '../../../lib/format';
+import { useVehicles } from '../../../lib/data';
+import { dateTime, useNow } from '../../../lib/format';
 import {
   Badge,
   Button,
@@ -15,130 +16,145 @@ import {
   Spinner,
 } from '../../kit';
 import { colors, font, radius, shades, sizes, space } from '../../theme';
-import { VEHICLE_ROWS_SHOWN, treadDue, vehicleLine, type RequestForm } from './newRequest.logic';
-import { CSV_ERRORS_SHOWN, csvSummary, type CsvCheck } from './newRequestBatch.logic';
-import { sameFormFields } from './formMemo';
+import { FormInput } from './FormInput';
+import { useStoreValue, type CsvStore, type RequestFormStore } from './formStore';
+import { VEHICLE_ROWS_SHOWN, filterVehicles, treadDue, vehicleLine } from './newRequest.logic';
+import {
+  CSV_ERRORS_SHOWN,
+  csvSummary,
+  toggleVehicle,
+  type CsvCheck,
+} from './newRequestBatch.logic';
 
 const LIST_MAX_HEIGHT = 320;
 const CSV_PLACEHOLDER = 'external_ref,plate,platform\nCAB-0201,8QMR201,tesla_cybercab';
 
-export type VehicleCardProps = {
-  form: RequestForm;
-  update: (patch: Partial<RequestForm>) => void;
-  /** The vehicles the service returned, after the picker's own filters. */
-  matching: readonly Vehicle[];
-  isLoading: boolean;
-  error: unknown;
-  onRetry: () => void;
-  onPress: (v: Vehicle) => void;
-  selectedCount: number;
-  csv: string;
-  onCsv: (text: string) => void;
-  csvCheck: CsvCheck | null;
-  now: number;
-};
+export type VehicleCardProps = { form: RequestFormStore; csv: CsvStore };
 
-export const VehicleCard = memo(
-  function VehicleCard(p: VehicleCardProps) {
-    const batch = p.form.mode === 'batch';
-    const shown = p.matching.slice(0, VEHICLE_ROWS_SHOWN);
-    return (
-      <Card
-        title={batch ? `Vehicles (${p.selectedCount} selected)` : 'Vehicle'}
-        subtitle={
-          batch
-            ? 'Select registered vehicles and/or paste a CSV of new ones.'
-            : 'Pick one registered vehicle.'
-        }
-        testID="new-request-vehicles"
-      >
-        <View style={styles.gap}>
-          <Input
-            accessibilityLabel="Search vehicles"
-            placeholder="Search ref, plate, VIN"
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={p.form.vehicleSearch}
-            onChangeText={(vehicleSearch) => p.update({ vehicleSearch })}
-            testID="vehicle-search"
+/** The vehicle picker: it reads the vehicles matching its own search and filters. */
+export const VehicleCard = memo(function VehicleCard({ form, csv }: VehicleCardProps) {
+  const now = useNow(60_000);
+  const batch = useStoreValue(form, (f) => f.mode === 'batch');
+  const search = useStoreValue(form, (f) => f.vehicleSearch).trim();
+  const tread = useStoreValue(form, (f) => f.treadDue);
+  const notVisitedDays = useStoreValue(form, (f) => f.notVisitedDays);
+  const vehicleIds = useStoreValue(form, (f) => f.vehicleIds);
+  const csvText = useStoreValue(csv, (s) => s.text);
+  const csvCheck = useStoreValue(csv, (s) => s.check);
+
+  const vehicles = useVehicles(search ? { q: search, status: 'active' } : { status: 'active' });
+  const matching = useMemo(
+    () => filterVehicles(vehicles.data?.data ?? [], { treadDue: tread, notVisitedDays }, now),
+    [vehicles.data, tread, notVisitedDays, now],
+  );
+  const shown = matching.slice(0, VEHICLE_ROWS_SHOWN);
+  const { refetch } = vehicles;
+  const retry = useCallback(() => void refetch(), [refetch]);
+  const press = useCallback(
+    (v: Vehicle) =>
+      form.change((f) => ({
+        ...f,
+        vehicleIds: f.mode === 'batch' ? toggleVehicle(f.vehicleIds, v.id) : [v.id],
+      })),
+    [form],
+  );
+  const selectedCount = vehicleIds.length + (csvCheck?.valid.length ?? 0);
+
+  return (
+    <Card
+      title={batch ? `Vehicles (${selectedCount} selected)` : 'Vehicle'}
+      subtitle={
+        batch
+          ? 'Select registered vehicles and/or paste a CSV of new ones.'
+          : 'Pick one registered vehicle.'
+      }
+      testID="new-request-vehicles"
+    >
+      <View style={styles.gap}>
+        <FormInput
+          form={form}
+          field="vehicleSearch"
+          accessibilityLabel="Search vehicles"
+          placeholder="Search ref, plate, VIN"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="vehicle-search"
+        />
+        <Row gap={space.md}>
+          <Checkbox
+            label="Tread due (>90 d)"
+            checked={tread}
+            onChange={(treadDue) => form.update({ treadDue })}
+            testID="vehicle-tread-due"
           />
-          <Row gap={space.md}>
-            <Checkbox
-              label="Tread due (>90 d)"
-              checked={p.form.treadDue}
-              onChange={(treadDue) => p.update({ treadDue })}
-              testID="vehicle-tread-due"
+          <FormInput
+            form={form}
+            field="notVisitedDays"
+            containerStyle={styles.days}
+            accessibilityLabel="Not visited in N days"
+            placeholder="Not visited in N days"
+            keyboardType="numeric"
+            testID="vehicle-not-visited"
+          />
+        </Row>
+        {vehicles.isLoading ? (
+          <Spinner label="Loading vehicles…" />
+        ) : vehicles.error ? (
+          <ErrorBox error={vehicles.error} onRetry={retry} testID="vehicles-error" />
+        ) : shown.length === 0 ? (
+          <Muted>
+            No vehicles match. Register vehicles first, or paste a CSV below in batch mode.
+          </Muted>
+        ) : (
+          <ScrollView style={styles.list} nestedScrollEnabled testID="vehicle-list">
+            {shown.map((v) => (
+              <VehicleRow
+                key={v.id}
+                vehicle={v}
+                selected={vehicleIds.includes(v.id)}
+                onPress={press}
+                now={now}
+              />
+            ))}
+          </ScrollView>
+        )}
+        {batch ? (
+          <Row gap={space.sm}>
+            <Button
+              title="Select all shown"
+              size="sm"
+              variant="secondary"
+              onPress={() => form.update({ vehicleIds: matching.map((v) => v.id) })}
+              testID="vehicles-select-all"
             />
-            <Input
-              containerStyle={styles.days}
-              accessibilityLabel="Not visited in N days"
-              placeholder="Not visited in N days"
-              keyboardType="numeric"
-              value={p.form.notVisitedDays}
-              onChangeText={(notVisitedDays) => p.update({ notVisitedDays })}
-              testID="vehicle-not-visited"
+            <Button
+              title="Clear"
+              size="sm"
+              variant="ghost"
+              onPress={() => form.update({ vehicleIds: [] })}
+              testID="vehicles-clear"
             />
           </Row>
-          {p.isLoading ? (
-            <Spinner label="Loading vehicles…" />
-          ) : p.error ? (
-            <ErrorBox error={p.error} onRetry={p.onRetry} testID="vehicles-error" />
-          ) : shown.length === 0 ? (
-            <Muted>
-              No vehicles match. Register vehicles first, or paste a CSV below in batch mode.
-            </Muted>
-          ) : (
-            <ScrollView style={styles.list} nestedScrollEnabled testID="vehicle-list">
-              {shown.map((v) => (
-                <VehicleRow
-                  key={v.id}
-                  vehicle={v}
-                  selected={p.form.vehicleIds.includes(v.id)}
-                  onPress={p.onPress}
-                  now={p.now}
-                />
-              ))}
-            </ScrollView>
-          )}
-          {batch ? (
-            <Row gap={space.sm}>
-              <Button
-                title="Select all shown"
-                size="sm"
-                variant="secondary"
-                onPress={() => p.update({ vehicleIds: p.matching.map((v) => v.id) })}
-                testID="vehicles-select-all"
-              />
-              <Button
-                title="Clear"
-                size="sm"
-                variant="ghost"
-                onPress={() => p.update({ vehicleIds: [] })}
-                testID="vehicles-clear"
-              />
-            </Row>
-          ) : null}
-          {batch ? (
-            <Input
-              label="Or paste CSV for vehicles not yet registered"
-              hint="Columns: external_ref, plate, platform[, vin][, notes]. Vehicles are created or updated by external_ref."
-              placeholder={CSV_PLACEHOLDER}
-              multiline
-              mono
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={p.csv}
-              onChangeText={p.onCsv}
-              testID="batch-csv"
-            />
-          ) : null}
-          {p.csvCheck ? <CsvSummary check={p.csvCheck} /> : null}
-        </View>
-      </Card>
-    );
-  },
-  sameFormFields(['mode', 'vehicleSearch', 'treadDue', 'notVisitedDays', 'vehicleIds']),
-);
+        ) : null}
+        {batch ? (
+          <Input
+            label="Or paste CSV for vehicles not yet registered"
+            hint="Columns: external_ref, plate, platform[, vin][, notes]. Vehicles are created or updated by external_ref."
+            placeholder={CSV_PLACEHOLDER}
+            multiline
+            mono
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={csvText}
+            onChangeText={csv.setText}
+            testID="batch-csv"
+          />
+        ) : null}
+        {csvCheck ? <CsvSummary check={csvCheck} /> : null}
+      </View>
+    </Card>
+  );
+});
 
 function CsvSummary({ check }: { check: CsvCheck }) {
   return (

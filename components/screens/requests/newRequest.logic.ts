@@ -157,17 +157,41 @@ export function shownGroups(
 
 export type WindowIso = { start: string; end: string };
 
+type WindowTexts = Pick<RequestForm, 'startDate' | 'startTime' | 'endDate' | 'endTime'>;
+
+// The form asks for its window many times per keystroke (validity, the line under the fields,
+// the body); the zone conversion runs once per change of the texts.
+let lastWindow: {
+  texts: WindowTexts;
+  zone: Zone;
+  value: { start: string | null; end: string | null };
+} | null = null;
+
 export function windowOf(
-  form: Pick<RequestForm, 'startDate' | 'startTime' | 'endDate' | 'endTime'>,
+  form: WindowTexts,
   zone: Zone,
 ): { start: string | null; end: string | null } {
-  return {
+  const last = lastWindow;
+  if (
+    last &&
+    last.zone === zone &&
+    last.texts.startDate === form.startDate &&
+    last.texts.startTime === form.startTime &&
+    last.texts.endDate === form.endDate &&
+    last.texts.endTime === form.endTime
+  ) {
+    return { ...last.value };
+  }
+  const value = {
     start: localToIso(form.startDate, form.startTime, zone),
     end: localToIso(form.endDate, form.endTime, zone),
   };
+  const { startDate, startTime, endDate, endTime } = form;
+  lastWindow = { texts: { startDate, startTime, endDate, endTime }, zone, value };
+  return { ...value };
 }
 
-export function windowValid(form: RequestForm, zone: Zone): boolean {
+export function windowValid(form: WindowTexts & Pick<RequestForm, 'asap'>, zone: Zone): boolean {
   if (form.asap) return true;
   const { start, end } = windowOf(form, zone);
   return start != null && end != null && Date.parse(end) > Date.parse(start);
