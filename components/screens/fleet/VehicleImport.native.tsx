@@ -1,7 +1,7 @@
 import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Body, Input } from '../../kit';
-import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
+import { Badge, Body, Input } from '../../kit';
+import { colors, font, space } from '../../theme';
 import type { CsvFieldProps, ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
 
@@ -29,10 +29,10 @@ const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewPr
       ))}
       <View style={styles.chips}>
         {previewChips(preview).map((label, i) => (
-          // Shown, not pressed: one pill of text each, in the neutral badge's colours.
-          <Text key={i} style={styles.chip} testID="import-chip">
+          // Shown, not pressed.
+          <Badge key={i} raw bare testID="import-chip">
             {label}
-          </Text>
+          </Badge>
         ))}
       </View>
     </View>
@@ -44,16 +44,6 @@ const styles = StyleSheet.create({
   danger: { color: colors.danger, fontSize: font.sm },
   preview: { gap: space.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
-  chip: {
-    backgroundColor: toneColors.neutral.bg,
-    color: toneColors.neutral.fg,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.sm,
-    paddingVertical: sizes.badgeInsetY,
-    fontSize: font.xs,
-    fontWeight: '600',
-    lineHeight: lineHeight.xs,
-  },
 });
 
 const parts = { CsvField: Field, ImportPreviewView: PreviewView } satisfies VehicleImportModule;

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
 import { dateTime, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { createStore } from '../../../lib/store';
 import {
   Badge,
   Body,
@@ -300,26 +301,13 @@ function RegisterDialog({
 }
 
 function textStore(): TextStore {
-  let value = '';
-  let resets = 0;
-  const listeners = new Set<() => void>();
-  const set = (next: string) => {
-    if (next === value) return;
-    value = next;
-    for (const listener of listeners) listener();
-  };
+  const store = createStore({ text: '', resets: 0 });
   return {
-    get: () => value,
-    set,
-    reset: (next) => {
-      resets++;
-      set(next);
-    },
-    resets: () => resets,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    get: () => store.get().text,
+    set: (text) => store.set((s) => (s.text === text ? s : { ...s, text })),
+    reset: (text) => store.set((s) => ({ text, resets: s.resets + 1 })),
+    resets: () => store.get().resets,
+    subscribe: store.subscribe,
   };
 }
 

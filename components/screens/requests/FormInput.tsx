@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { Input, type InputProps } from '../../kit';
-import { useStoreValue, type RequestFormStore, type TextField } from './formStore';
+import { useStoreValue } from '../../../lib/store';
+import type { RequestFormStore, TextField } from './formStore';
 
 export type FormInputProps = Omit<InputProps, 'value' | 'onChangeText'> & {
   form: RequestFormStore;

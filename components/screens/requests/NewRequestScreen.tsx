@@ -59,10 +59,10 @@ import { FormInput } from './FormInput';
 import {
   createCsvStore,
   createRequestFormStore,
-  useStoreValue,
   type CsvStore,
   type RequestFormStore,
 } from './formStore';
+import { useStoreValue } from '../../../lib/store';
 
 const COLUMN_MIN_WIDTH = 420;
 const DEFAULT_RUSH_PCT = 25;

@@ -14,7 +14,8 @@ import {
 } from './newRequest.logic';
 import type { Zone } from '../../../lib/format';
 import { FormInput } from './FormInput';
-import { useStoreValue, type RequestFormStore } from './formStore';
+import { useStoreValue } from '../../../lib/store';
+import type { RequestFormStore } from './formStore';
 
 const DEFAULT_TARGET_PCT = 90;
 

@@ -17,7 +17,8 @@ import {
 } from '../../kit';
 import { colors, font, radius, shades, sizes, space } from '../../theme';
 import { FormInput } from './FormInput';
-import { useStoreValue, type CsvStore, type RequestFormStore } from './formStore';
+import { useStoreValue } from '../../../lib/store';
+import type { CsvStore, RequestFormStore } from './formStore';
 import { VEHICLE_ROWS_SHOWN, filterVehicles, treadDue, vehicleLine } from './newRequest.logic';
 import {
   CSV_ERRORS_SHOWN,

@@ -1,5 +1,6 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { createCsvStore, createRequestFormStore, createStore } from '../formStore';
+import { createStore } from '../../../../lib/store';
+import { createCsvStore, createRequestFormStore } from '../formStore';
 import { initialForm, windowOf } from '../newRequest.logic';
 
 const LA = 'America/Los_Angeles';
