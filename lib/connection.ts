@@ -2,8 +2,7 @@
 // with a network error (after its retries) marks the API unreachable, the next read that succeeds
 // marks it reachable again. Problems the API answered (4xx, 5xx) say nothing about reachability.
 import { NetworkError } from '@quillmere/api-client';
-import { useQueryClient, type QueryCache } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import type { QueryCache } from '@tanstack/react-query';
 
 export type ConnectionState = {
   /** True while the last read that settled failed because the API could not be reached. */
@@ -50,11 +49,4 @@ export function watchConnection(
       onChange(state);
     }
   });
-}
-
-export function useConnection(): ConnectionState {
-  const client = useQueryClient();
-  const [state, setState] = useState<ConnectionState>({ down: false, lastFreshAt: null });
-  useEffect(() => watchConnection(client.getQueryCache(), setState), [client]);
-  return state;
 }

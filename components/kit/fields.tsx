@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors, font, radius, shades, sizes, space } from '../theme';
+import { InputFrame } from './InputFrame';
 import { TapArea } from './TapArea';
 import { Label, Small } from './typography';
 
@@ -39,6 +40,8 @@ export type InputProps = Omit<TextInputProps, 'style'> & {
   mono?: boolean;
   style?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
+  /** The text input itself (in a browser, its element). */
+  ref?: Ref<TextInput>;
 };
 
 export function Input({
@@ -53,19 +56,21 @@ export function Input({
 }: InputProps) {
   return (
     <Field label={label} hint={hint} error={error} style={containerStyle}>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.textFaint}
-        multiline={multiline}
-        {...rest}
-        style={[
-          styles.input,
-          multiline && styles.multiline,
-          mono && styles.mono,
-          error ? styles.inputError : null,
-          style,
-        ]}
-      />
+      <InputFrame fixed={!multiline && style == null}>
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={colors.textFaint}
+          multiline={multiline}
+          {...rest}
+          style={[
+            styles.input,
+            multiline && styles.multiline,
+            mono && styles.mono,
+            error ? styles.inputError : null,
+            style,
+          ]}
+        />
+      </InputFrame>
     </Field>
   );
 }

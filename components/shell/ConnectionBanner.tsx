@@ -1,14 +1,37 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useConnection } from '../../lib/connection';
+import { watchConnection, type ConnectionState } from '../../lib/connection';
 import { dateTime, relative, useNow } from '../../lib/format';
 import { Banner } from '../kit';
 import { space } from '../theme';
 
+const REACHABLE: ConnectionState = { down: false, lastFreshAt: null };
+
+/**
+ * The connection state as far as the banner draws it: while the API answers, every fresh answer
+ * moves `lastFreshAt`, which the banner does not show, so all of them fold into one value and
+ * a busy screen's reads do not redraw the shell. While it is down nothing is fresh, so the state
+ * stays as it was when it went down.
+ */
+function useOutage(): ConnectionState {
+  const client = useQueryClient();
+  const [state, setState] = useState(REACHABLE);
+  useEffect(
+    () => watchConnection(client.getQueryCache(), (next) => setState(next.down ? next : REACHABLE)),
+    [client],
+  );
+  return state;
+}
+
 /** The one banner saying the hub API cannot be reached, and how old the data on screen is. */
 export function ConnectionBanner() {
-  const { down, lastFreshAt } = useConnection();
+  const { down, lastFreshAt } = useOutage();
+  return down ? <Outage lastFreshAt={lastFreshAt} /> : null;
+}
+
+function Outage({ lastFreshAt }: { lastFreshAt: number | null }) {
   const now = useNow();
-  if (!down) return null;
   const fresh =
     lastFreshAt === null
       ? 'Nothing has been loaded yet.'

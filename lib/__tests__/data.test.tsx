@@ -11,11 +11,13 @@ import {
   useFindings,
   useCreateServiceRequest,
   useInvalidate,
+  useLiveQuote,
   useSandboxAdvance,
   useServiceRequest,
   useServiceRequests,
 } from '../data';
 import { makeQueryClient } from '../queryClient';
+import { createStore } from '../store';
 import { AuthProvider, useAuth } from '../session';
 import { STORAGE_KEYS } from '../storage';
 import { installFakeApi, page, problem, type Answer, type Route } from '../testing/fakeApi';
@@ -223,6 +225,67 @@ describe('mutations', () => {
     await waitFor(() => expect(result.current.value.create.isError).toBe(true));
     expect(api.calls('POST', '/v1/service-requests')).toHaveLength(1);
     expect(api.calls('GET', '/v1/service-requests')).toHaveLength(l0);
+  });
+});
+
+describe('the live quote of a store', () => {
+  const QUOTES = 'POST /v1/hubs/hub_1/quotes';
+  const bodyOf = (v: { ref: string }) =>
+    v.ref === ''
+      ? null
+      : {
+          hub_id: 'hub_1',
+          vehicle: { id: 'veh_1' },
+          items: [{ code: 'wash' }],
+          external_ref: v.ref,
+        };
+
+  it('asks for each changed body as it changes and redraws only when what a card shows changes', async () => {
+    const pending: Array<(a: Answer) => void> = [];
+    api.routes[QUOTES] = () => new Promise<Answer>((r) => pending.push(r));
+    const sent = () => api.calls('POST', '/v1/hubs/hub_1/quotes').map((r) => r.body);
+    const store = createStore({ ref: 'a' });
+    let draws = 0;
+    const { result } = await mount(() => {
+      draws++;
+      return useLiveQuote('hub_1', store, bodyOf);
+    });
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(result.current.value).toMatchObject({ isLoading: true, data: undefined });
+
+    const quiet = draws;
+    await act(async () => store.set(() => ({ ref: 'ab' })));
+    await act(async () => store.set(() => ({ ref: 'abc' })));
+    expect(sent().map((b) => (b as { external_ref: string }).external_ref)).toEqual([
+      'a',
+      'ab',
+      'abc',
+    ]);
+    // The first body's answer lands while the last one is out: the card stays loading.
+    await act(async () => pending[0]({ body: { quoted_cents: 100 } }));
+    expect(draws).toBe(quiet);
+    expect(result.current.value.isLoading).toBe(true);
+
+    await act(async () => pending[2]({ body: { quoted_cents: 300 } }));
+    await waitFor(() => expect(result.current.value.data).toEqual({ quoted_cents: 300 }));
+    expect(result.current.value.isLoading).toBe(false);
+
+    // A body answered within the last 15 seconds comes from the cache, without a request.
+    await act(async () => store.set(() => ({ ref: 'a' })));
+    expect(result.current.value.data).toEqual({ quoted_cents: 100 });
+    expect(sent()).toHaveLength(3);
+    await act(async () => pending[1]({ body: { quoted_cents: 200 } }));
+  });
+
+  it('asks nothing while there is no body, and shows a refusal', async () => {
+    api.routes[QUOTES] = problem(422, 'validation_failed', 'Validation failed');
+    const store = createStore({ ref: '' });
+    const { result } = await mount(() => useLiveQuote('hub_1', store, bodyOf));
+    expect(api.calls('POST', '/v1/hubs/hub_1/quotes')).toHaveLength(0);
+    expect(result.current.value).toMatchObject({ isLoading: false, data: undefined, error: null });
+    await act(async () => store.set(() => ({ ref: 'x' })));
+    await waitFor(() => expect(result.current.value.error).toBeTruthy());
+    expect(api.calls('POST', '/v1/hubs/hub_1/quotes')).toHaveLength(1);
   });
 });
 

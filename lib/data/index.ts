@@ -30,7 +30,7 @@ export {
   useDeleteServicePlan,
 } from './plans';
 export { useCatalog, serviceName } from './catalog';
-export { useAvailability, useQuote } from './hubs';
+export { useAvailability, useLiveQuote, type QuoteView } from './hubs';
 export {
   useVehicles,
   useVehicle,

@@ -5,14 +5,14 @@ import {
   type ServiceRequestBatchResult,
 } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   useCatalog,
   useCreateServiceRequest,
   useCreateServiceRequestBatch,
   usePreferences,
-  useQuote,
+  useLiveQuote,
 } from '../../../lib/data';
 import { dateTime, money, window as formatWindow, type Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
@@ -48,6 +48,7 @@ import {
   windowValid,
   type AccountDefaults,
   type Priority,
+  type RequestForm,
   type ReleaseMode,
   type RouteParams,
 } from './newRequest.logic';
@@ -454,21 +455,21 @@ const OptionsCard = memo(function OptionsCard({
 type LiveQuoteProps = BodyProps & { onUse: (alt: QuoteAlternative) => void };
 
 /**
- * The quote for the current body. It reads the whole form, so that each change asks for the
- * quote of the new body and a quote's progress and answer redraw this card alone.
+ * The quote for the current body. The body is worked out and priced as the form changes, outside
+ * drawing; this card redraws when the quote's progress or answer does, or the form turns ready.
  */
 function LiveQuote({ form, hubId, zone, prefs, testKey, onUse }: LiveQuoteProps) {
-  const current = useStoreValue(form, (f) => f);
-  const ready = formReady(current, hubId, zone);
-  const body = useMemo(
-    () => (ready ? requestBody(current, { hubId, zone, prefs, testKey }) : null),
-    [ready, current, hubId, zone, prefs, testKey],
+  const ready = useStoreValue(form, (f) => formReady(f, hubId, zone));
+  const bodyOf = useCallback(
+    (f: RequestForm) =>
+      formReady(f, hubId, zone) ? requestBody(f, { hubId, zone, prefs, testKey }) : null,
+    [hubId, zone, prefs, testKey],
   );
-  const quote = useQuote(hubId, body, { enabled: ready });
+  const quote = useLiveQuote(hubId, form, bodyOf);
   return (
     <QuoteCard
       ready={ready}
-      isLoading={quote.isFetching && !quote.data}
+      isLoading={quote.isLoading}
       error={quote.error}
       quote={quote.data}
       zone={zone}

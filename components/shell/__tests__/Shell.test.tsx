@@ -29,9 +29,8 @@ jest.mock('../../../lib/session', () => ({
 jest.mock('../../../lib/hub', () => ({ useHub: () => mockHub }));
 // The live stream and the connection watch need a query cache; these tests draw the frame alone.
 jest.mock('../../../lib/live', () => ({ useLiveRefresh: () => undefined }));
-jest.mock('../../../lib/connection', () => ({
-  useConnection: () => ({ down: false, lastFreshAt: null }),
-}));
+// The connection banner has its own test over a real query cache (ConnectionBanner.test.tsx).
+jest.mock('../ConnectionBanner', () => ({ ConnectionBanner: () => null }));
 jest.mock('../../../lib/inbox', () => ({ useInbox: () => mockInbox }));
 // The banner has its own test over the real data module (WebhookBanner.test.tsx).
 jest.mock('../WebhookBanner', () => ({ WebhookBanner: () => null }));
