@@ -60,6 +60,30 @@ export default function Field() {
 }
 `;
 
+// The same field with the spinner the quote card shows while a body is priced, turning beside it.
+const SPINNING_FIELD = `import { useState } from 'react';
+import { ActivityIndicator, TextInput, View } from 'react-native';
+export default function Field() {
+  const [value, setValue] = useState('');
+  return (
+    <View style={{ padding: 24, gap: 16 }}>
+      <TextInput testID="plain-field" value={value} onChangeText={setValue}
+        style={{ borderWidth: 1, borderColor: '#c9ced8', borderRadius: 8, padding: 8, fontSize: 14 }} />
+      <ActivityIndicator color="#1F4ED8" />
+    </View>
+  );
+}
+`;
+
+// For reference only: the page's CSS animations held still, so the spinner no longer turns.
+const STILL = `(() => {
+  document.addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style');
+    style.textContent = '* { animation: none !important; }';
+    document.head.appendChild(style);
+  });
+})();`;
+
 // Strings, not functions: the TypeScript loader would add helpers the page does not have.
 // The time a matching answer's body has been read, the start of the first frame whose document
 // holds `ready`, and the moment that frame has been drawn: a message posted from a frame
@@ -130,12 +154,14 @@ async function paintTime(context: BrowserContext, url: string, probe: string): P
   return { shown: shownAt - dataAt, painted: paintedAt - dataAt };
 }
 
+type Typing = { median: number; dropped: number; latencies: number[] };
+
 async function typingLatency(
   context: BrowserContext,
   url: string,
   field: string,
   before: (page: Page) => Promise<void>,
-): Promise<{ median: number; dropped: number }> {
+): Promise<Typing> {
   await context.addInitScript(LATENCY_PROBE);
   const page = await context.newPage();
   await page.goto(url);
@@ -148,7 +174,7 @@ async function typingLatency(
   const value = await input.inputValue();
   const latencies = await page.evaluate(() => (window as unknown as Win).__latencies ?? []);
   await context.close();
-  return { median: median(latencies), dropped: TYPED.length - value.length };
+  return { median: median(latencies), dropped: TYPED.length - value.length, latencies };
 }
 
 /** Books enough requests at the hub that its list is one full page with more behind it. */
@@ -197,7 +223,11 @@ const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 // No top-level await: tsx runs this file as CommonJS.
 async function main() {
   portalExport();
-  const floor = buildFloor({ 'list.tsx': PLAIN_LIST, 'field.tsx': PLAIN_FIELD });
+  const floor = buildFloor({
+    'list.tsx': PLAIN_LIST,
+    'field.tsx': PLAIN_FIELD,
+    'spinning.tsx': SPINNING_FIELD,
+  });
   const stack = await startStack();
   const floorWeb = await serveWeb({ dir: floor.dir, port: 0 });
   try {
@@ -276,8 +306,9 @@ async function main() {
         `in the document in ${(ps / fs).toFixed(2)}x`,
     );
 
-    const portalTyping = async () => {
+    const portalTyping = async (still = false) => {
       const context = await newContext(stack.browser, session);
+      if (still) await context.addInitScript(STILL);
       await context.route('**/v1/hubs/*/quotes', async (route) => {
         await new Promise((r) => setTimeout(r, QUOTE_DELAY_MS));
         await route.continue();
@@ -289,35 +320,59 @@ async function main() {
         (page) => page.getByTestId('quote-total').waitFor({ timeout: 30_000 }),
       );
     };
-    const plainTyping = async () =>
+    const plainTyping = async (page = 'field') =>
       typingLatency(
         await newContext(stack.browser),
-        `${floorWeb.url}/field`,
+        `${floorWeb.url}/${page}`,
         'plain-field',
-        (page) => page.getByTestId('plain-field').waitFor(),
+        (p) => p.getByTestId('plain-field').waitFor(),
       );
-    const form: number[] = [];
-    const field: number[] = [];
-    let dropped = 0;
-    await portalTyping();
-    await plainTyping();
+    // Alternating, so that a change in the machine's load falls on every kind alike.
+    const kinds = {
+      form: () => portalTyping(),
+      field: () => plainTyping(),
+      spinning: () => plainTyping('spinning'),
+      still: () => portalTyping(true),
+    };
+    const runs = Object.fromEntries(Object.keys(kinds).map((k) => [k, [] as Typing[]])) as Record<
+      keyof typeof kinds,
+      Typing[]
+    >;
+    for (const run of Object.values(kinds)) await run();
     for (let i = 0; i < TYPING_ROUNDS; i++) {
-      const a = await portalTyping();
-      const b = await plainTyping();
-      form.push(a.median);
-      field.push(b.median);
-      dropped += a.dropped + b.dropped;
+      for (const [kind, run] of Object.entries(kinds))
+        runs[kind as keyof typeof kinds].push(await run());
     }
-    const fm = median(form);
-    const pm = median(field);
+    const med = (k: keyof typeof kinds) => median(runs[k].map((r) => r.median));
+    // Where the latencies of all rounds fall: a frame begins at once after an idle page's
+    // keystroke, but waits for the display's next 60 Hz tick while anything on the page moves.
+    const spread = (k: keyof typeof kinds) => {
+      const all = runs[k].flatMap((r) => r.latencies).sort((x, y) => x - y);
+      const at = (q: number) => all[Math.floor(q * (all.length - 1))].toFixed(1);
+      return `p25 ${at(0.25)}  p50 ${at(0.5)}  p75 ${at(0.75)} ms`;
+    };
+    const fm = med('form');
+    const pm = med('field');
+    const dropped = runs.form.concat(runs.field).reduce((n, r) => n + r.dropped, 0);
     console.log(
       `typing ${TYPED.length} keys, quotes held ${QUOTE_DELAY_MS} ms, median of ${TYPING_ROUNDS} rounds' medians:`,
     );
-    console.log(`portal  new-request reference ${ms(fm)}`);
-    console.log(`plain   lone text field       ${ms(pm)}`);
+    console.log(`portal  new-request reference ${ms(fm)}   (${spread('form')})`);
+    console.log(`plain   lone text field       ${ms(pm)}   (${spread('field')})`);
     console.log(`keystrokes dropped: ${dropped}`);
     console.log(
       `typing into the form takes ${(fm / pm).toFixed(2)}x the lone field (target < 1.2x)`,
+    );
+    console.log('for reference, not the target:');
+    console.log(
+      `plain   lone field, a spinner turning beside it ${ms(med('spinning'))}   (${spread('spinning')})`,
+    );
+    console.log(
+      `portal  reference, the page's animations held still ${ms(med('still'))}   (${spread('still')})`,
+    );
+    console.log(
+      `the form takes ${(fm / med('spinning')).toFixed(2)}x the field beside a turning spinner; ` +
+        `held still, ${(med('still') / pm).toFixed(2)}x the lone field`,
     );
   } finally {
     await floorWeb.close();
