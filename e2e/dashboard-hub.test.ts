@@ -45,15 +45,17 @@ describe('the dashboard and the hub picker', () => {
     await page.goto(`${stack.webUrl}/dashboard`);
     for (const { hub, ids, onSite } of open) {
       await page.getByTestId(`hub-chip-${hub.slug}`).click();
-      await until(`${hub.name} on the dashboard`, async () =>
-        (await textOf(page, 'stat-on-site-value')) === String(onSite) ? true : undefined,
-      );
-      const rows = await page
-        .locator('[data-testid^="request-row-"]')
-        .evaluateAll((els) =>
-          els.map((el) => el.getAttribute('data-testid')!.slice('request-row-'.length)),
-        );
-      assert.ok(rows.length > 0 || ids.size === 0, `${hub.name} shows its rows`);
+      // The count and the rows come in with the hub's read; a count of 0 already shows while
+      // that read is out, so wait for the rows too.
+      const rows = await until(`${hub.name} on the dashboard`, async () => {
+        if ((await textOf(page, 'stat-on-site-value')) !== String(onSite)) return undefined;
+        const shown = await page
+          .locator('[data-testid^="request-row-"]')
+          .evaluateAll((els) =>
+            els.map((el) => el.getAttribute('data-testid')!.slice('request-row-'.length)),
+          );
+        return shown.length > 0 || ids.size === 0 ? shown : undefined;
+      });
       for (const id of rows) assert.ok(ids.has(id), `${id} is not a request of ${hub.name}`);
     }
     await w.clean();
