@@ -77,14 +77,14 @@ export function useLiveQuote<T>(
 
   useEffect(() => {
     const follow = () => observer.setOptions(optionsOf(bodyOf(source.get())));
-    follow();
-    const stopSource = source.subscribe(follow);
-    const stopObserver = observer.subscribe((result) => {
+    const show = (result: QueryObserverResult<Quote>) => {
       const next = viewOf(result);
       view.set((prev) => (sameView(prev, next) ? prev : next));
-    });
-    const now = viewOf(observer.getCurrentResult());
-    view.set((prev) => (sameView(prev, now) ? prev : now));
+    };
+    follow();
+    const stopSource = source.subscribe(follow);
+    const stopObserver = observer.subscribe(show);
+    show(observer.getCurrentResult());
     return () => {
       stopSource();
       stopObserver();
