@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Migration } from './migration.js';
 import { ALL_MIGRATIONS } from './migrations/index.js';
 
 export type Db = Database.Database;
@@ -30,11 +31,7 @@ export function cachedStatement<R = unknown>(
   return st as Database.Statement<unknown[], R>;
 }
 
-export interface Migration {
-  /** Unique and stable forever: "<area>-<nnn>-<what>". Applied once, in registry order. */
-  id: string;
-  sql: string;
-}
+export type { Migration };
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDb(path: string): Db {

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Operator account defaults and recurring service plans.
 export const migrations: Migration[] = [

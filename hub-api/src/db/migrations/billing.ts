@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Monthly invoices. The current month is never stored: it is computed from the activity on
 // every read. A month is frozen into invoice_lines when it is issued.

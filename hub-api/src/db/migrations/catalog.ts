@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Hubs' price sheets, their physical resources and the capacity that booked requests hold.
 export const migrations: Migration[] = [

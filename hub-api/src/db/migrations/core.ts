@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Identity, events, idempotency: what every other area builds on.
 export const migrations: Migration[] = [

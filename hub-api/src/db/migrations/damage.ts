@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Entry and exit inspection captures, the per-vehicle damage ledger and the staff review queue.
 export const migrations: Migration[] = [

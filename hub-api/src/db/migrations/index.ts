@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 import { migrations as core } from './core.js';
 import { migrations as requests } from './requests.js';
 import { migrations as catalog } from './catalog.js';

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // API key notices, webhook endpoints and their delivery queue.
 export const migrations: Migration[] = [

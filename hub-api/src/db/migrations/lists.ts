@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // A change counter per operator for what request lists show (requests, their items, the
 // operator's vehicles), kept by triggers, so that a cached list page is checked by reading

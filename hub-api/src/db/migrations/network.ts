@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // The network of sites: demand zones, corridors, the hourly demand index and its inputs,
 // relocation offers and the operators' auto-accept rules.

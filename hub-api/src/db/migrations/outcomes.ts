@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // What a visit leaves behind: photos, evidence sets, inspection reports, findings, lost items.
 export const migrations: Migration[] = [

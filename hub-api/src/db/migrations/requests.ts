@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Service requests and their items: the road of one visit from booking to departure.
 export const migrations: Migration[] = [

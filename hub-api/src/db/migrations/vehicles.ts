@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // The operators' fleet registers and the sensor-cleaning procedures per platform.
 export const migrations: Migration[] = [

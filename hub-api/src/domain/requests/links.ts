@@ -1,10 +1,15 @@
 // What this area needs from the catalog, fleet and outcome areas, gathered in one place so
 // that the request code reads the same whichever module serves each piece.
-import type { EvidenceSet, Finding, InspectionReport, LostItem } from '@quillmere/api-client';
+import type {
+  Actor,
+  EvidenceSet,
+  Finding,
+  InspectionReport,
+  LostItem,
+} from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/index.js';
-import type { Actor } from './lifecycle.js';
-import type { RequestRow } from './store.js';
+import type { RequestRow } from './rows.js';
 
 export { getCatalog, findService } from '../catalog.js';
 export {

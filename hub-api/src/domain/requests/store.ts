@@ -20,46 +20,10 @@ import {
   lostItemsForRequest,
   reportForRequest,
 } from './links.js';
+import type { RequestRow } from './rows.js';
 
-export interface RequestRow {
-  id: string;
-  operator_id: string;
-  hub_id: string;
-  vehicle_id: string;
-  status: string;
-  priority: string;
-  release_mode: string;
-  release_requested_at: string | null;
-  asap: number;
-  window_start: string;
-  window_end: string;
-  promised_ready_at: string | null;
-  version: number;
-  sandbox: number;
-  external_ref: string | null;
-  notes: string | null;
-  eta: string | null;
-  current_soc_pct: number | null;
-  visual_update: number;
-  arrived_at: string | null;
-  service_started_at: string | null;
-  ready_at: string | null;
-  departed_at: string | null;
-  cancelled_at: string | null;
-  immobilize_method: string | null;
-  sla_met: number | null;
-  cancel_fee_cents: number | null;
-  decline_reason: string | null;
-  quoted_cents: number;
-  final_cents: number | null;
-  hold: string | null;
-  hold_decision: string | null;
-  price: string | null;
-  schedule: string | null;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
-}
+// The row shape lives in rows.ts so that modules store.ts reads from can name it without a cycle.
+export type { RequestRow };
 
 export interface ItemRow {
   id: string;
