@@ -223,34 +223,11 @@ export function holdsOf(db: Db, requestId: string): HoldInput[] {
   ).all(requestId);
 }
 
-// The other areas' tables may not exist in every build; read them only once they do.
-const tableCache = new WeakMap<Db, Map<string, Set<string> | null>>();
-export function columnsOf(db: Db, table: string): Set<string> | null {
-  let m = tableCache.get(db);
-  if (!m) {
-    m = new Map();
-    tableCache.set(db, m);
-  }
-  if (!m.has(table)) {
-    const cols = cachedStatement<{
-      name: string;
-    }>(db, `SELECT name FROM pragma_table_info(?)`).all(table);
-    const set = cols.length ? new Set(cols.map((c) => c.name)) : null;
-    // a missing table is asked again later: a migration may still create it
-    if (set) m.set(table, set);
-    else return null;
-  }
-  return m.get(table) ?? null;
-}
-
 /**
  * Minutes of bay work still ahead of a vehicle arriving now: the remaining planned minutes
  * of vehicles on site (arrived, not departed), shared over the hub's bays.
  */
 export function currentQueueMinutes(db: Db, hubId: string, totals: PoolTotals): number {
-  const req = columnsOf(db, 'service_requests');
-  const items = columnsOf(db, 'service_items');
-  if (!req || !items) return 0;
   const row = cachedStatement(
     db,
     `SELECT COALESCE(SUM(i.planned_minutes), 0) AS m FROM service_items i
@@ -270,9 +247,7 @@ export function turnaroundMinutes(
   hubId: string,
   nowMs: number,
 ): { p50: number; p90: number } | null {
-  const cols = columnsOf(db, 'service_requests');
-  if (!cols) return null;
-  const end = cols.has('ready_at') ? 'COALESCE(ready_at, departed_at)' : 'departed_at';
+  const end = 'COALESCE(ready_at, departed_at)';
   const since = new Date(nowMs - 7 * 24 * 60 * MINUTE).toISOString();
   const rows = cachedStatement<{ arrived_at: string; done_at: string }>(
     db,

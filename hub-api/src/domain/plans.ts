@@ -5,7 +5,6 @@ import type { Clock } from '../clock.js';
 import { DAY } from '../clock.js';
 import { newId } from '../ids.js';
 import type { FieldError } from '../problems.js';
-import { columnsOf } from './capacity.js';
 import { findService, getCatalog } from './catalog.js';
 import { tagsOf, type VehicleRow } from './vehicles.js';
 import type { ItemInput } from './pricing.js';
@@ -159,29 +158,23 @@ export function planApplies(plan: PlanRow, vehicle: Pick<VehicleRow, 'id' | 'tag
  */
 export function isDue(db: Db, plan: PlanRow, vehicleId: string, atMs: number): boolean {
   const since = new Date(atMs - plan.interval_days * DAY).toISOString();
-  if (columnsOf(db, 'service_items') && columnsOf(db, 'service_requests')) {
-    const done = db
-      .prepare(
-        `SELECT 1 FROM service_items i JOIN service_requests r ON r.id = i.request_id
-         WHERE r.vehicle_id = ? AND i.code = ? AND r.sandbox = 0 AND (
-           (i.status = 'done' AND COALESCE(i.finished_at, r.updated_at) >= ?)
-           OR (i.status IN ('pending', 'in_progress', 'proposed') AND r.status IN (${OPEN_STATUSES.map(() => '?').join(',')}))
-         ) LIMIT 1`,
-      )
-      .get(vehicleId, plan.code, since, ...OPEN_STATUSES);
-    if (done) return false;
-  }
+  const done = db
+    .prepare(
+      `SELECT 1 FROM service_items i JOIN service_requests r ON r.id = i.request_id
+       WHERE r.vehicle_id = ? AND i.code = ? AND r.sandbox = 0 AND (
+         (i.status = 'done' AND COALESCE(i.finished_at, r.updated_at) >= ?)
+         OR (i.status IN ('pending', 'in_progress', 'proposed') AND r.status IN (${OPEN_STATUSES.map(() => '?').join(',')}))
+       ) LIMIT 1`,
+    )
+    .get(vehicleId, plan.code, since, ...OPEN_STATUSES);
+  if (done) return false;
   if (plan.code === 'tire_tread') {
-    const reports = columnsOf(db, 'inspection_reports');
-    const col = reports?.has('tread_mm') ? 'tread_mm' : reports?.has('tread') ? 'tread' : null;
-    if (col) {
-      const r = db
-        .prepare(
-          `SELECT 1 FROM inspection_reports WHERE vehicle_id = ? AND ${col} IS NOT NULL AND ${col} != 'null' AND created_at >= ? LIMIT 1`,
-        )
-        .get(vehicleId, since);
-      if (r) return false;
-    }
+    const r = db
+      .prepare(
+        `SELECT 1 FROM inspection_reports WHERE vehicle_id = ? AND tread_mm IS NOT NULL AND tread_mm != 'null' AND created_at >= ? LIMIT 1`,
+      )
+      .get(vehicleId, since);
+    if (r) return false;
   }
   return true;
 }

@@ -3,7 +3,6 @@ import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson, toJson } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { newId } from '../ids.js';
-import { columnsOf } from './capacity.js';
 
 export interface VehicleRow {
   id: string;
@@ -134,35 +133,18 @@ export function vehicleFacts(
   last_visit_at: string | null;
   last_tread_inspection_at: string | null;
 } {
-  let open = 0;
-  let lastVisit: string | null = null;
-  let lastTread: string | null = null;
-  if (columnsOf(db, 'findings')) {
-    open = (
-      cachedStatement(
-        db,
-        `SELECT COUNT(*) AS n FROM findings WHERE vehicle_id = ? AND status != 'resolved' AND sandbox = 0`,
-      ).get(vehicleId) as { n: number }
-    ).n;
-  }
-  if (columnsOf(db, 'service_requests')) {
-    const r = cachedStatement(
-      db,
-      `SELECT MAX(arrived_at) AS at FROM service_requests WHERE vehicle_id = ? AND arrived_at IS NOT NULL AND sandbox = 0`,
-    ).get(vehicleId) as { at: string | null };
-    lastVisit = r.at;
-  }
-  const reports = columnsOf(db, 'inspection_reports');
-  if (reports) {
-    const treadCol = reports.has('tread_mm') ? 'tread_mm' : reports.has('tread') ? 'tread' : null;
-    if (treadCol) {
-      const r = cachedStatement(
-        db,
-        `SELECT MAX(created_at) AS at FROM inspection_reports WHERE vehicle_id = ? AND ${treadCol} IS NOT NULL AND ${treadCol} != 'null' AND sandbox = 0`,
-      ).get(vehicleId) as { at: string | null };
-      lastTread = r.at;
-    }
-  }
+  const open = cachedStatement<{ n: number }>(
+    db,
+    `SELECT COUNT(*) AS n FROM findings WHERE vehicle_id = ? AND status != 'resolved' AND sandbox = 0`,
+  ).get(vehicleId)!.n;
+  const lastVisit = cachedStatement<{ at: string | null }>(
+    db,
+    `SELECT MAX(arrived_at) AS at FROM service_requests WHERE vehicle_id = ? AND arrived_at IS NOT NULL AND sandbox = 0`,
+  ).get(vehicleId)!.at;
+  const lastTread = cachedStatement<{ at: string | null }>(
+    db,
+    `SELECT MAX(created_at) AS at FROM inspection_reports WHERE vehicle_id = ? AND tread_mm IS NOT NULL AND tread_mm != 'null' AND sandbox = 0`,
+  ).get(vehicleId)!.at;
   return {
     open_finding_count: open,
     last_visit_at: lastVisit,

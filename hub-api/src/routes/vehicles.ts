@@ -20,7 +20,6 @@ import {
   type VehicleRow,
 } from '../domain/vehicles.js';
 import { visitsOf } from '../domain/vehiclesHistory.js';
-import { columnsOf } from '../domain/capacity.js';
 import { OPEN_STATUSES } from '../domain/requests/store.js';
 import {
   findingsOfVehicle,
@@ -253,17 +252,15 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
       ctx.tx(() => {
         const v = requireVehicle(c.operatorId, idOf(req));
         if (v.status === 'retired') return;
-        if (columnsOf(db, 'service_requests')) {
-          const open = db
-            .prepare<unknown[], { id: string }>(
-              `SELECT id FROM service_requests WHERE vehicle_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) LIMIT 1`,
-            )
-            .get(v.id, ...OPEN_STATUSES);
-          if (open)
-            throw invalidTransition(
-              `Vehicle ${v.external_ref} has open request ${open.id}; cancel it or let it finish first.`,
-            );
-        }
+        const open = db
+          .prepare<unknown[], { id: string }>(
+            `SELECT id FROM service_requests WHERE vehicle_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) LIMIT 1`,
+          )
+          .get(v.id, ...OPEN_STATUSES);
+        if (open)
+          throw invalidTransition(
+            `Vehicle ${v.external_ref} has open request ${open.id}; cancel it or let it finish first.`,
+          );
         const now = clock.iso();
         db.prepare(
           `UPDATE vehicles SET status = 'retired', retired_at = ?, updated_at = ? WHERE id = ?`,
