@@ -1,7 +1,19 @@
 #!/usr/bin/env bash
 # Everything CI runs, in order. Installs what a fresh clone is missing first.
+# Every suite is named here and run unconditionally: a suite whose folder or script has moved
+# fails the run instead of being skipped.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# need PATH...: stops the run when a suite's folder or script is not where this script expects it
+need() {
+  for p in "$@"; do
+    if [ ! -e "$p" ]; then
+      echo "missing $p: a suite has moved; update scripts/test.sh" >&2
+      exit 1
+    fi
+  done
+}
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "== installing dependencies (npm ci)"
@@ -11,20 +23,21 @@ fi
 echo "== build"
 npm run build
 echo "== typecheck"
-if [ -d app ]; then node scripts/typed-routes.mjs && npx tsc -p tsconfig.json --noEmit; fi
-npm run typecheck --workspaces --if-present
+need app scripts/typed-routes.mjs tsconfig.json
+node scripts/typed-routes.mjs && npx tsc -p tsconfig.json --noEmit
+npm run typecheck -w @quillmere/api-client
+npm run typecheck -w @quillmere/hub-api
 echo "== lint"
 npx eslint . --max-warnings 0
 echo "== format"
 npx prettier --check . --log-level warn
 echo "== api-client tests"
+need api-client/test
 npm test -w @quillmere/api-client
-if [ -d hub-api/test ]; then
-  echo "== hub-api tests"
-  npm test -w @quillmere/hub-api
-fi
-if [ -f scripts/test-app.sh ]; then
-  echo "== portal tests"
-  bash scripts/test-app.sh
-fi
+echo "== hub-api tests"
+need hub-api/test
+npm test -w @quillmere/hub-api
+echo "== portal tests"
+need scripts/test-app.sh
+bash scripts/test-app.sh
 echo "== all suites passed"
