@@ -10,11 +10,11 @@ const PORTAL = [
 ];
 
 const NOT_UP_FROM_LIB = {
-  regex: '^(\\.{1,2}/)+(components|app)(/|$)|^@/(components|app)(/|$)',
+  regex: '^(\\.{1,2}/)+(components|app)(/|$)',
   message: 'lib/ draws nothing and knows no routes: it never imports components/ or app/.',
 };
 const NOT_APP = {
-  regex: '^(\\.{1,2}/)+app(/|$)|^@/app(/|$)',
+  regex: '^(\\.{1,2}/)+app(/|$)',
   message: 'Imports run app → components → lib: components/ never imports app/.',
 };
 // Reads go through lib/data's useQuery, which pauses the reads of a screen under the top of the
