@@ -9,11 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { POLL, STALE } from './data/timing';
 import { useAuth } from './session';
 import { STORAGE_KEYS, getItem, setItem } from './storage';
-
-export const HUBS_STALE_TIME = 60_000;
-export const HUBS_POLL_INTERVAL = 60_000;
 
 export type HubSelection = {
   hubs: Hub[];
@@ -52,8 +50,8 @@ export function HubProvider({ children }: { children?: ReactNode }) {
   const list = useQuery({
     queryKey: ['hubs', token],
     enabled: Boolean(token),
-    staleTime: HUBS_STALE_TIME,
-    refetchInterval: token ? HUBS_POLL_INTERVAL : false,
+    staleTime: STALE.hubs,
+    refetchInterval: token ? POLL.hubs : false,
     queryFn: () => api.listHubs(),
   });
 

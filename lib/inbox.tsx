@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 import type { HubEvent } from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { POLL, STALE } from './data/timing';
 import { describeEvent, hrefForEvent, isAttention } from './inboxEvents';
 import { useAuth } from './session';
 import { STORAGE_KEYS, getJson, setJson } from './storage';
@@ -9,8 +10,6 @@ import { STORAGE_KEYS, getJson, setJson } from './storage';
 export { describeEvent, hrefForEvent, isAttention } from './inboxEvents';
 
 export const INBOX_LIMIT = 100;
-export const INBOX_STALE_TIME = 15_000;
-export const INBOX_POLL_INTERVAL = 30_000;
 export const SEEN_CAP = 500;
 
 export type InboxEntry = {
@@ -82,8 +81,8 @@ export function useInbox() {
   const query = useQuery({
     queryKey: ['events', 'inbox', token],
     enabled: Boolean(token),
-    staleTime: INBOX_STALE_TIME,
-    refetchInterval: INBOX_POLL_INTERVAL,
+    staleTime: STALE.inbox,
+    refetchInterval: POLL.inbox,
     queryFn: () => api.listEvents({ limit: INBOX_LIMIT }),
   });
 

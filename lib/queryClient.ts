@@ -1,7 +1,6 @@
 import { isProblemError } from '@quillmere/api-client';
 import { QueryClient, type QueryClientConfig } from '@tanstack/react-query';
-
-export const DEFAULT_STALE_TIME = 10_000;
+import { STALE } from './data/timing';
 
 /** A problem the API answered below 500 will not change on a retry; anything else may. */
 export function shouldRetryRead(failureCount: number, error: unknown): boolean {
@@ -16,7 +15,7 @@ export function makeQueryClient(overrides: QueryClientConfig['defaultOptions'] =
     defaultOptions: {
       ...overrides,
       queries: {
-        staleTime: DEFAULT_STALE_TIME,
+        staleTime: STALE.default,
         refetchOnWindowFocus: true,
         retry: shouldRetryRead,
         ...overrides.queries,

@@ -17,12 +17,9 @@ import {
   type ReactNode,
 } from 'react';
 import { DEFAULT_API_URL, boundFetch } from './config';
-import { POLL } from './data/timing';
+import { POLL, REQUEST_TIMEOUT_MS, STALE } from './data/timing';
 import { STORAGE_KEYS, getItem, setItem } from './storage';
 import type { TokenKind } from './tokens';
-
-export const REQUEST_TIMEOUT_MS = 20_000;
-export const PRINCIPAL_STALE_TIME = 300_000;
 
 export type AuthState = {
   ready: boolean;
@@ -160,7 +157,7 @@ export function usePrincipal() {
     queryKey: ['me', apiUrl, token],
     enabled: Boolean(token),
     retry: false,
-    staleTime: PRINCIPAL_STALE_TIME,
+    staleTime: STALE.principal,
     refetchInterval: (query) =>
       query.state.error instanceof NetworkError ? POLL.principalUnreachable : false,
     queryFn: async () => {

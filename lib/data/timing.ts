@@ -3,7 +3,18 @@
 
 export const LIST_LIMIT = 200;
 
+/** One API call, answer body included; past this the call fails as unreachable. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 export const STALE = {
+  /** What a read inherits when it names nothing else. */
+  default: 10_000,
+  /** Who is signed in changes rarely; a refusal ends the session on its own. */
+  principal: 300_000,
+  hubs: 60_000,
+  inbox: 15_000,
+  /** The network map's demand shading: a backdrop, read once in a while. */
+  networkOverlay: 120_000,
   serviceRequests: 10_000,
   serviceRequest: 5_000,
   catalog: 600_000,
@@ -23,6 +34,8 @@ export const STALE = {
 } as const;
 
 export const POLL = {
+  hubs: 60_000,
+  inbox: 30_000,
   serviceRequests: 30_000,
   serviceRequest: 15_000,
   relocationOffers: 30_000,

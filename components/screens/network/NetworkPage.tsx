@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useCorridors, useKey, useQuery, useZones } from '../../../lib/data';
+import { STALE } from '../../../lib/data/timing';
 import { minutes } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
@@ -35,8 +36,6 @@ import {
   zoneDemandText,
 } from './network.logic';
 
-const OVERLAY_STALE = 120_000;
-
 const siteColumns: TableColumn<Hub>[] = [
   {
     key: 'site',
@@ -65,7 +64,7 @@ function useDemandOverlay(zones: readonly Zone[] | undefined) {
   return useQuery({
     queryKey: useKey('network-demand-overlay'),
     enabled: (zones?.length ?? 0) > 0,
-    staleTime: OVERLAY_STALE,
+    staleTime: STALE.networkOverlay,
     queryFn: async () => {
       const { from, to } = overlayWindow(Date.now());
       const pages = await Promise.all(
