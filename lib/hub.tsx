@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { queryKeyOf } from './data/names';
 import { POLL, STALE } from './data/timing';
 import { useAuth } from './session';
 import { STORAGE_KEYS, getItem, setItem } from './storage';
@@ -33,7 +34,7 @@ export function currentHub(hubs: readonly Hub[], selectedId: string | null): Hub
 const NO_HUBS: Hub[] = [];
 
 export function HubProvider({ children }: { children?: ReactNode }) {
-  const { api, token } = useAuth();
+  const { api, apiUrl, token } = useAuth();
   const [selectedId, setSelectedId] = useState<string | null>(null);
 
   useEffect(() => {
@@ -48,7 +49,7 @@ export function HubProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const list = useQuery({
-    queryKey: ['hubs', token],
+    queryKey: queryKeyOf(apiUrl, token, 'hubs'),
     enabled: Boolean(token),
     staleTime: STALE.hubs,
     refetchInterval: token ? POLL.hubs : false,

@@ -2,6 +2,7 @@ import type { Href } from 'expo-router';
 import type { HubEvent } from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { queryKeyOf } from './data/names';
 import { POLL, STALE } from './data/timing';
 import { describeEvent, hrefForEvent, isAttention } from './inboxEvents';
 import { useAuth } from './session';
@@ -74,12 +75,12 @@ export function resetSeenSet() {
 }
 
 export function useInbox() {
-  const { api, token } = useAuth();
+  const { api, apiUrl, token } = useAuth();
   const state = useSyncExternalStore(subscribe, snapshot, snapshot);
   useEffect(loadSeen, []);
 
   const query = useQuery({
-    queryKey: ['events', 'inbox', token],
+    queryKey: queryKeyOf(apiUrl, token, 'inbox'),
     enabled: Boolean(token),
     staleTime: STALE.inbox,
     refetchInterval: POLL.inbox,

@@ -4,7 +4,7 @@
 import type { HubEvent } from '@quillmere/api-client';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { QueryName } from './data/names';
+import { queryKeyOf, type QueryName } from './data/names';
 import { LIVE_STREAM_AVAILABLE } from './liveSupport';
 import { useAuth } from './session';
 
@@ -71,10 +71,10 @@ export function useLiveRefresh(enabled: boolean): void {
       const batch = [...names];
       names.clear();
       for (const name of batch) {
-        void client.invalidateQueries({ queryKey: [apiUrl, token, name] });
+        void client.invalidateQueries({ queryKey: queryKeyOf(apiUrl, token, name) });
       }
-      if (inbox) void client.invalidateQueries({ queryKey: ['events', 'inbox', token] });
-      if (hubs) void client.invalidateQueries({ queryKey: ['hubs', token] });
+      if (inbox) void client.invalidateQueries({ queryKey: queryKeyOf(apiUrl, token, 'inbox') });
+      if (hubs) void client.invalidateQueries({ queryKey: queryKeyOf(apiUrl, token, 'hubs') });
       inbox = false;
       hubs = false;
     };

@@ -17,6 +17,7 @@ import {
   type ReactNode,
 } from 'react';
 import { DEFAULT_API_URL, boundFetch } from './config';
+import { queryKeyOf } from './data/names';
 import { POLL, REQUEST_TIMEOUT_MS, STALE } from './data/timing';
 import { STORAGE_KEYS, getItem, setItem } from './storage';
 import type { TokenKind } from './tokens';
@@ -154,7 +155,7 @@ export function useApi(): HubClient {
 export function usePrincipal() {
   const { api, apiUrl, token } = useAuth();
   const query = useQuery<Principal | null>({
-    queryKey: ['me', apiUrl, token],
+    queryKey: queryKeyOf(apiUrl, token, 'me'),
     enabled: Boolean(token),
     retry: false,
     staleTime: STALE.principal,

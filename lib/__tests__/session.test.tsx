@@ -82,7 +82,7 @@ describe('signing in and out', () => {
     expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBe('qm_sess_new');
     expect(await AsyncStorage.getItem(STORAGE_KEYS.tokenKind)).toBe('session');
     await waitFor(() => expect(result.current.scopes.has('webhooks:manage')).toBe(true));
-    expect(client.getQueryData(['me', DEFAULT_API_URL, 'qm_sess_new'])).toEqual(operatorPrincipal);
+    expect(client.getQueryData([DEFAULT_API_URL, 'qm_sess_new', 'me'])).toEqual(operatorPrincipal);
     expect(api.calls('GET', '/v1/me')[0].headers.authorization).toBe('Bearer qm_sess_new');
   });
 
@@ -110,7 +110,7 @@ describe('signing in and out', () => {
           .getQueryCache()
           .getAll()
           .map((q) => q.queryKey),
-      ).toEqual([['me', DEFAULT_API_URL, null]]);
+      ).toEqual([[DEFAULT_API_URL, null, 'me']]);
       expect(result.current.scopes.has('webhooks:manage')).toBe(false);
     },
   );

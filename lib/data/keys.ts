@@ -1,13 +1,11 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useAuth } from '../session';
-import type { QueryName } from './names';
-
-// Keys begin with the origin and the token, so data of another origin or session never shows.
+import { queryKeyOf, type QueryName } from './names';
 
 export function useKey(name: QueryName, ...parts: unknown[]): QueryKey {
   const { apiUrl, token } = useAuth();
-  return [apiUrl, token, name, ...parts];
+  return queryKeyOf(apiUrl, token, name, ...parts);
 }
 
 /** Invalidates every entry of the current origin and token under each name, exactly. */
@@ -17,7 +15,9 @@ export function useInvalidate(): (...names: QueryName[]) => Promise<void> {
   return useCallback(
     async (...names: QueryName[]) => {
       await Promise.all(
-        names.map((name) => client.invalidateQueries({ queryKey: [apiUrl, token, name] })),
+        names.map((name) =>
+          client.invalidateQueries({ queryKey: queryKeyOf(apiUrl, token, name) }),
+        ),
       );
     },
     [client, apiUrl, token],

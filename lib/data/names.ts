@@ -36,6 +36,24 @@ export const QUERY_NAMES = [
   'deliveries',
   'platform-sops',
   'users',
+  // The frame's own reads: who is signed in, the hubs, the inbox.
+  'me',
+  'hubs',
+  'inbox',
 ] as const;
 
 export type QueryName = (typeof QUERY_NAMES)[number];
+
+/**
+ * The key of a read: the origin and the token first, so data of another origin or session never
+ * shows. `useKey` builds it from the session; the session itself, which `useKey` reads, calls
+ * this directly.
+ */
+export function queryKeyOf(
+  apiUrl: string,
+  token: string | null,
+  name: QueryName,
+  ...parts: unknown[]
+): readonly unknown[] {
+  return [apiUrl, token, name, ...parts];
+}
