@@ -81,6 +81,23 @@ describe('idempotency keys', () => {
     }
   });
 
+  it('replays a refusal with the request id of the first try, in the body and the header', async () => {
+    const send = () =>
+      hub.fetch('/v1/service-requests', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'key-refused' },
+        body: JSON.stringify(booking('veh_0007')),
+      });
+    const first = await send();
+    assert.equal(first.status, 409);
+    const firstBody = (await first.json()) as { request_id: string };
+    const again = await send();
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    const againBody = (await again.json()) as { request_id: string };
+    assert.equal(againBody.request_id, firstBody.request_id);
+    assert.equal(again.headers.get('x-request-id'), firstBody.request_id);
+  });
+
   it('keeps keys apart per principal', async () => {
     const body = booking(vehicles[3]!);
     const live = await hub

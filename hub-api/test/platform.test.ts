@@ -451,6 +451,8 @@ describe('CORS', () => {
     assert.match(ok.headers.get('vary') ?? '', /Origin/);
     const no = await closed.fetch('/v1/me', { headers: { Origin: 'https://evil.test' } });
     assert.equal(no.headers.get('access-control-allow-origin'), null);
+    // the refusal depends on Origin too: a cache must not serve it to the admitted origin
+    assert.match(no.headers.get('vary') ?? '', /Origin/);
     const pre = await closed.fetch('/v1/me', {
       method: 'OPTIONS',
       token: null,

@@ -113,6 +113,8 @@ describe('booking a service request', () => {
       const p = await refused(api.createServiceRequest(b as never), code, status);
       if (code === 'validation_failed')
         assert.ok(Array.isArray(p.errors) && (p.errors as unknown[]).length, what);
+      // the seeded block reason brings its own full stop; the detail must not add a second
+      if (code === 'vehicle_blocked') assert.match(String(p.detail), /[^.]\.$/, what);
     }
     const n = hub.db
       .prepare("SELECT COUNT(*) AS n FROM service_requests WHERE vehicle_id = 'veh_0030'")

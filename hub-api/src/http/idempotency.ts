@@ -20,6 +20,15 @@ function without(text: string, member: string): string {
   return JSON.stringify(body);
 }
 
+function storedRequestId(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as { request_id?: unknown } | null;
+    return body && typeof body.request_id === 'string' ? body.request_id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The hooks of a route that honours Idempotency-Key: the same key, route and body replay
  * the first answer; another body is refused; a key still running is refused.
@@ -83,6 +92,9 @@ export function idempotencyHooks(ctx: Ctx) {
       );
     }
     const stored = JSON.parse(outcome.response) as { type: string; body: string };
+    // A replayed refusal names the first request in its body; the header says the same.
+    const firstId = storedRequestId(stored.body);
+    if (firstId) reply.header('X-Request-Id', firstId);
     reply.header('Idempotent-Replayed', 'true').code(outcome.status).type(stored.type);
     return reply.send(stored.body);
   };

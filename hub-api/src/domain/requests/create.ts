@@ -61,10 +61,16 @@ function requireVehicle(ctx: Ctx, operatorId: string, input: CreateInput['vehicl
     throw new ApiProblem(
       409,
       'vehicle_blocked',
-      `Vehicle ${v.external_ref} is blocked${v.blocked_by === 'hub' ? ' by the hub' : ''}: ${v.block_reason ?? 'no reason given'}.`,
+      `Vehicle ${v.external_ref} is blocked${v.blocked_by === 'hub' ? ' by the hub' : ''}: ${sentence(v.block_reason ?? 'no reason given')}`,
     );
   }
   return v;
+}
+
+/** A reason as the end of a sentence: one full stop, whether or not the reason brought its own. */
+function sentence(reason: string): string {
+  const text = reason.trim();
+  return /[.!?…]$/.test(text) ? text : `${text}.`;
 }
 
 /** Another open request of this vehicle whose window overlaps, or that is on site now. */

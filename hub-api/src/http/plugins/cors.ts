@@ -9,13 +9,14 @@ export function commonHeaders(ctx: Ctx) {
   return (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Request-Id', req.id);
     const origin = req.headers.origin;
-    if (origin) {
-      const allowed = ctx.config.corsOrigins;
-      if (allowed.includes('*') || allowed.includes(origin)) {
-        reply.header('Access-Control-Allow-Origin', allowed.includes('*') ? '*' : origin);
-        if (!allowed.includes('*')) reply.header('Vary', 'Origin');
-        reply.header('Access-Control-Expose-Headers', EXPOSED);
-      }
+    const allowed = ctx.config.corsOrigins;
+    const any = allowed.includes('*');
+    // With a list of origins the answer depends on Origin, refused or not, so a shared cache
+    // must not hand one origin's answer to another.
+    if (!any) reply.header('Vary', 'Origin');
+    if (origin && (any || allowed.includes(origin))) {
+      reply.header('Access-Control-Allow-Origin', any ? '*' : origin);
+      reply.header('Access-Control-Expose-Headers', EXPOSED);
     }
   };
 }
