@@ -186,3 +186,28 @@ export function useScopes(): ScopeSet {
     return { scopes, has: (scope: string) => scopes.has(scope) };
   }, [list]);
 }
+
+export type Permission = {
+  allowed: boolean;
+  /** Why the action cannot be taken, for a Button's `disabledReason`; null when allowed. */
+  reason: string | null;
+};
+
+/** The sentence a disabled write shows: what is missing, in the words of the role screens. */
+export function missingScopeReason(scope: string): string {
+  return `Your role or key lacks ${scope}, so you can view this but not change it.`;
+}
+
+/**
+ * Whether the signed-in principal may make a write, for disabling it before it is pressed:
+ * `<Button disabledReason={useCan('services:write').reason} … />`. This shapes the interface
+ * only; the API still refuses a write the token may not make.
+ */
+export function useCan(scope: string): Permission {
+  const { has } = useScopes();
+  const allowed = has(scope);
+  return useMemo(
+    () => ({ allowed, reason: allowed ? null : missingScopeReason(scope) }),
+    [allowed, scope],
+  );
+}

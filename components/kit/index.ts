@@ -38,6 +38,13 @@ export {
 export { Table, type CellState, type TableColumn, type TableProps } from './Table';
 export { Modal, type ModalProps } from './Modal';
 export {
+  ConfirmDialog,
+  useConfirm,
+  type ConfirmDialogProps,
+  type ConfirmRequest,
+} from './ConfirmDialog';
+export { DoneNotice, useDoneNotice, type DoneNoticeProps } from './DoneNotice';
+export {
   ErrorBox,
   Banner,
   Empty,
