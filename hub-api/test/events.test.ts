@@ -426,10 +426,13 @@ describe('event stream', () => {
       .streamEvents({ after: sub.lastEventId, onEvent: (e) => resumed.push(e) });
     try {
       await wait(() => resumed.length >= 1, 'the resumed stream');
-      await new Promise((r) => setTimeout(r, 50));
+      // nothing from before the cursor comes after it: a marker emitted now arrives behind
+      // anything the stream still had to send
+      const marker = emit(hub, { type: 'finding.updated' });
+      await wait(() => resumed.some((e) => e.id === marker.id), 'the marker');
       assert.deepEqual(
         resumed.map((e) => e.id),
-        [later.id],
+        [later.id, marker.id],
       );
     } finally {
       sub2.close();

@@ -1,6 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -96,27 +97,30 @@ describe('closing the server', () => {
     const { request } = await import('node:http');
     const hub = await startHub();
     const body = JSON.stringify({ ...booking, vehicle: { id: 'veh_0005' } });
+    const req = request(`${hub.url}/v1/service-requests`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${DEMO.liveKey}`,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+      },
+    });
     const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = request(`${hub.url}/v1/service-requests`, {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${DEMO.liveKey}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-        },
-      });
       req.on('response', (res) => {
         let text = '';
         res.on('data', (c: Buffer) => (text += c.toString()));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
       });
       req.on('error', reject);
-      // half the body now, the rest after the server has been told to close
-      req.write(body.slice(0, 20));
-      setTimeout(() => req.end(body.slice(20)), 300);
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // half the body now; the server has the request once its headers are read
+    const arrived = once(hub.app.server, 'request');
+    req.write(body.slice(0, 20));
+    await arrived;
     const closing = hub.close();
+    // the rest only once the server has stopped listening, so the close is under way
+    while (hub.app.server.listening) await new Promise((r) => setImmediate(r));
+    req.end(body.slice(20));
     const res = await answer;
     await closing;
     assert.equal(res.status, 201, res.text);
@@ -127,6 +131,26 @@ const cli = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const crashing = fileURLToPath(new URL('./crash-after-commit.ts', import.meta.url));
 
 /** Starts the command-line server on a free port and resolves to its origin. */
+/** Resolves once the CLI's output satisfies `done`, or after 15 s (the caller's check says what is missing). */
+function printed(
+  cli: { child: ChildProcess; output: () => string },
+  done: (out: string) => boolean,
+) {
+  return new Promise<void>((resolve) => {
+    const stop = () => {
+      clearTimeout(timer);
+      cli.child.stdout!.off('data', check);
+      resolve();
+    };
+    const check = () => {
+      if (done(cli.output())) stop();
+    };
+    const timer = setTimeout(stop, 15_000);
+    cli.child.stdout!.on('data', check);
+    check();
+  });
+}
+
 function startCli(
   db: string,
   opts: {
@@ -332,16 +356,18 @@ describe('the command-line server', () => {
     };
     const one = await startCli(join(dir, 'settings.db'), { quiet: false, env });
     try {
-      // the rest of the banner follows the address line
-      await new Promise((r) => setTimeout(r, 200));
-      const out = one.output();
-      for (const text of [
+      const texts = [
         'admin@demo.test',
         'dispatcher@demo.test',
         'viewer@demo.test',
         'floor@demo.test',
         ...Object.values(env),
-      ]) {
+      ];
+      // the rest of the banner follows the address line: wait until it is all there (or the
+      // cap passes, and the check below names what is missing)
+      await printed(one, (out) => texts.every((t) => out.includes(t)));
+      const out = one.output();
+      for (const text of texts) {
         assert.ok(out.includes(text), `${text} is not printed:\n${out}`);
       }
       const anon = createClient({ baseUrl: one.url });

@@ -123,11 +123,13 @@ describe('the delivery worker', () => {
     const second = await startHub({ db: file, workers: true });
     try {
       await rx.waitFor(2);
-      // a moment more: nothing arrives twice
-      await new Promise((r) => setTimeout(r, 300));
+      // nothing arrives twice: the endpoint's one lane sends in order, so a second copy of
+      // either would come before an event emitted now
+      const marker = emit(second.ctx, 3);
+      await rx.waitFor(3);
       assert.deepEqual(
         rx.received.map((r) => r.headers['x-hub-event-id']).sort(),
-        [queued.id, interrupted.id].sort(),
+        [queued.id, interrupted.id, marker.id].sort(),
       );
       const ds = (await second.client().listWebhookDeliveries(ep.id)).data;
       const byEvent = new Map(ds.map((d) => [d.event_id, d]));
