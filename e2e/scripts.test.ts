@@ -1,12 +1,13 @@
 // The static server's deep-link fallback and the export's staleness check, without a browser.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sourceHash } from '../scripts/export-web.mjs';
-import { apiOriginList, serveWeb } from '../scripts/serve-web.mjs';
+import { apiOriginList, pickEncoding, precompress, serveWeb } from '../scripts/serve-web.mjs';
 
 const base = mkdtempSync(join(tmpdir(), 'quillmere-scripts-'));
 after(() => rmSync(base, { recursive: true, force: true }));
@@ -87,6 +88,8 @@ describe('serve-web', () => {
         );
         assert.equal(res.headers.get('x-content-type-options'), 'nosniff', path);
         assert.ok(res.headers.get('referrer-policy'), path);
+        assert.equal(res.headers.get('cross-origin-opener-policy'), 'same-origin', path);
+        assert.match(res.headers.get('permissions-policy') ?? '', /camera=\(\)/, path);
       }
     } finally {
       await extra.close();
@@ -109,6 +112,132 @@ describe('serve-web', () => {
 
   it('refuses to start without an export', async () => {
     await assert.rejects(serveWeb({ dir: join(base, 'none'), port: 0 }), /index\.html is missing/);
+  });
+});
+
+// Raw bytes and headers, with no decoding on the client's side.
+function getRaw(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  return new Promise((ok, fail) => {
+    const req = request(`${url}${path}`, { headers, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('serve-web compression and caching', () => {
+  const hash = 'a'.repeat(32);
+  const bundle = `/_expo/static/js/web/entry-${hash}.js`;
+  const script = `console.log(${JSON.stringify('quillmere '.repeat(400))});\n`;
+  const page = `<html><body>${'<p>portal</p>'.repeat(200)}</body></html>`;
+  const fixture = (name: string, precompressed: boolean) => {
+    const dir = join(base, name);
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(join(dir, 'assets/icons'), { recursive: true });
+    mkdirSync(join(dir, 'icons'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), page);
+    writeFileSync(join(dir, bundle.slice(1)), script);
+    writeFileSync(join(dir, 'small.js'), 'x()');
+    writeFileSync(join(dir, `assets/icons/back.${hash}.png`), Buffer.alloc(4000, 7));
+    writeFileSync(join(dir, 'icons/icon-192.png'), Buffer.alloc(4000, 7));
+    if (precompressed) assert.equal(precompress(dir), 2);
+    return dir;
+  };
+
+  it('picks Brotli over gzip and honours refusals', () => {
+    const cases: [string | undefined, string | null][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=0.9', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0', null],
+      ['gzip;q=0, *', 'br'],
+      ['identity', null],
+      ['', null],
+      [undefined, null],
+    ];
+    for (const [header, want] of cases) assert.equal(pickEncoding(header), want, String(header));
+  });
+
+  for (const precompressed of [true, false]) {
+    it(`sends text ${precompressed ? 'from the export’s copies' : 'compressed on request'}, decoding to the plain file`, async () => {
+      const dir = fixture(precompressed ? 'packed' : 'plain', precompressed);
+      assert.equal(existsSync(join(dir, bundle.slice(1) + '.br')), precompressed);
+      assert.ok(!existsSync(join(dir, 'small.js.gz')), 'a tiny file is left as it is');
+      const server = await serveWeb({ dir, port: 0 });
+      try {
+        for (const [path, plain] of [
+          [bundle, script],
+          ['/', page],
+          ['/requests/sr_1', page],
+        ] as const) {
+          for (const [accept, encoding, decode] of [
+            ['gzip, deflate, br', 'br', brotliDecompressSync],
+            ['gzip', 'gzip', gunzipSync],
+          ] as const) {
+            // Twice: the second answer comes from the copy kept after the first.
+            for (let round = 0; round < 2; round++) {
+              const res = await getRaw(server.url, path, { 'Accept-Encoding': accept });
+              assert.equal(res.status, 200, path);
+              assert.equal(res.headers['content-encoding'], encoding, path);
+              assert.equal(res.headers.vary, 'Accept-Encoding', path);
+              assert.equal(Number(res.headers['content-length']), res.body.length, path);
+              assert.ok(res.body.length < Buffer.byteLength(plain) / 4, path);
+              assert.equal(decode(res.body).toString('utf8'), plain, path);
+            }
+          }
+          const bare = await getRaw(server.url, path);
+          assert.equal(bare.headers['content-encoding'], undefined, path);
+          assert.equal(bare.body.toString('utf8'), plain, path);
+        }
+        const head = await getRaw(server.url, bundle, { 'Accept-Encoding': 'br' }, 'HEAD');
+        assert.equal(head.headers['content-encoding'], 'br');
+        assert.ok(Number(head.headers['content-length']) < script.length / 4);
+        assert.equal(head.body.length, 0);
+        // Tiny text and images go out as they are.
+        for (const path of ['/small.js', `/assets/icons/back.${hash}.png`]) {
+          const res = await getRaw(server.url, path, { 'Accept-Encoding': 'br, gzip' });
+          assert.equal(res.headers['content-encoding'], undefined, path);
+        }
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('caches hashed files for a year and revalidates the page and unhashed files', async () => {
+    const server = await serveWeb({ dir: fixture('cache', false), port: 0 });
+    try {
+      const cases: [string, string][] = [
+        [bundle, 'public, max-age=31536000, immutable'],
+        [`/assets/icons/back.${hash}.png`, 'public, max-age=31536000, immutable'],
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/requests/sr_1', 'no-cache'],
+        ['/icons/icon-192.png', 'no-cache'],
+      ];
+      for (const [path, want] of cases) {
+        const res = await getRaw(server.url, path, { 'Accept-Encoding': 'br' });
+        assert.equal(res.headers['cache-control'], want, path);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import {
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { precompress } from './serve-web.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_DIRS = ['app', 'components', 'lib', 'api-client/src', 'public'];
@@ -111,6 +112,8 @@ export function exportWeb({
     },
     quiet,
   );
+  // Brotli and gzip copies of the text files, so the server never compresses on a request.
+  precompress(staging);
   writeFileSync(join(staging, STAMP), hash + '\n');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dirname(dir), { recursive: true });

@@ -2,6 +2,7 @@
 // request exists.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { newId } from '../ids.js';
 import { ApiProblem } from '../problems.js';
 
@@ -14,6 +15,64 @@ const ALLOWED_HEADERS =
  */
 export async function toBytes(_req: FastifyRequest, _reply: FastifyReply, payload: unknown) {
   return typeof payload === 'string' && payload.length > 16_384 ? Buffer.from(payload) : payload;
+}
+
+// Below this a compressed answer saves too little to be worth the work on both ends.
+export const COMPRESS_MIN_BYTES = 1024;
+const JSON_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * The encoding a client asked for, Brotli over gzip; null when it asked for neither or
+ * refused them (`q=0`), directly or through `*`.
+ */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const weights = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  return gzip > 0 ? 'gzip' : null;
+}
+
+/**
+ * JSON answers above a small size leave compressed when the client accepts it. Fast settings:
+ * an answer is compressed on every request, and at these levels that costs less than sending
+ * the extra bytes. Streams (photos) and the event stream (a hijacked reply, which skips the
+ * hooks) are never buffered here.
+ */
+export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding')) return payload;
+  if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_MIN_BYTES) return payload;
+  // Caches must keep the plain and the compressed answer apart.
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/\baccept-encoding\b/i.test(vary)) {
+    reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  }
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(payload, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+          },
+        })
+      : gzipSync(payload, { level: 6 });
+  reply.header('Content-Encoding', encoding);
+  reply.removeHeader('content-length');
+  return body;
 }
 
 /**

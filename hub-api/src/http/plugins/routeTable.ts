@@ -2,7 +2,7 @@
 // into the route table (for the OpenAPI document, the scope table and the tests), and the
 // routes that honour Idempotency-Key get its hooks.
 import type { Ctx } from '../../context.js';
-import { asList, toBytes } from '../edges.js';
+import { asList, compressAnswer, toBytes } from '../edges.js';
 import { idempotencyHooks } from '../idempotency.js';
 import { headerSchema, responseSchema } from '../answers.js';
 import { appPlugin } from './plugin.js';
@@ -96,7 +96,7 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
       route.onSend = [...asList(route.onSend), idem.onSend];
     }
     // last, after anything that reads the text of the answer
-    route.onSend = [...asList(route.onSend), toBytes];
+    route.onSend = [...asList(route.onSend), toBytes, compressAnswer];
     for (const method of methods) {
       if (method === 'HEAD') continue;
       routeTable.push({
