@@ -10,13 +10,36 @@ const COMMA = 44;
 const TAB = 9;
 const LF = 10;
 const CR = 13;
+const APOSTROPHE = 39;
+
+// A cell a spreadsheet would run as a formula starts with one of these. Such a cell is written
+// with a leading apostrophe, which spreadsheets show as text and the reader here takes off
+// again; a cell already starting with apostrophes before one of them gets one more, so that
+// every text reads back as it was written.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const GUARDED = /^'+[=+\-@\t\r]/;
+// A plain number ("-5", "+1.5", "2e3") stays a number in the sheet: it cannot run anything.
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The text as a spreadsheet-safe cell: a leading apostrophe before a formula's first sign. */
+export function neutralise(text: string): string {
+  return FORMULA_START.test(text) && !NUMBER.test(text) ? `'${text}` : text;
+}
+
+/** The text `neutralise` wrote, read back. */
+function unguard(text: string): string {
+  return GUARDED.test(text) ? text.slice(1) : text;
+}
+
+/** Put before a file's text, it tells spreadsheets the file is UTF-8 ("—" stays "—"). */
+export const CSV_BOM = '\uFEFF';
 
 // Distinct values remembered per column, and misses after that before the column stops trying.
 const SEEN = 8;
 const MISSES = 64;
 
 function headerName(field: string): string {
-  return field.trim().toLowerCase().replace(/\s+/g, '_');
+  return unguard(field.trim()).toLowerCase().replace(/\s+/g, '_');
 }
 
 /** Whether `known` stands in the text at `start`; short values, so a plain loop is quickest. */
@@ -141,6 +164,7 @@ class RowSink {
   }
 
   private put(k: number, value: string) {
+    if (value.charCodeAt(0) === APOSTROPHE) value = unguard(value);
     let record = this.record;
     if (record === null) record = this.record = this.blank();
     // Equal headers: the later column wins, as plain assignment gives.
@@ -245,6 +269,7 @@ function scan(text: string, sink: RowSink): void {
 }
 
 export function parseCsv(text: string): CsvResult {
+  if (text.startsWith(CSV_BOM)) text = text.slice(1);
   const sink = new RowSink();
   scan(text, sink);
   if (!sink.headers) return { headers: [], rows: [], errors: ['empty input'] };
@@ -256,18 +281,25 @@ const QUOTES = /"/g;
 function needsQuotes(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c <= COMMA && (c === QUOTE || c === COMMA || c === LF || c === CR)) return true;
+    // A tab is quoted too: the reader takes a bare one for a separator.
+    if (c <= COMMA && (c === QUOTE || c === COMMA || c === LF || c === CR || c === TAB)) {
+      return true;
+    }
   }
   return false;
 }
 
 function cell(value: unknown): string {
   if (value == null) return '';
-  const text = typeof value === 'string' ? value : String(value);
+  if (typeof value === 'number') return String(value);
+  const text = neutralise(typeof value === 'string' ? value : String(value));
   return needsQuotes(text) ? `"${text.replace(QUOTES, '""')}"` : text;
 }
 
-/** Rows are lists of values in header order, or records keyed by the headers. */
+/**
+ * Rows are lists of values in header order, or records keyed by the headers. Every text cell
+ * passes through `neutralise`; numbers are written as they are.
+ */
 export function toCsv(
   headers: readonly string[],
   rows: readonly (readonly unknown[] | Readonly<Record<string, unknown>>)[],
@@ -288,4 +320,12 @@ export function toCsv(
     lines[r + 1] = cells.join(',');
   }
   return lines.join('\r\n');
+}
+
+/** A CSV file to hand to a spreadsheet: `toCsv`'s text after the byte-order mark. */
+export function csvFile(
+  headers: readonly string[],
+  rows: readonly (readonly unknown[] | Readonly<Record<string, unknown>>)[],
+): string {
+  return CSV_BOM + toCsv(headers, rows);
 }

@@ -9,7 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors, font, shades, sizes, space } from '../theme';
+import { colors, font, radius, shades, sizes, space } from '../theme';
 import { TapArea } from './TapArea';
 
 /** What a cell may draw from besides its row. */
@@ -38,7 +38,19 @@ export type TableColumn<T> = {
    * fewer per row for the column.
    */
   fillsCell?: boolean;
+  /** The header sorts the table by this column (see `sort` and `onSortChange`). */
+  sortable?: boolean;
+  /** The first direction of a sortable column: a date newest first, a name from A. */
+  firstDir?: SortDir;
+  /**
+   * The row's controls (buttons): a stacked row draws them last, without a label, spread over
+   * the card's width so they stay within a thumb's reach.
+   */
+  actions?: boolean;
 };
+
+export type SortDir = 'asc' | 'desc';
+export type TableSort = { key: string; dir: SortDir };
 
 export type TableProps<T> = {
   columns: readonly TableColumn<T>[];
@@ -55,8 +67,63 @@ export type TableProps<T> = {
    * that no column hides off-screen on a phone. Off by default: the table scrolls sideways.
    */
   stackBelow?: number;
+  /** The column the rows are sorted by; the caller sorts them and keeps it (in the address). */
+  sort?: TableSort | null;
+  /** Called with the next sort when a sortable header is pressed. */
+  onSortChange?: (sort: TableSort) => void;
   testID?: string;
 };
+
+/** The sort a header press asks for: the other direction of the same column, else its first. */
+export function nextSort<T>(current: TableSort | null | undefined, col: TableColumn<T>): TableSort {
+  if (current?.key === col.key)
+    return { key: col.key, dir: current.dir === 'asc' ? 'desc' : 'asc' };
+  return { key: col.key, dir: col.firstDir ?? 'asc' };
+}
+
+/** A sort as one address parameter: "tread" ascending, "-tread" descending. */
+export function sortParam(sort: TableSort | null | undefined): string | undefined {
+  if (!sort) return undefined;
+  return sort.dir === 'desc' ? `-${sort.key}` : sort.key;
+}
+
+/** Reads `sortParam`'s text back, keeping only the keys given; anything else is no sort. */
+export function parseSort(
+  text: string | string[] | undefined,
+  keys: readonly string[],
+): TableSort | null {
+  const value = Array.isArray(text) ? text[0] : text;
+  if (!value) return null;
+  const desc = value.startsWith('-');
+  const key = desc ? value.slice(1) : value;
+  return keys.includes(key) ? { key, dir: desc ? 'desc' : 'asc' } : null;
+}
+
+/**
+ * The rows in the order of `sort`, by the given key functions; a missing value sorts last in
+ * both directions, and equal rows keep their order.
+ */
+export function sortRows<T>(
+  rows: readonly T[],
+  sort: TableSort | null | undefined,
+  keyOf: Readonly<Record<string, (row: T) => string | number | null | undefined>>,
+): readonly T[] {
+  const by = sort ? keyOf[sort.key] : undefined;
+  if (!sort || !by) return rows;
+  const sign = sort.dir === 'desc' ? -1 : 1;
+  const keyed = rows.map((row, i) => ({ row, i, k: by(row) }));
+  keyed.sort((a, b) => {
+    const ma = a.k == null || a.k === '';
+    const mb = b.k == null || b.k === '';
+    if (ma || mb) return ma === mb ? a.i - b.i : ma ? 1 : -1;
+    const c =
+      typeof a.k === 'number' && typeof b.k === 'number'
+        ? a.k - b.k
+        : String(a.k).localeCompare(String(b.k), undefined, { numeric: true });
+    return c !== 0 ? sign * c : a.i - b.i;
+  });
+  return keyed.map((e) => e.row);
+}
 
 /** What a cell shows for a render result: text for strings and numbers, "—" for nothing or false. */
 export function cellContent(value: ReactNode): ReactNode {
@@ -71,13 +138,14 @@ export function cellContent(value: ReactNode): ReactNode {
 // long table's cells then carry class names instead of inline styles to convert on every draw.
 const sizings = new Map<string, ViewStyle>();
 
-function cellStyle<T>(col: TableColumn<T>): ViewStyle {
-  const key = `${col.width ?? ''}|${col.flex ?? ''}|${col.align ?? ''}`;
+function cellStyle<T>(col: TableColumn<T>, scale: number): ViewStyle {
+  const w = col.width != null ? Math.floor(col.width * scale) : null;
+  const key = `${w ?? ''}|${col.flex ?? ''}|${col.align ?? ''}`;
   let style = sizings.get(key);
   if (!style) {
     const sizing: ViewStyle =
-      col.width != null
-        ? { width: col.width, flexGrow: 0, flexShrink: 0 }
+      w != null
+        ? { width: w, flexGrow: 0, flexShrink: 0 }
         : { flexGrow: col.flex ?? 1, flexShrink: 1, flexBasis: 0 };
     const alignItems =
       col.align === 'right' ? 'flex-end' : col.align === 'center' ? 'center' : 'flex-start';
@@ -91,13 +159,14 @@ function cellStyle<T>(col: TableColumn<T>): ViewStyle {
 // table then holds one element per such cell instead of two.
 const textSizings = new Map<string, TextStyle>();
 
-function textCellStyle<T>(col: TableColumn<T>): TextStyle {
-  const key = `${col.width ?? ''}|${col.flex ?? ''}|${col.align ?? ''}`;
+function textCellStyle<T>(col: TableColumn<T>, scale: number): TextStyle {
+  const w = col.width != null ? Math.floor(col.width * scale) : null;
+  const key = `${w ?? ''}|${col.flex ?? ''}|${col.align ?? ''}`;
   let style = textSizings.get(key);
   if (!style) {
     const sizing: TextStyle =
-      col.width != null
-        ? { width: col.width, flexGrow: 0, flexShrink: 0 }
+      w != null
+        ? { width: w, flexGrow: 0, flexShrink: 0 }
         : { flexGrow: col.flex ?? 1, flexShrink: 1, flexBasis: 0 };
     style = StyleSheet.create({
       cell: {
@@ -126,18 +195,28 @@ export function Table<T>({
   selectedKeys,
   rowRole = 'button',
   stackBelow,
+  sort,
+  onSortChange,
   testID,
 }: TableProps<T>) {
-  // The table is at least as wide as its container and at least minWidth; narrower windows scroll.
+  // Without stackBelow the table is at least as wide as its container and at least minWidth, and
+  // narrower windows scroll. With it, rows become cards below stackBelow and above it the table
+  // takes its container's width: fixed columns narrow in proportion to minWidth, so no column is
+  // cut off at the card's edge and none needs a sideways scroll.
   const [containerWidth, setContainerWidth] = useState(0);
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => setContainerWidth(e.nativeEvent.layout.width),
     [],
   );
-  const width = Math.max(containerWidth, minWidth);
+  const fits = stackBelow != null && containerWidth > 0;
+  const width = fits ? containerWidth : Math.max(containerWidth, minWidth);
+  const scale = fits && containerWidth < minWidth ? containerWidth / minWidth : 1;
   // One style per column, shared by all its cells, so a long table draws from cached styles.
-  const columnStyles = useMemo(() => columns.map((c) => [styles.cell, cellStyle(c)]), [columns]);
-  const textStyles = useMemo(() => columns.map(textCellStyle), [columns]);
+  const columnStyles = useMemo(
+    () => columns.map((c) => [styles.cell, cellStyle(c, scale)]),
+    [columns, scale],
+  );
+  const textStyles = useMemo(() => columns.map((c) => textCellStyle(c, scale)), [columns, scale]);
   const cellStates = useMemo(
     () => columns.map((c, ci) => cellStatesOf(c, columnStyles[ci], textStyles[ci]!)),
     [columns, columnStyles, textStyles],
@@ -186,11 +265,14 @@ export function Table<T>({
         <View style={widthStyle}>
           <View style={[styles.row, styles.header]}>
             {columns.map((c, ci) => (
-              <View key={c.key} style={columnStyles[ci]}>
-                <Text style={[styles.headerText, c.align ? alignStyles[c.align] : null]}>
-                  {c.title.toUpperCase()}
-                </Text>
-              </View>
+              <HeaderCell
+                key={c.key}
+                column={c}
+                style={columnStyles[ci]}
+                sort={sort}
+                onSortChange={onSortChange}
+                testID={testID}
+              />
             ))}
           </View>
           {body ?? (
@@ -203,6 +285,49 @@ export function Table<T>({
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+function sortLabel(title: string, dir: SortDir | null): string {
+  if (!dir) return `${title}, not sorted; sort`;
+  return `${title}, sorted ${dir === 'asc' ? 'ascending' : 'descending'}; reverse`;
+}
+
+function HeaderCell<T>({
+  column: c,
+  style,
+  sort,
+  onSortChange,
+  testID,
+}: {
+  column: TableColumn<T>;
+  style: StyleProp<ViewStyle>;
+  sort: TableSort | null | undefined;
+  onSortChange: ((sort: TableSort) => void) | undefined;
+  testID: string | undefined;
+}) {
+  const title = (
+    <Text style={[styles.headerText, c.align ? alignStyles[c.align] : null]}>
+      {c.title.toUpperCase()}
+    </Text>
+  );
+  if (!c.sortable || !onSortChange) return <View style={style}>{title}</View>;
+  const dir = sort?.key === c.key ? sort.dir : null;
+  return (
+    <TapArea
+      accessibilityRole="button"
+      accessibilityLabel={sortLabel(c.title, dir)}
+      onPress={() => onSortChange(nextSort(sort, c))}
+      style={style}
+      testID={testID ? `${testID}-sort-${c.key}` : undefined}
+    >
+      <View style={styles.sortHeader}>
+        {title}
+        <Text style={[styles.headerText, dir ? styles.sortOn : styles.sortOff]}>
+          {dir === 'asc' ? '▲' : dir === 'desc' ? '▼' : '↕'}
+        </Text>
+      </View>
+    </TapArea>
   );
 }
 
@@ -237,12 +362,31 @@ function TableRowImpl<T>({
   let cells: ReactNode;
   let rowStyle: StyleProp<ViewStyle>;
   if (stacked) {
-    cells = columns.map((c) => (
-      <View key={c.key} style={styles.stackedLine}>
-        <Text style={stackedLabelStyle}>{c.title.toUpperCase()}</Text>
-        <View style={styles.stackedValue}>{cellContent(c.render(row, state))}</View>
-      </View>
-    ));
+    // A card: the label and value lines first, then the row's controls across its width.
+    const lines: ReactNode[] = [];
+    const controls: ReactNode[] = [];
+    for (const c of columns) {
+      if (c.actions) {
+        controls.push(<Fragment key={c.key}>{c.render(row, state)}</Fragment>);
+      } else if (c.title === '') {
+        lines.push(<View key={c.key}>{cellContent(c.render(row, state))}</View>);
+      } else {
+        lines.push(
+          <View key={c.key} style={styles.stackedLine}>
+            <Text style={stackedLabelStyle}>{c.title.toUpperCase()}</Text>
+            <View style={styles.stackedValue}>{cellContent(c.render(row, state))}</View>
+          </View>,
+        );
+      }
+    }
+    if (controls.length > 0) {
+      lines.push(
+        <View key="__actions" style={styles.stackedActions}>
+          {controls}
+        </View>,
+      );
+    }
+    cells = lines;
     rowStyle = selected ? stackedSelectedStyle : styles.stackedRow;
   } else {
     cells = columns.map((c, ci) => {
@@ -308,10 +452,22 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: font.md, color: colors.textMuted },
   stackedRow: {
     gap: space.xs,
-    paddingVertical: space.sm,
-    borderTopWidth: sizes.hairline,
-    borderTopColor: colors.border,
+    padding: space.sm,
+    marginBottom: space.sm,
+    borderWidth: sizes.hairline,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
   },
+  stackedActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: space.sm,
+    paddingTop: space.xs,
+  },
+  sortHeader: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  sortOn: { color: colors.primary },
+  sortOff: { color: colors.textMuted },
   stackedSelected: { backgroundColor: colors.primarySoft },
   stackedLine: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
   stackedLabel: { width: sizes.stackedLabelWidth, flexShrink: 0, paddingTop: sizes.tight },

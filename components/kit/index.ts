@@ -35,7 +35,18 @@ export {
   type SelectProps,
   type MultiSelectProps,
 } from './choice';
-export { Table, type CellState, type TableColumn, type TableProps } from './Table';
+export {
+  Table,
+  nextSort,
+  parseSort,
+  sortParam,
+  sortRows,
+  type CellState,
+  type SortDir,
+  type TableColumn,
+  type TableProps,
+  type TableSort,
+} from './Table';
 export { Modal, type ModalProps } from './Modal';
 export {
   ConfirmDialog,

@@ -8,7 +8,23 @@ import { parseCsv, toCsv } from '../csv';
 const cellText = fc
   .string({
     unit: fc.oneof(
-      fc.constantFrom(',', '"', '\n', '\r\n', '\r', ' ', 'é', '—', '🚗', '""'),
+      fc.constantFrom(
+        ',',
+        '"',
+        '\n',
+        '\r\n',
+        '\r',
+        ' ',
+        'é',
+        '—',
+        '🚗',
+        '""',
+        '=',
+        '+',
+        '-',
+        '@',
+        "'",
+      ),
       fc.string({ minLength: 1, maxLength: 1 }),
     ),
     maxLength: 12,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { parseCsv, toCsv } from '../csv';
+import { CSV_BOM, csvFile, parseCsv, toCsv } from '../csv';
 
 describe('parseCsv', () => {
   it.each(['', '\n\n', ' , \r\n\t\n'])('reports empty input for %p', (text) => {
@@ -58,7 +58,8 @@ describe('toCsv', () => {
         [12, 'cr\r'],
       ],
     );
-    expect(text).toBe('k,v\r\ntab\there,"x,y"\r\n"say ""hi""",\r\n,"line\nbreak"\r\n12,"cr\r"');
+    // A tab is quoted: the reader takes a bare one for a separator.
+    expect(text).toBe('k,v\r\n"tab\there","x,y"\r\n"say ""hi""",\r\n,"line\nbreak"\r\n12,"cr\r"');
   });
 
   it('takes records keyed by the headers too, and round-trips through the reader', () => {
@@ -243,5 +244,41 @@ describe('toCsv values', () => {
       [[true, 0, -1.5, odd], sparse, [], { a: odd, 'b, c': null }, { 'b, c': 'only' }],
     );
     expect(text).toBe('a,"b, c"\r\ntrue,0,-1.5,"a,""b"""\r\n,,z\r\n\r\n"a,""b""",\r\n,only');
+  });
+});
+
+describe('toCsv neutralises formulas', () => {
+  it.each([
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+1 555 0100', "'+1 555 0100"],
+    ['-cmd', "'-cmd"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', `"'\tx"`],
+    ['\r=1', `"'\r=1"`],
+    ["'=x", "''=x"],
+    ['-5', '-5'],
+    ['+1.5', '+1.5'],
+    ['1e-3', '1e-3'],
+    ['a=b', 'a=b'],
+    ["it's", "it's"],
+  ])('writes %j as %j', (value, written) => {
+    expect(toCsv(['c'], [[value]])).toBe(`c\r\n${written}`);
+  });
+
+  it('keeps numbers numbers, a negative one too', () => {
+    expect(toCsv(['n'], [[-500], [0]])).toBe('n\r\n-500\r\n0');
+  });
+
+  it('reads every written text back as it was, after a byte-order mark too', () => {
+    const values = ['=1+2', '@x', '-y', "'=z", "''+w", "'plain", '-5', '\tlead', 'a\tb'];
+    const text = csvFile(
+      ['v'],
+      values.map((v) => [v]),
+    );
+    expect(text.startsWith(CSV_BOM)).toBe(true);
+    const parsed = parseCsv(text);
+    expect(parsed.headers).toEqual(['v']);
+    // Quoted, even a leading tab survives the reader's trimming.
+    expect(parsed.rows.map((r) => r.v)).toEqual(values);
   });
 });

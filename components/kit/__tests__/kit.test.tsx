@@ -14,6 +14,9 @@ import {
   Select,
   Table,
   progressFraction,
+  parseSort,
+  sortParam,
+  sortRows,
   type CellState,
   type TableColumn,
 } from '..';
@@ -372,5 +375,93 @@ describe('QueryView', () => {
   it('draws nothing for a read that is not enabled', () => {
     draw(state({}));
     expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('Table sorting and cards', () => {
+  type Car = { id: string; ref: string; tread: number | null };
+  const cars: Car[] = [
+    { id: '1', ref: 'NW-10', tread: 4 },
+    { id: '2', ref: 'NW-9', tread: null },
+    { id: '3', ref: 'NW-2', tread: 7 },
+  ];
+
+  it.each([
+    [{ key: 'ref', dir: 'asc' as const }, ['3', '2', '1']],
+    [{ key: 'ref', dir: 'desc' as const }, ['1', '2', '3']],
+    // A missing value sorts last both ways.
+    [{ key: 'tread', dir: 'asc' as const }, ['1', '3', '2']],
+    [{ key: 'tread', dir: 'desc' as const }, ['3', '1', '2']],
+    [null, ['1', '2', '3']],
+  ])('sortRows by %j', (sort, ids) => {
+    const sorted = sortRows(cars, sort, { ref: (c) => c.ref, tread: (c) => c.tread });
+    expect(sorted.map((c) => c.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['-tread', { key: 'tread', dir: 'desc' }],
+    ['ref', { key: 'ref', dir: 'asc' }],
+    ['-nope', null],
+    [undefined, null],
+  ])('parseSort(%j) reads back sortParam', (text, sort) => {
+    expect(parseSort(text, ['ref', 'tread'])).toEqual(sort);
+    if (sort) expect(sortParam(sort as never)).toBe(text);
+  });
+
+  it('a sortable header says its state and asks for the next sort', () => {
+    const onSortChange = jest.fn();
+    const cols: TableColumn<Car>[] = [
+      { key: 'ref', title: 'Reference', render: (c) => c.ref, sortable: true },
+      { key: 'tread', title: 'Tread', render: (c) => c.tread, sortable: true, firstDir: 'desc' },
+      { key: 'id', title: 'Id', render: (c) => c.id },
+    ];
+    render(
+      <Table
+        columns={cols}
+        rows={cars}
+        rowKey={(c) => c.id}
+        sort={{ key: 'ref', dir: 'asc' }}
+        onSortChange={onSortChange}
+        testID="t"
+      />,
+    );
+    expect(screen.getByLabelText('Reference, sorted ascending; reverse')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('t-sort-ref'));
+    expect(onSortChange).toHaveBeenLastCalledWith({ key: 'ref', dir: 'desc' });
+    fireEvent.press(screen.getByTestId('t-sort-tread'));
+    expect(onSortChange).toHaveBeenLastCalledWith({ key: 'tread', dir: 'desc' });
+    expect(screen.queryByTestId('t-sort-id')).toBeNull();
+  });
+
+  it('fits its container above stackBelow and draws the actions last in a card below it', () => {
+    const cols: TableColumn<Car>[] = [
+      { key: 'act', title: 'Actions', actions: true, render: (c) => <Text>act {c.id}</Text> },
+      { key: 'ref', title: 'Reference', width: 400, render: (c) => c.ref },
+      { key: 'id', title: 'Id', width: 400, render: (c) => c.id },
+    ];
+    render(
+      <Table
+        columns={cols}
+        rows={cars.slice(0, 1)}
+        rowKey={(c) => c.id}
+        minWidth={1000}
+        stackBelow={400}
+        testID="t"
+      />,
+    );
+    const layout = (width: number) =>
+      fireEvent(screen.getByTestId('t'), 'layout', {
+        nativeEvent: { layout: { width, height: 100, x: 0, y: 0 } },
+      });
+    layout(500);
+    // 400 of a 1000 minimum in 500: each fixed column takes half its width.
+    expect(screen.getByText('NW-10')).toHaveStyle({ width: 200 });
+    layout(300);
+    expect(screen.queryByText('ACTIONS')).toBeNull();
+    expect(screen.getByText('REFERENCE')).toBeTruthy();
+    // The controls come after the lines, though their column is first.
+    const [first, second] = screen.getAllByText(/NW-10|act 1/);
+    expect(first).toHaveTextContent('NW-10');
+    expect(second).toHaveTextContent('act 1');
   });
 });

@@ -28,7 +28,7 @@ export default function InvoiceDetail({ id }: { id: string }) {
 
 /** Hands the invoice's lines to the platform's file download; phones have none. */
 export function exportCsv(invoice: Invoice): void {
-  downloadText(csvFileName(invoice.period), invoiceCsv(invoice), 'text/csv');
+  downloadText(csvFileName(invoice.period), invoiceCsv(invoice), 'text/csv;charset=utf-8');
 }
 
 function InvoicePage({ invoice }: { invoice: Invoice }) {

@@ -1,6 +1,6 @@
 import type { Invoice, ServiceRequest } from '@quillmere/api-client';
 import { pct } from '../../../lib/format';
-import { toCsv } from '../../../lib/csv';
+import { csvFile } from '../../../lib/csv';
 
 /** The SLA look-back of the list screen. */
 export const SLA_WINDOW_MS = 2_592_000_000;
@@ -52,7 +52,7 @@ export const CSV_HEADERS = [
   'total_cents',
 ] as const;
 
-/** The invoice's lines as CSV, raw values in line order. */
+/** The invoice's lines as a CSV file, raw values in line order. */
 export function invoiceCsv(invoice: Pick<Invoice, 'lines'>): string {
   const rows = (invoice.lines ?? []).map((l) => [
     l.occurred_at,
@@ -64,7 +64,7 @@ export function invoiceCsv(invoice: Pick<Invoice, 'lines'>): string {
     l.unit_cents,
     l.total_cents,
   ]);
-  return toCsv(CSV_HEADERS, rows);
+  return csvFile(CSV_HEADERS, rows);
 }
 
 export function csvFileName(period: string): string {

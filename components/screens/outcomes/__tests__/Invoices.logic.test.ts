@@ -78,6 +78,15 @@ describe('invoice CSV', () => {
     expect(rows[1]).toMatchObject({ kind: 'credit', vehicle: '', total_cents: '-500' });
   });
 
+  it('opens with a byte-order mark and writes a formula description as text', () => {
+    const text = invoiceCsv({
+      lines: [line({ kind: 'credit', description: '=HYPERLINK("http://x") — credit' })],
+    });
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    expect(text).toContain(`"'=HYPERLINK(""http://x"") — credit"`);
+    expect(parseCsv(text).rows[0]!.description).toBe('=HYPERLINK("http://x") — credit');
+  });
+
   it.each([
     ['credit', 'success'],
     ['item', 'neutral'],
