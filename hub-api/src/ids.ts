@@ -22,15 +22,48 @@ function takeRandom(n: number): number {
   return at;
 }
 
+// Per prefix, the latest id that a previous run stored, and then the latest made since: new
+// ids of that prefix never sort before it, whatever the clock that stamps them says (a clock
+// put back, the machine's clock behind a moved service clock), so a cursor taken before a
+// restart still sees every id made after it.
+const latest = new Map<string, { ms: number; seq: number }>();
+const TIME_CHARS = 10;
+const SEQ_CHARS = 3;
+const MAX_SEQ = 32 ** SEQ_CHARS - 1;
+const GENERATED = new RegExp(
+  `^([a-z]+)_([${ALPHABET}]{${TIME_CHARS}})([${ALPHABET}]{${SEQ_CHARS}})[${ALPHABET}]{8}$`,
+);
+const decode = (text: string) => {
+  let n = 0;
+  for (const ch of text) n = n * 32 + ALPHABET.indexOf(ch);
+  return n;
+};
+
+/** Continues after ids already stored; ids not made by `newId` are ignored. */
+export function continueAfter(ids: Iterable<string>): void {
+  for (const id of ids) {
+    const m = GENERATED.exec(id);
+    if (!m) continue;
+    const at = { ms: decode(m[2]!), seq: decode(m[3]!) };
+    const known = latest.get(m[1]!);
+    if (!known || at.ms > known.ms || (at.ms === known.ms && at.seq > known.seq))
+      latest.set(m[1]!, at);
+  }
+}
+
 /**
  * A new id with a prefix, e.g. "evt_01hx...". Ids made later sort after ids made earlier
  * (10 characters of milliseconds, then a per-millisecond sequence, then randomness), so
  * an id works as a cursor in time order.
  */
 export function newId(prefix: string, atMs: number = Date.now()): string {
-  const ms = Math.max(0, Math.floor(atMs));
-  const seq = (seqs.get(ms) ?? -1) + 1;
+  const after = latest.get(prefix);
+  let ms = Math.max(0, Math.floor(atMs), after?.ms ?? 0);
+  let seq = Math.max((seqs.get(ms) ?? -1) + 1, after && after.ms === ms ? after.seq + 1 : 0);
+  // a millisecond's sequence is full: the id goes to the next millisecond
+  while (seq > MAX_SEQ) seq = (seqs.get(++ms) ?? -1) + 1;
   seqs.set(ms, seq);
+  if (after) latest.set(prefix, { ms, seq });
   if (seqs.size > MAX_TRACKED_MS) {
     // Maps iterate in insertion order: forget the oldest milliseconds first
     const drop = seqs.size - MAX_TRACKED_MS;
@@ -42,13 +75,13 @@ export function newId(prefix: string, atMs: number = Date.now()): string {
   }
   let t = '';
   let n = ms;
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < TIME_CHARS; i++) {
     t = ALPHABET[n % 32] + t;
     n = Math.floor(n / 32);
   }
   let s = '';
   let q = seq;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < SEQ_CHARS; i++) {
     s = ALPHABET[q % 32] + s;
     q = Math.floor(q / 32);
   }

@@ -5,6 +5,8 @@ import { createCtx, type Ctx, type HubConfig } from './context.js';
 import { buildApp } from './http/app.js';
 import { seedDemo } from './seed/index.js';
 import { startWorkers } from './workers.js';
+import { clockStore, latestIds } from './db/restart.js';
+import { continueAfter } from './ids.js';
 import './domain/register.js';
 
 export interface HubOptions {
@@ -51,7 +53,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<HubConfig> {
 
 export async function createHub(opts: HubOptions = {}): Promise<Hub> {
   const db = openDb(opts.db ?? ':memory:');
-  const clock = opts.clock ?? createClock();
+  // a clock moved ahead stays ahead over a restart, and new ids sort after the stored ones
+  const clock = opts.clock ?? createClock(undefined, clockStore(db));
+  continueAfter(latestIds(db));
   const ctx = createCtx(db, clock, { ...configFromEnv(opts.env ?? {}), ...opts.config });
   // Nothing runs in a process that has just started: keys left "running" by a crash would
   // otherwise answer idempotency_in_progress for a day.
@@ -87,6 +91,7 @@ export async function createHub(opts: HubOptions = {}): Promise<Hub> {
       await stopWorkers();
       await app.close(); // lets in-flight requests finish
       if (sweeping) await sweeping;
+      clock.save();
       db.close();
     },
   };

@@ -92,6 +92,65 @@ describe('restart on a file database', () => {
   });
 });
 
+describe('the clock and ids over a restart', () => {
+  const DAY_S = 24 * 3600;
+  /** Books a request and returns it with the id of the last event in the log. */
+  const book = async (hub: Awaited<ReturnType<typeof startHub>>, vehicle: string) => {
+    const made = await hub.client().createServiceRequest({ ...booking, vehicle: { id: vehicle } });
+    // without a cursor the log lists newest first
+    const log = await hub.client().listEvents({ limit: 1 });
+    return { id: made.id, lastEvent: log.data[0]!.id };
+  };
+
+  it('keeps a moved clock ahead, and new ids and events after the stored ones', async () => {
+    const file = join(dir, 'clock.db');
+    // the service's own clock, stored with its database (no clock handed in)
+    const first = await startHub({ db: file, clock: undefined, config: { movableClock: true } });
+    let before: { id: string; lastEvent: string };
+    try {
+      await first.client().advanceTestClock(2 * DAY_S);
+      before = await book(first, 'veh_0002');
+    } finally {
+      await first.close();
+    }
+    const second = await startHub({ db: file, clock: undefined, config: { movableClock: true } });
+    try {
+      const clock = await second.client().getTestClock();
+      assert.ok(clock.offset_seconds >= 2 * DAY_S, `offset after restart: ${clock.offset_seconds}`);
+      const now = await book(second, 'veh_0003');
+      assert.ok(now.id > before.id, `${now.id} sorts before ${before.id}`);
+      const seen = await second.client().listEvents({ after: before.lastEvent });
+      assert.ok(
+        seen.data.some((e) => e.subject.id === now.id),
+        'an event made after the restart is missing after the old cursor',
+      );
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('makes ids after the stored ones even when the clock restarts days behind', async () => {
+    const file = join(dir, 'behind.db');
+    const first = await startHub({ db: file, clock: createClock('2026-12-25T17:00:00.000Z') });
+    let before: { id: string; lastEvent: string };
+    try {
+      before = await book(first, 'veh_0002');
+    } finally {
+      await first.close();
+    }
+    const second = await startHub({ db: file, clock: createClock('2026-12-22T17:00:00.000Z') });
+    try {
+      const now = await book(second, 'veh_0003');
+      assert.ok(now.id > before.id, `${now.id} sorts before ${before.id}`);
+      assert.ok(now.lastEvent > before.lastEvent, 'the event log went back');
+      const seen = await second.client().listEvents({ after: before.lastEvent });
+      assert.ok(seen.data.some((e) => e.subject.id === now.id));
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('closing the server', () => {
   it('lets a request that is still arriving finish before it closes', async () => {
     const { request } = await import('node:http');

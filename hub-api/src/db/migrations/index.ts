@@ -10,6 +10,7 @@ import { migrations as billing } from './billing.js';
 import { migrations as network } from './network.js';
 import { migrations as damage } from './damage.js';
 import { migrations as lists } from './lists.js';
+import { migrations as clock } from './clock.js';
 
 // Every area's schema, in the order it is applied. Append new areas at the end; never
 // reorder or edit a migration that has shipped — add a new one instead.
@@ -25,4 +26,5 @@ export const ALL_MIGRATIONS: Migration[] = [
   ...billing,
   ...network,
   ...lists,
+  ...clock,
 ];
