@@ -181,6 +181,10 @@ describe('new request, single vehicle', () => {
     });
     await page.goto(`${stack.webUrl}/requests/new?vehicle_id=veh_0019&code=tire_tread`);
     await textOf(page, 'quote-total');
+    // The detail's read of the new request goes out after anything the two presses sent.
+    const detailRead = page.waitForRequest(
+      (r) => r.method() === 'GET' && /\/v1\/service-requests\/sr_/.test(r.url()),
+    );
     // Two presses within one task, before any re-render can disable the button.
     await page.getByTestId('confirm-request').evaluate((el: HTMLElement) => {
       el.click();
@@ -189,7 +193,7 @@ describe('new request, single vehicle', () => {
     await until('the request detail', async () =>
       /^\/requests\/sr_/.test(pathOf(page)) ? true : undefined,
     );
-    await page.waitForTimeout(300);
+    await detailRead;
     assert.equal(posts.length, 1);
     assert.ok(posts[0]);
     const mine = await stack.api().listServiceRequests({ vehicle_id: 'veh_0019' });

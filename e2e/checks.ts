@@ -1,6 +1,32 @@
 // Layout checks of the browser tests: nothing but a table's own scroller is wider than the window.
 import type { Page } from 'playwright-core';
 
+/**
+ * Waits until the document fits the window, for a page still laying out after a resize or a
+ * read; fails with the last width seen when it does not fit within `timeoutMs`.
+ */
+export async function untilNoOverflow(page: Page, where: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await expectNoOverflow(page, where);
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
+/** Resolves once every animation and transition in the element's subtree has finished. */
+export async function animationsDone(page: Page, testId: string): Promise<void> {
+  await page
+    .getByTestId(testId)
+    .evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => null),
+    );
+}
+
 /** Fails when the document is wider than the window (tables scroll inside their own box). */
 export async function expectNoOverflow(page: Page, where: string): Promise<void> {
   const { scroll, inner } = await page.evaluate(() => ({

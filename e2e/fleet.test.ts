@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { HubClient, Vehicle } from '@quillmere/api-client';
 import type { Page } from 'playwright-core';
-import { expectNoOverflow } from './checks';
+import { untilNoOverflow } from './checks';
 import {
   DEMO,
   expectAccessible,
@@ -34,8 +34,7 @@ async function vehicleByRef(api: HubClient, ref: string): Promise<Vehicle | unde
 async function checkWidths(page: Page, where: string) {
   for (const width of [375, 820, 1280]) {
     await page.setViewportSize({ width, height: 900 });
-    await page.waitForTimeout(150);
-    await expectNoOverflow(page, `${where} at ${width} px`);
+    await untilNoOverflow(page, `${where} at ${width} px`);
   }
 }
 

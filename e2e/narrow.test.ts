@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { untilNoOverflow } from './checks';
 import { DEMO, openPage, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -42,11 +43,7 @@ describe('the screens at 375 pixels', () => {
         await page.goto(`${stack.webUrl}${path}`);
         await page.getByTestId(ready).waitFor();
         await page.getByTestId('top-bar-hub').getByText(hub.name).waitFor();
-        await page.waitForTimeout(300);
-        assert.ok(
-          (await pageWidth(page)) <= WIDTH,
-          `${path} at ${hub.name} is ${await pageWidth(page)} px wide`,
-        );
+        await untilNoOverflow(page, `${path} at ${hub.name}`);
       }
     }
     await w.clean();

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { animationsDone } from './checks';
 import {
   DEMO,
   expectAccessible,
@@ -49,7 +50,7 @@ async function noSideScroll(page: Page): Promise<void> {
 /** Waits out a dialog's fade-in, which axe would read as faint text. */
 async function dialogShown(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor();
-  await page.waitForTimeout(400);
+  await animationsDone(page, testId);
 }
 
 /** Offers of the demo operator, newest first, as the API has them now. */
