@@ -140,7 +140,7 @@ describe('relocation offers and auto-accept rules', () => {
     await refused(other.getRelocationOffer(offer.id), 'not_found', 404);
   });
 
-  it('a refused booking leaves the offer open; a test-mode key books a sandbox visit', async () => {
+  it('a refused booking leaves the offer open; a sandbox offer books a sandbox visit', async () => {
     const offer = (await nextRound())!;
     await api.updateVehicle(offer.vehicle_id, {
       blocked: true,
@@ -158,8 +158,12 @@ describe('relocation offers and auto-accept rules', () => {
       0,
     );
     await api.updateVehicle(offer.vehicle_id, { blocked: false } as never);
-    const accepted = await hub.client(DEMO.testKey).acceptRelocationOffer(offer.id);
-    const visit = await api.getServiceRequest(accepted.destination_service_request_id!);
+    // a live offer is not a test-mode key's; a sandbox offer books a sandbox visit
+    const test = hub.client(DEMO.testKey);
+    await refused(test.acceptRelocationOffer(offer.id), 'not_found', 404);
+    hub.db.prepare('UPDATE relocation_offers SET sandbox = 1 WHERE id = ?').run(offer.id);
+    const accepted = await test.acceptRelocationOffer(offer.id);
+    const visit = await test.getServiceRequest(accepted.destination_service_request_id!);
     assert.equal(visit.sandbox, true);
   });
 

@@ -146,6 +146,12 @@ export function isCapacityPool(p: string): p is CapacityPool {
   return (CAPACITY_POOLS as readonly string[]).includes(p);
 }
 
+/**
+ * Whose capacity is read: live (`null`), or an operator's sandbox, which sees the live holds
+ * and its own sandbox visits on top. Live readers never see a sandbox hold.
+ */
+export type CapacityView = string | null;
+
 /** The usage grid of a hub over [fromMs, toMs), from every hold that overlaps it. */
 export function loadUsage(
   db: Db,
@@ -154,6 +160,7 @@ export function loadUsage(
   fromMs: number,
   toMs: number,
   excludeRequestId?: string,
+  sandboxOperatorId: CapacityView = null,
 ): UsageGrid {
   const grid = new UsageGrid(totals, slotOf(fromMs), Math.ceil(toMs / SLOT_MS));
   const rows = cachedStatement<{
@@ -164,8 +171,9 @@ export function loadUsage(
   }>(
     db,
     `SELECT request_id, pool, start_at, end_at FROM capacity_holds
-       WHERE hub_id = ? AND start_at < ? AND end_at > ?`,
-  ).all(hubId, new Date(toMs).toISOString(), new Date(fromMs).toISOString());
+       WHERE hub_id = ? AND start_at < ? AND end_at > ?
+         AND (sandbox_operator_id IS NULL OR sandbox_operator_id = ?)`,
+  ).all(hubId, new Date(toMs).toISOString(), new Date(fromMs).toISOString(), sandboxOperatorId);
   for (const r of rows) {
     if (excludeRequestId && r.request_id === excludeRequestId) continue;
     grid.add(r.pool, Date.parse(r.start_at), Date.parse(r.end_at));
@@ -173,18 +181,22 @@ export function loadUsage(
   return grid;
 }
 
-/** Reserves capacity for a request, replacing whatever it held before. */
+/**
+ * Reserves capacity for a request, replacing whatever it held before. A sandbox request
+ * (`sandboxOperatorId` set) holds it in that operator's sandbox only.
+ */
 export function holdCapacity(
   db: Db,
   requestId: string,
   hubId: string,
   holds: HoldInput[],
   at = new Date().toISOString(),
+  sandboxOperatorId: CapacityView = null,
 ): void {
   releaseCapacity(db, requestId);
   const ins = cachedStatement(
     db,
-    'INSERT INTO capacity_holds (request_id, hub_id, pool, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO capacity_holds (request_id, hub_id, pool, start_at, end_at, created_at, sandbox_operator_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   for (const h of holds) {
     if (!isCapacityPool(h.pool) || !(Date.parse(h.end_at) > Date.parse(h.start_at))) continue;
@@ -195,6 +207,7 @@ export function holdCapacity(
       new Date(h.start_at).toISOString(),
       new Date(h.end_at).toISOString(),
       at,
+      sandboxOperatorId,
     );
   }
 }
@@ -227,15 +240,21 @@ export function holdsOf(db: Db, requestId: string): HoldInput[] {
  * Minutes of bay work still ahead of a vehicle arriving now: the remaining planned minutes
  * of vehicles on site (arrived, not departed), shared over the hub's bays.
  */
-export function currentQueueMinutes(db: Db, hubId: string, totals: PoolTotals): number {
+export function currentQueueMinutes(
+  db: Db,
+  hubId: string,
+  totals: PoolTotals,
+  sandboxOperatorId: CapacityView = null,
+): number {
   const row = cachedStatement(
     db,
     `SELECT COALESCE(SUM(i.planned_minutes), 0) AS m FROM service_items i
        JOIN service_requests r ON r.id = i.request_id
        WHERE r.hub_id = ? AND r.arrived_at IS NOT NULL AND r.departed_at IS NULL
          AND r.status IN ('arrived', 'in_progress', 'action_required', 'held')
-         AND i.status IN ('pending', 'in_progress') AND i.pool IN ('wash', 'clean', 'incident')`,
-  ).get(hubId) as { m: number };
+         AND i.status IN ('pending', 'in_progress') AND i.pool IN ('wash', 'clean', 'incident')
+         AND (r.sandbox = 0 OR r.operator_id = ?)`,
+  ).get(hubId, sandboxOperatorId) as { m: number };
   const bays =
     totals.dedicated.wash + totals.dedicated.clean + totals.dedicated.incident + totals.flex;
   return Math.ceil(row.m / Math.max(1, bays));

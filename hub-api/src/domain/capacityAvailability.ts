@@ -30,6 +30,8 @@ export interface AvailabilityQuery {
   to?: string;
   items?: string[];
   target_pct?: number;
+  /** A test-mode key's view: the live holds and its operator's sandbox visits. */
+  sandbox?: boolean;
 }
 
 /** The Availability record of a hub over a range. */
@@ -83,7 +85,16 @@ export function availability(
   const totals = poolTotals(db, hub.id, hub.overbook_factor);
   // room after the range for the stages of a vehicle that arrives in its last window
   const tail = DAY + CHECK_PARK_MINUTES * 60_000;
-  const grid = loadUsage(db, hub.id, totals, first * SLOT_MS, last * SLOT_MS + tail);
+  const view = q.sandbox && operatorId ? operatorId : null;
+  const grid = loadUsage(
+    db,
+    hub.id,
+    totals,
+    first * SLOT_MS,
+    last * SLOT_MS + tail,
+    undefined,
+    view,
+  );
   const windows = [];
   for (let s = first; s < last; s++) {
     const capacity: Record<string, { free: number; total: number }> = {};
@@ -117,7 +128,7 @@ export function availability(
     to: new Date(last * SLOT_MS).toISOString(),
     windows,
     hub_status: hub.status,
-    current_queue_minutes: currentQueueMinutes(db, hub.id, totals),
+    current_queue_minutes: currentQueueMinutes(db, hub.id, totals, view),
     turnaround_minutes: turnaround ?? { p50: 0, p90: 0 },
     bundle_capacity,
   };

@@ -65,6 +65,8 @@ export interface PlanInput {
   visual_update?: boolean | null;
   /** Leave this request's own holds out (re-planning an update). */
   excludeRequestId?: string;
+  /** A sandbox booking: planned against the live holds plus the operator's own sandbox ones. */
+  sandbox?: boolean;
 }
 
 export interface PlannedItem {
@@ -178,7 +180,8 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
   // a limited hub works short-handed: its promises keep twice the slack
   const slack = rush ? 0 : hub.queue_slack_minutes * (hub.status === 'limited' ? 2 : 1);
   const totals = poolTotals(db, hub.id, hub.overbook_factor);
-  const queueNow = rush ? 0 : currentQueueMinutes(db, hub.id, totals);
+  const view = input.sandbox ? input.operatorId : null;
+  const queueNow = rush ? 0 : currentQueueMinutes(db, hub.id, totals, view);
   const queueFor = (startMs: number) => (startMs <= now + QUEUE_HORIZON_MS ? queueNow : 0);
   const workMinutes = stages.filter((s) => s.until === null).reduce((a, s) => a + s.minutes, 0);
   const readyFor = (endMs: number, startMs: number) =>
@@ -193,6 +196,7 @@ export function planRequest(ctx: Ctx, input: PlanInput): Plan {
       from,
       Math.max(to, lastUntil + MIN_PARKING_MS),
       input.excludeRequestId,
+      view,
     );
 
   let placement: Placement;

@@ -2,10 +2,10 @@
 // on sandbox requests only, may add vehicles that do not exist yet and mint test-mode keys
 // no wider than itself, and changes no account setting, team, endpoint or live record.
 import type { FastifyRequest } from 'fastify';
-import { ApiProblem } from '../problems.js';
 import type { Caller } from './principal.js';
+import { sandboxOnly } from '../domain/sandboxMode.js';
 
-export const SANDBOX_ONLY_DETAIL = 'Test-mode keys act on sandbox data only.';
+export { SANDBOX_ONLY_DETAIL, sandboxOnly } from '../domain/sandboxMode.js';
 
 /** Operations that only change live data or account settings: refused to test-mode keys. */
 const LIVE_ONLY = new Set([
@@ -34,10 +34,6 @@ const LIVE_ONLY = new Set([
   'upsertEventSignals',
   'ingestTripAggregates',
 ]);
-
-export function sandboxOnly(): ApiProblem {
-  return new ApiProblem(403, 'insufficient_scope', SANDBOX_ONLY_DETAIL);
-}
 
 /** Refuses a test-mode key on an operation that would change live data (an onRequest step). */
 export function refuseLiveOnly(req: FastifyRequest, caller: Caller): void {

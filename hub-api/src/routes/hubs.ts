@@ -143,6 +143,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
         to: q.to,
         items: listParam(q.items),
         target_pct: q.target_pct,
+        sandbox: req.caller?.sandbox === true,
       });
     },
   );
@@ -181,6 +182,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
         window_end: b.arrival_window?.end,
         priority: b.priority ?? 'normal',
         visual_update: b.visual_update,
+        sandbox: req.caller?.sandbox === true,
       });
       return toWireQuote(plan);
     },

@@ -53,8 +53,8 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
-      let sql = 'SELECT * FROM relocation_offers WHERE operator_id = ?';
-      const args: unknown[] = [c.operatorId];
+      let sql = 'SELECT * FROM relocation_offers WHERE operator_id = ? AND sandbox = ?';
+      const args: unknown[] = [c.operatorId, c.sandbox ? 1 : 0];
       if (q.status) {
         const wanted = q.status === 'closed' ? CLOSED_OFFER_STATUSES : [q.status];
         sql += ` AND status IN (${wanted.map(() => '?').join(',')})`;
@@ -86,7 +86,10 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
       },
       config: { scope: 'services:read' },
     },
-    async (req) => toWireOffer(getOfferRow(db, operatorCaller(req).operatorId, idOf(req))),
+    async (req) => {
+      const c = operatorCaller(req);
+      return toWireOffer(getOfferRow(db, c.operatorId, idOf(req), c.sandbox));
+    },
   );
 
   // The options of an action on one offer: its body holds the members named, nothing else.
@@ -109,7 +112,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     run: (o: OfferRow) => OfferRow,
   ) => {
     const c = operatorCaller(req);
-    return ctx.tx(() => toWireOffer(run(getOfferRow(db, c.operatorId, idOf(req)))));
+    return ctx.tx(() => toWireOffer(run(getOfferRow(db, c.operatorId, idOf(req), c.sandbox))));
   };
 
   app.post(
@@ -121,7 +124,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
     ),
     (req) =>
       onOffer(req, (offer) =>
-        acceptOffer(ctx, offer, actorOf(req.caller), { sandbox: req.caller?.sandbox }),
+        acceptOffer(ctx, offer, actorOf(req.caller), { sandbox: offer.sandbox === 1 }),
       ),
   );
   app.post(

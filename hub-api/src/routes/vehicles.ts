@@ -282,13 +282,15 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
       config: { scope: 'vehicles:read' },
     },
     async (req) => {
-      const v = requireVehicle(operatorCaller(req).operatorId, idOf(req));
+      const c = operatorCaller(req);
+      const v = requireVehicle(c.operatorId, idOf(req));
+      // a test-mode key reads the sandbox's history of the vehicle, never its live visits
       const history: VehicleHistory = {
         vehicle_id: v.id,
-        tread_series: treadSeriesOfVehicle(db, v.id),
-        findings: findingsOfVehicle(db, v.id),
-        requests: visitsOf(db, v.id),
-        reports: reportsOfVehicle(db, v.id),
+        tread_series: treadSeriesOfVehicle(db, v.id, c.sandbox),
+        findings: findingsOfVehicle(db, v.id, c.sandbox),
+        requests: visitsOf(db, v.id, 100, c.sandbox),
+        reports: reportsOfVehicle(db, v.id, c.sandbox),
       };
       return history;
     },

@@ -35,4 +35,15 @@ CREATE INDEX capacity_holds_hub ON capacity_holds(hub_id, start_at);
 CREATE INDEX capacity_holds_request ON capacity_holds(request_id);
 `,
   },
+  {
+    // a sandbox visit holds capacity only in its operator's sandbox, never in what live
+    // bookings see
+    id: 'catalog-002-sandbox-holds',
+    sql: `
+ALTER TABLE capacity_holds ADD COLUMN sandbox_operator_id TEXT;
+UPDATE capacity_holds SET sandbox_operator_id = (
+  SELECT r.operator_id FROM service_requests r WHERE r.id = capacity_holds.request_id AND r.sandbox = 1
+);
+`,
+  },
 ];

@@ -114,4 +114,9 @@ CREATE TABLE auto_accept_rules (
 CREATE INDEX auto_accept_rules_operator ON auto_accept_rules(operator_id, created_at, id);
 `,
   },
+  {
+    // offers of the network are live; a sandbox offer is found by test-mode keys only
+    id: 'network-002-sandbox-offers',
+    sql: `ALTER TABLE relocation_offers ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0;`,
+  },
 ];

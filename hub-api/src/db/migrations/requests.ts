@@ -89,4 +89,13 @@ CREATE INDEX service_items_expiry ON service_items(status, expires_at);
     id: 'requests-002-updated-index',
     sql: `CREATE INDEX service_requests_updated ON service_requests(updated_at);`,
   },
+  {
+    // a reference is unique per operator within one mode: sandbox and live visits keep apart
+    id: 'requests-003-external-ref-per-mode',
+    sql: `
+DROP INDEX service_requests_external_ref;
+CREATE UNIQUE INDEX service_requests_external_ref ON service_requests(operator_id, sandbox, external_ref)
+  WHERE external_ref IS NOT NULL;
+`,
+  },
 ];

@@ -66,6 +66,7 @@ export interface OfferRow {
   closed_at: string | null;
   created_at: string;
   updated_at: string;
+  sandbox: number;
 }
 
 export interface CorridorRow {
@@ -115,12 +116,13 @@ export function toWireOffer(r: OfferRow): RelocationOffer {
   };
 }
 
-export function getOfferRow(db: Db, operatorId: string, id: string): OfferRow {
+/** One of the operator's offers in the caller's mode: a live offer is not found by a test-mode key. */
+export function getOfferRow(db: Db, operatorId: string, id: string, sandbox = false): OfferRow {
   const r = db
     .prepare<unknown[], OfferRow>(
-      'SELECT * FROM relocation_offers WHERE id = ? AND operator_id = ?',
+      'SELECT * FROM relocation_offers WHERE id = ? AND operator_id = ? AND sandbox = ?',
     )
-    .get(id, operatorId);
+    .get(id, operatorId, sandbox ? 1 : 0);
   if (!r) throw notFound('Relocation offer', id);
   return r;
 }

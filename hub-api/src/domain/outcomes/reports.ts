@@ -81,13 +81,17 @@ export function reportForRequest(db: Db, requestId: string): InspectionReport | 
 }
 
 /** Tread depth per wheel over the vehicle's reports, oldest first (sandbox visits left out). */
-export function treadSeries(db: Db, vehicleId: string): ({ at: string } & Wheels)[] {
+export function treadSeries(
+  db: Db,
+  vehicleId: string,
+  sandbox = false,
+): ({ at: string } & Wheels)[] {
   const rows = db
     .prepare<unknown[], { created_at: string; tread_mm: string }>(
       `SELECT created_at, tread_mm FROM inspection_reports
-       WHERE vehicle_id = ? AND sandbox = 0 AND tread_mm IS NOT NULL ORDER BY created_at, id`,
+       WHERE vehicle_id = ? AND sandbox = ? AND tread_mm IS NOT NULL ORDER BY created_at, id`,
     )
-    .all(vehicleId);
+    .all(vehicleId, sandbox ? 1 : 0);
   return rows.map((r) => ({ at: r.created_at, ...fromJson<Wheels>(r.tread_mm, {} as Wheels) }));
 }
 

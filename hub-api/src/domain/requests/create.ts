@@ -23,6 +23,7 @@ import {
 import { changeRequest, insertItem, type Actor } from './lifecycle.js';
 import { eventData, getRequestRow, OPEN_STATUSES, type RequestRow } from './store.js';
 import { emitEvent } from '../events.js';
+import { changesVehicle, sandboxOnly } from '../sandboxMode.js';
 import type { DuePlanItem } from '../plans.js';
 
 export interface CreateInput {
@@ -122,13 +123,15 @@ export function createServiceRequestInternal(
       `No sensor-cleaning procedure exists for the platform ${vehicle.platform} at this hub; add one before booking.`,
     );
   }
+  const sandbox = Boolean(opts.forceSandbox || input.sandbox);
+  // references are unique within a mode: a sandbox visit never takes a live one's
   const externalRef = input.external_ref?.trim() || null;
   if (externalRef) {
     const dup = db
       .prepare<unknown[], { id: string }>(
-        'SELECT id FROM service_requests WHERE operator_id = ? AND external_ref = ?',
+        'SELECT id FROM service_requests WHERE operator_id = ? AND sandbox = ? AND external_ref = ?',
       )
-      .get(operatorId, externalRef);
+      .get(operatorId, sandbox ? 1 : 0, externalRef);
     if (dup) {
       throw new ApiProblem(
         409,
@@ -140,7 +143,6 @@ export function createServiceRequestInternal(
       );
     }
   }
-  const sandbox = Boolean(opts.forceSandbox || input.sandbox);
   const prefs = getPreferences(db, operatorId);
   const priority = input.priority ?? 'normal';
   const releaseMode = input.release_mode ?? prefs.release_mode_default;
@@ -155,6 +157,7 @@ export function createServiceRequestInternal(
       asap: input.asap === true,
       priority,
       ...(input.visual_update ? { visual_update: true } : {}),
+      sandbox,
     });
   // A plan's work rides along when it can be booked here; it never fails the booking it
   // rides on (the booking's event says which plans were left out and why).
@@ -240,7 +243,7 @@ export function createServiceRequestInternal(
       params: it.params,
     });
   }
-  holdCapacity(db, id, input.hub_id, plan.holds, now);
+  holdCapacity(db, id, input.hub_id, plan.holds, now, sandbox ? operatorId : null);
   const attached = due.filter((d) =>
     plan.items.some((i) => i.code === d.code && i.source === 'plan'),
   );
@@ -335,13 +338,20 @@ export function createBatch(
               'needs id, or external_ref, plate and platform',
             );
           }
-          const up = upsertVehicle(db, clock, operatorId, {
+          const given = {
             external_ref: vehicle.external_ref,
             plate: vehicle.plate,
             platform: vehicle.platform,
             ...(vehicle.vin ? { vin: vehicle.vin } : {}),
-          });
-          vehicle = { id: up.row.id };
+          };
+          const existing = opts.forceSandbox
+            ? findVehicleByExternalRef(db, operatorId, given.external_ref.trim())
+            : undefined;
+          // a test-mode key adds vehicles, and books an existing one only as it stands
+          if (existing) {
+            if (changesVehicle(existing, given)) throw sandboxOnly();
+            vehicle = { id: existing.id };
+          } else vehicle = { id: upsertVehicle(db, clock, operatorId, given).row.id };
         }
         return createServiceRequestInternal(
           ctx,

@@ -98,6 +98,7 @@ export function updateRequest(
       priority: body.priority ?? row.priority,
       visual_update: items.some((i) => i.code === 'visual_update'),
       excludeRequestId: row.id,
+      sandbox: row.sandbox === 1,
     });
     if (!plan.fits) throw noCapacityProblem(plan);
     if (windowChanged && vehicle) {
@@ -126,7 +127,14 @@ export function updateRequest(
         );
       }
     }
-    holdCapacity(ctx.db, row.id, row.hub_id, plan.holds, ctx.clock.iso());
+    holdCapacity(
+      ctx.db,
+      row.id,
+      row.hub_id,
+      plan.holds,
+      ctx.clock.iso(),
+      row.sandbox ? row.operator_id : null,
+    );
     changes.window_start = plan.window_start;
     changes.window_end = plan.window_end;
     changes.promised_ready_at = plan.promised_ready_at;

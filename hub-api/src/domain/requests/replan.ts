@@ -48,6 +48,7 @@ export function reestimateCharging(
       priority: row.priority,
       visual_update: items.some((i) => i.code === 'visual_update'),
       excludeRequestId: row.id,
+      sandbox: row.sandbox === 1,
     });
   } catch (err) {
     if (err instanceof ApiProblem) return {}; // e.g. the window has passed
@@ -71,7 +72,14 @@ export function reestimateCharging(
       null,
     );
   }
-  holdCapacity(ctx.db, row.id, row.hub_id, plan.holds, ctx.clock.iso());
+  holdCapacity(
+    ctx.db,
+    row.id,
+    row.hub_id,
+    plan.holds,
+    ctx.clock.iso(),
+    row.sandbox ? row.operator_id : null,
+  );
   return {
     promised_ready_at: plan.promised_ready_at,
     schedule: toJson(plan.schedule),
