@@ -284,4 +284,23 @@ describe('the bodies of bookings, quotes, edits and moves', () => {
     assert.deepEqual(mixed.results[0]!.request!.arrival_window, win(900));
     assert.notDeepEqual(mixed.results[1]!.request!.arrival_window, win(900));
   });
+
+  it('refuse a hub that does not exist as a field of the body, and store nothing', async () => {
+    const before = requests();
+    for (const [path, b] of [
+      ['/v1/service-requests', body('veh_0037', { hub_id: 'hub_nowhere' })],
+      ['/v1/service-requests/batch', batch({ top: { hub_id: 'hub_nowhere' } })],
+    ] as const) {
+      const { status, problem } = await send('POST', path, b);
+      // a field of the body, not a missing resource: 422 naming hub_id, never 404
+      assert.equal(status, 422, `${path}: ${JSON.stringify(problem)}`);
+      assert.equal(problem.code, 'validation_failed');
+      assert.deepEqual(
+        problem.errors?.map((e) => e.path),
+        ['hub_id'],
+        path,
+      );
+    }
+    assert.equal(requests(), before);
+  });
 });

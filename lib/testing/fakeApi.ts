@@ -83,7 +83,7 @@ export const operatorPrincipal = {
   kind: 'user',
   operator: { name: 'Northwind Mobility' },
   user: { id: 'usr_1', name: 'Ada Admin', email: 'ada@example.com', role: 'admin' },
-  scopes: ['requests:read', 'requests:write', 'webhooks:manage'],
+  scopes: ['services:read', 'services:write', 'webhooks:manage'],
 };
 
-export const staffPrincipal = { kind: 'staff', scopes: ['floor:work'] };
+export const staffPrincipal = { kind: 'staff', scopes: ['hub:floor', 'hub:lead'] };

@@ -50,6 +50,7 @@ export function serviceItem(over: Partial<ServiceItem> = {}): ServiceItem {
     source: 'operator',
     pool: 'clean',
     planned_minutes: 45,
+    price_cents: 2500,
     ...over,
   } as ServiceItem;
 }
@@ -138,8 +139,8 @@ export function finding(over: Partial<Finding> = {}): Finding {
     id: id('fnd'),
     vehicle_id: 'veh_1',
     service_request_id: 'sr_1',
-    category: 'water_damage',
-    zone: 'interior',
+    category: 'interior_stain',
+    zone: 'interior_front',
     severity: 'high',
     status: 'new',
     pre_existing: false,
@@ -176,7 +177,7 @@ export function operatorPrincipal(over: Partial<Principal> = {}): Principal {
     kind: 'user',
     operator: { id: 'op_1', name: 'Northwind Mobility' },
     user: { id: 'usr_1', name: 'Ada Admin', email: 'ada@example.com', role: 'admin' },
-    scopes: ['requests:read', 'requests:write'],
+    scopes: ['services:read', 'services:write'],
     ...over,
   } as Principal;
 }
