@@ -18,6 +18,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['hostile', join(here, 'hostile.ts')],
   // /v1/me during a burst of failed sign-ins: a section of the in-process collection
   ['signin', join(root, 'scripts', 'reliability.ts'), 'signin'],
+  // bursts of sign-ins sent at once against the failed-sign-in limits
+  ['signins', join(here, 'signins.ts')],
 ];
 /** Past this a scenario is stopped (each also stops itself sooner). */
 const LIMIT_MS = 6 * 60_000;

@@ -2,6 +2,7 @@ import type { LoginResult } from '@quillmere/api-client';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem } from '../problems.js';
+import { signInLimiter } from '../domain/signInLimits.js';
 import { newId, randomToken } from '../ids.js';
 import { hashPassword, hashToken, newSessionToken, verifyPassword } from '../domain/credentials.js';
 import { toWirePrincipal } from '../http/principal.js';
@@ -10,59 +11,9 @@ import { loginSchema } from '../schemas/auth.js';
 
 const SESSION_TTL_MS = 30 * DAY;
 
-/** Failed sign-ins allowed per window, per e-mail and per address. */
-const FAILED_PER_EMAIL = 10;
-const FAILED_PER_ADDRESS = 100;
-const FAILED_WINDOW_MS = 15 * 60_000;
-
-/**
- * Counts failed sign-ins in fixed windows of real time, per e-mail (guessing one account's
- * password) and per address (trying many accounts). Off when the service's rate limit is.
- */
-function failureLimiter(ctx: Ctx) {
-  const windows = new Map<string, { start: number; count: number }>();
-  const current = (key: string, now: number) => {
-    const w = windows.get(key);
-    return w && now - w.start < FAILED_WINDOW_MS ? w : undefined;
-  };
-  return {
-    /** Refuses with 429 while either count is at its limit. */
-    check(email: string, address: string) {
-      if (!ctx.config.rateLimitPerMinute) return;
-      const now = Date.now();
-      for (const [key, max] of [
-        [`email:${email.toLowerCase()}`, FAILED_PER_EMAIL],
-        [`ip:${address}`, FAILED_PER_ADDRESS],
-      ] as const) {
-        const w = current(key, now);
-        if (w && w.count >= max) {
-          const retry = Math.max(1, Math.ceil((w.start + FAILED_WINDOW_MS - now) / 1000));
-          throw new ApiProblem(
-            429,
-            'rate_limited',
-            `Too many failed sign-ins; try again in ${retry} s.`,
-            { retryAfterSeconds: retry },
-          );
-        }
-      }
-    },
-    failed(email: string, address: string) {
-      if (!ctx.config.rateLimitPerMinute) return;
-      const now = Date.now();
-      for (const key of [`email:${email.toLowerCase()}`, `ip:${address}`]) {
-        const w = current(key, now);
-        if (w) w.count++;
-        else windows.set(key, { start: now, count: 1 });
-      }
-      if (windows.size > 10_000)
-        for (const [k, w] of windows) if (now - w.start >= FAILED_WINDOW_MS) windows.delete(k);
-    },
-  };
-}
-
 export default function authRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
-  const limiter = failureLimiter(ctx);
+  const limiter = signInLimiter({ enabled: () => ctx.config.rateLimitPerMinute > 0 });
 
   /** Signs in an operator user or, failing that, a staff member with the same e-mail. */
   async function signIn(
@@ -71,7 +22,8 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     staffOnly: boolean,
     address: string,
   ): Promise<LoginResult> {
-    limiter.check(email, address);
+    // the attempt is counted before its password is checked, so a burst cannot outrun it
+    const attempt = await limiter.begin(email, address);
     const rejected = new ApiProblem(401, 'unauthorized', 'The e-mail or password is not right.');
     const now = clock.iso();
     const expires = new Date(clock.nowMs() + SESSION_TTL_MS).toISOString();
@@ -93,9 +45,10 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     // verify even when the account is missing so timing says nothing about which e-mails exist
     const ok = await verifyPassword(password, account?.password_hash ?? dummy());
     if (!account || !ok || account.disabled) {
-      limiter.failed(email, address);
+      attempt.failed();
       throw rejected;
     }
+    attempt.succeeded();
     const token = newSessionToken();
     ctx.tx(() => {
       db.prepare(
