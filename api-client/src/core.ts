@@ -1,7 +1,7 @@
 // The lowest layer of the client: one operation in, one HTTP exchange out, and the outcome as a
 // response envelope or an error of the family in errors.ts. Only platform globals are used, and
 // they are looked up when needed, so the same build runs in Node, browsers and React Native.
-import { HttpError, NetworkError, ProblemError, type Problem } from './errors.js';
+import { ApiClientError, HttpError, NetworkError, ProblemError, type Problem } from './errors.js';
 
 /** Case-insensitive header lookup, as the platform's `Headers` offers it. */
 export interface HeaderLookup {
@@ -41,10 +41,32 @@ export interface ClientOptions {
   /** Transport; the platform's `fetch` by default. */
   fetch?: Transport;
   getToken?: TokenProvider;
-  /** Deadline of each request up to the response head; absent or 0 means none. */
+  /**
+   * Deadline of each try of a request, the reading of its body included; absent or 0 means none.
+   * Not armed for a call that brings its own `signal` (unless that call sets `timeoutMs` too).
+   */
   timeoutMs?: number;
   /** Headers added to every request. */
   headers?: Record<string, string>;
+  /** Retries of failed tries; off unless given (`true` takes the defaults of `RetryOptions`). */
+  retry?: RetryOptions | boolean;
+}
+
+/**
+ * When a failed try is tried again: a network failure, 429, 502, 503 or 504 — and only for a
+ * read (GET, HEAD, OPTIONS) or a call that carries an Idempotency-Key, which every try sends
+ * unchanged, so a write is never done twice.
+ */
+export interface RetryOptions {
+  /** Tries after the first. Default 2. */
+  maxRetries?: number;
+  /** The first back-off; it doubles with every retry. Default 500. */
+  baseDelayMs?: number;
+  /**
+   * The longest wait between two tries. Default 10 000. A back-off is capped here; a Retry-After
+   * longer than this ends the retries, and the 429 reaches the caller.
+   */
+  maxDelayMs?: number;
 }
 
 export type QueryScalar = string | number | boolean | Date;
@@ -63,10 +85,17 @@ export interface RequestOptions {
   ifMatchVersion?: number | string;
   /** Extra headers; entries without a value are skipped; they replace earlier ones of that name. */
   headers?: Record<string, string | null | undefined>;
-  /** The caller's cancellation handle; when given, the core arms no deadline of its own. */
+  /**
+   * The caller's cancellation handle; when given, the core arms no deadline of its own (unless
+   * `timeoutMs` is set on this call too). It also cuts short a wait between retries.
+   */
   signal?: AbortSignal;
   /** Send no Authorization and do not ask the token provider. */
   anonymous?: boolean;
+  /** This call's deadline per try, the body included; replaces the client's. 0 means none. */
+  timeoutMs?: number;
+  /** This call's retries; replaces the client's setting. `false` turns them off. */
+  retry?: RetryOptions | boolean;
 }
 
 /** A non-JSON success body: the raw bytes and the Content-Type they came with. */
@@ -93,6 +122,7 @@ export class HttpCore {
   /** The transport this core sends through. */
   readonly transport: Transport;
   readonly timeoutMs: number;
+  readonly retry: RetryOptions | boolean;
   private readonly getToken: TokenProvider | undefined;
   private readonly defaultHeaders: Record<string, string>;
 
@@ -110,6 +140,7 @@ export class HttpCore {
     }
     this.getToken = options.getToken;
     this.timeoutMs = options.timeoutMs ?? 0;
+    this.retry = options.retry ?? false;
     this.defaultHeaders = { ...options.headers };
   }
 
@@ -127,10 +158,32 @@ export class HttpCore {
     return (await this.getToken()) ?? undefined;
   }
 
+  /**
+   * One exchange: retried as `retry` says (per call, else the client's), each try built afresh
+   * (the token is asked again) with the same Idempotency-Key.
+   */
   async request<T = unknown>(
     method: string,
     path: string,
     options: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    const policy = retryPolicy(options.retry ?? this.retry, method, options);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.send<T>(method, path, options);
+      } catch (error) {
+        if (!policy || attempt >= policy.maxRetries) throw error;
+        const wait = retryWait(error, attempt, policy, options.signal);
+        if (wait === undefined) throw error;
+        await pause(wait, options.signal);
+      }
+    }
+  }
+
+  private async send<T>(
+    method: string,
+    path: string,
+    options: RequestOptions,
   ): Promise<ApiResponse<T>> {
     const headers = new HeaderMap();
     headers.set('Accept', 'application/json');
@@ -159,15 +212,23 @@ export class HttpCore {
       }
     }
 
-    let signal = options.signal;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (!signal && this.timeoutMs > 0) {
-      const controller = new AbortController();
-      const ms = this.timeoutMs;
-      timer = setTimeout(() => controller.abort(deadlineError(ms)), ms);
-      signal = controller.signal;
+    const deadline = armDeadline(options, this.timeoutMs);
+    try {
+      return await this.exchange<T>(path, options, method, headers, body, deadline.signal);
+    } finally {
+      // The deadline covers the whole exchange: a body that never ends is cut off too.
+      deadline.disarm();
     }
+  }
 
+  private async exchange<T>(
+    path: string,
+    options: RequestOptions,
+    method: string,
+    headers: HeaderMap,
+    body: BodyInit | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<ApiResponse<T>> {
     const init: TransportRequest = { method, headers: headers.toRecord() };
     if (body !== undefined) init.body = body;
     if (signal) init.signal = signal;
@@ -177,9 +238,6 @@ export class HttpCore {
       response = await this.transport(this.url(path, options.query), init);
     } catch (cause) {
       throw new NetworkError(cause);
-    } finally {
-      // The deadline covers the exchange up to the response head, not the body.
-      if (timer !== undefined) clearTimeout(timer);
     }
 
     const status = response.status;
@@ -201,28 +259,16 @@ export class HttpCore {
     if (status >= 200 && status <= 299) {
       if (isJson) {
         // A body that does not decode is the caller's to see as it is, not a network failure.
-        envelope.data = JSON.parse(await readBody(() => response.text())) as T;
+        envelope.data = JSON.parse(await readBody(() => response.text(), signal)) as T;
       } else {
-        const bytes = new Uint8Array(await readBody(() => response.arrayBuffer()));
+        const bytes = new Uint8Array(await readBody(() => response.arrayBuffer(), signal));
         envelope.data = { bytes, contentType } satisfies BinaryData as T;
       }
       return envelope;
     }
 
-    const text = await readBody(() => response.text());
-    if (isJson) {
-      const problem = parseProblem(text);
-      if (problem) {
-        const retryAfter = response.headers.get('Retry-After');
-        const bodyId = problem.request_id;
-        const init: { requestId?: string; retryAfterSeconds?: number } = {};
-        const id = requestId ?? (typeof bodyId === 'string' ? bodyId : undefined);
-        if (id !== undefined) init.requestId = id;
-        if (retryAfter !== null) init.retryAfterSeconds = decimalSeconds(retryAfter);
-        throw new ProblemError(problem, init);
-      }
-    }
-    throw new HttpError(status, text, requestId);
+    const text = await readBody(() => response.text(), signal);
+    throw failureOf(status, response.headers, text);
   }
 
   async get<T = unknown>(
@@ -265,12 +311,148 @@ class HeaderMap {
   }
 }
 
-async function readBody<T>(read: () => Promise<T>): Promise<T> {
+/**
+ * The error a failed answer stands for: a `ProblemError` for a problem body, else an `HttpError`.
+ * The stream reads its refusals with this too.
+ */
+export function failureOf(status: number, headers: HeaderLookup, text: string): ApiClientError {
+  const requestId = headers.get('X-Request-Id') ?? undefined;
+  const retryAfter = headers.get('Retry-After');
+  const isJson = /json/i.test(headers.get('Content-Type') ?? '');
+  const problem = isJson ? parseProblem(text) : undefined;
+  if (problem) {
+    const bodyId = problem.request_id;
+    const init: { requestId?: string; retryAfterSeconds?: number } = {};
+    const id = requestId ?? (typeof bodyId === 'string' ? bodyId : undefined);
+    if (id !== undefined) init.requestId = id;
+    if (retryAfter !== null) init.retryAfterSeconds = decimalSeconds(retryAfter);
+    return new ProblemError(problem, init);
+  }
+  const error = new HttpError(status, text, requestId);
+  if (retryAfter !== null) error.retryAfterSeconds = decimalSeconds(retryAfter);
+  return error;
+}
+
+/** Reads a body; a transport that does not stop reading on cancellation is cut off here. */
+async function readBody<T>(read: () => Promise<T>, signal?: AbortSignal): Promise<T> {
   try {
-    return await read();
+    if (!signal) return await read();
+    if (signal.aborted) throw signal.reason;
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_resolve, reject) => {
+      onAbort = () => reject(signal.reason);
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+    try {
+      return await Promise.race([read(), aborted]);
+    } finally {
+      signal.removeEventListener('abort', onAbort!);
+    }
   } catch (cause) {
     throw new NetworkError(cause);
   }
+}
+
+interface Deadline {
+  signal: AbortSignal | undefined;
+  disarm(): void;
+}
+
+/**
+ * The signal one try runs under: the caller's, a deadline's, or both joined. The client's
+ * deadline stands back for a caller's own signal; a deadline set on the call itself does not.
+ */
+function armDeadline(options: RequestOptions, clientMs: number): Deadline {
+  const own = options.timeoutMs;
+  const ms = own !== undefined ? own : options.signal ? 0 : clientMs;
+  const caller = options.signal;
+  if (!(ms > 0)) return { signal: caller, disarm: () => undefined };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(deadlineError(ms)), ms);
+  const follow = () => controller.abort(caller!.reason);
+  if (caller) {
+    if (caller.aborted) follow();
+    else caller.addEventListener('abort', follow, { once: true });
+  }
+  return {
+    signal: controller.signal,
+    disarm() {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', follow);
+    },
+  };
+}
+
+interface RetryPolicy {
+  maxRetries: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const RETRIED_STATUSES = new Set([429, 502, 503, 504]);
+
+function retryPolicy(
+  setting: RetryOptions | boolean | undefined,
+  method: string,
+  options: RequestOptions,
+): RetryPolicy | undefined {
+  if (!setting) return undefined;
+  // A write without a key could be done twice; a streamed body cannot be sent again.
+  if (!SAFE_METHODS.has(method.toUpperCase()) && !options.idempotencyKey) return undefined;
+  const body = options.rawBody as unknown;
+  if (typeof ReadableStream === 'function' && body instanceof ReadableStream) return undefined;
+  const given = setting === true ? {} : setting;
+  return {
+    maxRetries: count(given.maxRetries, 2),
+    baseDelayMs: count(given.baseDelayMs, 500),
+    maxDelayMs: count(given.maxDelayMs, 10_000),
+  };
+}
+
+function count(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/** How long to wait before the next try, or undefined when this failure is not retried. */
+function retryWait(
+  error: unknown,
+  attempt: number,
+  policy: RetryPolicy,
+  signal: AbortSignal | undefined,
+): number | undefined {
+  let retryAfter: number | undefined;
+  if (error instanceof NetworkError) {
+    // The caller's own cancellation is an answer, not a failure to repeat.
+    if (signal?.aborted) return undefined;
+  } else if (error instanceof ProblemError || error instanceof HttpError) {
+    if (!RETRIED_STATUSES.has(error.status)) return undefined;
+    retryAfter = error.retryAfterSeconds;
+  } else {
+    return undefined;
+  }
+  if (retryAfter !== undefined && Number.isFinite(retryAfter) && retryAfter >= 0) {
+    const ms = retryAfter * 1000;
+    return ms <= policy.maxDelayMs ? ms : undefined;
+  }
+  // Exponential back-off with jitter over its upper half, so that many clients spread out.
+  const ceiling = Math.min(policy.maxDelayMs, policy.baseDelayMs * 2 ** attempt);
+  return ceiling / 2 + Math.random() * (ceiling / 2);
+}
+
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new NetworkError(signal.reason));
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new NetworkError(signal!.reason));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
 }
 
 function parseProblem(text: string): Problem | undefined {

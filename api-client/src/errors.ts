@@ -70,6 +70,8 @@ export class HttpError extends ApiClientError {
   /** The response body as text (an HTML error page, an empty body, JSON that is no problem). */
   readonly body: string;
   readonly requestId?: string;
+  /** The Retry-After header read as seconds, when the answer had one (a proxy's 503, say). */
+  retryAfterSeconds?: number;
 
   constructor(status: number, body: string, requestId?: string) {
     super(`HTTP ${status}${requestId ? ` (request ${requestId})` : ''}`);

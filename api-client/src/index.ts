@@ -63,8 +63,12 @@ export type {
 export type {
   CreateApiKeyInput,
   ApiKeyWithPlaintext,
+  ReplayedApiKey,
+  CreatedApiKey,
   CreateWebhookEndpointInput,
   WebhookEndpointWithSecret,
+  ReplayedWebhookEndpoint,
+  CreatedWebhookEndpoint,
   UpdateWebhookEndpointInput,
   ListWebhookDeliveriesQuery,
   ReplayWebhookEndpointInput,

@@ -31,7 +31,11 @@ const ID = 'a/b?c';
 const E = 'a%2Fb%3Fc';
 
 const NONE = Symbol('no body');
-type Opts = { signal: AbortSignal; idempotencyKey?: string };
+type Opts = {
+  signal: AbortSignal;
+  idempotencyKey?: string;
+  headers?: Record<string, string>;
+};
 
 interface Row {
   op: string;
@@ -233,7 +237,14 @@ function RULE_JSON() {
 const RULE = RULE_JSON();
 
 // Operations that make no request, or that other tests cover with their own fixtures.
-const OUTSIDE_TABLE = new Set(['photoUrl', 'floorUploadPhoto', 'uploadPhoto', 'streamEvents']);
+const OUTSIDE_TABLE = new Set([
+  'photoUrl',
+  'floorUploadPhoto',
+  'uploadPhoto',
+  'streamEvents',
+  'withResponse',
+  'paginate',
+]);
 
 function client(fetch: ReturnType<typeof recorder>['fetch']) {
   return createClient({
@@ -291,6 +302,25 @@ describe('every operation on the wire', () => {
           assert.equal(stray.has('idempotency-key'), false);
         }
       }
+
+      if (row.direct || row.op === 'request') return;
+      // The same call through withResponse: the same request, with the call's own headers, and
+      // what the answer said about it.
+      const { fetch, calls } = recorder(() =>
+        reply(200, {}, { 'X-Request-Id': 'req_w', 'Idempotent-Replayed': 'true' }),
+      );
+      const view = client(fetch).withResponse as unknown as HubClient;
+      const signal = new AbortController().signal;
+      const out = (await row.call(view, { signal, headers: { 'X-Call': 'one' } })) as {
+        requestId?: string;
+        replayed: boolean;
+        status: number;
+      };
+      assert.equal(calls.length, 1);
+      assert.equal(calls[0]!.url, url);
+      assert.equal(calls[0]!.method, row.method);
+      if (row.call.length > 1) assert.equal(headerMap(calls[0]!).get('x-call'), 'one');
+      assert.deepEqual([out.status, out.requestId, out.replayed], [200, 'req_w', true]);
     });
   }
 

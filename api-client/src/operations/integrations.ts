@@ -21,6 +21,15 @@ export type CreateApiKeyInput = {
 /** A key as created or rotated: `plaintext` is the whole key, shown this once. */
 export type ApiKeyWithPlaintext = ApiKey & { name: string; plaintext: string };
 
+/**
+ * A replay of a create (the same Idempotency-Key again) answers the key without `plaintext`:
+ * the whole key is given once, to the first try.
+ */
+export type ReplayedApiKey = ApiKey & { name: string; plaintext?: undefined };
+
+/** What `createApiKey` yields: with `plaintext`, or without it when the answer is a replay. */
+export type CreatedApiKey = ApiKeyWithPlaintext | ReplayedApiKey;
+
 export type CreateWebhookEndpointInput = {
   url: string;
   /** Empty means every event; an entry may name a family such as "finding.*". */
@@ -30,6 +39,12 @@ export type CreateWebhookEndpointInput = {
 
 /** An endpoint as created, or after a rotation: `secret` is the signing secret, shown once. */
 export type WebhookEndpointWithSecret = WebhookEndpoint & { secret: string };
+
+/** A replayed create answers the endpoint without its `secret`, which only the first try saw. */
+export type ReplayedWebhookEndpoint = WebhookEndpoint & { secret?: undefined };
+
+/** What `createWebhookEndpoint` yields: with `secret`, or without it when the answer is a replay. */
+export type CreatedWebhookEndpoint = WebhookEndpointWithSecret | ReplayedWebhookEndpoint;
 
 /** The form's fields, or `status` alone to disable or re-enable. */
 export type UpdateWebhookEndpointInput = {
@@ -64,7 +79,7 @@ export const integrationOperations = {
     this: OperationContext,
     body: CreateApiKeyInput,
     options?: IdempotentCallOptions,
-  ): Promise<ApiKeyWithPlaintext> {
+  ): Promise<CreatedApiKey> {
     return this.core.post(path`/api-keys`, body, keyed(options));
   },
 
@@ -92,7 +107,7 @@ export const integrationOperations = {
     this: OperationContext,
     body: CreateWebhookEndpointInput,
     options?: IdempotentCallOptions,
-  ): Promise<WebhookEndpointWithSecret> {
+  ): Promise<CreatedWebhookEndpoint> {
     return this.core.post(path`/webhook-endpoints`, body, keyed(options));
   },
 

@@ -10,12 +10,11 @@ import { path, plain, type CallOptions, type OperationContext } from './shared.j
 export type PhotoFile =
   Blob | ArrayBuffer | ArrayBufferView | { uri: string; [member: string]: unknown };
 
-export type UploadPhotoOptions = {
+export type UploadPhotoOptions = CallOptions & {
   /** File name of in-memory bytes; the file's own name, else "photo.jpg". */
   filename?: string;
   /** ISO time the photo was taken. */
   taken_at?: string;
-  signal?: AbortSignal;
 };
 
 const ABSOLUTE = /^https?:\/\//i;
@@ -37,7 +36,7 @@ export const photoOperations = {
     const response = await this.core.request<BinaryData>('GET', path`/photos/${first}/${second}`, {
       ...plain(options),
       anonymous: true,
-      headers: { Accept: 'image/*' },
+      headers: { ...options?.headers, Accept: 'image/*' },
     });
     return response.data;
   },
@@ -59,7 +58,7 @@ export const photoOperations = {
     if (options.taken_at !== undefined) form.append('taken_at', options.taken_at);
     // No Content-Type of our own: the transport adds the multipart boundary.
     return this.core.post(path`/hub/photos`, undefined, {
-      ...plain({ signal: options.signal }),
+      ...plain(options),
       rawBody: form,
     });
   },

@@ -1,6 +1,12 @@
 // What every operation module shares: the context a HubClient gives its operations, call
 // options, and the two ways of turning call options into core request options.
-import { encodePath, newIdempotencyKey, type HttpCore, type RequestOptions } from '../core.js';
+import {
+  encodePath,
+  newIdempotencyKey,
+  type HttpCore,
+  type RequestOptions,
+  type RetryOptions,
+} from '../core.js';
 
 /** The part of HubClient that the operations use. */
 export interface OperationContext {
@@ -8,7 +14,14 @@ export interface OperationContext {
 }
 
 export interface CallOptions {
+  /** Cancels the call; when given, the client's deadline is not armed for it. */
   signal?: AbortSignal;
+  /** This call's deadline per try, the reading of the body included; 0 means none. */
+  timeoutMs?: number;
+  /** Extra headers; an entry without a value is skipped. */
+  headers?: Record<string, string | null | undefined>;
+  /** This call's retries, replacing the client's; `false` turns them off. */
+  retry?: RetryOptions | boolean;
 }
 
 /** Call options of operations that carry an Idempotency-Key. */
@@ -20,16 +33,23 @@ export interface IdempotentCallOptions extends CallOptions {
 /** A JSON object whose members this library does not spell out. */
 export type JsonObject = { [member: string]: unknown };
 
-/** Request options of an operation without Idempotency-Key: only the caller's signal. */
+/** Request options of an operation without Idempotency-Key: only what the caller set. */
 export function plain(options?: CallOptions): RequestOptions {
-  return options?.signal ? { signal: options.signal } : {};
+  const out: RequestOptions = {};
+  if (!options) return out;
+  if (options.signal) out.signal = options.signal;
+  if (options.timeoutMs !== undefined) out.timeoutMs = options.timeoutMs;
+  if (options.headers) out.headers = options.headers;
+  if (options.retry !== undefined) out.retry = options.retry;
+  return out;
 }
 
-/** Request options of an operation that carries an Idempotency-Key: the caller's or a fresh one. */
+/**
+ * Request options of an operation that carries an Idempotency-Key: the caller's or a fresh one,
+ * made once per call, so every retry of the call sends the same key.
+ */
 export function keyed(options?: IdempotentCallOptions): RequestOptions {
-  const out: RequestOptions = { idempotencyKey: options?.idempotencyKey || newIdempotencyKey() };
-  if (options?.signal) out.signal = options.signal;
-  return out;
+  return { ...plain(options), idempotencyKey: options?.idempotencyKey || newIdempotencyKey() };
 }
 
 /**

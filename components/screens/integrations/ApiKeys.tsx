@@ -85,7 +85,8 @@ export function ApiKeys() {
       { name: name.trim(), scopes, mode },
       {
         onSuccess: (key) => {
-          setSecret({ name: key.name, value: key.plaintext });
+          // a replayed create has no plaintext to show (only a fresh one does)
+          setSecret(key.plaintext === undefined ? null : { name: key.name, value: key.plaintext });
           setName('');
         },
       },

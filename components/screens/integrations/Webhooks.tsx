@@ -131,7 +131,7 @@ export function Webhooks() {
     if (open === 'create') {
       starting(create);
       create.mutate(createEndpointBody(url, description, selection), {
-        onSuccess: (made) => setSecret(made.secret),
+        onSuccess: (made) => setSecret(made.secret ?? null),
       });
     } else if (open === 'edit' && current) {
       starting(save);
