@@ -121,6 +121,20 @@ describe('confirm', () => {
     return rendered;
   };
 
+  it("sends the selected hub's id with the quote and with the booking", async () => {
+    // refused, so the screen stays where it is; what was sent is what counts here
+    const { api } = await confirmWith(problem(409, 'no_capacity', 'No capacity'));
+    await screen.findByTestId('confirm-error');
+    const quoted = api.sent.filter((r) => r.method === 'POST' && r.path.endsWith('/quotes'));
+    expect(quoted.length).toBeGreaterThan(0);
+    for (const q of quoted) {
+      expect(q.path).toBe(`/v1/hubs/${hub.id}/quotes`);
+      expect((q.body as { hub_id?: string }).hub_id ?? hub.id).toBe(hub.id);
+    }
+    const booking = api.sent.find((r) => r.method === 'POST' && r.path === '/v1/service-requests');
+    expect((booking?.body as { hub_id?: string }).hub_id).toBe(hub.id);
+  });
+
   it('shows a no-capacity refusal without alternatives in the error box', async () => {
     await confirmWith(problem(409, 'no_capacity', 'No capacity'));
     expect(await screen.findByTestId('confirm-error')).toBeTruthy();

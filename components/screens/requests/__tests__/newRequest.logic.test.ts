@@ -142,7 +142,7 @@ describe('window and readiness', () => {
     ['ASAP with broken texts', { ...ready, asap: true, startTime: 'x' }, true],
     ['batch mode', { ...ready, mode: 'batch' as const }, false],
   ])('%s', (_name, patch, expected) => {
-    expect(formReady(form(patch), 'hub_sfo', LA)).toBe(expected);
+    expect(formReady(form(patch), 'hub_neutral', LA)).toBe(expected);
   });
 
   it('adopting an alternative moves the window and turns ASAP off', () => {
@@ -163,12 +163,12 @@ describe('window and readiness', () => {
 });
 
 describe('the request body', () => {
-  const ctx = { hubId: 'hub_sfo', zone: LA, prefs: null, testKey: false };
+  const ctx = { hubId: 'hub_neutral', zone: LA, prefs: null, testKey: false };
 
   it('carries the window, defaults and only the set optional members', () => {
     const body = requestBody(form({ alaCarte: ['tire_tread'] }), ctx);
     expect(body).toEqual({
-      hub_id: 'hub_sfo',
+      hub_id: 'hub_neutral',
       vehicle: { id: 'veh_1' },
       items: [{ code: 'tire_tread' }],
       arrival_window: { start: '2026-06-02T08:00:00.000Z', end: '2026-06-02T12:00:00.000Z' },
@@ -189,7 +189,7 @@ describe('the request body', () => {
     });
     const body = requestBody(f, { ...ctx, prefs: { release_mode_default: 'operator_call' } });
     expect(body).toEqual({
-      hub_id: 'hub_sfo',
+      hub_id: 'hub_neutral',
       vehicle: { id: 'veh_1' },
       items: [{ code: 'tire_tread' }],
       asap: true,

@@ -62,7 +62,7 @@ describe('pasted CSV rows', () => {
 });
 
 describe('the batch body', () => {
-  const ctx = { hubId: 'hub_sfo', zone: LA, prefs: null };
+  const ctx = { hubId: 'hub_neutral', zone: LA, prefs: null };
   const rows = checkCsv(
     'external_ref,plate,platform,vin,notes,external_ref_request\nCAB-1,P-1,tesla_cybercab,,,\nCAB-2,P-2,tesla_model_y,V2,dent,wo-2',
   )!.valid;
@@ -76,7 +76,7 @@ describe('the batch body', () => {
       notes: ' rear seat sticky ',
     };
     expect(batchBody(form, rows, ctx)).toEqual({
-      hub_id: 'hub_sfo',
+      hub_id: 'hub_neutral',
       defaults: {
         items: [{ code: 'tire_tread' }],
         arrival_window: { start: '2026-06-02T08:00:00.000Z', end: '2026-06-02T12:00:00.000Z' },

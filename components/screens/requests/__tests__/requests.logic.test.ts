@@ -48,8 +48,8 @@ describe('list parameters of each chip', () => {
     ],
     ['all', {}],
   ] as [RequestFilter, object][])('%s', (filter, expected) => {
-    expect(requestListQuery(filter, false, 'hub_sfo', LA)).toEqual({
-      hub_id: 'hub_sfo',
+    expect(requestListQuery(filter, false, 'hub_neutral', LA)).toEqual({
+      hub_id: 'hub_neutral',
       ...expected,
     });
   });
@@ -60,16 +60,16 @@ describe('list parameters of each chip', () => {
     // From 01:00 on: today's 01:00 to tomorrow's 05:00.
     ['2026-06-02T09:00:00Z', '2026-06-02T08:00:00.000Z', '2026-06-03T12:00:00.000Z'],
   ])('Tonight at %s spans %s to %s', (now, from, to) => {
-    expect(requestListQuery('tonight', false, 'hub_sfo', LA, new Date(now))).toEqual({
-      hub_id: 'hub_sfo',
+    expect(requestListQuery('tonight', false, 'hub_neutral', LA, new Date(now))).toEqual({
+      hub_id: 'hub_neutral',
       from,
       to,
     });
   });
 
   it('asks only for sandbox requests while the switch is on', () => {
-    expect(requestListQuery('held', true, 'hub_sfo', LA)).toEqual({
-      hub_id: 'hub_sfo',
+    expect(requestListQuery('held', true, 'hub_neutral', LA)).toEqual({
+      hub_id: 'hub_neutral',
       status: ['held'],
       sandbox: true,
     });
