@@ -56,12 +56,22 @@ export function isAwaitingRelease(r: ReleaseFields): boolean {
 }
 
 /** How a request stands against its promised-ready time at `now`, as the lists show it. */
-export type PromiseState = 'none' | 'pending' | 'overdue' | 'met' | 'missed';
+export type PromiseState = 'none' | 'pending' | 'overdue' | 'met' | 'missed' | 'ended';
+
+/** Requests that ended without the work: a promise means nothing for them any more. */
+export const ENDED_REQUEST_STATUSES: ReadonlySet<string> = new Set([
+  'cancelled',
+  'declined',
+  'no_show',
+]);
 
 export function promiseState(
-  r: Pick<ServiceRequest, 'promised_ready_at' | 'ready_at' | 'departed_at' | 'sla_met'>,
+  r: Pick<ServiceRequest, 'promised_ready_at' | 'ready_at' | 'departed_at' | 'sla_met'> & {
+    status?: string;
+  },
   now: number,
 ): PromiseState {
+  if (r.status && ENDED_REQUEST_STATUSES.has(r.status)) return 'ended';
   const promised = r.promised_ready_at;
   if (!promised) return 'none';
   if (r.ready_at || r.departed_at) return r.sla_met === false ? 'missed' : 'met';

@@ -8,7 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { relative, useNow } from '../../lib/format';
+import { humanize, relative, useNow } from '../../lib/format';
 import { Badge } from '../kit';
 import { colors, font, lineHeight, space } from '../theme';
 import { requestStatusTone, toneFor } from '../tones';
@@ -94,9 +94,11 @@ export function promisedReadyText(
   const text =
     state === 'none'
       ? '—'
-      : state === 'met' || state === 'missed'
-        ? state
-        : relative(r.promised_ready_at, now);
+      : state === 'ended'
+        ? humanize(r.status)
+        : state === 'met' || state === 'missed'
+          ? state
+          : relative(r.promised_ready_at, now);
   return <Text style={[style, styles.small, promiseStyles[state]]}>{text}</Text>;
 }
 
@@ -115,6 +117,7 @@ const styles = StyleSheet.create({
 const promiseStyles: Record<PromiseState, TextStyle | null> = {
   none: null,
   pending: null,
+  ended: null,
   ...StyleSheet.create({
     overdue: { color: colors.danger, fontWeight: '700' },
     met: { color: colors.success },

@@ -1,3 +1,4 @@
+import { OPERATOR_SCOPES } from '@quillmere/api-client';
 import type {
   Availability,
   Catalog,
@@ -177,7 +178,8 @@ export function operatorPrincipal(over: Partial<Principal> = {}): Principal {
     kind: 'user',
     operator: { id: 'op_1', name: 'Northwind Mobility' },
     user: { id: 'usr_1', name: 'Ada Admin', email: 'ada@example.com', role: 'admin' },
-    scopes: ['services:read', 'services:write'],
+    // An admin holds every operator scope; a test of a narrower role passes its own.
+    scopes: [...OPERATOR_SCOPES],
     ...over,
   } as Principal;
 }

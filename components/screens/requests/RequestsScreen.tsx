@@ -2,14 +2,20 @@ import type { ServiceRequest } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
+import { toCsv } from '../../../lib/csv';
+import { useCatalog, useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
+import { downloadText } from '../../../lib/download';
 import { useNow, window as formatWindow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useCan } from '../../../lib/session';
+import { nextSort, useViewParams } from '../../../lib/viewParams';
 import {
+  Body,
   Button,
   Card,
   Checkbox,
   Chip,
+  DoneNotice,
   ErrorBox,
   Input,
   Muted,
@@ -19,24 +25,35 @@ import {
   Spinner,
   Table,
   Toggle,
+  useConfirm,
+  useDoneNotice,
   type TableColumn,
 } from '../../kit';
 import { RequestFlags, itemsSummary, priceLabel, promisedReadyText } from '../../display';
 import { colors, font, lineHeight, space } from '../../theme';
 import {
   BULK_CANCEL_REASON,
+  REQUESTS_VIEW,
+  REQUEST_CSV_HEADERS,
   REQUEST_FILTERS,
+  REQUEST_SORTS,
   cancelButtonLabel,
+  cancelDoneText,
+  cancelOutlook,
+  cancelOutlookLines,
   cancelReport,
   cancellableIds,
   moreRowsFooter,
+  requestCsvRows,
   requestListQuery,
+  sortRequests,
   toggled,
   visibleRequests,
-  type RequestFilter,
 } from './requests.logic';
 
 const TABLE_MIN_WIDTH = 900;
+// Below this the rows become cards of label and value lines: nothing hides off a phone's screen.
+const STACK_BELOW = 720;
 const SELECT_COLUMN_WIDTH = 44;
 const requestId = (r: ServiceRequest) => r.id;
 const WARM_UP_INSTANT = '2000-01-01T00:00:00Z';
@@ -47,11 +64,19 @@ export default function RequestsScreen() {
   const { hub, hubId } = useHub();
   const zone = hub?.timezone;
   const now = useNow();
-  const [filter, setFilter] = useState<RequestFilter>('active');
-  const [sandbox, setSandbox] = useState(false);
-  const [search, setSearch] = useState('');
+  // Chip, sandbox, search and sort live in the address: reload, Back and a pasted link keep them.
+  const [view, setView] = useViewParams(REQUESTS_VIEW);
+  const { filter, q: search, sort } = view;
+  const sandbox = view.sandbox === '1';
+  // The field keeps its own text from the address it opened with, so typing never waits for the
+  // address to come back round (and a late echo of an earlier keystroke never overwrites it).
+  const [searchText, setSearchText] = useState(search);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [cancelError, setCancelError] = useState<Error | null>(null);
+  const writes = useCan('services:write');
+  const catalog = useCatalog(hubId);
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
 
   // Tonight's bounds move only at 01:00 hub time, so the key stays put between renders.
   const query = requestListQuery(filter, sandbox, hubId, zone);
@@ -66,22 +91,61 @@ export default function RequestsScreen() {
   }, [zone]);
 
   const rows = useMemo(
-    () => visibleRequests(list.data?.data ?? [], filter, sandbox, search),
-    [list.data, filter, sandbox, search],
+    () => sortRequests(visibleRequests(list.data?.data ?? [], filter, sandbox, search), sort),
+    [list.data, filter, sandbox, search, sort],
   );
   const toCancel = cancellableIds(selection, rows);
   const footer = moreRowsFooter(list.data?.next_cursor, rows.length);
 
-  const runCancel = () => {
+  const changeSearch = (text: string) => {
+    setSearchText(text);
+    setView({ q: text });
+  };
+
+  // Nothing is sent until the dialog is confirmed; it names the cars and the fee due now.
+  const askCancel = () => {
     setCancelError(null);
-    cancel.mutate(toCancel, {
-      onSuccess: ({ failed, total }) => {
+    const ids = new Set(toCancel);
+    const chosen = rows.filter((r) => ids.has(r.id));
+    const lines = cancelOutlookLines(
+      cancelOutlook(chosen, Date.now()),
+      catalog.data?.cancel_fee_cents,
+    );
+    confirm.ask({
+      title: `${cancelButtonLabel(chosen.length)}?`,
+      message: (
+        <View style={styles.lines} testID="requests-cancel-outlook">
+          {lines.map((line) => (
+            <Body key={line}>{line}</Body>
+          ))}
+        </View>
+      ),
+      confirmLabel: cancelButtonLabel(chosen.length),
+      testID: 'requests-cancel-confirm',
+      run: async () => {
+        const { failed, total } = await cancel.mutateAsync(toCancel);
+        setSelection(new Set());
         const report = cancelReport(failed, total);
-        if (report) setCancelError(new Error(report));
+        if (report) {
+          setCancelError(new Error(report));
+          if (failed === total) throw new Error(report);
+          notice.show(cancelDoneText(total - failed));
+        } else {
+          notice.show(cancelDoneText(total));
+        }
       },
-      onError: (e) => setCancelError(e instanceof Error ? e : new Error(String(e))),
-      onSettled: () => setSelection(new Set()),
     });
+  };
+
+  const exportCsv = () => {
+    const text = toCsv(
+      REQUEST_CSV_HEADERS,
+      requestCsvRows(rows, (r) => itemsSummary(r.items), priceLabel),
+    );
+    const day = new Date().toISOString().slice(0, 10);
+    if (downloadText(`requests-${day}.csv`, text, 'text/csv;charset=utf-8')) {
+      notice.show(`${rows.length} request${rows.length === 1 ? '' : 's'} exported as CSV.`);
+    }
   };
 
   // Stable columns and handlers keep the table's rows memoised: a selection redraws the rows it
@@ -153,11 +217,21 @@ export default function RequestsScreen() {
       subtitle="Every service request for your fleet at this hub."
       wide
       actions={
-        <Button
-          title="New request"
-          onPress={() => router.push('/requests/new')}
-          testID="requests-new"
-        />
+        <Row gap={space.sm}>
+          <Button
+            title="Export CSV"
+            variant="secondary"
+            disabled={rows.length === 0}
+            onPress={exportCsv}
+            testID="requests-export"
+          />
+          <Button
+            title="New request"
+            disabledReason={writes.reason}
+            onPress={() => router.push('/requests/new')}
+            testID="requests-new"
+          />
+        </Row>
       }
     >
       <Card>
@@ -168,7 +242,7 @@ export default function RequestsScreen() {
                 key={f.key}
                 label={f.label}
                 selected={filter === f.key}
-                onPress={() => setFilter(f.key)}
+                onPress={() => setView({ filter: f.key })}
                 testID={`requests-filter-${f.key}`}
               />
             ))}
@@ -180,18 +254,43 @@ export default function RequestsScreen() {
               placeholder="Search ref, plate, id"
               autoCapitalize="none"
               autoCorrect={false}
-              value={search}
-              onChangeText={setSearch}
+              value={searchText}
+              onChangeText={changeSearch}
               testID="requests-search"
             />
             <View style={styles.sandbox}>
               <Toggle
                 label="Sandbox"
                 value={sandbox}
-                onChange={setSandbox}
+                onChange={(on) => setView({ sandbox: on ? '1' : '0' })}
                 testID="requests-sandbox"
               />
             </View>
+          </Row>
+          <Row gap={space.sm} align="center">
+            <Muted>Sort by</Muted>
+            {REQUEST_SORTS.map((o) => {
+              const on = sort?.key === o.key;
+              const arrow = on ? (sort.dir === 'asc' ? ' ↑' : ' ↓') : '';
+              return (
+                <Chip
+                  key={o.key}
+                  label={`${o.label}${arrow}`}
+                  selected={on}
+                  onPress={() => setView({ sort: nextSort(sort, o.key) })}
+                  testID={`requests-sort-${o.key}`}
+                />
+              );
+            })}
+            {sort ? (
+              <Button
+                title="Service order"
+                variant="ghost"
+                size="sm"
+                onPress={() => setView({ sort: null })}
+                testID="requests-sort-clear"
+              />
+            ) : null}
           </Row>
         </View>
       </Card>
@@ -204,8 +303,9 @@ export default function RequestsScreen() {
             variant="danger"
             size="sm"
             disabled={toCancel.length === 0}
+            disabledReason={writes.reason}
             loading={cancel.isPending}
-            onPress={runCancel}
+            onPress={askCancel}
             testID="requests-cancel"
           />
           <Button
@@ -218,7 +318,9 @@ export default function RequestsScreen() {
         </View>
       ) : null}
 
+      <DoneNotice {...notice.props} />
       {cancelError ? <ErrorBox error={cancelError} testID="requests-cancel-error" /> : null}
+      {confirm.dialog}
 
       {!hubId ? (
         <Spinner label="Loading requests…" />
@@ -234,6 +336,7 @@ export default function RequestsScreen() {
                 selectedKeys={selection}
                 rowRole="link"
                 minWidth={TABLE_MIN_WIDTH}
+                stackBelow={STACK_BELOW}
                 empty="No requests match this filter."
                 testID="requests-table"
               />
@@ -249,6 +352,7 @@ export default function RequestsScreen() {
 
 const styles = StyleSheet.create({
   filters: { gap: space.md },
+  lines: { gap: space.sm },
   selection: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
   search: { flexGrow: 1, flexShrink: 1, flexBasis: 220 },
   sandbox: { minWidth: 140 },

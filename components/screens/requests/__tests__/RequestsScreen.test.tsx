@@ -20,9 +20,9 @@ function RequestPage() {
   return <Text>request page</Text>;
 }
 
-function open(nextCursor: string | null = null) {
+function open(nextCursor: string | null = null, url = '/requests', extra = {}) {
   return renderScreen(RequestsScreen, {
-    url: '/requests',
+    url,
     others: { 'requests/[id]': RequestPage },
     hubs: [hub],
     routes: {
@@ -32,6 +32,7 @@ function open(nextCursor: string | null = null) {
           next_cursor: nextCursor,
         },
       }),
+      ...extra,
     },
   });
 }
@@ -83,5 +84,85 @@ describe('the request list', () => {
     expect(Date.parse(tonight.get('from')!)).toBe(Date.parse(w.start) - 86_400_000);
     expect(Date.parse(tonight.get('to')!)).toBe(Date.parse(w.end));
     expect(tonight.get('status')).toBeNull();
+  });
+
+  it('opens the view an address holds: chip, search and sort', async () => {
+    const { api } = await open(null, '/requests?filter=held&q=AV-1&sort=-window');
+    await screen.findByText('AV-1');
+    expect(listReads(api.sent)[0]!.get('status')).toBe('held');
+    expect(screen.getByTestId('requests-search').props.value).toBe('AV-1');
+    expect(screen.queryByText('AV-0')).toBeNull();
+    expect(screen.getByTestId('requests-sort-window')).toHaveTextContent('Window ↓');
+  });
+
+  it('asks before a bulk cancel, names the fee due now, sends nothing until confirmed', async () => {
+    const soon = Date.now() + 30 * 60_000;
+    const later = Date.now() + 5 * 3_600_000;
+    const booked = [
+      record.serviceRequest({
+        id: 'sr_soon',
+        status: 'confirmed',
+        arrival_window: {
+          start: new Date(soon).toISOString(),
+          end: new Date(soon + 3_600_000).toISOString(),
+        },
+        vehicle: { id: 'veh_a', external_ref: 'AV-SOON', plate: 'S1' },
+      } as Partial<ServiceRequest>),
+      record.serviceRequest({
+        id: 'sr_later',
+        status: 'confirmed',
+        arrival_window: {
+          start: new Date(later).toISOString(),
+          end: new Date(later + 3_600_000).toISOString(),
+        },
+        vehicle: { id: 'veh_b', external_ref: 'AV-LATER', plate: 'L1' },
+      } as Partial<ServiceRequest>),
+    ];
+    const { api } = await renderScreen(RequestsScreen, {
+      url: '/requests',
+      hubs: [hub],
+      catalog: record.catalog({ cancel_fee_cents: 2500 }),
+      routes: {
+        'GET /v1/service-requests': { body: { data: booked, next_cursor: null } },
+        'POST /v1/service-requests/sr_soon/cancel': { body: { ...booked[0], status: 'cancelled' } },
+        'POST /v1/service-requests/sr_later/cancel': {
+          body: { ...booked[1], status: 'cancelled' },
+        },
+      },
+    });
+    await screen.findByText('AV-SOON');
+    fireEvent.press(screen.getByLabelText('Select AV-SOON'));
+    fireEvent.press(screen.getByLabelText('Select AV-LATER'));
+    fireEvent.press(screen.getByTestId('requests-cancel'));
+    const outlook = await screen.findByTestId('requests-cancel-outlook');
+    expect(outlook).toHaveTextContent(/1 booking cancelled free of charge \(AV-LATER\)/);
+    expect(outlook).toHaveTextContent(/each costs a cancel fee of \$25\.00: AV-SOON/);
+    const cancels = () => api.sent.filter((r) => r.path.endsWith('/cancel'));
+    expect(cancels()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('requests-cancel-confirm-cancel'));
+    expect(screen.queryByTestId('requests-cancel-outlook')).toBeNull();
+    expect(cancels()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('requests-cancel'));
+    fireEvent.press(await screen.findByTestId('requests-cancel-confirm-confirm'));
+    expect(await screen.findByText('2 requests cancelled.')).toBeTruthy();
+    expect(
+      cancels()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/v1/service-requests/sr_later/cancel', '/v1/service-requests/sr_soon/cancel']);
+  });
+
+  it("disables a viewer's writes and says why", async () => {
+    await open(null, '/requests', {
+      'GET /v1/me': { body: record.operatorPrincipal({ scopes: ['services:read'] }) },
+    });
+    await screen.findByText('AV-0');
+    fireEvent.press(screen.getByLabelText('Select AV-0'));
+    for (const id of ['requests-new', 'requests-cancel']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      expect(screen.getByTestId(`${id}-reason`)).toHaveTextContent(/lacks services:write/);
+    }
   });
 });

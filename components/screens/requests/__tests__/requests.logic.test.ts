@@ -6,9 +6,13 @@ import {
   cancellableIds,
   moreRowsFooter,
   requestListQuery,
+  sortRequests,
   visibleRequests,
   type RequestFilter,
+  type RequestSortKey,
 } from '../requests.logic';
+import type { Sort } from '../../../../lib/viewParams';
+import { record } from '../../../../lib/testing';
 
 let seq = 0;
 const req = (status: string, extra: Partial<ServiceRequest> = {}): ServiceRequest =>
@@ -141,5 +145,36 @@ describe('bulk cancel', () => {
     expect(moreRowsFooter('c_1', 150)).toBe(
       'Showing the first 150; narrow the filter to see older requests.',
     );
+  });
+});
+
+describe('sortRequests', () => {
+  const at = (h: number | null) =>
+    h == null ? null : new Date(Date.UTC(2027, 0, 5, h)).toISOString();
+  const rows = [
+    { id: 'a', status: 'held', start: 3, promised: null },
+    { id: 'b', status: 'requested', start: 1, promised: 6 },
+    { id: 'c', status: 'in_progress', start: 2, promised: 4 },
+    { id: 'd', status: 'requested', start: 2, promised: 5 },
+  ].map((r) =>
+    record.serviceRequest({
+      id: r.id,
+      status: r.status,
+      arrival_window: { start: at(r.start)!, end: at(r.start + 1)! },
+      promised_ready_at: at(r.promised),
+    } as Partial<ServiceRequest>),
+  );
+  it.each([
+    ['window ascending keeps ties in the service order', { key: 'window', dir: 'asc' }, 'bcda'],
+    ['window descending', { key: 'window', dir: 'desc' }, 'acdb'],
+    ['promise ascending, no promise last', { key: 'promised', dir: 'asc' }, 'cdba'],
+    ['promise descending, no promise still last', { key: 'promised', dir: 'desc' }, 'bdca'],
+    ['status in lifecycle order', { key: 'status', dir: 'asc' }, 'bdca'],
+  ] satisfies [string, Sort<RequestSortKey>, string][])('%s', (_name, sort, order) => {
+    expect(
+      sortRequests(rows, sort)
+        .map((r) => r.id)
+        .join(''),
+    ).toBe(order);
   });
 });
