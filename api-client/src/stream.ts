@@ -2,10 +2,11 @@
 // connects, hands every event on, keeps the last event id as its resume cursor and reconnects.
 // Platform globals (fetch, TextDecoder, EventSource, timers) are looked up per connection so the
 // same build works in Node, browsers and React Native.
-import type { HttpCore } from './core.js';
+import { failureOf, type HttpCore } from './core.js';
+import { ApiClientError, HttpError, NetworkError, ProblemError } from './errors.js';
 import type { HubEvent } from './records.js';
 import { createSseParser, type SseMessage } from './sse.js';
-import { EVENT_TYPES } from './vocabulary.js';
+import { EVENT_TYPES, type EventType, type Open } from './vocabulary.js';
 
 export { createSseParser, type SseFeed, type SseMessage } from './sse.js';
 
@@ -15,6 +16,8 @@ export type SseTransport = 'auto' | 'fetch' | (string & {});
 export interface SubscribeOptions {
   /** Resume after this event id; the cursor's starting value. */
   after?: string;
+  /** Only events of this type, or of a family such as "service_request.*". */
+  type?: Open<EventType>;
   /** First reconnection delay, and the delay after every successful connection. Default 1000. */
   reconnectDelayMs?: number;
   transport?: SseTransport;
@@ -22,7 +25,12 @@ export interface SubscribeOptions {
   reconnect?: boolean;
   /** Every event, in stream order. */
   onEvent: (event: HubEvent) => void;
-  /** Connection failures, undecodable events and failures thrown by `onEvent`. */
+  /**
+   * Connection failures, undecodable events and failures thrown by `onEvent`. A refused
+   * connection comes as a `ProblemError` or `HttpError` (status, code, request id), no answer at
+   * all as a `NetworkError`. A refusal that another try cannot mend (401, 403 and the other 4xx
+   * but 408 and 429) ends the subscription: it is the last thing reported.
+   */
   onError?: (error: unknown) => void;
   /** Each time a connection is established. */
   onOpen?: () => void;
@@ -137,14 +145,26 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
     }
   };
 
+  // A wait the server asked for (Retry-After of a 429 or 503), used once instead of the back-off.
+  let asked: number | undefined;
+
   const schedule = (): void => {
     if (closed || !reconnect) return;
-    const wait = delay;
+    const wait = asked !== undefined ? Math.max(asked, delay) : delay;
+    asked = undefined;
     timer = setTimeout(() => {
       timer = undefined;
       delay = Math.min(delay * 2, MAX_DELAY_MS);
       void connectFetch();
     }, wait);
+  };
+
+  /** What one refused connection means for the next one: wait, or stop for good. */
+  const refused = (error: ApiClientError): boolean => {
+    const status = (error as ProblemError | HttpError).status;
+    const after = (error as ProblemError | HttpError).retryAfterSeconds;
+    if (after !== undefined && Number.isFinite(after) && after >= 0) asked = after * 1000;
+    return status >= 400 && status < 500 && status !== 408 && status !== 429;
   };
 
   const connectFetch = async (): Promise<void> => {
@@ -157,15 +177,28 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
       const headers: Record<string, string> = { Accept: 'text/event-stream' };
       if (token) headers.Authorization = `Bearer ${token}`;
       // Straight to the platform's fetch: no default headers and no deadline for a long read.
-      const response = await globalThis.fetch(core.url(STREAM_PATH, { after: cursor }), {
-        method: 'GET',
-        headers,
-        signal: own.signal,
-      });
+      let response: Response;
+      try {
+        response = await globalThis.fetch(core.url(STREAM_PATH, query()), {
+          method: 'GET',
+          headers,
+          signal: own.signal,
+        });
+      } catch (cause) {
+        throw new NetworkError(cause);
+      }
       const body = response.body;
       if (!response.ok || !body) {
-        void body?.cancel().catch(() => undefined);
-        throw new Error(`event stream failed: HTTP ${response.status}`);
+        const text = await response.text().catch(() => '');
+        const failure = response.ok
+          ? new HttpError(response.status, text, response.headers.get('X-Request-Id') ?? undefined)
+          : failureOf(response.status, response.headers, text);
+        if (refused(failure)) {
+          reportError(failure);
+          stop();
+          return;
+        }
+        throw failure;
       }
       delay = initialDelay;
       opened();
@@ -173,7 +206,9 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
       // Fed bytes, the parser decodes them incrementally (a character may span two pieces).
       const feed = createSseParser(handleMessage);
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await reader.read().catch((cause: unknown) => {
+          throw new NetworkError(cause);
+        });
         if (closed || done) break;
         feed(value);
       }
@@ -197,7 +232,7 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
     }
     if (closed) return;
     // An event-source client cannot send headers, so the token travels in the query.
-    const es = new EventSourceClass(core.url(STREAM_PATH, { after: cursor, token }));
+    const es = new EventSourceClass(core.url(STREAM_PATH, { ...query(), token }));
     source = es;
     es.onopen = () => {
       delay = initialDelay;
@@ -219,6 +254,21 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
     for (const type of EVENT_TYPES) es.addEventListener(type, deliver);
   };
 
+  function query(): { after: string | undefined; type?: string } {
+    return options.type ? { after: cursor, type: options.type } : { after: cursor };
+  }
+
+  function stop(): void {
+    if (closed) return;
+    closed = true;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    controller?.abort();
+    controller = undefined;
+    source?.close();
+    source = undefined;
+  }
+
   const useFetch = transport === 'fetch' || (transport === 'auto' && streamingPossible());
   const EventSourceClass = useFetch ? undefined : eventSourceClass();
   if (useFetch) {
@@ -231,16 +281,7 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
   }
 
   return {
-    close(): void {
-      if (closed) return;
-      closed = true;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      controller?.abort();
-      controller = undefined;
-      source?.close();
-      source = undefined;
-    },
+    close: stop,
     get lastEventId(): string | undefined {
       return cursor;
     },

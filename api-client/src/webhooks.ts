@@ -13,8 +13,17 @@ export const WEBHOOK_HEADERS = Object.freeze({
 
 export const WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS = 300;
 
+/**
+ * Why a delivery was refused. The last two are not about the signature: a secret that cannot
+ * sign (empty, not text), and a genuine body that is no event (null, an array, no id or type).
+ */
 export type WebhookVerificationReason =
-  'missing_headers' | 'bad_timestamp' | 'timestamp_out_of_tolerance' | 'signature_mismatch';
+  | 'missing_headers'
+  | 'bad_timestamp'
+  | 'timestamp_out_of_tolerance'
+  | 'signature_mismatch'
+  | 'invalid_secret'
+  | 'invalid_payload';
 
 export interface WebhookHeaderValues {
   eventId?: string;
@@ -89,6 +98,10 @@ export function signWebhookPayload(
   rawBody: string | Uint8Array,
 ): Promise<string> {
   try {
+    // WebCrypto refuses an empty key with a bare DOMException; say what is wrong instead.
+    if (typeof secret !== 'string' || secret === '') {
+      throw new WebhookVerificationError('invalid_secret');
+    }
     const subtle = globalThis.crypto?.subtle;
     if (!subtle || typeof subtle.sign !== 'function') {
       throw new Error('HMAC-SHA-256 is not available: this runtime offers no crypto.subtle');
@@ -153,13 +166,81 @@ export async function verifyWebhookSignature(options: VerifyOptions): Promise<Ve
   return matched ? { ok: true, timestamp } : { ok: false, reason: 'signature_mismatch' };
 }
 
-/** Verifies a delivery and decodes its body; fails with `WebhookVerificationError` if not genuine. */
+/**
+ * Verifies a delivery and decodes its body; fails with `WebhookVerificationError` if it is not
+ * genuine, or ("invalid_payload") if its JSON is no event. A body that is not JSON at all fails
+ * with the decoder's error.
+ */
 export async function parseWebhookEvent(options: VerifyOptions): Promise<HubEvent> {
   const result = await verifyWebhookSignature(options);
   if (!result.ok) throw new WebhookVerificationError(result.reason);
   const body = options.rawBody;
   const text = typeof body === 'string' ? body : new TextDecoder('utf-8').decode(body);
-  return JSON.parse(text) as HubEvent;
+  const event: unknown = JSON.parse(text);
+  if (!isEventShaped(event)) throw new WebhookVerificationError('invalid_payload');
+  return event;
+}
+
+function isEventShaped(value: unknown): value is HubEvent {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const event = value as { id?: unknown; type?: unknown; created_at?: unknown; data?: unknown };
+  return (
+    typeof event.id === 'string' &&
+    event.id !== '' &&
+    typeof event.type === 'string' &&
+    event.type !== '' &&
+    typeof event.created_at === 'string' &&
+    (event.data === undefined ||
+      (event.data !== null && typeof event.data === 'object' && !Array.isArray(event.data)))
+  );
+}
+
+export interface WebhookTestHeaderOptions {
+  /** The signing secret; several give one signature each, as during a rotation. */
+  secret: string | readonly string[];
+  /** The body exactly as it will be sent. */
+  rawBody: string | Uint8Array;
+  /** Unix seconds; default now. */
+  timestamp?: number;
+  /** Default the body's `id`. */
+  eventId?: string;
+  /** Default the body's `type`. */
+  eventType?: string;
+}
+
+/**
+ * The four headers the hub sends with a delivery of `rawBody`, signed with `secret`: for a
+ * receiver's own tests, which can then post a delivery exactly as the hub would.
+ */
+export async function webhookTestHeaders(
+  options: WebhookTestHeaderOptions,
+): Promise<Record<string, string>> {
+  const secrets = typeof options.secret === 'string' ? [options.secret] : [...options.secret];
+  if (secrets.length === 0) throw new WebhookVerificationError('invalid_secret');
+  const timestamp = String(Math.trunc(options.timestamp ?? Date.now() / 1000));
+  const signatures = await Promise.all(
+    secrets.map((secret) => signWebhookPayload(secret, timestamp, options.rawBody)),
+  );
+  const body = bodyFields(options.rawBody);
+  return {
+    [WEBHOOK_HEADERS.eventId]: options.eventId ?? body.id ?? '',
+    [WEBHOOK_HEADERS.eventType]: options.eventType ?? body.type ?? '',
+    [WEBHOOK_HEADERS.timestamp]: timestamp,
+    [WEBHOOK_HEADERS.signature]: signatures.join(','),
+  };
+}
+
+function bodyFields(rawBody: string | Uint8Array): { id?: string; type?: string } {
+  try {
+    const text = typeof rawBody === 'string' ? rawBody : new TextDecoder('utf-8').decode(rawBody);
+    const parsed = JSON.parse(text) as { id?: unknown; type?: unknown } | null;
+    const out: { id?: string; type?: string } = {};
+    if (parsed && typeof parsed.id === 'string') out.id = parsed.id;
+    if (parsed && typeof parsed.type === 'string') out.type = parsed.type;
+    return out;
+  } catch {
+    return {};
+  }
 }
 
 /** Compares two texts in time that depends only on their length, not on where they differ. */

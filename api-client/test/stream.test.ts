@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 
 import { HttpCore } from '../src/core.js';
+import { HttpError, NetworkError, ProblemError } from '../src/errors.js';
 import type { HubEvent } from '../src/records.js';
 import { createUtf8Decoder } from '../src/sse.js';
 import {
@@ -325,7 +326,7 @@ describe('subscribeEvents over streamed fetch', () => {
     assert.ok(reset >= initial - 3 && reset < 200, `wait after the connection: ${reset} ms`);
     assert.deepEqual(
       errors.map((e) => (e as Error).message),
-      Array(failures).fill('event stream failed: HTTP 503'),
+      Array(failures).fill('HTTP 503'),
     );
   });
 
@@ -415,7 +416,7 @@ describe('subscribeEvents over streamed fetch', () => {
     assert.equal(refusing.requests.length, 1);
     assert.deepEqual(
       errors.map((e) => (e as Error).message),
-      ['event stream failed: HTTP 401'],
+      ['unauthorized: Unauthorized'],
     );
 
     const ending = await serve((_req, res) => {
@@ -450,9 +451,85 @@ describe('subscribeEvents over streamed fetch', () => {
     await until(() => errors.length >= 2);
     sub.close();
     assert.ok(
-      errors.every((e) => e instanceof TypeError),
-      'fetch failures are passed on as they are',
+      errors.every((e) => e instanceof NetworkError && e.cause instanceof TypeError),
+      'fetch failures come as NetworkError around the platform failure',
     );
+  });
+
+  it('reports refusals as the error family and stops for good on 401 and 403', async () => {
+    for (const [status, code] of [
+      [401, 'unauthorized'],
+      [403, 'insufficient_scope'],
+    ] as const) {
+      const refusing = await serve((_req, res) => {
+        res.writeHead(status, {
+          'Content-Type': 'application/problem+json',
+          'X-Request-Id': `req_${status}`,
+        });
+        res.end(JSON.stringify({ code, status, title: 'No' }));
+      });
+      const errors: unknown[] = [];
+      subscribeEvents(core(refusing.origin), {
+        reconnectDelayMs: 5,
+        onEvent: () => undefined,
+        onError: (e) => errors.push(e),
+      });
+      await until(() => errors.length === 1);
+      // several back-offs' worth of time: a reconnecting stream would have asked again by now
+      await sleep(80);
+      assert.equal(refusing.requests.length, 1, `${status}: no reconnection`);
+      const [error] = errors;
+      assert.ok(error instanceof ProblemError);
+      assert.deepEqual(
+        [error.status, error.code, error.requestId],
+        [status, code, `req_${status}`],
+      );
+    }
+  });
+
+  it('waits what Retry-After says after a 429 and then resumes; an HTML 502 is an HttpError', async () => {
+    const server = await serve((_req, res, n) => {
+      if (n === 1) {
+        res.writeHead(429, { 'Content-Type': 'application/problem+json', 'Retry-After': '0.2' });
+        res.end('{"code":"rate_limited","status":429,"title":"Too many streams"}');
+      } else if (n === 2) {
+        res.writeHead(502, { 'Content-Type': 'text/html' });
+        res.end('<html>bad gateway</html>');
+      } else {
+        sseHead(res);
+        res.write(frame('evt_1'));
+      }
+    });
+    const errors: unknown[] = [];
+    const seen: string[] = [];
+    const sub = subscribeEvents(core(server.origin), {
+      reconnectDelayMs: 5,
+      onEvent: (e) => seen.push(e.id),
+      onError: (e) => errors.push(e),
+    });
+    await until(() => seen.length === 1);
+    sub.close();
+    const [first, second, third] = server.requests;
+    assert.ok(second!.at - first!.at >= 190, `waited ${second!.at - first!.at} ms`);
+    assert.ok(third!.at - second!.at < 190, 'the back-off is back to its own length after');
+    assert.ok(errors[0] instanceof ProblemError && errors[0].retryAfterSeconds === 0.2);
+    assert.ok(errors[1] instanceof HttpError && errors[1].status === 502);
+  });
+
+  it("sends the route's type filter on every connection", async () => {
+    const server = await serve((_req, res, n) => {
+      sseHead(res);
+      res.end(n === 1 ? frame('evt_1') : '');
+    });
+    const sub = subscribeEvents(core(server.origin), {
+      type: 'service_request.*',
+      reconnectDelayMs: 5,
+      onEvent: () => undefined,
+    });
+    await until(() => server.requests.length >= 2);
+    sub.close();
+    assert.equal(server.requests[0]!.url, '/v1/events/stream?type=service_request.*');
+    assert.equal(server.requests[1]!.url, '/v1/events/stream?after=evt_1&type=service_request.*');
   });
 });
 

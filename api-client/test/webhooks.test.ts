@@ -15,6 +15,7 @@ import {
   signWebhookPayload,
   timingSafeEqual,
   verifyWebhookSignature,
+  webhookTestHeaders,
   type VerifyOptions,
 } from '../src/webhooks.js';
 
@@ -78,6 +79,50 @@ describe('signWebhookPayload', () => {
     } finally {
       Object.defineProperty(globalThis, 'crypto', descriptor);
     }
+  });
+});
+
+describe('signing without a usable secret', () => {
+  it("rejects with the library's error, not the platform's", async () => {
+    for (const secret of ['', undefined, 42]) {
+      const error = await signWebhookPayload(secret as string, TS, BODY).catch((e: unknown) => e);
+      assert.ok(error instanceof WebhookVerificationError, String(secret));
+      assert.equal(error.reason, 'invalid_secret');
+    }
+  });
+});
+
+describe('webhookTestHeaders', () => {
+  it('builds the four headers a delivery carries, which then verify and parse', async () => {
+    const headers = await webhookTestHeaders({ secret: SECRET, rawBody: BODY, timestamp: TS });
+    assert.deepEqual(Object.keys(headers).sort(), Object.values(WEBHOOK_HEADERS).sort());
+    assert.equal(headers['X-Hub-Event-Id'], 'evt_1');
+    assert.equal(headers['X-Hub-Event-Type'], 'finding.created');
+    assert.equal(headers['X-Hub-Timestamp'], String(TS));
+    assert.equal(headers['X-Hub-Signature-256'], reference(SECRET, TS, BODY));
+    const event = await parseWebhookEvent({ secret: SECRET, rawBody: BODY, headers, now: NOW });
+    assert.equal(event.id, 'evt_1');
+  });
+
+  it('signs with every secret of a rotation and stamps the current time by default', async () => {
+    const headers = await webhookTestHeaders({
+      secret: ['whsec_old', SECRET],
+      rawBody: BODY,
+      eventId: 'evt_override',
+    });
+    assert.equal(headers['X-Hub-Event-Id'], 'evt_override');
+    assert.equal(headers['X-Hub-Signature-256']!.split(',').length, 2);
+    for (const secret of ['whsec_old', SECRET]) {
+      assert.deepEqual(
+        (await verifyWebhookSignature({ secret, rawBody: BODY, headers })).ok,
+        true,
+        secret,
+      );
+    }
+    await assert.rejects(
+      webhookTestHeaders({ secret: [], rawBody: BODY }),
+      WebhookVerificationError,
+    );
   });
 });
 
@@ -360,6 +405,27 @@ describe('parseWebhookEvent', () => {
       }),
       SyntaxError,
     );
+  });
+
+  it('refuses a genuine body that is JSON but no event', async () => {
+    for (const body of [
+      'null',
+      '[]',
+      '"evt_1"',
+      '{}',
+      '{"id":"evt_1","type":"x"}',
+      '{"id":"evt_1","type":"x","created_at":"2026-01-01T00:00:00Z","data":[]}',
+    ]) {
+      const error = await parseWebhookEvent({
+        secret: SECRET,
+        rawBody: body,
+        timestamp: TS,
+        signature: reference(SECRET, TS, body),
+        now: NOW,
+      }).catch((e: unknown) => e);
+      assert.ok(error instanceof WebhookVerificationError, body);
+      assert.equal(error.reason, 'invalid_payload', body);
+    }
   });
 
   it("verifies in a plain Node HTTP server from the raw body and Node's header map", async () => {

@@ -234,7 +234,15 @@ const CALLS: Record<string, Builder> = {
 };
 
 /** Methods of the client that send no request of their own. */
-const NO_REQUEST = new Set(['constructor', 'request', 'photoUrl', 'streamEvents']);
+// the last two are views over the operations (their results with the response, a list's pages)
+const NO_REQUEST = new Set([
+  'constructor',
+  'request',
+  'photoUrl',
+  'streamEvents',
+  'withResponse',
+  'paginate',
+]);
 
 describe('the whole operation list', () => {
   let hub: TestHub;

@@ -32,7 +32,7 @@ describe('the delivery worker', () => {
       await hub.client().updateVehicle('veh_0061', { blocked: true, blocked_reason: 'x' });
       const [got] = await rx.waitFor(1);
       const ev = await parseWebhookEvent({
-        secret: ep.secret,
+        secret: ep.secret!,
         rawBody: got!.body,
         headers: got!.headers as Record<string, string>,
         now: hub.clock.nowMs(),

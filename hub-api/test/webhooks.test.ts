@@ -77,13 +77,13 @@ describe('webhook endpoints', () => {
       event_types: ['vehicle.*'],
       description: 'dispatch',
     });
-    assert.match(ep.secret, /^whsec_/);
-    assert.ok(ep.secret.startsWith(ep.secret_prefix));
+    assert.match(ep.secret!, /^whsec_/);
+    assert.ok(ep.secret!.startsWith(ep.secret_prefix));
     const got = await api.getWebhookEndpoint(ep.id);
     const listed = (await api.listWebhookEndpoints()).data.find((e) => e.id === ep.id)!;
     for (const r of [got, listed]) {
       assert.ok(!('secret' in r));
-      assert.ok(!JSON.stringify(r).includes(ep.secret));
+      assert.ok(!JSON.stringify(r).includes(ep.secret!));
     }
 
     // a real change through the API: blocking a vehicle
@@ -99,7 +99,7 @@ describe('webhook endpoints', () => {
     assert.equal(req!.path, '/in');
     assert.equal(req!.headers['content-type'], 'application/json');
     const event = await parseWebhookEvent({
-      secret: ep.secret,
+      secret: ep.secret!,
       rawBody: req!.body,
       headers: req!.headers as Record<string, string>,
       now: hub.clock.nowMs(),
@@ -312,7 +312,7 @@ describe('webhook endpoints', () => {
     assert.equal(sig.split(',').length, 2);
     assert.match(sig, /^sha256=[0-9a-f]{64},sha256=[0-9a-f]{64}$/);
     assert.equal((await verify(rotated.secret, 0)).ok, true);
-    assert.equal((await verify(ep.secret, 0)).ok, true);
+    assert.equal((await verify(ep.secret!, 0)).ok, true);
 
     hub.clock.advance(24 * HOUR + MINUTE);
     emit('vehicle.blocked');
@@ -320,7 +320,7 @@ describe('webhook endpoints', () => {
     await rx.waitFor(2);
     assert.equal(String(rx.received[1]!.headers['x-hub-signature-256']).split(',').length, 1);
     assert.equal((await verify(rotated.secret, 1)).ok, true);
-    assert.deepEqual(await verify(ep.secret, 1), { ok: false, reason: 'signature_mismatch' });
+    assert.deepEqual(await verify(ep.secret!, 1), { ok: false, reason: 'signature_mismatch' });
     await api.deleteWebhookEndpoint(ep.id);
   });
 
@@ -331,7 +331,7 @@ describe('webhook endpoints', () => {
     assert.equal(ok.event_type, 'webhook.test');
     assert.equal(ok.response_code, 200);
     const ev = await parseWebhookEvent({
-      secret: ep.secret,
+      secret: ep.secret!,
       rawBody: rx.received[0]!.body,
       headers: rx.received[0]!.headers as Record<string, string>,
       now: hub.clock.nowMs(),
@@ -408,7 +408,7 @@ describe('webhook endpoints', () => {
     const rows = hub.db.prepare('SELECT response FROM idempotency_keys').all() as {
       response: string | null;
     }[];
-    assert.ok(!rows.some((r) => r.response?.includes(ep.secret)));
+    assert.ok(!rows.some((r) => r.response?.includes(ep.secret!)));
     await api.deleteWebhookEndpoint(ep.id);
   });
 });
