@@ -78,6 +78,8 @@ export default function damageRoutes(app: Api, ctx: Ctx) {
         phase: q.phase,
         limit: q.limit,
         cursor: pairCursor(q.cursor),
+        // a test-mode key sees the captures of sandbox visits only
+        sandboxOnly: operatorCaller(req).sandbox,
       });
       return toPage(rows, q.limit, byCreation, (r) => toWireCapture(db, r));
     },

@@ -54,6 +54,8 @@ export default function reportRoutes(app: Api, ctx: Ctx) {
       const caller = operatorCaller(req);
       const q = req.query;
       const rows = new Filters('operator_id = ?', caller.operatorId)
+        // a test-mode key sees sandbox reports only
+        .flag('sandbox', caller.sandbox ? true : undefined)
         .eq('vehicle_id', q.vehicle_id)
         .eq('request_id', q.service_request_id)
         .page<ReportRow>(db, 'inspection_reports', {
@@ -80,7 +82,7 @@ export default function reportRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params;
-      return toWireReport(requireOperatorReport(db, caller.operatorId, id));
+      return toWireReport(requireOperatorReport(db, caller.operatorId, id, caller.sandbox));
     },
   );
 }

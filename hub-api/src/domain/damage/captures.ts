@@ -246,9 +246,10 @@ export function toWireCapture(db: Db, row: CaptureRow): InspectionCapture {
 export function listCaptures(
   db: Db,
   vehicleId: string,
-  q: { phase?: string; limit: number; cursor?: [string, string] },
+  q: { phase?: string; limit: number; cursor?: [string, string]; sandboxOnly?: boolean },
 ): CaptureRow[] {
   return new Filters('vehicle_id = ?', vehicleId)
+    .flag('sandbox', q.sandboxOnly ? true : undefined)
     .eq('phase', q.phase)
     .page<CaptureRow>(db, 'inspection_captures', {
       by: 'created_at',

@@ -258,8 +258,15 @@ function applyTreadRule(
   }
 }
 
-export function requireOperatorReport(db: Db, operatorId: string, id: string): ReportRow {
+/** One of the operator's reports; with `sandboxOnly` (a test-mode key) a live one is not found. */
+export function requireOperatorReport(
+  db: Db,
+  operatorId: string,
+  id: string,
+  sandboxOnly = false,
+): ReportRow {
   const row = getReportRow(db, id);
-  if (!row || row.operator_id !== operatorId) throw notFound('Inspection report', id);
+  if (!row || row.operator_id !== operatorId || (sandboxOnly && !row.sandbox))
+    throw notFound('Inspection report', id);
   return row;
 }
