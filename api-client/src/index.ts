@@ -4,6 +4,7 @@ export * from './core.js';
 export * from './errors.js';
 export * from './vocabulary.js';
 export * from './records.js';
+export * from './events.js';
 export * from './client.js';
 export * from './stream.js';
 export * from './webhooks.js';

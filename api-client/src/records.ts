@@ -6,3 +6,4 @@ export * from './records/outcomes.js';
 export * from './records/fleet.js';
 export * from './records/network.js';
 export * from './records/integrations.js';
+export * from './records/events.js';

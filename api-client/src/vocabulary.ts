@@ -360,7 +360,8 @@ export const ERROR_CODES = Object.freeze([
 ] as const);
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-// Not exhaustive: the server may send other types (for example "damage.new"); they pass through.
+// Every type the hub emits (its emitters are typed by this list). A newer hub may send more;
+// those pass through as they come.
 export const EVENT_TYPES = Object.freeze([
   'service_request.requested',
   'service_request.confirmed',
@@ -399,5 +400,19 @@ export const EVENT_TYPES = Object.freeze([
   'api_key.expiring',
   'webhook_endpoint.disabled',
   'webhook.test',
+  // after the first thirty-seven, in the order they were added
+  'relocation_offer.created',
+  'relocation_offer.expired',
+  'relocation_offer.accepted',
+  'relocation_offer.declined',
+  'relocation_offer.en_route',
+  'relocation_offer.arrived',
+  'relocation_offer.closed',
+  'damage.new',
+  'damage.disputed',
+  'damage.repaired',
+  'lost_item.updated',
+  'vehicle.unblocked',
+  'inspection_report.updated',
 ] as const);
 export type EventType = (typeof EVENT_TYPES)[number];

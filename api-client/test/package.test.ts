@@ -277,9 +277,12 @@ describe('the packed package in plain Node', { timeout: 120_000 }, () => {
       ['webhooks:manage', 'keys:manage', 'team:manage'],
     );
     assert.deepEqual(c('SEVERITIES'), ['info', 'low', 'medium', 'high', 'unsafe']);
-    assert.equal(c('EVENT_TYPES').length, 37);
+    // the first thirty-seven in their order, then the ones added after them
+    assert.equal(c('EVENT_TYPES').length, 50);
     assert.equal(c('EVENT_TYPES')[0], 'service_request.requested');
-    assert.equal(c('EVENT_TYPES').at(-1), 'webhook.test');
+    assert.equal(c('EVENT_TYPES')[36], 'webhook.test');
+    for (const t of ['relocation_offer.created', 'damage.new', 'lost_item.updated'])
+      assert.ok(c('EVENT_TYPES').includes(t), t);
     assert.equal(c('ERROR_CODES').length, 19);
     assert.equal(c('SERVICE_CODES').length, 13);
     assert.equal(c('BUNDLE_CODES').length, 4);

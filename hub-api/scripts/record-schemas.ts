@@ -41,8 +41,8 @@ for (const m of readFileSync(VOCABULARY, 'utf8').matchAll(
 ))
   vocab.set(m[1]!, m[2]!);
 
-// Event types are open by design: the service sends types beyond EVENT_TYPES (damage.new,
-// relocation_offer.created…), which clients pass through as they come.
+// Event types stay open in answers: a subscription's `event_types` names families such as
+// "finding.*", and a newer service may send types this library does not list yet.
 const OPEN_VOCABULARY = new Set(['EventType']);
 
 const camel = (name: string) => name[0]!.toLowerCase() + name.slice(1);
@@ -166,7 +166,7 @@ class Writer {
     let additional = 'true';
     for (const m of members) {
       if (ts.isPropertySignature(m) && m.type) {
-        const key = m.name.getText();
+        const key = ts.isStringLiteral(m.name) ? m.name.text : m.name.getText();
         let s = this.type(m.type, key);
         const d = doc(m);
         if (d)
@@ -174,7 +174,7 @@ class Writer {
             s === '{}'
               ? `{ description: ${lit(d)} }`
               : `{ ...${s}, description: ${lit(d)} }`.replace(/^\{ \.\.\.\{ (.*) \}, /, '{ $1, ');
-        props.push(`${key}: ${s}`);
+        props.push(`${/^[A-Za-z_$][\w$]*$/.test(key) ? key : lit(key)}: ${s}`);
         if (!m.questionToken) required.push(key);
       } else if (ts.isIndexSignatureDeclaration(m) && m.type) {
         const s = this.type(m.type);

@@ -1,7 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { RELEASE_MODES, SEVERITIES, type HubEvent } from '@quillmere/api-client';
+import AjvModule from 'ajv';
+import {
+  EVENT_TYPES,
+  RELEASE_MODES,
+  SEVERITIES,
+  type EventType,
+  type HubEvent,
+} from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
+import { eventDataMap } from '../src/schemas/records/events.js';
 
 // What the portal's inbox and event log read from events, checked over everything the demo
 // seed's replay of real lifecycles left behind.
@@ -47,6 +55,20 @@ describe('events as the inbox reads them', () => {
       assert.equal(typeof e.actor?.kind, 'string', e.id);
       assert.ok(!Number.isNaN(Date.parse(e.created_at)), e.id);
     }
+  });
+
+  it('has only listed types, each with the payload the library types it with', () => {
+    const ajv = new AjvModule.default({ allErrors: true, strict: false, allowUnionTypes: true });
+    const payload = Object.fromEntries(
+      EVENT_TYPES.map((t) => [t, ajv.compile(eventDataMap.properties[t])]),
+    ) as Record<EventType, ReturnType<typeof ajv.compile>>;
+    const off: string[] = [];
+    for (const e of events) {
+      const check = payload[e.type as EventType];
+      if (!check) off.push(`${e.id}: ${e.type} is not a listed type`);
+      else if (!check(e.data)) off.push(`${e.id} ${e.type}: ${ajv.errorsText(check.errors)}`);
+    }
+    assert.deepEqual(off.slice(0, 20), []);
   });
 
   it('carries what the inbox texts and links are made of', () => {

@@ -9,13 +9,15 @@ import {
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import { emitEvent, type EmitInput } from '../src/domain/events.js';
 
-function emit(hub: TestHub, input: Partial<EmitInput> & { type: string }) {
+// `type` is any text here: the filters are also tried on a type no emitter has ("lostXitem.found")
+function emit(hub: TestHub, input: Omit<Partial<EmitInput>, 'type'> & { type: string }) {
   return hub.ctx.tx(() =>
     emitEvent(hub.db, hub.clock, {
       operatorId: 'op_demo',
       subject: { type: 'service_request', id: 'sr_x' },
       data: {},
       ...input,
+      type: input.type as EmitInput['type'],
     }),
   );
 }

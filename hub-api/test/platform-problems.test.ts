@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { ERROR_CODES } from '@quillmere/api-client';
+import AjvModule from 'ajv';
+import { ERROR_CODES, EVENT_TYPES, type HubEvent } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import { fieldErrors } from '../src/http/validation.js';
 
@@ -381,6 +382,42 @@ describe('/openapi.json', () => {
       Record<string, { operationId?: string; tags?: string[]; summary?: string }>
     >;
   }
+
+  it('names its server, and describes the delivery of every event type under webhooks', async () => {
+    const url = `${hub.url}/openapi.json`;
+    const doc = (await (await fetch(url)).json()) as {
+      servers: { url: string }[];
+      webhooks: Record<string, { post: Record<string, unknown> }>;
+      components: { schemas: Record<string, unknown> };
+    };
+    // the server's address, taken relative to the document, reaches the paths it lists
+    const base = new URL(doc.servers[0]!.url, url);
+    assert.equal((await fetch(new URL('v1/health', base))).status, 200);
+
+    assert.deepEqual(Object.keys(doc.webhooks).sort(), [...EVENT_TYPES].sort());
+    const ajv = new AjvModule.default({ allErrors: true, strict: false, allowUnionTypes: true });
+    const bodyOf = (type: string) => {
+      const post = doc.webhooks[type]!.post as {
+        requestBody: { content: { 'application/json': { schema: object } } };
+      };
+      return ajv.compile({
+        ...post.requestBody.content['application/json'].schema,
+        components: doc.components,
+      });
+    };
+    const events = (await hub.client().listEvents({ limit: 500 })).data as HubEvent[];
+    const types = new Set(events.map((e) => e.type));
+    assert.ok(types.size >= 10, `only ${types.size} types in the log`);
+    for (const type of types) {
+      const body = bodyOf(type);
+      for (const e of events.filter((x) => x.type === type))
+        assert.ok(body(e), `${e.id} ${type}: ${ajv.errorsText(body.errors)}`);
+    }
+    // a payload is checked against its own type: another type's event does not pass
+    const damage = events.find((e) => e.type === 'damage.new' || e.type === 'finding.created');
+    assert.ok(damage, 'no damage or finding event in the log');
+    assert.equal(bodyOf('invoice.issued')(damage), false);
+  });
 
   it('lists every operation served, once, under the names of the client library', async () => {
     const doc = (await hub.client(null).getOpenApiSpec()) as unknown as Doc;

@@ -444,7 +444,7 @@ describe('a long request history', () => {
         emitEvent(hub.db, hub.clock, {
           operatorId: 'op_demo',
           hubId: 'hub_sfo',
-          type: 'service_request.eta_updated',
+          type: 'service_request.updated',
           subject: { type: 'service_request', id: r.id },
           data: { note: `eta ${i}` },
         });

@@ -1,6 +1,11 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { parseWebhookEvent, verifyWebhookSignature, type HubClient } from '@quillmere/api-client';
+import {
+  parseWebhookEvent,
+  verifyWebhookSignature,
+  type EventType,
+  type HubClient,
+} from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
 import { refusal } from './catalog-fixtures.js';
 import { startReceiver, type Receiver } from './webhooks-fixtures.js';
@@ -22,7 +27,7 @@ describe('webhook endpoints', () => {
   });
   afterEach(() => rx.close());
 
-  const emit = (type: string, data: Record<string, unknown> = {}, operatorId = 'op_demo') =>
+  const emit = (type: EventType, data: Record<string, unknown> = {}, operatorId = 'op_demo') =>
     hub.ctx.tx(() =>
       emitEvent(hub.db, hub.clock, {
         operatorId,

@@ -1,4 +1,4 @@
-import type { Actor, HubEvent } from '@quillmere/api-client';
+import type { Actor, EventType, HubEvent } from '@quillmere/api-client';
 import { EventEmitter } from 'node:events';
 import type { Db } from '../db/index.js';
 import { fromJson, toJson } from '../db/index.js';
@@ -21,7 +21,8 @@ export interface StoredEvent {
 export interface EmitInput {
   operatorId: string | null;
   hubId?: string | null;
-  type: string;
+  /** One of the listed types: a type the library does not list cannot be emitted. */
+  type: EventType;
   subject: { type: string; id: string };
   data?: Record<string, unknown>;
   actor?: Actor;

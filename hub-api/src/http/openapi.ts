@@ -1,10 +1,12 @@
 import swagger from '@fastify/swagger';
-import { API_VERSION } from '@quillmere/api-client';
+import { API_VERSION, EVENT_TYPES, WEBHOOK_HEADERS } from '@quillmere/api-client';
 import { appPlugin } from './plugins/plugin.js';
 import type { RouteEntry } from './plugins/routeTable.js';
 import { problem } from '../schemas/common.js';
 import { PUBLISHED } from '../schemas/published.js';
 import { uploadForm } from '../schemas/photos.js';
+import { eventDataMap } from '../schemas/records/events.js';
+import { hubEvent } from '../schemas/records/integrations.js';
 
 // request bodies that their routes read themselves, documented here
 const REQUEST_BODIES: Record<string, object> = { floorUploadPhoto: uploadForm };
@@ -18,7 +20,9 @@ type Operation = {
   'x-idempotency-key'?: boolean;
 };
 type Document = {
+  servers?: { url: string; description?: string }[];
   paths?: Record<string, Record<string, Operation>>;
+  webhooks?: Record<string, Record<string, unknown>>;
   components?: Record<string, Record<string, unknown>>;
 };
 
@@ -82,11 +86,69 @@ function shareSchemas(d: Document): void {
   for (const ops of Object.values(d.paths ?? {}))
     for (const op of Object.values(ops))
       if (op.responses) op.responses = refer(op.responses) as Record<string, unknown>;
+  if (d.webhooks) d.webhooks = refer(d.webhooks) as Document['webhooks'];
   // a published schema's own members may be published schemas too
   const schemas: Record<string, unknown> = {};
   for (let todo = [...used]; todo.length; todo = [...used].filter((n) => !(n in schemas)))
     for (const name of todo) schemas[name] = refer(PUBLISHED[name], true);
   d.components = { ...d.components, schemas: { ...d.components?.schemas, ...schemas } };
+}
+
+const DELIVERY_HEADERS = [
+  [WEBHOOK_HEADERS.eventId, 'The event id (`id` of the body); the same on every retry.'],
+  [WEBHOOK_HEADERS.eventType, 'The event type (`type` of the body).'],
+  [WEBHOOK_HEADERS.timestamp, 'Unix seconds at which this attempt was signed.'],
+  [
+    WEBHOOK_HEADERS.signature,
+    '"sha256=" and the hex HMAC-SHA-256 of "<timestamp>.<raw body>" keyed with the endpoint\'s secret.',
+  ],
+] as const;
+
+/**
+ * The deliveries to a webhook endpoint, one per event type: a POST of the event, its `data`
+ * that type's payload, signed in the headers. Any 2xx answer acknowledges it; anything else,
+ * or no answer in time, is retried with backoff.
+ */
+function webhookItems(): Record<string, Record<string, unknown>> {
+  return Object.fromEntries(
+    EVENT_TYPES.map((type) => [
+      type,
+      {
+        post: {
+          summary: `The "${type}" event`,
+          tags: ['webhooks'],
+          parameters: DELIVERY_HEADERS.map(([name, description]) => ({
+            name,
+            in: 'header',
+            required: true,
+            description,
+            schema: name === WEBHOOK_HEADERS.eventType ? { const: type } : { type: 'string' },
+          })),
+          requestBody: {
+            required: true,
+            content: {
+              'application/json': {
+                schema: {
+                  allOf: [
+                    hubEvent,
+                    {
+                      type: 'object',
+                      required: ['type', 'data'],
+                      properties: { type: { const: type }, data: eventDataMap.properties[type] },
+                    },
+                  ],
+                },
+              },
+            },
+          },
+          responses: {
+            '2XX': { description: 'Received; the delivery is done.' },
+            default: { description: 'Not received; the delivery is tried again later.' },
+          },
+        },
+      },
+    ]),
+  );
 }
 
 /**
@@ -101,6 +163,9 @@ export function finishDocument<D>(doc: D, routes: RouteEntry[]): D {
     schemas: { ...d.components?.schemas, Problem: problem },
     headers: HEADERS,
   };
+  // paths carry the /v1 prefix: the service's own origin is the server
+  d.servers = [{ url: '/', description: 'This service (the origin /openapi.json is served from)' }];
+  d.webhooks = webhookItems();
   const byKey = new Map(
     routes.map((r) => [`${r.method.toLowerCase()} ${r.url.replace(/:([A-Za-z_]+)/g, '{$1}')}`, r]),
   );

@@ -3,6 +3,7 @@
 // them with $ref instead of carrying a copy each.
 import { problem } from './common.js';
 import * as common from './records/common.js';
+import * as events from './records/events.js';
 import * as fleet from './records/fleet.js';
 import * as hubs from './records/hubs.js';
 import * as integrations from './records/integrations.js';
@@ -13,6 +14,7 @@ import * as requests from './records/requests.js';
 
 const records: Record<string, object> = {
   ...common,
+  ...events,
   ...fleet,
   ...hubs,
   ...integrations,

@@ -1,3 +1,4 @@
+import type { EventType } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import type { DemoSettings } from './registry.js';
 import { createClock, DAY, HOUR, MINUTE } from '../clock.js';
@@ -245,7 +246,7 @@ function seedOffers(ctx: Ctx, op: string, nowMs: number): void {
       distance_km: c.distance_km,
       expires_at: new Date(expires).toISOString(),
     };
-    const at = (ms: number, type: string, extra: Record<string, unknown>) =>
+    const at = (ms: number, type: EventType, extra: Record<string, unknown>) =>
       emitEvent(db, createClock(new Date(ms)), {
         operatorId: op,
         hubId: c.to_site_id,

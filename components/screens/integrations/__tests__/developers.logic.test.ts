@@ -120,7 +120,7 @@ describe('API keys', () => {
 });
 
 describe('webhook endpoints', () => {
-  it('offers "*", the fourteen families and the thirty-seven types, in that order', () => {
+  it('offers "*", the sixteen families and the fifty types, in that order', () => {
     expect(EVENT_FAMILIES).toEqual([
       'service_request.*',
       'service_item.*',
@@ -136,8 +136,10 @@ describe('webhook endpoints', () => {
       'api_key.*',
       'webhook_endpoint.*',
       'webhook.*',
+      'relocation_offer.*',
+      'damage.*',
     ]);
-    expect(EVENT_TYPES).toHaveLength(37);
+    expect(EVENT_TYPES).toHaveLength(50);
     expect(EVENT_TYPE_CHOICES).toEqual(['*', ...EVENT_FAMILIES, ...EVENT_TYPES]);
   });
 

@@ -1,7 +1,7 @@
 // Relocation offers: when the demand gap at one site is well above another's on an active
 // corridor, the network offers to move one of an operator's idle vehicles there. Accepting
 // books a confirmed visit at the destination for the arrival; the fleet drives the car.
-import type { Actor, RelocationOffer } from '@quillmere/api-client';
+import type { Actor, EventType, RelocationOffer } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
@@ -138,7 +138,7 @@ function changeOffer(
   ctx: Pick<Ctx, 'db' | 'clock'>,
   offer: OfferRow,
   changes: Partial<OfferRow>,
-  type: string,
+  type: EventType,
   actor: Actor,
   data: Record<string, unknown> = {},
 ): OfferRow {

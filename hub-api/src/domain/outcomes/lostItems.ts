@@ -1,4 +1,4 @@
-import type { LostItem } from '@quillmere/api-client';
+import type { EventType, LostItem } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Ctx } from '../../context.js';
@@ -225,7 +225,7 @@ export function addCustody(
 export function emitLost(
   ctx: Ctx,
   row: LostRow,
-  type: string,
+  type: EventType,
   actor: Actor,
   data: Record<string, unknown> = {},
   previous?: Record<string, unknown>,

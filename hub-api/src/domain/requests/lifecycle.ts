@@ -1,6 +1,6 @@
 // The moves every request makes, whoever drives them (operator, floor, sandbox, sweeper):
 // each change bumps `version` and emits its event in the caller's transaction.
-import type { Actor } from '@quillmere/api-client';
+import type { Actor, EventType } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { toJson } from '../../db/index.js';
@@ -113,7 +113,7 @@ function previousOf(row: RequestRow, changes: RequestChanges): Record<string, un
 }
 
 export interface EventSpec {
-  type: string;
+  type: EventType;
   data?: Record<string, unknown>;
 }
 
@@ -162,7 +162,7 @@ export function changeItem(
   item: ItemRow,
   changes: ItemChanges,
   actor: Actor,
-  eventType: string | null,
+  eventType: EventType | null,
   extra: Record<string, unknown> = {},
 ): ItemRow {
   const { db, clock } = ctx;
@@ -186,7 +186,7 @@ export function emitItemEvent(
   ctx: Ctx,
   req: RequestRow,
   item: ItemRow,
-  type: string,
+  type: EventType,
   actor: Actor,
   previous?: Record<string, unknown>,
   extra: Record<string, unknown> = {},
@@ -282,7 +282,7 @@ export function workDoneCents(items: ItemRow[]): number {
  * held while a hold stands, action_required while proposals wait, ready when every item
  * is settled, in_progress once work started, else arrived.
  */
-export function settledStatus(row: RequestRow, items: ItemRow[]): string {
+export function settledStatus(row: RequestRow, items: ItemRow[]): OnSiteStatus {
   if (row.hold) return 'held';
   if (items.some((i) => i.status === 'proposed')) return 'action_required';
   if (items.every((i) => ITEM_SETTLED.includes(i.status))) return 'ready';
@@ -306,8 +306,10 @@ export function settle(ctx: Ctx, row: RequestRow, actor: Actor): RequestRow {
   return changeRequest(ctx, row, changes, actor, { type: statusEvent(target) });
 }
 
+type OnSiteStatus = 'held' | 'action_required' | 'ready' | 'in_progress' | 'arrived';
+
 /** The event of entering a status; going back to 'arrived' (a lifted hold) is an update. */
-function statusEvent(status: string): string {
+function statusEvent(status: OnSiteStatus): EventType {
   return status === 'arrived' ? 'service_request.updated' : `service_request.${status}`;
 }
 
