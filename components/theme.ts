@@ -86,6 +86,8 @@ export const sizes = {
   tableHeaderMinHeight: 36,
   tableRowMinHeight: 44,
   tableMinWidth: 640,
+  // Tables narrower than this draw each row as a card (a phone, a narrow card on a tablet).
+  tableCardsBelow: 560,
   stackedLabelWidth: 88,
   checkbox: 18,
   switchWidth: 40,

@@ -35,3 +35,27 @@ export async function expectNoOverflow(page: Page, where: string): Promise<void>
   }));
   if (scroll > inner) throw new Error(`${where} is ${scroll} px wide in a ${inner} px window`);
 }
+
+/**
+ * Fails unless every element matched lies inside the window's width as the page stands (no
+ * sideways scroll of a table needed to reach it).
+ */
+export async function expectInWindow(page: Page, selector: string, where: string): Promise<void> {
+  const boxes = await page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        id: el.getAttribute('data-testid') ?? el.textContent ?? '',
+        left: r.left,
+        right: r.right,
+      };
+    }),
+  );
+  if (boxes.length === 0) throw new Error(`${where}: nothing matches ${selector}`);
+  const inner = await page.evaluate(() => window.innerWidth);
+  const out = boxes.filter((b) => b.left < 0 || b.right > inner + 0.5);
+  if (out.length > 0) {
+    const list = out.map((b) => `${b.id} at ${Math.round(b.left)}–${Math.round(b.right)}`);
+    throw new Error(`${where}: outside the ${inner} px window: ${list.join(', ')}`);
+  }
+}

@@ -120,7 +120,8 @@ describe('vehicle list', () => {
     w.expectConsole(/status of 409/);
     await page.goto(`${stack.webUrl}/vehicles`);
     await page.getByTestId('vehicles-register').click();
-    await page.getByTestId('register-ref').fill('E2E-REG-1');
+    // typed in lower case, the reference is held and stored in capitals
+    await page.getByTestId('register-ref').fill('e2e-reg-1');
     await page.getByTestId('register-plate').fill(TOO_LONG_PLATE);
     await page.getByTestId('register-platform-zoox').click();
     await page.getByTestId('register-tags').fill('north, night-shift');
@@ -129,7 +130,7 @@ describe('vehicle list', () => {
     assert.equal(await page.getByTestId('register-ref').inputValue(), 'E2E-REG-1');
     assert.equal(await vehicleByRef(api, 'E2E-REG-1'), undefined);
 
-    await page.getByTestId('register-plate').fill('REG001');
+    await page.getByTestId('register-plate').fill('reg001');
     await page.getByTestId('register-submit').click();
     const landed = await until('the new vehicle page', async () =>
       /^\/vehicles\/veh_/.test(pathOf(page)) ? pathOf(page).split('/')[2] : undefined,

@@ -3,6 +3,7 @@
 // The hub runs with a movable clock so a test can let an hour pass and a new round of offers
 // be made.
 import assert from 'node:assert/strict';
+import { expectInWindow } from './checks';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { animationsDone } from './checks';
@@ -75,7 +76,8 @@ describe('sites, corridors and demand', () => {
     // the overlay has the last hour's index of every zone
     const zoneTable = page.getByTestId('network-zones');
     await until('demand in the zone table', async () =>
-      /Downtown & Jack London\s+Oakland\s+Oakland — Jack London\s+\d+/.test(
+      // a card per zone on a phone: each value under its label
+      /Downtown & Jack London\s+Oakland\s+(HOME SITE\s+)?Oakland — Jack London\s+(DEMAND IDX\s+)?\d+/.test(
         await zoneTable.innerText(),
       )
         ? true
@@ -398,6 +400,17 @@ describe('the floor', () => {
     const staff = stack.api(await page.evaluate(() => localStorage.getItem('hub.token') ?? ''));
     const [review] = (await staff.listDamageReviews({ status: 'pending' })).data;
     assert.ok(review);
+    // On a phone each row is decidable where it stands: what the detection is, and both buttons
+    // inside the window.
+    const vehicle = review.vehicle as { external_ref: string; plate: string };
+    const facts = await textOf(page, `review-facts-${review.id}`);
+    assert.ok(facts.includes(`${vehicle.external_ref} · ${vehicle.plate}`), facts);
+    assert.match(facts, /Confidence \d+%/);
+    await expectInWindow(
+      page,
+      '[data-testid^="review-accept-"], [data-testid^="review-reject-"]',
+      'the review buttons',
+    );
     await page.getByTestId(`review-reject-${review.id}`).click();
     await page.getByTestId('review-note').fill('glare on the lens');
     // someone else on the floor decides it first

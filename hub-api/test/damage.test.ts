@@ -75,6 +75,9 @@ describe('damage ledger and review queue', () => {
       mine.map((r) => [r.detection_index, r.status, r.zone, r.type]),
       [[1, 'pending', 'left', 'scratch']],
     );
+    // The review carries the photo the detection was seen in (index 2), for the floor to judge.
+    assert.equal((mine[0]!.photo as Rec).url, photos[2]!.path);
+    assert.deepEqual([(mine[0]!.vehicle as Rec).id, mine[0]!.confidence], [vehicleId, 0.7]);
   });
 
   it('accepting a review records the entry once, with damage.new; rejecting dismisses it', async () => {

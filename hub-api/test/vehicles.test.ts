@@ -90,6 +90,13 @@ describe('vehicles', () => {
     assert.equal(second.data[0]!.plate, 'IMP999');
     // members not sent keep their values
     assert.equal(second.data[0]!.battery_kwh, 120);
+    // the reference is compared without case: another spelling is the same vehicle
+    const spelt = (await api.upsertVehicles([
+      { external_ref: 'imp-1', plate: 'IMP998', platform: 'zoox' },
+    ])) as unknown as { data: Vehicle[]; created: number };
+    assert.equal(spelt.created, 0);
+    assert.equal(spelt.data[0]!.id, imp1.id);
+    assert.equal(spelt.data[0]!.external_ref, 'IMP-1');
     // a single input answers the vehicle itself
     const single = await api.upsertVehicles({
       external_ref: 'IMP-3',

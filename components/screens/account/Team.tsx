@@ -107,6 +107,7 @@ function TeamManager() {
     {
       key: 'actions',
       title: '',
+      actions: true,
       flex: 2,
       render: (u) => {
         const own = isOwnRow(u, ownId);
@@ -172,6 +173,7 @@ function TeamManager() {
           rows={users.data?.data ?? []}
           rowKey={(u) => u.id}
           minWidth={760}
+          stackBelow={sizes.tableCardsBelow}
           testID="team-table"
         />
       )}

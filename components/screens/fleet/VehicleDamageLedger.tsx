@@ -97,6 +97,7 @@ function Ledger({ v }: { v: Vehicle }) {
     {
       key: 'dispute',
       title: '',
+      actions: true,
       width: 100,
       render: (e) =>
         canDispute(e) ? (
@@ -161,6 +162,7 @@ function Ledger({ v }: { v: Vehicle }) {
                 rows={ledger.data?.data ?? []}
                 rowKey={(e) => e.id}
                 minWidth={760}
+                stackBelow={sizes.tableCardsBelow}
                 testID="ledger-table"
               />
             )

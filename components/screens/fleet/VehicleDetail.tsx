@@ -48,7 +48,7 @@ import {
   priceLabel,
   treadState,
 } from '../../display';
-import { space } from '../../theme';
+import { sizes, space } from '../../theme';
 import { humanize } from '../../tones';
 import { TreadChart } from '../../TreadChart';
 import {
@@ -64,6 +64,7 @@ import {
   visualUpdateText,
   type VehicleForm,
 } from './VehicleDetail.logic';
+import { capitals } from './Vehicles.logic';
 
 const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
 const PORT_OPTIONS = CHARGE_PORTS.map((p) => ({ value: p, label: p }));
@@ -187,14 +188,14 @@ function VehiclePage({ v }: { v: Vehicle }) {
                 label="Plate"
                 autoCapitalize="characters"
                 value={form.plate}
-                onChangeText={(plate) => set({ plate })}
+                onChangeText={(plate) => set({ plate: capitals(plate) })}
                 testID="edit-plate"
               />
               <Input
                 label="VIN"
                 autoCapitalize="characters"
                 value={form.vin}
-                onChangeText={(vin) => set({ vin })}
+                onChangeText={(vin) => set({ vin: capitals(vin) })}
                 testID="edit-vin"
               />
               <Select
@@ -340,6 +341,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
             rowKey={(r) => r.id}
             onRowPress={(r) => router.push(`/requests/${r.id}`)}
             minWidth={760}
+            stackBelow={sizes.tableCardsBelow}
             empty="No visits yet."
             testID="vehicle-requests"
           />

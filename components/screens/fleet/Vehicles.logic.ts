@@ -80,14 +80,23 @@ export function canRegister(form: RegistrationForm): boolean {
   );
 }
 
+/**
+ * What a capitalising field holds: every character in capitals, on every platform (a web
+ * browser ignores the keyboard's capitalisation hint), so "ux-cab-9001" is stored as typed on a
+ * phone's capitals keyboard.
+ */
+export function capitals(text: string): string {
+  return text.toUpperCase();
+}
+
 /** The one vehicle the registration dialog sends; optional members only when filled in. */
 export function registrationBody(form: RegistrationForm): VehicleInput {
   const body: VehicleInput = {
-    external_ref: form.external_ref.trim(),
-    plate: form.plate.trim(),
+    external_ref: capitals(form.external_ref.trim()),
+    plate: capitals(form.plate.trim()),
     platform: form.platform,
   };
-  const vin = form.vin.trim();
+  const vin = capitals(form.vin.trim());
   if (vin) body.vin = vin;
   if (form.battery.trim() !== '') body.battery_kwh = Number(form.battery.trim());
   if (form.tags.trim() !== '') body.tags = splitTags(form.tags);

@@ -23,7 +23,7 @@ import {
   Toggle,
   type TableColumn,
 } from '../../kit';
-import { space } from '../../theme';
+import { sizes, space } from '../../theme';
 import { CsvField, ImportPreviewView } from './VehicleImport';
 import type { CsvFieldProps, TextStore } from './VehicleImport.types';
 import { humanize } from '../../tones';
@@ -42,6 +42,7 @@ import {
   treadState,
   vehicleQuery,
   type RegistrationForm,
+  capitals,
 } from './Vehicles.logic';
 
 const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
@@ -201,6 +202,7 @@ export default function Vehicles() {
             rowKey={(v) => v.id}
             onRowPress={(v) => router.push(`/vehicles/${v.id}`)}
             minWidth={900}
+            stackBelow={sizes.tableCardsBelow}
             empty="No vehicles. Register one or import a CSV."
             testID="vehicles-table"
           />
@@ -243,7 +245,7 @@ function RegisterDialog({
         placeholder="CAB-0412"
         autoCapitalize="characters"
         value={form.external_ref}
-        onChangeText={(external_ref) => set({ external_ref })}
+        onChangeText={(external_ref) => set({ external_ref: capitals(external_ref) })}
         testID="register-ref"
       />
       <Input
@@ -252,7 +254,7 @@ function RegisterDialog({
         autoCapitalize="characters"
         hint="The floor keys arrivals on the plate."
         value={form.plate}
-        onChangeText={(plate) => set({ plate })}
+        onChangeText={(plate) => set({ plate: capitals(plate) })}
         testID="register-plate"
       />
       <Select
@@ -267,7 +269,7 @@ function RegisterDialog({
         label="VIN (optional)"
         autoCapitalize="characters"
         value={form.vin}
-        onChangeText={(vin) => set({ vin })}
+        onChangeText={(vin) => set({ vin: capitals(vin) })}
         testID="register-vin"
       />
       <Input

@@ -1,10 +1,10 @@
 import type { DamageReview } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useDamageReviews, useDecideDamageReview } from '../../../lib/data';
 import { dateTime } from '../../../lib/format';
-import { useAuth } from '../../../lib/session';
+import { useApi, useAuth } from '../../../lib/session';
 import {
   Badge,
   Body,
@@ -22,8 +22,16 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
-import { space } from '../../theme';
-import { reviewBody, reviewDialogTitle, type ReviewAction } from './damageReviews.logic';
+import { colors, radius, space } from '../../theme';
+import {
+  reviewBody,
+  reviewDialogTitle,
+  reviewFacts,
+  type ReviewAction,
+} from './damageReviews.logic';
+
+// Below this width of the queue, reviews are cards rather than table rows.
+const STACK_BELOW = 600;
 
 /** The floor's queue of medium-confidence damage detections waiting for a person. */
 export default function DamageReviewsQueue() {
@@ -34,6 +42,11 @@ export default function DamageReviewsQueue() {
   const [selected, setSelected] = useState<DamageReview | null>(null);
   const [action, setAction] = useState<ReviewAction | null>(null);
   const [note, setNote] = useState('');
+  const [enlarged, setEnlarged] = useState<DamageReview | null>(null);
+  const enlargedFacts = enlarged ? reviewFacts(enlarged) : null;
+  const api = useApi();
+  // On a phone each review is a card, its buttons large enough for a thumb.
+  const narrow = useWindowDimensions().width < STACK_BELOW;
 
   const choose = (review: DamageReview, next: ReviewAction) => {
     setSelected(review);
@@ -59,39 +72,71 @@ export default function DamageReviewsQueue() {
 
   const columns: TableColumn<DamageReview>[] = [
     {
+      key: 'photo',
+      title: 'Photo',
+      width: 112,
+      render: (r) => {
+        const facts = reviewFacts(r);
+        return facts.photo ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Enlarge the photo of ${facts.vehicle ?? 'the vehicle'}: ${facts.damage}`}
+            onPress={() => setEnlarged(r)}
+            testID={`review-photo-${r.id}`}
+          >
+            <Image
+              source={{ uri: api.photoUrl(facts.photo) }}
+              accessibilityLabel={facts.damage}
+              resizeMode="cover"
+              style={styles.thumb}
+            />
+          </Pressable>
+        ) : (
+          <Muted>No photo</Muted>
+        );
+      },
+    },
+    {
       key: 'review',
       title: 'Review',
       flex: 2,
-      render: (r) => (
-        <View>
-          <Body style={styles.bold}>{r.id}</Body>
-          <Small>{`capture ${r.capture_id} · detection #${r.detection_index}`}</Small>
-        </View>
-      ),
+      render: (r) => {
+        const facts = reviewFacts(r);
+        return (
+          <View testID={`review-facts-${r.id}`}>
+            <Body style={styles.bold}>{facts.vehicle ?? r.id}</Body>
+            <Body>{facts.damage}</Body>
+            {facts.confidence ? <Small>{`Confidence ${facts.confidence}`}</Small> : null}
+            <Small>{`capture ${r.capture_id} · detection #${r.detection_index}`}</Small>
+          </View>
+        );
+      },
     },
     {
       key: 'status',
       title: 'Status',
+      width: 96,
       render: (r) => <Badge tone="warning">{r.status}</Badge>,
     },
     // the device's own time zone: staff read it on the floor's clock
-    { key: 'created', title: 'Created', flex: 1.3, render: (r) => dateTime(r.created_at) },
+    { key: 'created', title: 'Created', flex: 1, render: (r) => dateTime(r.created_at) },
     {
       key: 'actions',
       title: '',
-      flex: 1.4,
+      width: 176,
+      actions: true,
       render: (r) => (
-        <Row gap={space.xs}>
+        <Row gap={space.sm}>
           <Button
             title="Accept"
-            size="sm"
+            size={narrow ? 'lg' : 'sm'}
             onPress={() => choose(r, 'accept')}
             testID={`review-accept-${r.id}`}
           />
           <Button
             title="Reject"
             variant="secondary"
-            size="sm"
+            size={narrow ? 'lg' : 'sm'}
             onPress={() => choose(r, 'reject')}
             testID={`review-reject-${r.id}`}
           />
@@ -134,9 +179,29 @@ export default function DamageReviewsQueue() {
           rows={rows}
           rowKey={(r) => r.id}
           minWidth={640}
+          stackBelow={STACK_BELOW}
           testID="reviews-table"
         />
       )}
+      <Modal
+        visible={enlargedFacts !== null}
+        title={enlargedFacts ? (enlargedFacts.vehicle ?? 'Detection') : ''}
+        onClose={() => setEnlarged(null)}
+        width={960}
+        testID="review-photo-dialog"
+      >
+        {enlargedFacts?.photo ? (
+          <Stack>
+            <Body>{enlargedFacts.damage}</Body>
+            <Image
+              source={{ uri: api.photoUrl(enlargedFacts.photo) }}
+              accessibilityLabel={enlargedFacts.damage}
+              resizeMode="contain"
+              style={styles.large}
+            />
+          </Stack>
+        ) : null}
+      </Modal>
       <Modal
         visible={selected !== null && action !== null}
         title={action ? reviewDialogTitle(action) : ''}
@@ -168,4 +233,8 @@ export default function DamageReviewsQueue() {
   );
 }
 
-const styles = StyleSheet.create({ bold: { fontWeight: '700' } });
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  thumb: { width: 96, height: 72, borderRadius: radius.md, backgroundColor: colors.surfaceAlt },
+  large: { width: '100%', aspectRatio: 4 / 3, backgroundColor: colors.surfaceAlt },
+});

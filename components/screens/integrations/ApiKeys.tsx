@@ -30,7 +30,7 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
-import { colors, font, lineHeight, radius, space } from '../../theme';
+import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
 import { CopyButton } from './CopyButton';
 import {
   SCOPE_PRESETS,
@@ -149,6 +149,7 @@ export function ApiKeys() {
     {
       key: 'actions',
       title: '',
+      actions: true,
       width: 190,
       render: (k) => (
         <Row gap={space.xs} wrap={false}>
@@ -212,6 +213,7 @@ export function ApiKeys() {
               rowKey={(k) => k.id}
               empty="No active keys."
               minWidth={720}
+              stackBelow={sizes.tableCardsBelow}
               testID="keys-table"
             />
           )}

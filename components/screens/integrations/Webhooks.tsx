@@ -471,6 +471,7 @@ function DeliveriesTable({ rows, redelivering, onRedeliver }: DeliveriesProps) {
     {
       key: 'redeliver',
       title: '',
+      actions: true,
       width: 120,
       render: (d) => (
         <Button
@@ -491,6 +492,7 @@ function DeliveriesTable({ rows, redelivering, onRedeliver }: DeliveriesProps) {
       rowKey={(d) => d.id}
       empty="No deliveries yet."
       minWidth={860}
+      stackBelow={sizes.tableCardsBelow}
       testID="deliveries-table"
     />
   );

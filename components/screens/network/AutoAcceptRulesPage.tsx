@@ -29,7 +29,7 @@ import {
   type TableColumn,
 } from '../../kit';
 import { siteNamer } from '../../network';
-import { space } from '../../theme';
+import { sizes, space } from '../../theme';
 import {
   NEW_RULE_FORM,
   VEHICLE_FILTER_KINDS,
@@ -99,6 +99,7 @@ export default function AutoAcceptRulesPage() {
     {
       key: 'actions',
       title: '',
+      actions: true,
       flex: 1.3,
       render: (r) => (
         <Row gap={space.xs}>
@@ -150,6 +151,7 @@ export default function AutoAcceptRulesPage() {
           rows={list}
           rowKey={(r) => r.id}
           minWidth={680}
+          stackBelow={sizes.tableCardsBelow}
           testID="rules-table"
         />
       )}

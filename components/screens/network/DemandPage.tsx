@@ -18,7 +18,7 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
-import { colors, radius, space } from '../../theme';
+import { colors, radius, sizes, space } from '../../theme';
 import {
   barFill,
   chosenZone,
@@ -129,6 +129,7 @@ export default function DemandPage() {
               rows={rows}
               rowKey={(s) => s.id}
               minWidth={520}
+              stackBelow={sizes.tableCardsBelow}
               testID="demand-table"
             />
             <Small testID="demand-sources">{sourcesLine(rows)}</Small>

@@ -22,6 +22,7 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
+import { sizes } from '../../theme';
 import { NetworkMap } from '../../NetworkMap';
 import { routeLabel, siteNamer } from '../../network';
 import { hubStatusTone, toneFor } from '../../tones';
@@ -35,6 +36,9 @@ import {
   turnaroundText,
   zoneDemandText,
 } from './network.logic';
+
+// Corridors and zones share a row of cards: they fit a card's width and are cards only on phones.
+const NARROW_CARD = 360;
 
 const siteColumns: TableColumn<Hub>[] = [
   {
@@ -167,6 +171,7 @@ export default function NetworkPage() {
           rows={hubs}
           rowKey={(h) => h.id}
           minWidth={720}
+          stackBelow={sizes.tableCardsBelow}
           empty="No hubs."
           testID="network-sites"
         />
@@ -183,6 +188,7 @@ export default function NetworkPage() {
               rows={corridors.data?.data ?? []}
               rowKey={(c) => c.id}
               minWidth={520}
+              stackBelow={NARROW_CARD}
               testID="network-corridors"
             />
           )}
@@ -198,6 +204,7 @@ export default function NetworkPage() {
               rows={zoneList ?? []}
               rowKey={(z) => z.id}
               minWidth={480}
+              stackBelow={NARROW_CARD}
               testID="network-zones"
             />
           )}

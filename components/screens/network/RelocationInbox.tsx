@@ -20,6 +20,7 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
+import { sizes } from '../../theme';
 import { offerStatusTone, routeLabel, siteNamer } from '../../network';
 import {
   RELOCATION_VIEWS,
@@ -124,6 +125,7 @@ export default function RelocationInbox() {
           rowKey={(o) => o.id}
           onRowPress={(o) => router.push(`/relocation/${o.id}`)}
           minWidth={760}
+          stackBelow={sizes.tableCardsBelow}
           testID="relocation-table"
         />
       )}

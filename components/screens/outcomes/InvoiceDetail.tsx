@@ -14,6 +14,7 @@ import {
   type TableColumn,
   QueryView,
 } from '../../kit';
+import { sizes } from '../../theme';
 import { csvFileName, invoiceCsv, invoiceStatusTone, lineKindTone } from './Invoices.logic';
 
 /** One invoice with its lines; the id "current" is this month's live draft. */
@@ -84,6 +85,7 @@ function InvoicePage({ invoice }: { invoice: Invoice }) {
         rows={invoice.lines ?? []}
         rowKey={(l) => l.id}
         minWidth={820}
+        stackBelow={sizes.tableCardsBelow}
         empty="No lines this period."
         testID="invoice-lines"
       />

@@ -17,6 +17,7 @@ import {
   Table,
   type TableColumn,
 } from '../../kit';
+import { sizes } from '../../theme';
 import { SLA_WINDOW_MS, invoiceStatusTone, slaAttainment, slaHint } from './Invoices.logic';
 
 const CREDITS_NOTE =
@@ -102,6 +103,7 @@ export default function Invoices() {
               rowKey={(i) => i.id}
               onRowPress={(i) => router.push(`/invoices/${i.id}`)}
               minWidth={640}
+              stackBelow={sizes.tableCardsBelow}
               empty="No invoices issued yet."
               testID="invoices-table"
             />

@@ -50,10 +50,13 @@ export function findVehicleByExternalRef(
   operatorId: string,
   ref: string,
 ): VehicleRow | undefined {
+  // References are compared without case, so "ux-cab-9001" and "UX-CAB-9001" are one vehicle;
+  // an exact match wins where older data holds both spellings.
   return cachedStatement<VehicleRow>(
     db,
-    'SELECT * FROM vehicles WHERE operator_id = ? AND external_ref = ?',
-  ).get(operatorId, ref);
+    `SELECT * FROM vehicles WHERE operator_id = ? AND external_ref = ? COLLATE NOCASE
+     ORDER BY external_ref = ? DESC, created_at LIMIT 1`,
+  ).get(operatorId, ref, ref);
 }
 
 export function tagsOf(v: Pick<VehicleRow, 'tags'>): string[] {

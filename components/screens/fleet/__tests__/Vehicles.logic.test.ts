@@ -87,6 +87,17 @@ describe('registration', () => {
       tags: ['north', 'night-shift'],
     });
   });
+
+  it('sends reference, plate and VIN in capitals, however they were typed', () => {
+    expect(
+      registrationBody({
+        ...EMPTY_REGISTRATION,
+        external_ref: 'ux-cab-9001',
+        plate: '7abc123',
+        vin: '5yj3e1',
+      }),
+    ).toMatchObject({ external_ref: 'UX-CAB-9001', plate: '7ABC123', vin: '5YJ3E1' });
+  });
 });
 
 const header = 'external_ref,plate,platform,vin,battery_kwh,charge_port,tags,visual_update';

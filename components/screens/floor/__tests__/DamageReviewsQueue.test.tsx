@@ -58,4 +58,26 @@ describe('DamageReviewsQueue', () => {
     expect(api.calls('GET', '/v1/floor/damage-reviews').length).toBe(reads + 1);
     expect(screen.queryByText('Already decided')).toBeNull();
   });
+
+  it('shows what a floor lead judges by: vehicle, damage, confidence and the photo, enlarged on a tap', async () => {
+    const full = {
+      ...review('drv_9'),
+      vehicle: { id: 'veh_1', external_ref: 'NW-1095', plate: 'WBD-1850' },
+      zone: 'front_right',
+      type: 'paint_chip',
+      confidence: 0.757,
+      photo: { id: 'ph_1', url: '/v1/photos/ph_1/t.jpg', taken_at: '2026-03-10T14:00:00Z' },
+    };
+    await renderScreen(DamageReviewsQueue, {
+      url: '/damage-reviews',
+      me: record.operatorPrincipal({ kind: 'staff' } as never),
+      routes: { 'GET /v1/floor/damage-reviews': () => page([full]) },
+    });
+    expect(await screen.findByText('NW-1095 · WBD-1850')).toBeTruthy();
+    expect(screen.getByText('Front right · paint chip')).toBeTruthy();
+    expect(screen.getByText('Confidence 76%')).toBeTruthy();
+    expect(screen.queryByTestId('review-photo-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('review-photo-drv_9'));
+    expect(await screen.findByTestId('review-photo-dialog')).toBeTruthy();
+  });
 });

@@ -47,4 +47,8 @@ CREATE UNIQUE INDEX platform_sops_operator ON platform_sops(operator_id, platfor
 CREATE UNIQUE INDEX platform_sops_hub ON platform_sops(hub_id, platform) WHERE source = 'hub';
 `,
   },
+  {
+    id: 'vehicles-002-ref-nocase',
+    sql: `CREATE INDEX vehicles_ref_nocase ON vehicles(operator_id, external_ref COLLATE NOCASE);`,
+  },
 ];

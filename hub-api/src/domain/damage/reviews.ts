@@ -1,11 +1,18 @@
-import type { Actor, DamageLedgerEntry, DamageReview } from '@quillmere/api-client';
+import type { Actor, DamageLedgerEntry, DamageReview, Photo } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { invalidTransition, notFound } from '../../problems.js';
 import { registerEventSink } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
-import { detectDamage, recordCapture, type CapturePhase, type DetectionInput } from './captures.js';
+import {
+  detectDamage,
+  recordCapture,
+  type CapturePhase,
+  type DetectionInput,
+  type StoredDetection,
+} from './captures.js';
+import { getPhotoRow, toWirePhoto } from '../outcomes/photos.js';
 import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
 import { Filters } from '../../db/filters.js';
 
@@ -31,9 +38,27 @@ export interface ReviewRow {
   created_at: string;
 }
 
+/** The photo the detection was seen in: its own index, else the capture's photo of its zone. */
+function detectionPhoto(
+  db: Db,
+  cap: { photos: string; detections: string } | undefined,
+  index: number,
+): Photo | null {
+  if (!cap) return null;
+  const photos = fromJson<{ photo_id: string; zone: string }[]>(cap.photos, []);
+  const detection = fromJson<StoredDetection[]>(cap.detections, [])[index];
+  const at = detection?.photo_index;
+  const ref =
+    (at != null ? photos[at] : undefined) ?? photos.find((p) => p.zone === detection?.zone);
+  const photo = ref ? getPhotoRow(db, ref.photo_id) : undefined;
+  return photo ? toWirePhoto(photo) : null;
+}
+
 export function toWireReview(db: Db, row: ReviewRow): DamageReview {
   const cap = db
-    .prepare<unknown[], { phase: string }>('SELECT phase FROM inspection_captures WHERE id = ?')
+    .prepare<unknown[], { phase: string; photos: string; detections: string }>(
+      'SELECT phase, photos, detections FROM inspection_captures WHERE id = ?',
+    )
     .get(row.capture_id);
   return {
     id: row.id,
@@ -50,6 +75,8 @@ export function toWireReview(db: Db, row: ReviewRow): DamageReview {
     type: row.type,
     confidence: row.confidence,
     size_pct: row.size_pct,
+    // A floor lead judges the detection by its photo.
+    photo: detectionPhoto(db, cap, row.detection_index),
     ...(row.note ? { note: row.note } : {}),
     ...(row.decided_by ? { decided_by: row.decided_by } : {}),
     ...(row.decided_at ? { decided_at: row.decided_at } : {}),
