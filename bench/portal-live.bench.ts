@@ -6,12 +6,13 @@
 // - Dashboard: a live booking made through the API, until the selected hub's counter counts it.
 //
 // Polling alone waits up to 15 s (an open request) and 30 s (the request lists), so that mode
-// takes fewer samples; the figures are medians either way.
+// takes fewer samples. With the stream the worst case counts, not only the median: one change the
+// stream did not carry shows only when the poll comes round.
 import type { Page } from 'playwright-core';
 import { DEMO, openPage, startStack, type Stack } from '../e2e/harness';
 import { portalExport } from './portal-stack';
 
-const STREAMED_SAMPLES = 20;
+const STREAMED_SAMPLES = 50;
 const POLLED_SAMPLES = 4;
 const TARGET_MS = 1500;
 
@@ -132,11 +133,13 @@ async function main() {
       );
     }
     const streamed = Math.max(median(rows[0]![1]), median(rows[1]![1]));
+    const worst = Math.max(...rows[0]![1], ...rows[1]![1]);
     const polled = Math.min(median(rows[2]![1]), median(rows[3]![1]));
     console.log(
-      `with the stream a change shows in ${streamed.toFixed(0)} ms at the median ` +
-        `(${streamed <= TARGET_MS ? 'within' : 'ABOVE'} the ${TARGET_MS} ms target); ` +
-        `polling alone ${(polled / streamed).toFixed(1)}x slower`,
+      `with the stream a change shows in ${streamed.toFixed(0)} ms at the median and ` +
+        `${worst.toFixed(0)} ms at worst over ${STREAMED_SAMPLES} changes on each screen ` +
+        `(${worst <= TARGET_MS ? 'within' : 'ABOVE'} the ${TARGET_MS} ms target for the worst case); ` +
+        `polling alone ${(polled / streamed).toFixed(1)}x slower at the median`,
     );
   } finally {
     await stack.close();

@@ -1,7 +1,9 @@
 // Requests per minute that an idle signed-in shell sends, by read (principal, hubs, inbox,
 // webhook endpoints), beside what the polling intervals say. The shell sits on the hub page,
 // which polls nothing of its own. Ten minutes pass on the page's clock (Playwright's clock,
-// moved in 5 s steps, each step waiting until the network is quiet), so the run takes seconds.
+// moved in 5 s steps, each step waiting until no read is in flight), so the run takes seconds.
+// The live event stream stays open the whole time, so "quiet" means nothing in flight but it.
+import type { Request } from 'playwright-core';
 import { DEMO, openPage, startStack } from '../e2e/harness';
 import { portalExport } from './portal-stack';
 
@@ -38,24 +40,29 @@ async function main() {
     const { page } = w;
     await page.clock.install();
     let step = -1;
-    let pending = 0;
+    const inFlight = new Set<Request>();
     const seen: { step: number; url: string }[] = [];
+    const isStream = (url: string) => new URL(url).pathname === '/v1/events/stream';
     page.on('request', (r) => {
-      if (!r.url().startsWith(stack.hubUrl)) return;
-      pending++;
+      if (!r.url().startsWith(stack.hubUrl) || r.method() === 'OPTIONS') return;
+      if (isStream(r.url())) return;
+      inFlight.add(r);
       seen.push({ step, url: r.url() });
     });
-    const settle = () => pending--;
+    const settle = (r: Request) => inFlight.delete(r);
     page.on('requestfinished', settle);
     page.on('requestfailed', settle);
+    // Until no read but the event stream is in flight, twice in a row 20 ms apart (an answer
+    // often sets off the next read), for 5 s at most.
     const quiet = async () => {
-      for (let i = 0; i < 200 && pending > 0; i++) await page.waitForTimeout(10);
-      await page.waitForTimeout(20);
+      for (let i = 0, calm = 0; i < 250 && calm < 2; i++) {
+        await page.waitForTimeout(20);
+        calm = inFlight.size === 0 ? calm + 1 : 0;
+      }
     };
 
     await page.goto(`${stack.webUrl}/hub`);
     await page.getByTestId('top-bar-hub').waitFor();
-    await page.waitForLoadState('networkidle');
     await quiet();
     const start = await page.evaluate(() => Date.now());
     const steps = (MINUTES * 60_000) / STEP_MS;

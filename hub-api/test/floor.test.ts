@@ -69,6 +69,30 @@ describe('the floor lifecycle', () => {
     assert.equal(free.n, 0, 'a departed car holds no future capacity');
   });
 
+  it('tells every change of a visit’s version by an event about the request', async () => {
+    const r = await book(api, 'veh_0053');
+    assert.ok(r.items.length >= 2, 'a visit of several items');
+    const about = async () =>
+      (await api.listEvents({ limit: 100 })).data.filter(
+        (e) =>
+          e.subject.id === r.id ||
+          (e.data as { service_request_id?: string } | null)?.service_request_id === r.id,
+      ).length;
+    const steps: [string, () => Promise<unknown>][] = [
+      ['arrive', () => floor.floorArrive({ plate: r.vehicle.plate })],
+    ];
+    for (const [i, it] of r.items.entries()) {
+      steps.push([`start item ${i + 1}`, () => floor.floorStartItem(it.id, {})]);
+      steps.push([`finish item ${i + 1}`, () => floor.floorFinishItem(it.id, {})]);
+    }
+    for (const [name, step] of steps) {
+      const [version, events] = [(await api.getServiceRequest(r.id)).version, await about()];
+      await step();
+      assert.ok((await api.getServiceRequest(r.id)).version > version, `${name} moved the version`);
+      assert.ok((await about()) > events, `${name} came with an event`);
+    }
+  });
+
   it('keeps an operator_call car until it is released', async () => {
     const r = await book(api, 'veh_0052', { release_mode: 'operator_call' });
     await workToReady(floor, r);

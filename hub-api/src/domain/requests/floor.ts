@@ -22,6 +22,7 @@ import {
   settle,
   workDoneCents,
   type Actor,
+  type EventSpec,
 } from './lifecycle.js';
 import {
   BEFORE_ARRIVAL,
@@ -151,14 +152,19 @@ export function startItem(
     null,
   );
   settle(ctx, getRequestRow(ctx.db, req.id)!, actor);
-  touchIfUnchanged(ctx, req);
+  // A start has no item event of its own: the request's update tells the stream and the
+  // webhooks that its version moved (the first start moves it to in_progress instead).
+  touchIfUnchanged(ctx, req, { type: 'service_request.updated' });
   return next;
 }
 
-/** Item changes show in the request's version even when its status stays. */
-function touchIfUnchanged(ctx: Ctx, before: RequestRow): void {
+/**
+ * Item changes show in the request's version even when its status stays; `event` goes with
+ * the bump when the change had no event of its own.
+ */
+function touchIfUnchanged(ctx: Ctx, before: RequestRow, event: EventSpec | null = null): void {
   const now = getRequestRow(ctx.db, before.id)!;
-  if (now.version === before.version) changeRequest(ctx, now, {}, { kind: 'system' }, null);
+  if (now.version === before.version) changeRequest(ctx, now, {}, { kind: 'system' }, event);
 }
 
 export function finishItem(
