@@ -333,6 +333,7 @@ describe('request list', () => {
 
     await stack.api().cancelServiceRequest(made[1]!.id, { reason: 'cancelled elsewhere' });
     await page.getByTestId('requests-cancel').click();
+    await page.getByTestId('requests-cancel-confirm-confirm').click();
     assert.match(await textOf(page, 'requests-cancel-error'), /1 of 3 cancellations failed/);
     await page.getByTestId('requests-selection').waitFor({ state: 'detached' });
 

@@ -10,7 +10,11 @@ import { MIN, T0, at, quote, refusal, win } from './catalog-fixtures.js';
 describe('quotes', () => {
   let hub: TestHub;
   let api: HubClient;
-  before(async () => ({ hub, api } = await startApiHub()));
+  before(async () => {
+    ({ hub, api } = await startApiHub());
+    // the pricing cases price the body alone; the due plans' part has its own case below
+    hub.db.prepare('UPDATE service_plans SET active = 0').run();
+  });
   after(() => hub.close());
 
   it('prices each pricing model and promises ready from window end, work and slack', async () => {
@@ -266,7 +270,39 @@ describe('quotes', () => {
       body: JSON.stringify({ items: [{ code: 'quick_clean' }] }),
     });
     assert.equal(res.status, 401);
-    // another operator's vehicle is not found
-    await refusal(quote(api, [{ code: 'quick_clean' }], {}, 'hub_sfo', 'veh_o001'), 'not_found');
+    // another operator's vehicle is refused as a booking refuses it
+    await refusal(
+      quote(api, [{ code: 'quick_clean' }], {}, 'hub_sfo', 'veh_o001'),
+      'validation_failed',
+    );
+  });
+
+  it('quote what booking the same body books: the due plans, the vehicle checks, an explicit no', async () => {
+    hub.db.prepare('UPDATE service_plans SET active = 1').run();
+    try {
+      const items = [{ code: 'quick_clean' }];
+      const q = await quote(api, items, { visual_update: false });
+      const booked = await api.createServiceRequest({
+        hub_id: 'hub_sfo',
+        vehicle: { id: 'veh_0060' },
+        items,
+        arrival_window: win(180),
+        priority: 'normal',
+        visual_update: false,
+      });
+      // the due tread check rides along in both, and nothing else is added to either
+      assert.ok(q.items.some((i) => i.code === 'tire_tread'));
+      assert.deepEqual(booked.items.map((i) => i.code).sort(), q.items.map((i) => i.code).sort());
+      assert.equal(booked.quoted_cents, q.quoted_cents);
+      // a vehicle the booking refuses is refused by the quote too
+      hub.db
+        .prepare(`UPDATE vehicles SET blocked_by = 'operator', block_reason = 'x' WHERE id = ?`)
+        .run('veh_0061');
+      await refusal(quote(api, items, {}, 'hub_sfo', 'veh_0061'), 'vehicle_blocked');
+      // the path names the hub; a body naming another is refused
+      await refusal(quote(api, items, { hub_id: 'hub_aus' }), 'validation_failed');
+    } finally {
+      hub.db.prepare('UPDATE service_plans SET active = 0').run();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
-import { ApiProblem, notFound } from '../problems.js';
+import { ApiProblem, invalid } from '../problems.js';
 import { listParam, staffCaller } from '../http/helpers.js';
 import { getCatalog, toWireCatalog } from '../domain/catalog.js';
 import {
@@ -12,8 +12,8 @@ import {
   type HubRow,
 } from '../domain/hubs.js';
 import { availability, toWireHub } from '../domain/capacityAvailability.js';
-import { planRequest, toWireQuote } from '../domain/planner.js';
-import { getVehicleRow } from '../domain/vehicles.js';
+import { toWireQuote } from '../domain/planner.js';
+import { quoteRequest } from '../domain/requests/create.js';
 import { changeHubStatus } from '../domain/admin/blocks.js';
 import { actorOf } from '../http/principal.js';
 import { quoteBody, updateBody } from '../schemas/hubs.js';
@@ -166,24 +166,15 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
         throw new ApiProblem(403, 'insufficient_scope', 'Quotes are for operator tokens.');
       const b = req.body;
       const id = hubId(req);
-      requireHub(db, id);
-      let vehicle = null;
-      if (b.vehicle) {
-        vehicle = getVehicleRow(db, operatorId, b.vehicle.id) ?? null;
-        if (!vehicle) throw notFound('Vehicle', b.vehicle.id);
-      }
-      const plan = planRequest(ctx, {
-        hubId: id,
+      // the path names the hub; a body that names another one is a mistake, not a choice
+      if (b.hub_id !== undefined && b.hub_id !== id)
+        throw invalid('hub_id', 'is not the hub of the path');
+      const plan = quoteRequest(
+        ctx,
         operatorId,
-        vehicle,
-        items: b.items,
-        asap: b.asap === true,
-        window_start: b.arrival_window?.start,
-        window_end: b.arrival_window?.end,
-        priority: b.priority ?? 'normal',
-        visual_update: b.visual_update,
-        sandbox: req.caller?.sandbox === true,
-      });
+        { ...b, hub_id: id },
+        req.caller?.sandbox === true,
+      );
       return toWireQuote(plan);
     },
   );

@@ -68,6 +68,113 @@ function requireVehicle(ctx: Ctx, operatorId: string, input: CreateInput['vehicl
   return v;
 }
 
+/** The hub and the vehicle of a booking or a quote, checked as a booking checks them. */
+function bookableVehicle(
+  ctx: Ctx,
+  operatorId: string,
+  input: Pick<CreateInput, 'hub_id' | 'vehicle'>,
+): VehicleRow {
+  const { db } = ctx;
+  const hub = db.prepare('SELECT id FROM hubs WHERE id = ?').get(input.hub_id);
+  if (!hub) throw invalid('hub_id', 'is not a hub');
+  requireHub(db, input.hub_id);
+  const vehicle = requireVehicle(ctx, operatorId, input.vehicle);
+  if (!getPlatformSop(db, operatorId, input.hub_id, vehicle.platform)) {
+    throw new ApiProblem(
+      422,
+      'platform_sop_missing',
+      `No sensor-cleaning procedure exists for the platform ${vehicle.platform} at this hub; add one before booking.`,
+    );
+  }
+  return vehicle;
+}
+
+type PlanBody = Pick<
+  CreateInput,
+  'hub_id' | 'items' | 'asap' | 'arrival_window' | 'priority' | 'visual_update'
+>;
+
+/**
+ * The plan of a booking: the body's items and the work of the vehicle's due service plans,
+ * with the plans' work left out where it cannot be booked here or does not fit (a plan never
+ * fails the booking it rides on). A quote and a booking both plan through this, so what a
+ * quote shows is what booking the same body books.
+ */
+function planBooking(
+  ctx: Ctx,
+  operatorId: string,
+  input: PlanBody,
+  vehicle: VehicleRow | null,
+  sandbox: boolean,
+): {
+  plan: Plan;
+  due: DuePlanItem[];
+  skipped: { plan_id: string; code: string; reason: string }[];
+} {
+  const planWith = (extra: DuePlanItem[]): Plan =>
+    planRequest(ctx, {
+      hubId: input.hub_id,
+      operatorId,
+      vehicle,
+      items: [...input.items, ...extra],
+      window_start: input.asap ? null : (input.arrival_window?.start ?? null),
+      window_end: input.asap ? null : (input.arrival_window?.end ?? null),
+      asap: input.asap === true,
+      priority: input.priority ?? 'normal',
+      // an explicit false turns the visual update off; absent, the vehicle and preferences decide
+      ...(input.visual_update !== undefined ? { visual_update: input.visual_update } : {}),
+      sandbox,
+    });
+  let due = vehicle ? plansDueForVehicle(ctx.db, operatorId, vehicle.id, ctx.clock.iso()) : [];
+  const skipped: { plan_id: string; code: string; reason: string }[] = [];
+  let plan: Plan;
+  try {
+    plan = planWith(due);
+  } catch (err) {
+    if (!due.length || !(err instanceof ApiProblem) || err.status !== 422) throw err;
+    const kept: DuePlanItem[] = [];
+    for (const d of due) {
+      try {
+        planWith([...kept, d]);
+        kept.push(d);
+      } catch (e) {
+        if (!(e instanceof ApiProblem) || e.status !== 422) throw e;
+        skipped.push({ plan_id: d.plan_id, code: d.code, reason: 'not bookable at this hub' });
+      }
+    }
+    due = kept;
+    plan = planWith(due);
+  }
+  if (!plan.fits && due.length) {
+    const alone = planWith([]);
+    if (alone.fits) {
+      for (const d of due)
+        skipped.push({ plan_id: d.plan_id, code: d.code, reason: 'no capacity in this window' });
+      due = [];
+      plan = alone;
+    }
+  }
+  return { plan, due, skipped };
+}
+
+/**
+ * A quote: the booking's own checks and plan for the same body, without writing anything.
+ * Without a vehicle it prices the items alone.
+ */
+export function quoteRequest(
+  ctx: Ctx,
+  operatorId: string,
+  input: PlanBody & { vehicle?: CreateInput['vehicle']; sandbox?: boolean },
+  forceSandbox: boolean,
+): Plan {
+  const sandbox = forceSandbox || input.sandbox === true;
+  const vehicle = input.vehicle
+    ? bookableVehicle(ctx, operatorId, { hub_id: input.hub_id, vehicle: input.vehicle })
+    : null;
+  if (!vehicle) requireHub(ctx.db, input.hub_id);
+  return planBooking(ctx, operatorId, input, vehicle, sandbox).plan;
+}
+
 /** A reason as the end of a sentence: one full stop, whether or not the reason brought its own. */
 function sentence(reason: string): string {
   const text = reason.trim();
@@ -112,18 +219,8 @@ export function createServiceRequestInternal(
   opts: CreateOptions,
 ): RequestRow {
   const { db, clock } = ctx;
-  const hub = db.prepare('SELECT id FROM hubs WHERE id = ?').get(input.hub_id);
-  if (!hub) throw invalid('hub_id', 'is not a hub');
-  requireHub(db, input.hub_id);
-  const vehicle = requireVehicle(ctx, operatorId, input.vehicle);
-  if (!getPlatformSop(db, operatorId, input.hub_id, vehicle.platform)) {
-    throw new ApiProblem(
-      422,
-      'platform_sop_missing',
-      `No sensor-cleaning procedure exists for the platform ${vehicle.platform} at this hub; add one before booking.`,
-    );
-  }
   const sandbox = Boolean(opts.forceSandbox || input.sandbox);
+  const vehicle = bookableVehicle(ctx, operatorId, input);
   // references are unique within a mode: a sandbox visit never takes a live one's
   const externalRef = input.external_ref?.trim() || null;
   if (externalRef) {
@@ -146,50 +243,7 @@ export function createServiceRequestInternal(
   const prefs = getPreferences(db, operatorId);
   const priority = input.priority ?? 'normal';
   const releaseMode = input.release_mode ?? prefs.release_mode_default;
-  const planWith = (extra: DuePlanItem[]): Plan =>
-    planRequest(ctx, {
-      hubId: input.hub_id,
-      operatorId,
-      vehicle,
-      items: [...input.items, ...extra],
-      window_start: input.asap ? null : (input.arrival_window?.start ?? null),
-      window_end: input.asap ? null : (input.arrival_window?.end ?? null),
-      asap: input.asap === true,
-      priority,
-      ...(input.visual_update ? { visual_update: true } : {}),
-      sandbox,
-    });
-  // A plan's work rides along when it can be booked here; it never fails the booking it
-  // rides on (the booking's event says which plans were left out and why).
-  let due = plansDueForVehicle(db, operatorId, vehicle.id, clock.iso());
-  const skipped: { plan_id: string; code: string; reason: string }[] = [];
-  let plan: Plan;
-  try {
-    plan = planWith(due);
-  } catch (err) {
-    if (!due.length || !(err instanceof ApiProblem) || err.status !== 422) throw err;
-    const kept: DuePlanItem[] = [];
-    for (const d of due) {
-      try {
-        planWith([...kept, d]);
-        kept.push(d);
-      } catch (e) {
-        if (!(e instanceof ApiProblem) || e.status !== 422) throw e;
-        skipped.push({ plan_id: d.plan_id, code: d.code, reason: 'not bookable at this hub' });
-      }
-    }
-    due = kept;
-    plan = planWith(due);
-  }
-  if (!plan.fits && due.length) {
-    const alone = planWith([]);
-    if (alone.fits) {
-      for (const d of due)
-        skipped.push({ plan_id: d.plan_id, code: d.code, reason: 'no capacity in this window' });
-      due = [];
-      plan = alone;
-    }
-  }
+  const { plan, due, skipped } = planBooking(ctx, operatorId, input, vehicle, sandbox);
   if (!plan.fits) throw noCapacityProblem(plan);
   assertNotScheduled(ctx, vehicle, sandbox, plan.window_start, plan.window_end);
 
