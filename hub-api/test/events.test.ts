@@ -453,6 +453,86 @@ describe('event stream', () => {
   });
 });
 
+describe('event stream of a credential that stops working', () => {
+  let hub: TestHub;
+  before(async () => {
+    // keep-alives far apart, so only the token checks can end these streams in time
+    hub = await startHub({ config: { streamHeartbeatMs: 60_000 } });
+  });
+  after(() => hub.close());
+
+  const session = async (email: string) =>
+    ((await hub.client(null).login({ email, password: DEMO.password })) as { token: string }).token;
+  const newKey = (expiresAt?: string) =>
+    hub.client().createApiKey({
+      name: 'stream key',
+      scopes: ['services:read'],
+      mode: 'live',
+      ...(expiresAt ? { expires_at: expiresAt } : {}),
+    });
+
+  const cases: [string, () => Promise<{ token: string; stop: () => Promise<void> }>][] = [
+    [
+      'signed out',
+      async () => {
+        const token = await session('viewer@demo.test');
+        return { token, stop: () => hub.client(token).logout() };
+      },
+    ],
+    [
+      'revoked',
+      async () => {
+        const key = await newKey();
+        return { token: key.plaintext, stop: () => hub.client().revokeApiKey(key.id) };
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        const key = await newKey(new Date(hub.clock.nowMs() + 60_000).toISOString());
+        return {
+          token: key.plaintext,
+          stop: async () => hub.clock.advance(61_000),
+        };
+      },
+    ],
+    [
+      'disabled with its user',
+      async () => {
+        const token = await session('dispatcher@demo.test');
+        const me = await hub.client(token).getMe();
+        return {
+          token,
+          stop: async () => {
+            await hub.client().updateUser(me.user!.id, { disabled: true });
+          },
+        };
+      },
+    ],
+  ];
+
+  it('ends within a second, and leaves the streams of other tokens open', async () => {
+    const other = sseReader(await hub.fetch('/v1/events/stream'));
+    try {
+      await other.until(() => other.text.includes(': connected'), 'the other stream');
+      for (const [what, make] of cases) {
+        const { token, stop } = await make();
+        const s = sseReader(await hub.fetch('/v1/events/stream', { token }));
+        try {
+          await s.until(() => s.text.includes(': connected'), `the stream (${what})`);
+          await stop();
+          await s.until(() => s.ended, `the end of the stream (${what})`, 1500);
+        } finally {
+          await s.close();
+        }
+      }
+      assert.equal(other.ended, false);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('event stream replay of a long backlog', () => {
   let hub: TestHub;
   before(async () => {

@@ -20,6 +20,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['signin', join(root, 'scripts', 'reliability.ts'), 'signin'],
   // bursts of sign-ins sent at once against the failed-sign-in limits
   ['signins', join(here, 'signins.ts')],
+  // open streams of a credential that stops working end within a second
+  ['stream-revocation', join(here, 'stream-revocation.ts')],
 ];
 /** Past this a scenario is stopped (each also stops itself sooner). */
 const LIMIT_MS = 6 * 60_000;

@@ -109,7 +109,7 @@ export default function apiKeyRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       testKeysOnly(c, idOf(req));
       ctx.tx(() => revokeApiKey(db, clock, c.operatorId, idOf(req)));
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 }

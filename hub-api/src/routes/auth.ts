@@ -110,7 +110,7 @@ export default function authRoutes(app: Api, ctx: Ctx) {
       const c = req.caller!;
       if (c.sessionId)
         db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?').run(clock.iso(), c.sessionId);
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 

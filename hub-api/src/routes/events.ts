@@ -36,11 +36,51 @@ function isEventCursor(v: unknown): v is EventCursor {
 // Replayed events are read in slices of this size, so a long backlog never sits in memory.
 const STREAM_BATCH = 200;
 
+/**
+ * How often the tokens of open streams are checked again: a stream whose credential was signed
+ * out, revoked, expired or disabled ends within this long (expiry also follows the movable clock,
+ * so a timer set for it would not do).
+ */
+const STREAM_TOKEN_CHECK_MS = 400;
+
 export default function eventRoutes(app: Api, ctx: Ctx) {
   const { db, clock } = ctx;
   const streams = new Set<ServerResponse>();
   /** Open streams per token: each one holds a connection and is pumped on every write. */
   const perToken = new Map<string, number>();
+  /** The ends of the open streams, by the token each was opened with. */
+  const byToken = new Map<string, Set<() => void>>();
+  let checker: NodeJS.Timeout | undefined;
+  // one pass for every open stream, each token resolved once however many streams it holds
+  const checkTokens = () => {
+    for (const [token, ends] of byToken) {
+      let valid = false;
+      try {
+        valid = resolveToken(db, clock, token) !== null;
+      } catch (err) {
+        // the database closing under a shutdown: the streams end with it
+        console.error('event stream token check failed:', err);
+      }
+      if (!valid) for (const end of [...ends]) end();
+    }
+  };
+  const watchToken = (token: string, end: () => void) => {
+    let ends = byToken.get(token);
+    if (!ends) byToken.set(token, (ends = new Set()));
+    ends.add(end);
+    if (!checker) {
+      checker = setInterval(checkTokens, STREAM_TOKEN_CHECK_MS);
+      checker.unref();
+    }
+    return () => {
+      ends.delete(end);
+      if (!ends.size) byToken.delete(token);
+      if (!byToken.size && checker) {
+        clearInterval(checker);
+        checker = undefined;
+      }
+    };
+  };
 
   app.get(
     '/events',
@@ -175,6 +215,7 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
         else perToken.delete(holder);
         eventBus.off('event', onEvent);
         clearInterval(heartbeat);
+        unwatch();
         if (!raw.writableEnded) raw.end();
       };
 
@@ -224,11 +265,11 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
       };
 
       const heartbeat = setInterval(() => {
-        // a token that was revoked or signed out while streaming ends the stream
-        if (!resolveToken(db, clock, token)) return finish();
         raw.write(': keep-alive\n\n');
       }, ctx.config.streamHeartbeatMs);
       heartbeat.unref();
+      // a token that is signed out, revoked, expired or disabled while streaming ends the stream
+      const unwatch = watchToken(token, finish);
 
       raw.on('close', finish);
       raw.on('error', finish);
