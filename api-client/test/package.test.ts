@@ -1,25 +1,13 @@
 // The built package, packed as npm would publish it, imported by name from plain Node (no
 // TypeScript loader): the surface integrators get must be complete and must run as shipped.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import * as source from '../src/vocabulary.js';
-
-const pkgDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { pack, run } from './support/pack.js';
 
 const PART_1_1_NAMES = [
   'createClient',
@@ -143,37 +131,6 @@ interface ProbeResult {
   instance: boolean;
 }
 
-function run(command: string, args: string[], cwd: string): string {
-  const env = { ...process.env };
-  delete env.NODE_OPTIONS;
-  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8' });
-  assert.equal(
-    result.status,
-    0,
-    `${command} ${args.join(' ')} failed:\n${result.stderr}${result.stdout}`,
-  );
-  return result.stdout;
-}
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
-  }
-  return newest;
-}
-
-function ensureBuilt(): void {
-  let built = 0;
-  try {
-    built = statSync(join(pkgDir, 'dist', 'index.js')).mtimeMs;
-  } catch {
-    // not built yet
-  }
-  if (built < newestMtime(join(pkgDir, 'src'))) run('npm', ['run', 'build', '--silent'], pkgDir);
-}
-
 describe('the packed package in plain Node', { timeout: 120_000 }, () => {
   let work: string;
   let probe: ProbeResult;
@@ -181,18 +138,12 @@ describe('the packed package in plain Node', { timeout: 120_000 }, () => {
   let packed: string[];
 
   before(() => {
-    ensureBuilt();
     work = mkdtempSync(join(tmpdir(), 'quillmere-pack-'));
-    const packOut = JSON.parse(
-      run('npm', ['pack', '--json', '--silent', '--pack-destination', work], pkgDir),
-    ) as {
-      filename: string;
-      files: { path: string }[];
-    }[];
-    packed = packOut[0]!.files.map((f) => f.path);
+    const packOut = pack(work);
+    packed = packOut.files;
     const scope = join(work, 'project', 'node_modules', '@quillmere');
     mkdirSync(scope, { recursive: true });
-    run('tar', ['-xzf', join(work, packOut[0]!.filename), '-C', scope], work);
+    run('tar', ['-xzf', packOut.tarball, '-C', scope], work);
     renameSync(join(scope, 'package'), join(scope, 'api-client'));
     manifest = JSON.parse(
       readFileSync(join(scope, 'api-client', 'package.json'), 'utf8'),
@@ -211,8 +162,16 @@ describe('the packed package in plain Node', { timeout: 120_000 }, () => {
     assert.ok(packed.includes('dist/index.js'));
     assert.ok(packed.includes('dist/index.d.ts'));
     assert.ok(
-      packed.every((p) => p === 'package.json' || p === 'README.md' || p.startsWith('dist/')),
+      packed.every(
+        (p) => ['package.json', 'README.md', 'LICENSE'].includes(p) || p.startsWith('dist/'),
+      ),
       packed.join(', '),
+    );
+    assert.ok(packed.includes('LICENSE'));
+    // maps would point at sources the package does not ship
+    assert.deepEqual(
+      packed.filter((p) => p.endsWith('.map')),
+      [],
     );
     for (const file of packed.filter((p) => p.endsWith('.js'))) {
       const text = readFileSync(
@@ -225,6 +184,22 @@ describe('the packed package in plain Node', { timeout: 120_000 }, () => {
         `${file} must not reach for Node built-ins`,
       );
     }
+  });
+
+  it('states a license and the Node versions it runs on, and loads through require() there', () => {
+    const pkg = manifest as { license?: string; engines?: { node?: string } };
+    assert.equal(pkg.license, 'MIT');
+    // require() of an ES module works from Node 20.19 and 22.12 on
+    assert.equal(pkg.engines?.node, '^20.19.0 || >=22.12.0');
+    const [major, minor] = process.versions.node.split('.').map(Number) as [number, number];
+    const supported = (major === 20 && minor >= 19) || (major === 22 && minor >= 12) || major > 22;
+    if (!supported) return;
+    writeFileSync(
+      join(work, 'project', 'probe.cjs'),
+      "const lib = require('@quillmere/api-client');\n" +
+        "process.stdout.write(typeof lib.createClient + ' ' + typeof lib.parseWebhookEvent);\n",
+    );
+    assert.equal(run(process.execPath, ['probe.cjs'], join(work, 'project')), 'function function');
   });
 
   it('exports every name of the surface, every constant and API_VERSION', () => {
