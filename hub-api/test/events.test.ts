@@ -483,7 +483,7 @@ describe('event stream of a credential that stops working', () => {
       'revoked',
       async () => {
         const key = await newKey();
-        return { token: key.plaintext, stop: () => hub.client().revokeApiKey(key.id) };
+        return { token: key.plaintext ?? '', stop: () => hub.client().revokeApiKey(key.id) };
       },
     ],
     [
@@ -491,7 +491,7 @@ describe('event stream of a credential that stops working', () => {
       async () => {
         const key = await newKey(new Date(hub.clock.nowMs() + 60_000).toISOString());
         return {
-          token: key.plaintext,
+          token: key.plaintext ?? '',
           stop: async () => hub.clock.advance(61_000),
         };
       },
