@@ -53,7 +53,8 @@ export interface ClientOptions {
 }
 
 /**
- * When a failed try is tried again: a network failure, 429, 502, 503 or 504 — and only for a
+ * When a failed try is tried again: a network failure, 429, 502, 503 or 504, or a key whose first
+ * try is still running (409 "idempotency_in_progress") — and only for a
  * read (GET, HEAD, OPTIONS) or a call that carries an Idempotency-Key, which every try sends
  * unchanged, so a write is never done twice.
  */
@@ -426,7 +427,9 @@ function retryWait(
     // The caller's own cancellation is an answer, not a failure to repeat.
     if (signal?.aborted) return undefined;
   } else if (error instanceof ProblemError || error instanceof HttpError) {
-    if (!RETRIED_STATUSES.has(error.status)) return undefined;
+    // The first try of this key still running (its answer was lost on the way) ends soon.
+    const running = error instanceof ProblemError && error.code === 'idempotency_in_progress';
+    if (!RETRIED_STATUSES.has(error.status) && !running) return undefined;
     retryAfter = error.retryAfterSeconds;
   } else {
     return undefined;

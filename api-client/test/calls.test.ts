@@ -114,6 +114,36 @@ describe('retries', () => {
       outcome: 'ok',
     },
     {
+      what: 'a keyed write whose first try still runs is tried again',
+      answers: [
+        reply(
+          409,
+          { code: 'idempotency_in_progress', status: 409, title: 'Running' },
+          { 'Content-Type': 'application/problem+json' },
+        ),
+        reply(201, {}),
+      ],
+      method: 'POST',
+      key: 'k-2',
+      tries: 2,
+      outcome: 'ok',
+    },
+    {
+      what: 'another 409 is not retried',
+      answers: [
+        reply(
+          409,
+          { code: 'version_conflict', status: 409, title: 'Stale' },
+          { 'Content-Type': 'application/problem+json' },
+        ),
+        reply(201, {}),
+      ],
+      method: 'POST',
+      key: 'k-3',
+      tries: 1,
+      outcome: ProblemError,
+    },
+    {
       what: 'a Retry-After past the longest wait ends the retries',
       answers: [problem(429, { 'Retry-After': '3600' }), reply(200, {})],
       method: 'GET',
