@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth.js';
 import { frameworkErrors, problemsPlugin } from './plugins/problems.js';
 import { routeTablePlugin } from './plugins/routeTable.js';
 import { checkingSerializer } from './plugins/answerCheck.js';
+import { lingeringClosePlugin } from './plugins/lingeringClose.js';
 import { ROUTES } from '../routes/index.js';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 
@@ -43,6 +44,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   await app.register(corsPlugin, { ctx });
   await app.register(authPlugin, { ctx });
   await app.register(problemsPlugin);
+  await app.register(lingeringClosePlugin);
   await app.register(routeTablePlugin, { ctx });
   await app.register(openapiPlugin);
   await app.register(multipart, { limits: { fileSize: ctx.config.photoLimit, files: 1 } });
