@@ -31,6 +31,9 @@ echo "== lint"
 npx eslint . --max-warnings 0
 echo "== format"
 npx prettier --check . --log-level warn
+echo "== import circles"
+need scripts/check-cycles.mjs
+node scripts/check-cycles.mjs
 echo "== api-client tests"
 need api-client/test
 npm test -w @quillmere/api-client

@@ -71,6 +71,11 @@ export class Filters {
     return this.select<R>(db, table, after, `id${dir}`, o.limit);
   }
 
+  /** The rows of `table` in the code's `order`, for keys `page` cannot express; one row more than `limit`. */
+  ordered<R>(db: Db, table: string, order: string, limit: number): R[] {
+    return this.select<R>(db, table, undefined, order, limit);
+  }
+
   private select<R>(
     db: Db,
     table: string,

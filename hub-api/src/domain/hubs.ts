@@ -56,6 +56,11 @@ export const DEFAULT_HUB_SETTINGS: HubSettings = {
   served_zone_ids: [],
 };
 
+/** Every hub of the network, in name order. */
+export function listHubRows(db: Db): HubRow[] {
+  return db.prepare<unknown[], HubRow>('SELECT * FROM hubs ORDER BY name, id').all();
+}
+
 export function getHubRow(db: Db, id: string): HubRow | undefined {
   return cachedStatement<HubRow>(db, 'SELECT * FROM hubs WHERE id = ?').get(id);
 }

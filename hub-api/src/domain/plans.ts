@@ -4,7 +4,8 @@ import { fromJson, toJson, bool } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { DAY } from '../clock.js';
 import { newId } from '../ids.js';
-import type { FieldError } from '../problems.js';
+import { fieldProblem, type FieldError } from '../problems.js';
+import { getHubRow } from './hubs.js';
 import { findService, getCatalog } from './catalog.js';
 import { tagsOf, type VehicleRow } from './vehicles.js';
 import type { ItemInput } from './pricing.js';
@@ -110,6 +111,22 @@ export function checkPlanService(
   return [{ path: 'code', message: `is not a service hub ${hubId} offers` }];
 }
 
+/** The operator's plans, oldest first. */
+export function listPlans(db: Db, operatorId: string, limit: number): PlanRow[] {
+  return db
+    .prepare<unknown[], PlanRow>(
+      'SELECT * FROM service_plans WHERE operator_id = ? ORDER BY created_at, id LIMIT ?',
+    )
+    .all(operatorId, limit);
+}
+
+/** A plan's hub and service, checked before it is stored: a field problem names what is wrong. */
+function checkPlanHub(db: Db, hubId: string | null | undefined): void {
+  if (hubId && !getHubRow(db, hubId)) {
+    throw fieldProblem([{ path: 'hub_id', message: 'is not a hub' }]);
+  }
+}
+
 export function createPlan(
   db: Db,
   clock: Clock,
@@ -123,6 +140,11 @@ export function createPlan(
     active?: boolean;
   },
 ): PlanRow {
+  const errors = checkPlanScope(db, operatorId, input.scope);
+  if (errors.length) throw fieldProblem(errors);
+  checkPlanHub(db, input.hub_id);
+  const unbookable = checkPlanService(db, input.code, input.hub_id);
+  if (unbookable.length) throw fieldProblem(unbookable);
   const now = clock.iso();
   const id = newId('plan', clock.nowMs());
   const scope = planScopeOf(input.scope);
@@ -142,6 +164,44 @@ export function createPlan(
     now,
   );
   return getPlanRow(db, operatorId, id)!;
+}
+
+export interface PlanChange {
+  active?: boolean;
+  interval_days?: number;
+  attach_mode?: string;
+  hub_id?: string | null;
+  scope?: PlanScopeInput;
+}
+
+/** Pauses or resumes a plan, or changes its interval, scope, mode or hub. */
+export function updatePlan(db: Db, clock: Clock, plan: PlanRow, b: PlanChange): PlanRow {
+  if (b.scope) {
+    const errors = checkPlanScope(db, plan.operator_id, b.scope);
+    if (errors.length) throw fieldProblem(errors);
+  }
+  checkPlanHub(db, b.hub_id);
+  if (checkPlanService(db, plan.code, b.hub_id).length) {
+    throw fieldProblem([{ path: 'hub_id', message: `does not offer ${plan.code}` }]);
+  }
+  const set: Record<string, unknown> = {};
+  if (b.active !== undefined) set.active = b.active ? 1 : 0;
+  if (b.interval_days !== undefined) set.interval_days = b.interval_days;
+  if (b.attach_mode !== undefined) set.attach_mode = b.attach_mode;
+  if (b.hub_id !== undefined) set.hub_id = b.hub_id;
+  if (b.scope) set.scope = JSON.stringify(planScopeOf(b.scope));
+  // the column names come from this code, never from the body
+  const cols = Object.keys(set);
+  if (cols.length) {
+    db.prepare(
+      `UPDATE service_plans SET ${cols.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+    ).run(...cols.map((k) => set[k]), clock.iso(), plan.id);
+  }
+  return getPlanRow(db, plan.operator_id, plan.id)!;
+}
+
+export function deletePlan(db: Db, plan: PlanRow): void {
+  db.prepare('DELETE FROM service_plans WHERE id = ?').run(plan.id);
 }
 
 export function planApplies(plan: PlanRow, vehicle: Pick<VehicleRow, 'id' | 'tags'>): boolean {

@@ -22,6 +22,7 @@ import {
 import {
   getItemRow,
   OPEN_STATUSES,
+  openRequestsAtHub,
   requireFloorRequest,
   toWireItem,
   toWireRequest,
@@ -102,12 +103,7 @@ export default function floorRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const staff = staffCaller(req);
-      const rows = db
-        .prepare<unknown[], RequestRow>(
-          `SELECT * FROM service_requests WHERE hub_id = ? AND sandbox = 0
-             AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) ORDER BY window_start, id`,
-        )
-        .all(staff.hubId, ...OPEN_STATUSES);
+      const rows = openRequestsAtHub(db, staff.hubId);
       const lane = (st: string[]) =>
         toWireRequests(
           db,

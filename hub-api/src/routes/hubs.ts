@@ -5,11 +5,11 @@ import { listParam, staffCaller } from '../http/helpers.js';
 import { getCatalog, toWireCatalog } from '../domain/catalog.js';
 import {
   hubInfo,
+  listHubRows,
   requireHub,
   saveHubSettings,
   settingsOf,
   validHoursText,
-  type HubRow,
 } from '../domain/hubs.js';
 import { availability, toWireHub } from '../domain/capacityAvailability.js';
 import { toWireQuote } from '../domain/planner.js';
@@ -36,7 +36,7 @@ export default function hubRoutes(app: Api, ctx: Ctx) {
       config: { scope: READ_SCOPES },
     },
     async () => {
-      const rows = db.prepare<unknown[], HubRow>('SELECT * FROM hubs ORDER BY name, id').all();
+      const rows = listHubRows(db);
       return { data: rows.map((r) => toWireHub(ctx, hubInfo(r))), next_cursor: null };
     },
   );

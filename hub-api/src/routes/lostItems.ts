@@ -6,12 +6,7 @@ import { operatorCaller, staffCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import { getCatalog } from '../domain/catalog.js';
 import { getVehicleRow } from '../domain/vehicles.js';
-import {
-  getRequestRow,
-  ON_SITE,
-  requireFloorRequest,
-  type RequestRow,
-} from '../domain/requests/store.js';
+import { requireFloorRequest, visitOnSite, type RequestRow } from '../domain/requests/store.js';
 import { requirePhotos } from '../domain/outcomes/photos.js';
 import {
   createLostItem,
@@ -37,15 +32,9 @@ export default function lostItemRoutes(app: Api, ctx: Ctx) {
     if (body.service_request_id) return requireFloorRequest(db, hubId, body.service_request_id);
     if (!body.vehicle_id)
       throw invalid('service_request_id', 'name the visit (or the vehicle on site)');
-    const marks = ON_SITE.map(() => '?').join(', ');
-    const hit = db
-      .prepare<unknown[], { id: string }>(
-        `SELECT id FROM service_requests WHERE vehicle_id = ? AND hub_id = ? AND sandbox = 0 AND status IN (${marks})
-         ORDER BY arrived_at DESC LIMIT 1`,
-      )
-      .get(body.vehicle_id, hubId, ...ON_SITE);
-    if (!hit) throw notFound(`A visit on site of vehicle ${body.vehicle_id}`);
-    return getRequestRow(db, hit.id)!;
+    const visit = visitOnSite(db, hubId, body.vehicle_id);
+    if (!visit) throw notFound(`A visit on site of vehicle ${body.vehicle_id}`);
+    return visit;
   }
 
   app.post(

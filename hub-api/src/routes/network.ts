@@ -1,21 +1,23 @@
-import type { Corridor } from '@quillmere/api-client';
 import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
 import { ApiProblem, notFound } from '../problems.js';
 import { HOUR } from '../clock.js';
-import {
-  toWireSnapshot,
-  toWireZone,
-  type SnapshotRow,
-  type ZoneRow,
-} from '../domain/network/demand.js';
+import { toWireSnapshot, toWireZone } from '../domain/network/demand.js';
 import {
   ingestTripAggregates,
   toWireSignal,
   upsertEventSignals,
-  type EventSignalRow,
 } from '../domain/network/inputs.js';
+import {
+  getCorridor,
+  getZone,
+  listCorridors,
+  listEventSignals,
+  listSnapshots,
+  listZones,
+  toWireCorridor,
+} from '../domain/network/reads.js';
 import { tripAggregate, eventSignal } from '../schemas/network.js';
 import { S } from '../schemas/common.js';
 
@@ -23,42 +25,6 @@ const tags = ['network'];
 const readScope = ['availability:read', 'hub:floor'];
 /** Snapshot lists reach back at most this far in one call. */
 const MAX_SNAPSHOT_RANGE_MS = 31 * 24 * HOUR;
-
-interface CorridorRow {
-  id: string;
-  from_site_id: string;
-  to_site_id: string;
-  distance_km: number;
-  typical_minutes: number;
-  deadhead_kwh: number;
-  active: number;
-}
-
-const toWireCorridor = (c: CorridorRow): Corridor => ({
-  id: c.id,
-  from_site_id: c.from_site_id,
-  to_site_id: c.to_site_id,
-  distance_km: c.distance_km,
-  typical_minutes: c.typical_minutes,
-  deadhead_kwh: c.deadhead_kwh,
-  active: c.active === 1,
-});
-
-/** Conditions of a list query and their arguments, kept side by side. */
-class Where {
-  readonly parts: string[] = [];
-  readonly args: unknown[] = [];
-  constructor(...base: [string, ...unknown[]][]) {
-    for (const [sql, ...args] of base) this.add(sql, ...args);
-  }
-  add(sql: string, ...args: unknown[]): void {
-    this.parts.push(sql);
-    this.args.push(...args);
-  }
-  get sql(): string {
-    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
-  }
-}
 
 function badQuery(path: string, message: string): ApiProblem {
   return new ApiProblem(422, 'validation_failed', `${path}: ${message}`, {
@@ -91,13 +57,12 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const q = req.query;
       const after = decodeCursor<string>(q.cursor);
-      const where = new Where();
-      if (q.active !== undefined) where.add('active = ?', q.active ? 1 : 0);
-      if (q.hub_id) where.add('hub_id = ?', q.hub_id);
-      if (typeof after === 'string') where.add('id > ?', after);
-      const rows = db
-        .prepare<unknown[], ZoneRow>(`SELECT * FROM zones ${where.sql} ORDER BY id LIMIT ?`)
-        .all(...where.args, q.limit + 1);
+      const rows = listZones(db, {
+        active: q.active,
+        hub_id: q.hub_id,
+        after: typeof after === 'string' ? after : undefined,
+        limit: q.limit,
+      });
       return toPage(rows, q.limit, (r) => r.id, toWireZone);
     },
   );
@@ -110,7 +75,7 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const { id } = req.params;
-      const z = db.prepare<unknown[], ZoneRow>('SELECT * FROM zones WHERE id = ?').get(id);
+      const z = getZone(db, id);
       if (!z) throw notFound('Zone', id);
       return toWireZone(z);
     },
@@ -139,14 +104,13 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const q = req.query;
       const after = decodeCursor<string>(q.cursor);
-      const where = new Where();
-      if (q.active !== undefined) where.add('active = ?', q.active ? 1 : 0);
-      if (q.from_site_id) where.add('from_site_id = ?', q.from_site_id);
-      if (q.to_site_id) where.add('to_site_id = ?', q.to_site_id);
-      if (typeof after === 'string') where.add('id > ?', after);
-      const rows = db
-        .prepare<unknown[], CorridorRow>(`SELECT * FROM corridors ${where.sql} ORDER BY id LIMIT ?`)
-        .all(...where.args, q.limit + 1);
+      const rows = listCorridors(db, {
+        active: q.active,
+        from_site_id: q.from_site_id,
+        to_site_id: q.to_site_id,
+        after: typeof after === 'string' ? after : undefined,
+        limit: q.limit,
+      });
       return toPage(rows, q.limit, (r) => r.id, toWireCorridor);
     },
   );
@@ -159,7 +123,7 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
     },
     async (req) => {
       const { id } = req.params;
-      const c = db.prepare<unknown[], CorridorRow>('SELECT * FROM corridors WHERE id = ?').get(id);
+      const c = getCorridor(db, id);
       if (!c) throw notFound('Corridor', id);
       return toWireCorridor(c);
     },
@@ -187,22 +151,15 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
       if (to < from) throw badQuery('to', 'must not be before from');
       if (to - from > MAX_SNAPSHOT_RANGE_MS)
         throw badQuery('from', 'the range may span 31 days at most');
-      if (q.zone_id && !db.prepare('SELECT 1 FROM zones WHERE id = ?').get(q.zone_id))
-        throw badQuery('zone_id', 'is not a zone');
+      if (q.zone_id && !getZone(db, q.zone_id)) throw badQuery('zone_id', 'is not a zone');
       const after = decodeCursor<[string, string]>(q.cursor);
-      const where = new Where([
-        'hour >= ? AND hour <= ?',
-        new Date(from).toISOString(),
-        new Date(to).toISOString(),
-      ]);
-      if (q.zone_id) where.add('zone_id = ?', q.zone_id);
-      if (Array.isArray(after))
-        where.add('(hour, zone_id) > (?, ?)', String(after[0]), String(after[1]));
-      const rows = db
-        .prepare<unknown[], SnapshotRow>(
-          `SELECT * FROM demand_snapshots ${where.sql} ORDER BY hour, zone_id LIMIT ?`,
-        )
-        .all(...where.args, q.limit + 1);
+      const rows = listSnapshots(db, {
+        from: new Date(from).toISOString(),
+        to: new Date(to).toISOString(),
+        zone_id: q.zone_id,
+        after: Array.isArray(after) ? [String(after[0]), String(after[1])] : undefined,
+        limit: q.limit,
+      });
       return toPage(rows, q.limit, (r) => [r.hour, r.zone_id], toWireSnapshot);
     },
   );
@@ -252,18 +209,14 @@ export default function networkRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
-      const where = new Where(['operator_id = ?', c.operatorId]);
-      if (q.zone_id) where.add('zone_id = ?', q.zone_id);
       // signals that overlap the range
-      if (q.from) where.add('ends_at > ?', new Date(q.from).toISOString());
-      if (q.to) where.add('starts_at < ?', new Date(q.to).toISOString());
-      if (Array.isArray(after))
-        where.add('(starts_at, id) > (?, ?)', String(after[0]), String(after[1]));
-      const rows = db
-        .prepare<unknown[], EventSignalRow>(
-          `SELECT * FROM event_signals ${where.sql} ORDER BY starts_at, id LIMIT ?`,
-        )
-        .all(...where.args, q.limit + 1);
+      const rows = listEventSignals(db, c.operatorId, {
+        zone_id: q.zone_id,
+        from: q.from ? new Date(q.from).toISOString() : undefined,
+        to: q.to ? new Date(q.to).toISOString() : undefined,
+        after: Array.isArray(after) ? [String(after[0]), String(after[1])] : undefined,
+        limit: q.limit,
+      });
       return toPage(rows, q.limit, (r) => [r.starts_at, r.id], toWireSignal);
     },
   );

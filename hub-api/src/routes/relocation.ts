@@ -5,7 +5,6 @@ import type { Ctx } from '../context.js';
 import { decodeCursor, operatorCaller, toPage } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import {
-  CLOSED_OFFER_STATUSES,
   acceptOffer,
   declineOffer,
   getOfferRow,
@@ -20,8 +19,8 @@ import {
   getRuleRow,
   toWireRule,
   updateRule,
-  type RuleRow,
 } from '../domain/network/rules.js';
+import { listOffers, listRules } from '../domain/network/reads.js';
 import { OFFER_STATUSES, ruleProps } from '../schemas/relocation.js';
 import { S } from '../schemas/common.js';
 
@@ -53,24 +52,12 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
-      let sql = 'SELECT * FROM relocation_offers WHERE operator_id = ? AND sandbox = ?';
-      const args: unknown[] = [c.operatorId, c.sandbox ? 1 : 0];
-      if (q.status) {
-        const wanted = q.status === 'closed' ? CLOSED_OFFER_STATUSES : [q.status];
-        sql += ` AND status IN (${wanted.map(() => '?').join(',')})`;
-        args.push(...wanted);
-      }
-      if (q.vehicle_id) {
-        sql += ' AND vehicle_id = ?';
-        args.push(q.vehicle_id);
-      }
-      if (Array.isArray(after)) {
-        sql += ' AND (created_at, id) < (?, ?)';
-        args.push(String(after[0]), String(after[1]));
-      }
-      const rows = db
-        .prepare<unknown[], OfferRow>(`${sql} ORDER BY created_at DESC, id DESC LIMIT ?`)
-        .all(...args, q.limit + 1);
+      const rows = listOffers(db, c.operatorId, c.sandbox, {
+        status: q.status,
+        vehicle_id: q.vehicle_id,
+        after: Array.isArray(after) ? [String(after[0]), String(after[1])] : undefined,
+        limit: q.limit,
+      });
       return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireOffer);
     },
   );
@@ -167,16 +154,10 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       const q = req.query;
       const after = decodeCursor<[string, string]>(q.cursor);
-      const rows = db
-        .prepare<unknown[], RuleRow>(
-          `SELECT * FROM auto_accept_rules WHERE operator_id = ? ${Array.isArray(after) ? 'AND (created_at, id) > (?, ?)' : ''}
-           ORDER BY created_at, id LIMIT ?`,
-        )
-        .all(
-          ...(Array.isArray(after)
-            ? [c.operatorId, String(after[0]), String(after[1]), q.limit + 1]
-            : [c.operatorId, q.limit + 1]),
-        );
+      const rows = listRules(db, c.operatorId, {
+        after: Array.isArray(after) ? [String(after[0]), String(after[1])] : undefined,
+        limit: q.limit,
+      });
       return toPage(rows, q.limit, (r) => [r.created_at, r.id], toWireRule);
     },
   );

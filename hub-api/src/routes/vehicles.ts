@@ -6,11 +6,9 @@ import {
   type VehicleHistory,
 } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
-import { toJson } from '../db/index.js';
-import { ApiProblem, invalidTransition, notFound } from '../problems.js';
+import { notFound } from '../problems.js';
 import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
-import { emitEvent } from '../domain/events.js';
 import {
   findVehicleByExternalRef,
   getVehicleRow,
@@ -19,8 +17,8 @@ import {
   upsertVehicle,
   type VehicleRow,
 } from '../domain/vehicles.js';
+import { retireVehicle, updateVehicle } from '../domain/vehiclesChange.js';
 import { visitsOf } from '../domain/vehiclesHistory.js';
-import { OPEN_STATUSES } from '../domain/requests/store.js';
 import {
   findingsOfVehicle,
   reportsOfVehicle,
@@ -160,77 +158,7 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
       const b = req.body;
       return ctx.tx(() => {
         const v = requireVehicle(c.operatorId, idOf(req));
-        const now = clock.iso();
-        const set: Record<string, unknown> = {};
-        const previous: Record<string, unknown> = {};
-        const change = (col: keyof VehicleRow, value: unknown, wire: string = col) => {
-          const old = v[col];
-          if (old === value) return;
-          set[col] = value;
-          previous[wire] = col === 'tags' ? JSON.parse(String(old)) : old;
-        };
-        if (b.plate !== undefined) change('plate', b.plate.trim());
-        if (b.vin !== undefined) change('vin', b.vin?.trim() || null);
-        if (b.platform !== undefined) change('platform', b.platform);
-        if (b.charge_port !== undefined) change('charge_port', b.charge_port);
-        if (b.battery_kwh !== undefined) change('battery_kwh', b.battery_kwh);
-        if (b.visual_update !== undefined) change('visual_update', b.visual_update);
-        if (b.tags !== undefined) change('tags', toJson(normaliseTags(b.tags)));
-        let blockedNow = false;
-        if (b.blocked === true && !v.blocked_by) {
-          change('blocked_by', 'operator');
-          change('block_reason', b.blocked_reason?.trim() || null, 'blocked_reason');
-          change('blocked_at', now);
-          blockedNow = true;
-        } else if (
-          b.blocked === true &&
-          v.blocked_by === 'operator' &&
-          b.blocked_reason !== undefined
-        ) {
-          change('block_reason', b.blocked_reason?.trim() || null, 'blocked_reason');
-        } else if (b.blocked === false && v.blocked_by) {
-          if (v.blocked_by !== 'operator') {
-            throw invalidTransition(
-              'The hub blocked this vehicle; only the hub can lift that block.',
-            );
-          }
-          change('blocked_by', null);
-          change('block_reason', null, 'blocked_reason');
-          change('blocked_at', null);
-        } else if (b.blocked_reason !== undefined && b.blocked === undefined) {
-          throw new ApiProblem(
-            422,
-            'validation_failed',
-            'blocked_reason: is sent only with blocked',
-            {
-              errors: [{ path: 'blocked_reason', message: 'is sent only together with blocked' }],
-            },
-          );
-        }
-        const cols = Object.keys(set);
-        if (cols.length) {
-          db.prepare(
-            `UPDATE vehicles SET ${cols.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-          ).run(...cols.map((k) => set[k]), now, v.id);
-        }
-        const row = getVehicleRow(db, c.operatorId, v.id)!;
-        if (blockedNow) {
-          emitEvent(db, clock, {
-            operatorId: c.operatorId,
-            hubId: null,
-            type: 'vehicle.blocked',
-            subject: { type: 'vehicle', id: v.id },
-            data: {
-              vehicle_id: v.id,
-              external_ref: row.external_ref,
-              blocked: true,
-              blocked_by: 'operator',
-              reason: row.block_reason,
-            },
-            actor: actorOf(req.caller),
-            previous: { blocked: false },
-          });
-        }
+        const row = updateVehicle(ctx, c.operatorId, v, b, actorOf(req.caller));
         return toWireVehicle(db, row);
       });
     },
@@ -251,20 +179,7 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
       const c = operatorCaller(req);
       ctx.tx(() => {
         const v = requireVehicle(c.operatorId, idOf(req));
-        if (v.status === 'retired') return;
-        const open = db
-          .prepare<unknown[], { id: string }>(
-            `SELECT id FROM service_requests WHERE vehicle_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) LIMIT 1`,
-          )
-          .get(v.id, ...OPEN_STATUSES);
-        if (open)
-          throw invalidTransition(
-            `Vehicle ${v.external_ref} has open request ${open.id}; cancel it or let it finish first.`,
-          );
-        const now = clock.iso();
-        db.prepare(
-          `UPDATE vehicles SET status = 'retired', retired_at = ?, updated_at = ? WHERE id = ?`,
-        ).run(now, now, v.id);
+        retireVehicle(ctx, v);
       });
       reply.code(204).send();
     },

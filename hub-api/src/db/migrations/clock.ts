@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../migration.js';
 
 // Where the service's clock stands, so that a clock moved ahead stays ahead after a restart.
 export const migrations: Migration[] = [

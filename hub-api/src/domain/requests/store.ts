@@ -79,6 +79,27 @@ export function getRequestRow(db: Db, id: string): RequestRow | undefined {
   return db.prepare<unknown[], RequestRow>('SELECT * FROM service_requests WHERE id = ?').get(id);
 }
 
+/** The hub's open live requests, by window: what its floor has to do. */
+export function openRequestsAtHub(db: Db, hubId: string): RequestRow[] {
+  return db
+    .prepare<unknown[], RequestRow>(
+      `SELECT * FROM service_requests WHERE hub_id = ? AND sandbox = 0
+         AND status IN (${OPEN_STATUSES.map(() => '?').join(',')}) ORDER BY window_start, id`,
+    )
+    .all(hubId, ...OPEN_STATUSES);
+}
+
+/** The vehicle's live visit on this hub's site now, the latest arrival first. */
+export function visitOnSite(db: Db, hubId: string, vehicleId: string): RequestRow | undefined {
+  const hit = db
+    .prepare<unknown[], { id: string }>(
+      `SELECT id FROM service_requests WHERE vehicle_id = ? AND hub_id = ? AND sandbox = 0
+         AND status IN (${ON_SITE.map(() => '?').join(', ')}) ORDER BY arrived_at DESC LIMIT 1`,
+    )
+    .get(vehicleId, hubId, ...ON_SITE);
+  return hit ? getRequestRow(db, hit.id) : undefined;
+}
+
 /**
  * The operator's own request, or 404 (another operator's request does not exist for them,
  * and a live request does not exist for a test-mode key).
