@@ -138,6 +138,8 @@ async function main() {
     // events the sweeper made meanwhile are in both lists alike; read the log again at the end
     const final = await allEventsAfter(hub.url, start);
     for (let t = 0; t < 100 && got.length < final.length; t++) await sleep(50);
+    // the last cut may come after the last event: its reconnection is still on its way
+    for (let t = 0; t < 200 && opens < cuts + 1; t++) await sleep(50);
     sub.close();
 
     const seen = new Set<string>();
