@@ -40,6 +40,9 @@ npm test -w @quillmere/api-client
 echo "== hub-api tests"
 need hub-api/test
 npm test -w @quillmere/hub-api
+echo "== reliability (fast part)"
+need scripts/reliability/run.ts
+node --import tsx scripts/reliability/run.ts --fast
 echo "== portal tests"
 need scripts/test-app.sh
 bash scripts/test-app.sh

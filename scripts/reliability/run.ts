@@ -1,7 +1,11 @@
 // Runs every reliability scenario one after another, each in its own process (and each starting
 // its own hub API), with the growth benchmark of bench/ and the sign-in section of
 // scripts/reliability.ts, and prints a summary of the checks.
-// `npm run reliability` (or with names: `npm run reliability -- crash stream`).
+// `npm run reliability` (or with names: `npm run reliability -- crash stream`); `--fast` runs
+// the fast part only (what `npm test` runs).
+//
+// A new case is a script in this folder that calls `run` of ./lib with its checks, and one
+// line in SCENARIOS; a short one also gets a line in FAST, with smaller counts if it has any.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 
@@ -22,12 +26,25 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['signins', join(here, 'signins.ts')],
   // open streams of a credential that stops working end within a second
   ['stream-revocation', join(here, 'stream-revocation.ts')],
+  // a test-mode key against every operation on live records; sandbox visits raced against live bookings
+  ['sandbox', join(here, 'sandbox.ts')],
 ];
+/** The fast part (`--fast`, run by `npm test`): scenarios of a few seconds, with their counts. */
+const FAST: Record<string, Record<string, string>> = {
+  concurrency: { RELIABILITY_ROUNDS: '2' },
+  'stream-cuts': { RELIABILITY_CUTS: '15', RELIABILITY_STREAM_EVENTS: '200' },
+  signins: {},
+  'stream-revocation': {},
+  sandbox: {},
+};
+const fast = process.argv.includes('--fast');
 /** Past this a scenario is stopped (each also stops itself sooner). */
-const LIMIT_MS = 6 * 60_000;
+const LIMIT_MS = (fast ? 1 : 6) * 60_000;
 
-const only = process.argv.slice(2);
-const chosen = SCENARIOS.filter(([name]) => !only.length || only.some((o) => name.includes(o)));
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const chosen = SCENARIOS.filter(
+  ([name]) => (!fast || name in FAST) && (!only.length || only.some((o) => name.includes(o))),
+);
 const summary: string[] = [];
 const t0 = Date.now();
 for (const [name, file, ...args] of chosen) {
@@ -39,7 +56,11 @@ for (const [name, file, ...args] of chosen) {
     maxBuffer: 64 * 1024 * 1024,
     timeout: LIMIT_MS,
     killSignal: 'SIGKILL',
-    env: { ...process.env, BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5' },
+    env: {
+      ...process.env,
+      BENCH_SECONDS: process.env.BENCH_SECONDS ?? '5',
+      ...(fast ? FAST[name] : {}),
+    },
   });
   process.stdout.write(r.stdout ?? '');
   const s = ((Date.now() - started) / 1000).toFixed(0);
