@@ -1,7 +1,7 @@
 import type { Finding, Photo } from '@quillmere/api-client';
 import { StyleSheet, View } from 'react-native';
 import { dateTime } from '../../lib/format';
-import { Badge, Body, Button, PhotoGrid, Small, type PhotoTile } from '../kit';
+import { Badge, Body, Button, Checkbox, PhotoGrid, Small, type PhotoTile } from '../kit';
 import { colors, sizes, space } from '../theme';
 import { findingStatusTone, humanize, severityTone, toneFor } from '../tones';
 
@@ -13,11 +13,30 @@ export type FindingRowProps = {
   onBook?: () => void;
   urlFor: (photo: Photo) => string;
   showVehicle?: boolean;
+  /** The vehicle's name ("NW-1097"), shown in place of its id when `showVehicle` is set. */
+  vehicleName?: string | null;
+  /** Why this person cannot change findings (a viewer); the buttons say it instead of acting. */
+  writeReason?: string | null;
+  /** A selection box for bulk work, shown when `onSelect` is given. */
+  selected?: boolean;
+  onSelect?: (selected: boolean) => void;
   testID?: string;
 };
 
+/** Why Resolve cannot work on this finding now, if it cannot. */
+export function resolveBlockedReason(f: Finding): string | null {
+  return f.holds_request === true
+    ? 'This finding holds the car: decide the hold on its request first (approve the repair or release as is).'
+    : null;
+}
+
 /** The small line under a finding: when, what was measured, what fixes it, which vehicle. */
-export function findingMetaLine(f: Finding, tz: string | null | undefined, showVehicle: boolean) {
+export function findingMetaLine(
+  f: Finding,
+  tz: string | null | undefined,
+  showVehicle: boolean,
+  vehicleName?: string | null,
+) {
   let line = dateTime(f.created_at, tz ?? undefined);
   const measurement = f.measurement;
   if (measurement && Object.keys(measurement).length > 0) {
@@ -26,7 +45,7 @@ export function findingMetaLine(f: Finding, tz: string | null | undefined, showV
       .join(', ')}`;
   }
   if (f.recommended_code) line += ` · recommends ${humanize(f.recommended_code)}`;
-  if (showVehicle) line += ` · vehicle ${f.vehicle_id}`;
+  if (showVehicle) line += ` · ${vehicleName || `vehicle ${f.vehicle_id}`}`;
   return line;
 }
 
@@ -38,6 +57,10 @@ export function FindingRow({
   onBook,
   urlFor,
   showVehicle = false,
+  vehicleName,
+  writeReason,
+  selected = false,
+  onSelect,
   testID,
 }: FindingRowProps) {
   const photos: PhotoTile[] = [
@@ -50,6 +73,14 @@ export function FindingRow({
       <View style={styles.top}>
         <View style={styles.info}>
           <View style={styles.badges}>
+            {onSelect ? (
+              <Checkbox
+                label=""
+                checked={selected}
+                onChange={onSelect}
+                testID={testID ? `${testID}-select` : undefined}
+              />
+            ) : null}
             <Badge tone={toneFor(severityTone, f.severity)}>{f.severity}</Badge>
             <Badge tone={toneFor(findingStatusTone, f.status)}>{f.status}</Badge>
             {f.pre_existing ? <Badge tone="neutral">pre-existing</Badge> : null}
@@ -61,15 +92,31 @@ export function FindingRow({
             </Body>
           </View>
           <Body>{f.description}</Body>
-          <Small>{findingMetaLine(f, tz, showVehicle)}</Small>
+          <Small>{findingMetaLine(f, tz, showVehicle, vehicleName)}</Small>
         </View>
         {!resolved ? (
           <View style={styles.buttons}>
             {f.status === 'new' ? (
-              <Button title="Acknowledge" size="sm" variant="secondary" onPress={onAck} />
+              <Button
+                title="Acknowledge"
+                size="sm"
+                variant="secondary"
+                onPress={onAck}
+                disabledReason={writeReason}
+                testID={testID ? `${testID}-ack` : undefined}
+              />
             ) : null}
-            <Button title="Resolve" size="sm" variant="secondary" onPress={onResolve} />
-            {f.recommended_code ? <Button title="Book fix" size="sm" onPress={onBook} /> : null}
+            <Button
+              title="Resolve"
+              size="sm"
+              variant="secondary"
+              onPress={onResolve}
+              disabledReason={resolveBlockedReason(f) ?? writeReason}
+              testID={testID ? `${testID}-resolve` : undefined}
+            />
+            {f.recommended_code ? (
+              <Button title="Book fix" size="sm" onPress={onBook} disabledReason={writeReason} />
+            ) : null}
           </View>
         ) : null}
       </View>

@@ -11,6 +11,11 @@ export {
   isAwaitingRelease,
   decisionsLabel,
 } from './requestDisplay';
-export { FindingRow, findingMetaLine, type FindingRowProps } from './FindingRow';
+export {
+  FindingRow,
+  findingMetaLine,
+  resolveBlockedReason,
+  type FindingRowProps,
+} from './FindingRow';
 export { servicePrice, slaText } from './prices';
 export { TREAD_DUE_DAYS, treadState, splitTags, newRequestHref, type TreadState } from './vehicles';

@@ -67,7 +67,9 @@ describe('findings', () => {
     assert.equal(held.status, 'held');
     assert.equal(held.hold?.reason, 'unsafe_finding');
     assert.deepEqual(held.hold?.finding_ids, [f.id]);
-    // resolving it would leave the car held for a closed finding
+    // resolving it would leave the car held for a closed finding, and the record says so
+    const [holding] = (await api.listFindings({ service_request_id: r.id } as never)).data;
+    assert.equal(holding?.holds_request, true);
     await refused(api.resolveFinding(f.id), 'invalid_transition', 409);
     await api.decideServiceRequest(r.id, {
       version: held.version,
@@ -75,6 +77,7 @@ describe('findings', () => {
     } as never);
     const [after] = (await api.listFindings({ service_request_id: r.id } as never)).data;
     assert.equal(after?.hold_decision, 'release_as_is');
+    assert.equal(after?.holds_request, false);
     assert.notEqual((await api.getServiceRequest(r.id)).status, 'held');
     assert.equal((await api.resolveFinding(f.id)).status, 'resolved');
   });

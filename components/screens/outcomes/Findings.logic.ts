@@ -1,4 +1,13 @@
-import type { Finding, FindingCategory, ListFindingsQuery, Severity } from '@quillmere/api-client';
+import {
+  FINDING_CATEGORIES,
+  SEVERITIES,
+  type Finding,
+  type FindingCategory,
+  type ListFindingsQuery,
+  type Severity,
+} from '@quillmere/api-client';
+import { csvFile } from '../../../lib/csv';
+import { viewParam, type ViewOf } from '../../../lib/viewParams';
 
 export type StatusView = 'open' | 'resolved' | 'all';
 export type PreExisting = 'any' | 'yes' | 'no';
@@ -65,6 +74,114 @@ export function groupTone(severity: string): 'danger' | 'warning' | 'default' {
   return 'default';
 }
 
-export function openRequestLabel(serviceRequestId: string): string {
-  return `Open request ${serviceRequestId.slice(-6)}`;
+/** The group's link to a request: by its vehicle's name when known, never by an id's tail. */
+export function openRequestLabel(serviceRequestId: string, vehicleName?: string | null): string {
+  return vehicleName
+    ? `Open request for ${vehicleName}`
+    : `Open request ${serviceRequestId.slice(-6)}`;
+}
+
+/** The list's view as the address holds it: reload, Back and a pasted link keep it. */
+export const FINDINGS_VIEW = {
+  status: viewParam.oneOf(['open', 'resolved', 'all'] as const, 'open'),
+  pre: viewParam.oneOf(['any', 'yes', 'no'] as const, 'any'),
+  // severities as a comma list; unknown ones are dropped when read
+  severity: viewParam.text(),
+  category: viewParam.oneOf(FINDING_CATEGORIES, '' as never),
+  sort: viewParam.oneOf(['worst', 'oldest', 'newest'] as const, 'worst'),
+};
+export type FindingsView = ViewOf<typeof FINDINGS_VIEW>;
+export type FindingSort = FindingsView['sort'];
+
+export const SORT_OPTIONS: readonly { value: FindingSort; label: string }[] = [
+  { value: 'worst', label: 'Worst first' },
+  { value: 'oldest', label: 'Oldest first' },
+  { value: 'newest', label: 'Newest first' },
+];
+
+/** The filters a view stands for. */
+export function filtersOfView(view: FindingsView): FindingFilters {
+  const severities = view.severity
+    .split(',')
+    .filter((s): s is Severity => (SEVERITIES as readonly string[]).includes(s));
+  return {
+    status: view.status,
+    preExisting: view.pre,
+    severities,
+    category: (view.category as FindingCategory | '') || null,
+  };
+}
+
+/** The view a change of filters makes. */
+export function viewOfFilters(f: Partial<FindingFilters>): Partial<FindingsView> {
+  const out: Partial<FindingsView> = {};
+  if (f.status) out.status = f.status;
+  if (f.preExisting) out.pre = f.preExisting;
+  if (f.severities) out.severity = f.severities.join(',');
+  if (f.category !== undefined) out.category = (f.category ?? '') as FindingsView['category'];
+  return out;
+}
+
+/**
+ * Groups by severity (worst first, as the guide reads) with each group's findings oldest or
+ * newest first; "worst" keeps the API's order inside a group.
+ */
+export function sortedGroups(findings: readonly Finding[], sort: FindingSort): SeverityGroup[] {
+  const groups = groupFindings(findings);
+  if (sort === 'worst') return groups;
+  const sign = sort === 'oldest' ? 1 : -1;
+  return groups.map((g) => ({
+    ...g,
+    findings: [...g.findings].sort((a, b) => sign * a.created_at.localeCompare(b.created_at)),
+  }));
+}
+
+/** "1 finding", "3 findings". */
+export function findingCount(n: number): string {
+  return `${n} finding${n === 1 ? '' : 's'}`;
+}
+
+/** The findings that bulk acknowledge would change: selected, shown and still new. */
+export function acknowledgeable(
+  selection: ReadonlySet<string>,
+  findings: readonly Finding[],
+): string[] {
+  return findings.filter((f) => selection.has(f.id) && f.status === 'new').map((f) => f.id);
+}
+
+export const FINDINGS_CSV_HEADERS = [
+  'id',
+  'created_at',
+  'vehicle',
+  'severity',
+  'category',
+  'zone',
+  'status',
+  'pre_existing',
+  'hold_decision',
+  'description',
+  'service_request_id',
+] as const;
+
+/** The findings shown, as a CSV file for a spreadsheet; vehicles by name. */
+export function findingsCsv(
+  findings: readonly Finding[],
+  vehicleName: (id: string) => string | null | undefined,
+): string {
+  return csvFile(
+    FINDINGS_CSV_HEADERS,
+    findings.map((f) => [
+      f.id,
+      f.created_at,
+      vehicleName(f.vehicle_id) ?? f.vehicle_id,
+      f.severity,
+      f.category,
+      f.zone,
+      f.status,
+      f.pre_existing ? 'yes' : 'no',
+      f.hold_decision,
+      f.description,
+      f.service_request_id,
+    ]),
+  );
 }

@@ -5,13 +5,22 @@ import {
   type Severity,
 } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { useAcknowledgeFinding, useFindings, useResolveFinding } from '../../../lib/data';
+import { useMemo, useState } from 'react';
+import {
+  useAcknowledgeFinding,
+  useFindings,
+  useResolveFinding,
+  useVehicles,
+} from '../../../lib/data';
+import { downloadText } from '../../../lib/download';
 import { useHub } from '../../../lib/hub';
-import { useApi } from '../../../lib/session';
+import { useApi, useCan } from '../../../lib/session';
+import { useViewParams } from '../../../lib/viewParams';
 import { FindingRow, newRequestHref } from '../../display';
 import {
+  Button,
   Card,
+  DoneNotice,
   Chip,
   ErrorBox,
   Grid,
@@ -24,16 +33,24 @@ import {
   Select,
   Small,
   Stack,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { humanize } from '../../tones';
 import {
-  INITIAL_FILTERS,
+  FINDINGS_VIEW,
   PRE_EXISTING_OPTIONS,
+  SORT_OPTIONS,
   STATUS_OPTIONS,
+  acknowledgeable,
+  filtersOfView,
+  findingCount,
+  findingsCsv,
   findingsQuery,
-  groupFindings,
   groupTone,
   openRequestLabel,
+  sortedGroups,
+  viewOfFilters,
   type FindingFilters,
 } from './Findings.logic';
 
@@ -47,13 +64,73 @@ export default function Findings() {
   const router = useRouter();
   const api = useApi();
   const { hub } = useHub();
-  const [filters, setFilters] = useState<FindingFilters>(INITIAL_FILTERS);
+  // Filters and sort live in the address: reload, Back and a pasted link keep the view.
+  const [view, setView] = useViewParams(FINDINGS_VIEW);
+  const filters = filtersOfView(view);
   const list = useFindings(findingsQuery(filters));
   const acknowledge = useAcknowledgeFinding();
   const resolve = useResolveFinding();
-  const set = (patch: Partial<FindingFilters>) => setFilters((f) => ({ ...f, ...patch }));
-  const groups = groupFindings(list.data?.data ?? []);
+  const writes = useCan('services:write');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [bulkBusy, setBulkBusy] = useState(false);
+  // Vehicles by name, not by id.
+  const vehicles = useVehicles();
+  const names = useMemo(
+    () => new Map((vehicles.data?.data ?? []).map((v) => [v.id, v.external_ref])),
+    [vehicles.data],
+  );
+  const set = (patch: Partial<FindingFilters>) => setView(viewOfFilters(patch));
+  const shown = list.data?.data ?? [];
+  const groups = sortedGroups(shown, view.sort);
+  const toAck = acknowledgeable(selection, shown);
   const actionError = acknowledge.error ?? resolve.error;
+
+  const select = (id: string, on: boolean) =>
+    setSelection((prev) => {
+      const next = new Set(prev);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const ackSelected = async () => {
+    setBulkBusy(true);
+    let done = 0;
+    try {
+      for (const id of toAck) {
+        await acknowledge.mutateAsync(id);
+        done++;
+      }
+    } catch {
+      // the refused one shows in the error box; the rest stay selected
+    } finally {
+      setBulkBusy(false);
+      setSelection(new Set());
+      if (done > 0) notice.show(`${findingCount(done)} acknowledged.`);
+    }
+  };
+
+  const askResolve = (f: (typeof shown)[number]) => {
+    const name = names.get(f.vehicle_id) ?? 'this vehicle';
+    confirm.ask({
+      title: 'Resolve this finding?',
+      message: `${humanize(f.category)} · ${humanize(f.zone)} on ${name} is marked resolved and leaves the open findings. A resolved finding cannot be reopened.`,
+      confirmLabel: 'Resolve finding',
+      testID: 'finding-resolve-confirm',
+      run: () => resolve.mutateAsync(f.id),
+      done: `Finding on ${name} resolved.`,
+    });
+  };
+
+  const exportCsv = () => {
+    const text = findingsCsv(shown, (id) => names.get(id));
+    const day = new Date().toISOString().slice(0, 10);
+    if (downloadText(`findings-${day}.csv`, text, 'text/csv;charset=utf-8')) {
+      notice.show(`${findingCount(shown.length)} exported as CSV.`);
+    }
+  };
 
   return (
     <Screen
@@ -91,8 +168,47 @@ export default function Findings() {
             allowClear
             testID="findings-category"
           />
+          <Select
+            label="Sort"
+            value={view.sort}
+            options={SORT_OPTIONS}
+            onChange={(sort) => sort && setView({ sort })}
+            testID="findings-sort"
+          />
         </Grid>
+        <Row>
+          <Button
+            title={`Acknowledge ${findingCount(toAck.length)}`}
+            size="sm"
+            variant="secondary"
+            disabled={toAck.length === 0}
+            disabledReason={writes.reason}
+            loading={bulkBusy}
+            onPress={() => void ackSelected()}
+            testID="findings-ack-selected"
+          />
+          {selection.size > 0 ? (
+            <Button
+              title="Clear selection"
+              size="sm"
+              variant="ghost"
+              onPress={() => setSelection(new Set())}
+              testID="findings-clear-selection"
+            />
+          ) : null}
+          <Button
+            title="Export CSV"
+            size="sm"
+            variant="secondary"
+            disabled={shown.length === 0}
+            onPress={exportCsv}
+            testID="findings-export"
+          />
+        </Row>
       </Card>
+
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
 
       {actionError ? <ErrorBox error={actionError} testID="findings-action-error" /> : null}
 
@@ -118,16 +234,23 @@ export default function Findings() {
                       f={f}
                       tz={hub?.timezone}
                       showVehicle
+                      vehicleName={names.get(f.vehicle_id)}
+                      writeReason={writes.reason}
+                      selected={selection.has(f.id)}
+                      onSelect={f.status === 'new' ? (on) => select(f.id, on) : undefined}
                       urlFor={(p) => api.photoUrl(p)}
                       onAck={() => acknowledge.mutate(f.id)}
-                      onResolve={() => resolve.mutate(f.id)}
+                      onResolve={() => askResolve(f)}
                       onBook={() => router.push(newRequestHref(f.vehicle_id, f.recommended_code))}
                       testID={`finding-${f.id}`}
                     />
                   ))}
                   <Row>
                     <Chip
-                      label={openRequestLabel(first.service_request_id)}
+                      label={openRequestLabel(
+                        first.service_request_id,
+                        names.get(first.vehicle_id),
+                      )}
                       onPress={() => router.push(`/requests/${first.service_request_id}`)}
                       testID={`findings-open-request-${g.severity}`}
                     />

@@ -1,7 +1,15 @@
 import { describe, expect, it } from '@jest/globals';
 import type { Finding } from '@quillmere/api-client';
+import { parseCsv } from '../../../../lib/csv';
 import {
   INITIAL_FILTERS,
+  filtersOfView,
+  findingCount,
+  findingsCsv,
+  sortedGroups,
+  viewOfFilters,
+  type FindingSort,
+  type FindingsView,
   findingsQuery,
   groupFindings,
   groupTone,
@@ -61,3 +69,42 @@ describe('severity groups', () => {
     expect(openRequestLabel('sr_01HZZZ7Q2X9abc123')).toBe('Open request abc123');
   });
 });
+
+describe('findings view, sort and export', () => {
+  const f = (id: string, created_at: string, over: Partial<Finding> = {}) =>
+    ({ id, created_at, severity: 'low', vehicle_id: 'veh_1', ...over }) as Finding;
+
+  it('reads the filters back from the view they make, dropping what it cannot read', () => {
+    const filters = { ...INITIAL_FILTERS, status: 'all' as const, severities: ['unsafe' as const] };
+    expect(filtersOfView({ ...viewDefaults, ...viewOfFilters(filters) })).toEqual(filters);
+    expect(filtersOfView({ ...viewDefaults, severity: 'high,nope' }).severities).toEqual(['high']);
+  });
+
+  it.each<[FindingSort, string[]]>([
+    ['worst', ['b', 'a', 'c']],
+    ['oldest', ['a', 'b', 'c']],
+    ['newest', ['c', 'b', 'a']],
+  ])('sorts each severity group %s', (sort, ids) => {
+    const rows = [f('b', '2027-01-02'), f('a', '2027-01-01'), f('c', '2027-01-03')];
+    expect(sortedGroups(rows, sort)[0]!.findings.map((x) => x.id)).toEqual(ids);
+  });
+
+  it('exports vehicles by name and a formula description as text', () => {
+    const text = findingsCsv(
+      [f('f1', '2027-01-01', { description: '=cmd()', status: 'new' } as Partial<Finding>)],
+      (id) => (id === 'veh_1' ? 'NW-1097' : null),
+    );
+    const row = parseCsv(text).rows[0]!;
+    expect([row.vehicle, row.description]).toEqual(['NW-1097', '=cmd()']);
+    expect(text).toContain(",'=cmd(),");
+    expect(findingCount(1)).toBe('1 finding');
+  });
+});
+
+const viewDefaults: FindingsView = {
+  status: 'open',
+  pre: 'any',
+  severity: '',
+  category: '' as FindingsView['category'],
+  sort: 'worst',
+};

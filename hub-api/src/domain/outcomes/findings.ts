@@ -97,6 +97,8 @@ export function toWireFinding(db: Db, row: FindingRow): Finding {
     acknowledged_at: row.acknowledged_at,
     resolved_at: row.resolved_at,
     sandbox: row.sandbox === 1,
+    // Whether the car waits on this finding: it cannot be resolved before the hold is decided.
+    holds_request: row.status !== 'resolved' && holdsItsRequest(db, row),
   };
 }
 
