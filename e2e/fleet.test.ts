@@ -172,11 +172,34 @@ describe('vehicle list', () => {
         : undefined,
     );
 
-    // Retiring leaves for the list, in place of the vehicle's page.
+    // Retiring asks first and sends nothing until confirmed; the page stays, with the way back.
+    const retires: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE' && r.url().endsWith(`/v1/vehicles/${landed}`)) {
+        retires.push(r.url());
+      }
+    });
     await page.getByTestId('vehicle-edit').click();
     await page.getByTestId('edit-retire').click();
-    await until('the vehicle list', async () => (pathOf(page) === '/vehicles' ? true : undefined));
+    await page.getByTestId('retire-confirm').waitFor();
+    assert.match(
+      await textOf(page, 'retire-confirm'),
+      /E2E-REG-1 · REG001 leaves the active fleet/,
+    );
+    await page.getByTestId('retire-confirm-cancel').click();
+    await page.getByTestId('retire-confirm').waitFor({ state: 'detached' });
+    assert.deepEqual(retires, []);
+    assert.equal((await api.getVehicle(landed)).status, 'active');
+    await page.getByTestId('edit-retire').click();
+    await page.getByTestId('retire-confirm-confirm').click();
+    await page.getByText('E2E-REG-1 retired.').waitFor();
+    assert.equal(retires.length, 1);
     assert.equal((await api.getVehicle(landed)).status, 'retired');
+    await page.getByTestId('vehicle-reactivate').click();
+    await page.getByText('E2E-REG-1 is active again.').waitFor();
+    const back = await api.getVehicle(landed);
+    assert.equal(back.status, 'active');
+    assert.deepEqual(back.tags, ['night-shift', 'north', 'e2e']);
     await w.clean();
   });
 
@@ -190,6 +213,8 @@ describe('vehicle list', () => {
     await w.page.goto(`${stack.webUrl}/vehicles/${vehicleId}`);
     await w.page.getByTestId('vehicle-edit').click();
     await w.page.getByTestId('edit-retire').click();
+    await w.page.getByTestId('retire-confirm-confirm').click();
+    await w.page.getByTestId('retire-confirm-error').waitFor();
     await w.page.getByTestId('retire-error').waitFor();
     assert.equal((await api.getVehicle(vehicleId)).status, 'active');
     assert.equal(pathOf(w.page), `/vehicles/${vehicleId}`);

@@ -50,12 +50,14 @@ describe('findings', () => {
     await expectAccessible(page);
     await expectNoOverflow(page, '/findings');
 
+    // A finding that holds the car offers no Resolve that cannot work, and says why.
+    const held = page.getByTestId(`finding-${holding.id}-resolve`);
+    assert.equal(await held.isDisabled(), true);
+    assert.match(
+      (await page.locator(`#${await held.getAttribute('aria-describedby')}`).textContent()) ?? '',
+      /decide the hold on its request first/,
+    );
     // Refusals show between the filters and the groups.
-    await page
-      .getByTestId(`finding-${holding.id}`)
-      .getByRole('button', { name: 'Resolve' })
-      .click();
-    await page.getByTestId('findings-action-error').waitFor();
     await api.resolveFinding(other.id, {});
     await page
       .getByTestId(`finding-${other.id}`)
@@ -75,6 +77,9 @@ describe('findings', () => {
       (await status()) === 'acknowledged' ? true : undefined,
     );
     await row.getByRole('button', { name: 'Resolve' }).click();
+    await page.getByTestId('finding-resolve-confirm').waitFor();
+    assert.equal(await status(), 'acknowledged', 'nothing is sent before confirming');
+    await page.getByTestId('finding-resolve-confirm-confirm').click();
     await until('resolved in the API', async () =>
       (await status()) === 'resolved' ? true : undefined,
     );
@@ -139,7 +144,24 @@ describe('lost and found', () => {
       (i) => i.escalation !== 'police' && i.id !== refusedClaim.id && i.id !== toReturn.id,
     )!;
     await page.goto(`${stack.webUrl}/lost-items/${found.id}`);
+    // Waiving asks first and sends nothing until confirmed.
+    const waives: string[] = [];
+    page.on('request', (r) => {
+      if (/\/lost-items\/[^/]+\/waive$/.test(r.url())) waives.push(r.url());
+    });
     await page.getByTestId('lost-waive').click();
+    assert.match(await textOf(page, 'waive-confirm'), /disposed of by the hub now/);
+    await page.getByTestId('waive-confirm-cancel').click();
+    await page.getByTestId('waive-confirm').waitFor({ state: 'detached' });
+    assert.deepEqual(waives, []);
+    assert.notEqual((await api.getLostItem(found.id)).status, 'disposed');
+    await page.getByTestId('lost-waive').click();
+    await page.getByTestId('waive-confirm-confirm').click();
+    await page
+      .getByTestId('done-notice')
+      .getByText(/waived/)
+      .waitFor();
+    assert.equal(waives.length, 1);
     await until('disposed in the API', async () =>
       (await api.getLostItem(found.id)).status === 'disposed' ? true : undefined,
     );
@@ -160,6 +182,8 @@ describe('lost and found', () => {
     // Waived through the API meanwhile: the second waiver is refused.
     await api.waiveLostItem(item.id, {});
     await w.page.getByTestId('lost-waive').click();
+    await w.page.getByTestId('waive-confirm-confirm').click();
+    await w.page.getByTestId('waive-confirm-error').waitFor();
     await w.page.getByTestId('waive-error').waitFor();
     assert.equal((await api.getLostItem(item.id)).status, 'disposed');
     await w.clean();

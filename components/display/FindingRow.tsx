@@ -75,7 +75,7 @@ export function FindingRow({
           <View style={styles.badges}>
             {onSelect ? (
               <Checkbox
-                label=""
+                accessibilityLabel={`Select ${humanize(f.category)} · ${humanize(f.zone)}${vehicleName ? ` on ${vehicleName}` : ''}`}
                 checked={selected}
                 onChange={onSelect}
                 testID={testID ? `${testID}-select` : undefined}

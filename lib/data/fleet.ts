@@ -1,4 +1,9 @@
-import type { ListVehiclesQuery, UpdateVehicleInput, VehicleInput } from '@quillmere/api-client';
+import type {
+  ListVehiclesQuery,
+  UpdateVehicleInput,
+  Vehicle,
+  VehicleInput,
+} from '@quillmere/api-client';
 import { useQuery } from './query';
 import { useApi } from '../session';
 import { useKey, withDefaults } from './keys';
@@ -82,6 +87,15 @@ export function useUpdateVehicle(id: string) {
 export function useRetireVehicle(id: string) {
   return useHubMutation({
     mutate: (api) => api.retireVehicle(id),
+    invalidates: ['vehicle', 'vehicles'],
+  });
+}
+
+/** Makes a retired vehicle active again: registering its reference anew keeps everything else. */
+export function useReactivateVehicle(v: Pick<Vehicle, 'external_ref' | 'plate' | 'platform'>) {
+  return useHubMutation({
+    mutate: (api) =>
+      api.upsertVehicles({ external_ref: v.external_ref, plate: v.plate, platform: v.platform }),
     invalidates: ['vehicle', 'vehicles'],
   });
 }

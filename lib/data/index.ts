@@ -41,6 +41,7 @@ export {
   useImportVehicles,
   useUpdateVehicle,
   useRetireVehicle,
+  useReactivateVehicle,
   useDisputeDamageEntry,
 } from './fleet';
 export {

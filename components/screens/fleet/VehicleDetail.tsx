@@ -11,6 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import {
   useAcknowledgeFinding,
   useResolveFinding,
+  useReactivateVehicle,
   useRetireVehicle,
   useUpdateVehicle,
   useVehicle,
@@ -18,12 +19,13 @@ import {
 } from '../../../lib/data';
 import { date, dateTime, daysSince, useNow, window as windowText } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { useApi } from '../../../lib/session';
+import { useApi, useCan } from '../../../lib/session';
 import {
   Badge,
   Body,
   Button,
   Card,
+  DoneNotice,
   ErrorBox,
   Grid,
   Input,
@@ -39,6 +41,8 @@ import {
   Toggle,
   type TableColumn,
   QueryView,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import {
   FindingRow,
@@ -97,6 +101,36 @@ function VehiclePage({ v }: { v: Vehicle }) {
   const [form, setForm] = useState<VehicleForm>(EMPTY_VEHICLE_FORM);
   const save = useUpdateVehicle(v.id);
   const retire = useRetireVehicle(v.id);
+  const reactivate = useReactivateVehicle(v);
+  const writes = useCan('vehicles:write');
+  const findingWrites = useCan('services:write');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  const name = `${v.external_ref} · ${v.plate}`;
+
+  // Nothing is sent until the dialog is confirmed; the page stays, showing the vehicle retired
+  // with the way back.
+  const askRetire = () =>
+    confirm.ask({
+      title: `Retire ${v.external_ref}?`,
+      message: `${name} leaves the active fleet: it can no longer be booked, and the vehicle list hides it unless "Retired" is on. You can make it active again from this page.`,
+      confirmLabel: 'Retire vehicle',
+      testID: 'retire-confirm',
+      run: () =>
+        retire.mutateAsync(undefined).then(() => {
+          setEditing(false);
+        }),
+      done: `${v.external_ref} retired.`,
+    });
+  const askResolve = (f: (typeof findings)[number]) =>
+    confirm.ask({
+      title: 'Resolve this finding?',
+      message: `${humanize(f.category)} · ${humanize(f.zone)} on ${v.external_ref} is marked resolved and leaves the open findings. A resolved finding cannot be reopened.`,
+      confirmLabel: 'Resolve finding',
+      testID: 'finding-resolve-confirm',
+      run: () => resolve.mutateAsync(f.id),
+      done: `Finding on ${v.external_ref} resolved.`,
+    });
 
   // The form follows the stored vehicle only while nobody is typing in it.
   useEffect(() => {
@@ -153,15 +187,32 @@ function VehiclePage({ v }: { v: Vehicle }) {
             onPress={() => router.push(newRequestHref(v.id))}
             testID="vehicle-new-request"
           />
+          {v.status === 'retired' ? (
+            <Button
+              title="Make active again"
+              loading={reactivate.isPending}
+              disabledReason={writes.reason}
+              onPress={() =>
+                reactivate.mutate(undefined, {
+                  onSuccess: () => notice.show(`${v.external_ref} is active again.`),
+                })
+              }
+              testID="vehicle-reactivate"
+            />
+          ) : null}
           <Button
             title={editing ? 'Cancel edit' : 'Edit'}
             variant="secondary"
+            disabledReason={editing ? null : writes.reason}
             onPress={() => setEditing((e) => !e)}
             testID="vehicle-edit"
           />
         </>
       }
     >
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
+      {reactivate.error ? <ErrorBox error={reactivate.error} testID="reactivate-error" /> : null}
       <Row gap={space.xs}>
         <Badge tone={v.status === 'active' ? 'success' : 'neutral'}>{v.status}</Badge>
         {v.blocked ? <Badge tone="danger">{blockBadge(v)}</Badge> : null}
@@ -263,12 +314,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
                   <Button
                     title="Retire vehicle"
                     variant="danger"
-                    loading={retire.isPending}
-                    onPress={() =>
-                      retire.mutate(undefined, {
-                        onSuccess: () => router.replace('/vehicles'),
-                      })
-                    }
+                    onPress={askRetire}
                     testID="edit-retire"
                   />
                 ) : null}
@@ -322,8 +368,9 @@ function VehiclePage({ v }: { v: Vehicle }) {
               f={f}
               tz={tz}
               urlFor={(p) => api.photoUrl(p)}
+              writeReason={findingWrites.reason}
               onAck={() => acknowledge.mutate(f.id)}
-              onResolve={() => resolve.mutate(f.id)}
+              onResolve={() => askResolve(f)}
               onBook={() => router.push(newRequestHref(v.id, f.recommended_code))}
               testID={`finding-${f.id}`}
             />

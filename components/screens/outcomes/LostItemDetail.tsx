@@ -11,13 +11,14 @@ import {
 } from '../../../lib/data';
 import { dateTime, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { useApi } from '../../../lib/session';
+import { useApi, useCan } from '../../../lib/session';
 import {
   Badge,
   Banner,
   Body,
   Button,
   Card,
+  DoneNotice,
   ErrorBox,
   Grid,
   Input,
@@ -30,6 +31,8 @@ import {
   Small,
   Stack,
   QueryView,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { colors, font, space } from '../../theme';
 import { escalationTone, humanize, lostStatusTone, toneFor } from '../../tones';
@@ -83,12 +86,26 @@ function ItemPage({ item }: { item: LostItem }) {
   const waivable = mayWaive(item);
   const at = (iso: string | null | undefined) => (iso ? dateTime(iso, tz) : '—');
 
+  const writes = useCan('lost:write');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  const what = `${humanize(item.category)} (${item.description})`;
+  // Waiving disposes of the item: nothing is sent until the dialog is confirmed.
+  const askWaive = () =>
+    confirm.ask({
+      title: 'Waive this item?',
+      message: `${what} from ${vehicleLabel(item.vehicle_id, fleet)} is disposed of by the hub now, without waiting for retention to end. Its owner can no longer get it back.`,
+      confirmLabel: 'Waive (dispose now)',
+      testID: 'waive-confirm',
+      run: () => waive.mutateAsync(waiveBody(form.note)),
+      done: `${humanize(item.category)} waived; the hub disposes of it.`,
+    });
   const waiveButton = (
     <Button
       title="Waive (dispose now)"
       variant="danger"
-      loading={waive.isPending}
-      onPress={() => waive.mutate(waiveBody(form.note))}
+      disabledReason={writes.reason}
+      onPress={askWaive}
       testID="lost-waive"
     />
   );
@@ -98,6 +115,8 @@ function ItemPage({ item }: { item: LostItem }) {
       title={`${humanize(item.category)}: ${item.description}`}
       subtitle={`Found ${dateTime(item.found_at, tz)} in ${humanize(item.found_zone)} of ${vehicleLabel(item.vehicle_id, fleet)} · ${item.id}`}
     >
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
       <Row>
         <Badge tone={toneFor(lostStatusTone, item.status)} testID="lost-status">
           {item.status}
@@ -242,6 +261,7 @@ function ItemPage({ item }: { item: LostItem }) {
               <Button
                 title="Request return"
                 disabled={!canClaim(form)}
+                disabledReason={writes.reason}
                 loading={claim.isPending}
                 onPress={() => claim.mutate(claimBody(form, item))}
                 testID="claim-submit"
@@ -254,6 +274,12 @@ function ItemPage({ item }: { item: LostItem }) {
       ) : waivable ? (
         <Card title="Waive" testID="lost-waive-card">
           <Stack>
+            {item.status === 'found' && item.escalation !== 'police' ? (
+              <Small testID="lost-return-later">
+                A return can be requested once the hub has notified you of the item; until then it
+                can only be waived.
+              </Small>
+            ) : null}
             {waiveButton}
             {waive.error ? <ErrorBox error={waive.error} testID="waive-error" /> : null}
           </Stack>

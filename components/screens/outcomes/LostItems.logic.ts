@@ -88,17 +88,21 @@ export function vehicleChoices(
   item: Pick<LostItem, 'vehicle_id'>,
 ): { value: string; label: string }[] {
   const needle = search.toLowerCase();
-  const matches = vehicles
-    .filter(
-      (v) =>
-        needle === '' ||
-        v.external_ref.toLowerCase().includes(needle) ||
-        v.plate.toLowerCase().includes(needle),
-    )
-    .slice(0, VEHICLE_CHOICES)
-    .map((v) => ({ value: v.id, label: `${v.external_ref} · ${v.plate}` }));
-  if (matches.length > 0) return matches;
+  const hit = (v: Vehicle) =>
+    needle === '' ||
+    v.external_ref.toLowerCase().includes(needle) ||
+    v.plate.toLowerCase().includes(needle);
   const own = vehicles.find((v) => v.id === item.vehicle_id);
+  const option = (v: Vehicle) => ({ value: v.id, label: `${v.external_ref} · ${v.plate}` });
+  // The car it was found in is the default, so it leads the choices whenever the search
+  // allows it: the picker then shows its default selected rather than nothing.
+  const first = own && hit(own) ? [option(own)] : [];
+  const rest = vehicles
+    .filter((v) => v !== own && hit(v))
+    .slice(0, VEHICLE_CHOICES - first.length)
+    .map(option);
+  const matches = [...first, ...rest];
+  if (matches.length > 0) return matches;
   return [
     {
       value: item.vehicle_id,

@@ -26,6 +26,12 @@ const stored: Vehicle = {
 
 const history: VehicleHistory = { tread_series: [], findings: [], requests: [], reports: [] };
 
+/** Presses a button once the principal's scopes have arrived and enabled it. */
+async function pressWhenEnabled(testID: string) {
+  await waitFor(() => expect(screen.getByTestId(testID)).not.toBeDisabled());
+  fireEvent.press(screen.getByTestId(testID));
+}
+
 function Screen() {
   return <VehicleDetail id="veh_1" />;
 }
@@ -46,7 +52,7 @@ describe('VehicleDetail', () => {
       url: '/vehicles/veh_1',
       routes: routes(() => current),
     });
-    fireEvent.press(await screen.findByTestId('vehicle-edit'));
+    await pressWhenEnabled('vehicle-edit');
     fireEvent.changeText(screen.getByTestId('edit-plate'), '8NEW');
 
     current = { ...stored, plate: 'HUB-SIDE' };
@@ -71,7 +77,7 @@ describe('VehicleDetail', () => {
         },
       ),
     });
-    fireEvent.press(await screen.findByTestId('vehicle-edit'));
+    await pressWhenEnabled('vehicle-edit');
     fireEvent.changeText(screen.getByTestId('edit-tags'), 'north, pilot');
     fireEvent.press(screen.getByTestId('edit-blocked'));
     fireEvent.press(screen.getByTestId('edit-save'));
@@ -106,7 +112,10 @@ describe('VehicleDetail', () => {
         'POST /v1/findings/fnd_1/resolve': problem(409, 'invalid_transition', 'Decide the hold'),
       },
     });
-    fireEvent.press(await screen.findByText('Resolve'));
+    await pressWhenEnabled('finding-fnd_1-resolve');
+    // nothing is sent before the dialog is confirmed
+    await screen.findByText('Resolve this finding?');
+    fireEvent.press(screen.getByTestId('finding-resolve-confirm-confirm'));
     expect(await screen.findByTestId('finding-action-error')).toBeTruthy();
   });
 
@@ -117,11 +126,45 @@ describe('VehicleDetail', () => {
     expect(screen.getByTestId('vehicle-new-request').props.accessibilityState).toMatchObject({
       disabled: true,
     });
-    fireEvent.press(screen.getByTestId('vehicle-edit'));
+    await pressWhenEnabled('vehicle-edit');
     await waitFor(() =>
       expect(screen.getByTestId('edit-blocked').props.accessibilityState).toMatchObject({
         disabled: true,
       }),
     );
+  });
+
+  it('asks before retiring, sends nothing until confirmed, and can make the vehicle active again', async () => {
+    let vehicle: Vehicle = stored;
+    const { api } = await renderScreen(Screen, {
+      url: '/vehicles/veh_1',
+      routes: {
+        ...routes(() => vehicle),
+        'DELETE /v1/vehicles/veh_1': () => {
+          vehicle = { ...vehicle, status: 'retired' };
+          return { status: 204 };
+        },
+        'POST /v1/vehicles': (req: { body: unknown }) => {
+          vehicle = { ...vehicle, status: 'active' };
+          return { body: { ...vehicle, echo: req.body } };
+        },
+      },
+    });
+    await pressWhenEnabled('vehicle-edit');
+    fireEvent.press(screen.getByTestId('edit-retire'));
+    expect(await screen.findByText('Retire CAB-1?')).toBeTruthy();
+    expect(api.calls('DELETE', '/v1/vehicles/veh_1')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('retire-confirm-confirm'));
+    expect(await screen.findByText('CAB-1 retired.')).toBeTruthy();
+    expect(api.calls('DELETE', '/v1/vehicles/veh_1')).toHaveLength(1);
+
+    await pressWhenEnabled('vehicle-reactivate');
+    expect(await screen.findByText('CAB-1 is active again.')).toBeTruthy();
+    expect(api.calls('POST', '/v1/vehicles')[0]!.body).toEqual({
+      external_ref: 'CAB-1',
+      plate: '7ABC123',
+      platform: 'tesla_cybercab',
+    });
+    await waitFor(() => expect(screen.queryByTestId('vehicle-reactivate')).toBeNull());
   });
 });

@@ -118,6 +118,11 @@ describe('claim form', () => {
     ]);
     const many = Array.from({ length: 20 }, (_, i) => v(`veh_${i}`, `NW-${i}`, `P${i}`));
     expect(vehicleChoices(many, '', item)).toHaveLength(12);
+    // the car it was found in leads the list, so its default shows selected
+    const found = { vehicle_id: 'veh_17' };
+    const choices = vehicleChoices(many, '', found);
+    expect(choices).toHaveLength(12);
+    expect(choices[0]).toEqual({ value: 'veh_17', label: 'NW-17 · P17' });
   });
 
   it('waives with the note only when one was typed', () => {
