@@ -1,6 +1,7 @@
 // Account administration against the seed: the preferences form, platform SOP overrides and the
 // team, each write checked through the API afterwards.
 import assert from 'node:assert/strict';
+import { expectInWindow } from './checks';
 import { after, before, describe, it } from 'node:test';
 import {
   DEMO,
@@ -161,7 +162,19 @@ describe('platform SOPs', () => {
       { code: 'lidar_top', label: 'lidar_top' },
     ]);
 
+    // Removing the override asks first and sends nothing until confirmed.
     await page.getByTestId('sops-remove').click();
+    await page.getByTestId('sops-remove-confirm').waitFor();
+    assert.ok(
+      (await stack.api().listPlatformSops()).data.some(
+        (s) => s.platform === 'tesla_model_y' && s.source === 'operator',
+      ),
+    );
+    await page.getByTestId('sops-remove-confirm-confirm').click();
+    await page
+      .getByTestId('sops-done')
+      .getByText(/default procedure/)
+      .waitFor();
     await until('the hub default again', async () =>
       /Hub default/i.test(await textOf(page, 'sops-view')) ? true : undefined,
     );
@@ -272,6 +285,21 @@ describe('team', () => {
     assert.ok(own);
     assert.equal(await page.getByTestId(`team-delete-${own.id}`).isDisabled(), true);
     assert.equal(await page.getByTestId(`team-role-${own.id}`).isDisabled(), true);
+
+    // Deleting another user asks first, sends nothing until confirmed, and says when done.
+    const { user: temp } = await stack.api().createUser({
+      email: 'leaving@demo.test',
+      name: 'Lee Leaving',
+      role: 'viewer',
+    });
+    await page.reload();
+    await page.getByTestId(`team-delete-${temp.id}`).click();
+    assert.match(await textOf(page, 'team-delete-confirm'), /leaving@demo\.test/);
+    assert.ok((await stack.api().listUsers()).data.some((u) => u.id === temp.id));
+    await page.getByTestId('team-delete-confirm-confirm').click();
+    await page.getByText('Lee Leaving deleted.').waitFor();
+    assert.ok(!(await stack.api().listUsers()).data.some((u) => u.id === temp.id));
+    await expectInWindow(page, '[data-testid^="team-delete-usr"]', 'the team buttons');
 
     // An invitation the API refuses (an address that is no address) keeps the form as typed.
     w.expectConsole(/status of 422/);

@@ -191,17 +191,26 @@ describe('API keys', () => {
     assert.ok(old.expires_at, 'the old key retires in 24 hours');
     await page.getByTestId('key-secret-done').click();
 
+    // Revoking asks first and sends nothing until confirmed.
     await page.getByTestId(`key-revoke-${fresh.id}`).click();
+    assert.match(await textOf(page, 'key-revoke-confirm'), /stops working at once/);
+    assert.ok(!(await api.listApiKeys()).data.find((k) => k.id === fresh.id)!.revoked_at);
+    await page.getByTestId('key-revoke-confirm-confirm').click();
     await page.getByTestId(`key-revoke-${fresh.id}`).waitFor({ state: 'detached' });
+    await page
+      .getByTestId('keys-done')
+      .getByText(/revoked/)
+      .waitFor();
     const revoked = (await api.listApiKeys()).data.find((k) => k.id === fresh.id)!;
     assert.ok(revoked.revoked_at);
 
-    // Rotating a key that was already rotated is refused; the error shows above the list.
-    expectRefusal(w, 409);
-    const answer = answerTo(page, 'POST', `/api-keys/${key.id}/rotate`);
-    await page.getByTestId(`key-rotate-${key.id}`).click();
-    assert.equal((await answer).status(), 409);
-    assert.ok((await textOf(page, 'keys-error')).includes('already rotated'));
+    // The outgoing half of a rotation offers no Rotate that cannot work, and says why.
+    const again = page.getByTestId(`key-rotate-${key.id}`);
+    assert.equal(await again.isDisabled(), true);
+    assert.match(
+      (await page.locator(`#${await again.getAttribute('aria-describedby')}`).textContent()) ?? '',
+      /Already rotated/,
+    );
 
     // A name the API finds too long: the dialog keeps the form and its text.
     expectRefusal(w, 422);
@@ -236,6 +245,7 @@ describe('API keys', () => {
     expectRefusal(w, 403);
     const answer = answerTo(page, 'DELETE', `/api-keys/${target.id}`);
     await page.getByTestId(`key-revoke-${target.id}`).click();
+    await page.getByTestId('key-revoke-confirm-confirm').click();
     assert.equal((await answer).status(), 403);
     assert.ok((await textOf(page, 'keys-error')).length > 0);
     const still = (await api.listApiKeys()).data.find((k) => k.id === target.id)!;
@@ -464,7 +474,14 @@ describe('webhook endpoints', () => {
     );
     assert.equal((await endpointByUrl(api, receiver.url))!.status, 'active');
     await page.getByTestId(`endpoint-delete-${id}`).click();
+    await page.getByTestId('endpoint-delete-confirm').waitFor();
+    assert.ok(await endpointByUrl(api, receiver.url), 'nothing is sent before confirming');
+    await page.getByTestId('endpoint-delete-confirm-confirm').click();
     await page.getByTestId(`endpoint-${id}`).waitFor({ state: 'detached' });
+    await page
+      .getByTestId('webhooks-done')
+      .getByText(/deleted/)
+      .waitFor();
     assert.equal(await endpointByUrl(api, receiver.url), undefined);
 
     await w.clean();
@@ -521,8 +538,12 @@ describe('webhook endpoints', () => {
     for (const [button, method, path] of writes) {
       const answer = answerTo(page, method, path);
       await page.getByTestId(button).click();
+      // a delete asks first; its refusal shows in the dialog too
+      const asks = button.startsWith('endpoint-delete-');
+      if (asks) await page.getByTestId('endpoint-delete-confirm-confirm').click();
       assert.equal((await answer).status(), 404, button);
       assert.ok((await textOf(page, 'webhooks-error')).length > 0, button);
+      if (asks) await textOf(page, 'endpoint-delete-confirm-error');
     }
     await w.clean();
   });

@@ -305,6 +305,10 @@ describe('auto-accept rules', () => {
     });
     await noSideScroll(page);
     await page.getByTestId(`rule-delete-${id}`).click();
+    await page.getByTestId('rule-delete-confirm').waitFor();
+    assert.ok((await stack.api().listAutoAcceptRules()).data.some((r) => r.id === id));
+    await page.getByTestId('rule-delete-confirm-confirm').click();
+    await page.getByText('Rule "Bay hops" deleted.').waitFor();
     await until('the rule gone', async () =>
       (await stack.api().listAutoAcceptRules()).data.some((r) => r.id === id) ? undefined : true,
     );

@@ -15,6 +15,9 @@ import {
   Small,
   Spinner,
   Stack,
+  DoneNotice,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { colors, space } from '../../theme';
 import { humanize } from '../../tones';
@@ -29,6 +32,20 @@ export function Sops({ canWrite }: { canWrite: boolean }) {
 
   const save = useSavePlatformSop();
   const remove = useRemovePlatformSop();
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  // The crew follows the hub's default from the next visit on: nothing is sent until confirmed.
+  const askRemove = () => {
+    const name = humanize(platform);
+    confirm.ask({
+      title: `Remove your ${name} override?`,
+      message: `Your own cleaning procedure for ${name} is deleted, and the crew follows the hub's default from the next visit on. Where the hub has no default, new ${name} requests are refused until you add a procedure again.`,
+      confirmLabel: 'Remove override',
+      testID: 'sops-remove-confirm',
+      run: () => remove.mutateAsync(platform),
+      done: `${name} now follows the hub's default procedure.`,
+    });
+  };
 
   const choose = (p: string) => {
     setPlatform(p);
@@ -45,6 +62,8 @@ export function Sops({ canWrite }: { canWrite: boolean }) {
       testID="sops-card"
     >
       <Stack>
+        <DoneNotice {...notice.props} testID="sops-done" />
+        {confirm.dialog}
         <Row wrap>
           {PLATFORMS.map((p) => (
             <Chip
@@ -122,7 +141,7 @@ export function Sops({ canWrite }: { canWrite: boolean }) {
             canWrite={canWrite}
             onEdit={() => setForm(sopForm(effective))}
             onRemove={() => {
-              if (!remove.isPending) remove.mutate(platform);
+              if (!remove.isPending) askRemove();
             }}
             removing={remove.isPending}
             removeError={remove.error}

@@ -23,6 +23,9 @@ import {
   Table,
   type SelectOption,
   type TableColumn,
+  DoneNotice,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { sizes, space } from '../../theme';
 import {
@@ -72,6 +75,19 @@ function TeamManager() {
   const change = useUpdateUser();
   const remove = useDeleteUser();
   const rowError = change.error ?? remove.error;
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  const OWN = 'This is your own login: another admin changes it.';
+  // Deleting ends the person's access at once; nothing is sent until confirmed.
+  const askDelete = (u: User) =>
+    confirm.ask({
+      title: `Delete ${u.name}?`,
+      message: `${u.name} (${u.email}) loses access to the portal and can no longer sign in. What they did stays in the records.`,
+      confirmLabel: 'Delete user',
+      testID: 'team-delete-confirm',
+      run: () => remove.mutateAsync(u.id),
+      done: `${u.name} deleted.`,
+    });
 
   const columns: TableColumn<User>[] = [
     {
@@ -117,7 +133,7 @@ function TeamManager() {
               title={`Make ${nextRole(u.role)}`}
               variant="secondary"
               size="sm"
-              disabled={own}
+              disabledReason={own ? OWN : null}
               onPress={() => change.mutate({ id: u.id, body: { role: nextRole(u.role) } })}
               testID={`team-role-${u.id}`}
             />
@@ -125,7 +141,7 @@ function TeamManager() {
               title={u.disabled ? 'Enable' : 'Disable'}
               variant="secondary"
               size="sm"
-              disabled={own}
+              disabledReason={own ? OWN : null}
               onPress={() => change.mutate({ id: u.id, body: { disabled: !u.disabled } })}
               testID={`team-toggle-${u.id}`}
             />
@@ -133,8 +149,8 @@ function TeamManager() {
               title="Delete"
               variant="danger"
               size="sm"
-              disabled={own}
-              onPress={() => remove.mutate(u.id)}
+              disabledReason={own ? OWN : null}
+              onPress={() => askDelete(u)}
               testID={`team-delete-${u.id}`}
             />
           </Row>
@@ -162,6 +178,8 @@ function TeamManager() {
       }
       testID="team-screen"
     >
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
       {rowError ? <ErrorBox error={rowError} testID="team-row-error" /> : null}
       {users.isLoading ? (
         <Spinner label="Loading users…" />

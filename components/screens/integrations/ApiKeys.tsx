@@ -10,7 +10,7 @@ import {
 } from '../../../lib/data';
 import { relative, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { useAuth, useScopes } from '../../../lib/session';
+import { useAuth, useScopes, useCan } from '../../../lib/session';
 import {
   Badge,
   Button,
@@ -29,6 +29,9 @@ import {
   Stack,
   Table,
   type TableColumn,
+  DoneNotice,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
 import { CopyButton } from './CopyButton';
@@ -52,6 +55,13 @@ const SCOPE_OPTIONS = OPERATOR_SCOPES.map((s) => ({ value: s, label: s }));
 
 type Secret = { name: string; value: string };
 
+/** Why Rotate cannot work on this key: the outgoing half of a rotation is not rotated again. */
+function rotateBlockedReason(key: ApiKey): string | null {
+  return key.replaced_by
+    ? 'Already rotated: this key stops when its overlap ends. Rotate its replacement instead.'
+    : null;
+}
+
 /** The operator's keys: create with a mode and scopes, see the plaintext once, rotate, revoke. */
 export function ApiKeys() {
   const { apiUrl } = useAuth();
@@ -61,6 +71,22 @@ export function ApiKeys() {
   const create = useCreateApiKey();
   const rotate = useRotateApiKey();
   const revoke = useRevokeApiKey();
+  const allowed = useCan('keys:manage');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  // Revoking stops the key at once for everything that uses it: nothing is sent until confirmed.
+  const askRevoke = (key: ApiKey) =>
+    confirm.ask({
+      title: `Revoke the key "${key.name}"?`,
+      message: `${key.name} (${key.prefix}…) stops working at once: every call made with it is refused from now on. This cannot be undone; a new key is made with "Create key".`,
+      confirmLabel: 'Revoke key',
+      testID: 'key-revoke-confirm',
+      run: () => {
+        rotate.reset();
+        return revoke.mutateAsync(key.id);
+      },
+      done: `Key "${key.name}" revoked.`,
+    });
 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [name, setName] = useState('');
@@ -150,9 +176,10 @@ export function ApiKeys() {
       key: 'actions',
       title: '',
       actions: true,
-      width: 190,
+      // shares the width and wraps, so no button is cut off at the card's edge
+      flex: 1.8,
       render: (k) => (
-        <Row gap={space.xs} wrap={false}>
+        <Row gap={space.xs}>
           <Button
             title="curl"
             variant="ghost"
@@ -165,6 +192,7 @@ export function ApiKeys() {
             variant="secondary"
             size="sm"
             loading={rotate.isPending && rotate.variables === k.id}
+            disabledReason={rotateBlockedReason(k) ?? allowed.reason}
             onPress={() => onRotate(k)}
             testID={`key-rotate-${k.id}`}
           />
@@ -173,10 +201,8 @@ export function ApiKeys() {
             variant="danger"
             size="sm"
             loading={revoke.isPending && revoke.variables === k.id}
-            onPress={() => {
-              rotate.reset();
-              revoke.mutate(k.id);
-            }}
+            disabledReason={allowed.reason}
+            onPress={() => askRevoke(k)}
             testID={`key-revoke-${k.id}`}
           />
         </Row>
@@ -199,11 +225,14 @@ export function ApiKeys() {
             setSecret(null);
             setDialogOpen(true);
           }}
+          disabledReason={allowed.reason}
           testID="key-create-open"
         />
       }
     >
       <Stack>
+        <DoneNotice {...notice.props} testID="keys-done" />
+        {confirm.dialog}
         {writeError ? <ErrorBox error={writeError} testID="keys-error" /> : null}
         <QueryView query={keys} testID="keys-read-error">
           {(page) => (

@@ -14,6 +14,7 @@ import {
 } from '../../../lib/data';
 import { dateTime, relative, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useCan } from '../../../lib/session';
 import {
   Badge,
   Banner,
@@ -31,6 +32,9 @@ import {
   Stack,
   Table,
   type TableColumn,
+  DoneNotice,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
 import { deliveryStatusTone, toneFor } from '../../tones';
@@ -71,6 +75,9 @@ export function Webhooks() {
   const rotate = useRotateWebhookSecret();
   const replay = useReplayWebhookEndpoint();
   const redeliver = useRedeliverWebhookDelivery();
+  const allowed = useCan('webhooks:manage');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
 
   const [open, setOpen] = useState<OpenDialog>('none');
   const [current, setCurrent] = useState<WebhookEndpoint | null>(null);
@@ -183,9 +190,19 @@ export function Webhooks() {
       title="Webhook endpoints"
       subtitle={`HTTPS (or http://127.0.0.1 in dev). ${POLICY}`}
       testID="webhooks"
-      actions={<Button title="Add endpoint" size="sm" onPress={onAdd} testID="endpoint-add" />}
+      actions={
+        <Button
+          title="Add endpoint"
+          size="sm"
+          onPress={onAdd}
+          disabledReason={allowed.reason}
+          testID="endpoint-add"
+        />
+      }
     >
       <Stack>
+        <DoneNotice {...notice.props} testID="webhooks-done" />
+        {confirm.dialog}
         {writeError ? <ErrorBox error={writeError} testID="webhooks-error" /> : null}
         {message ? (
           <Banner tone="info" testID="webhooks-message">
@@ -213,10 +230,21 @@ export function Webhooks() {
                       body: { status: e.status === 'disabled' ? 'active' : 'disabled' },
                     });
                   }}
-                  onDelete={() => {
-                    starting(remove);
-                    remove.mutate(e.id);
-                  }}
+                  writeReason={allowed.reason}
+                  onDelete={() =>
+                    // Nothing is sent until confirmed: the endpoint and its queued deliveries go.
+                    confirm.ask({
+                      title: 'Delete this endpoint?',
+                      message: `${e.url} stops receiving events, and its deliveries still waiting for a retry are dropped. A new endpoint gets a new signing secret.`,
+                      confirmLabel: 'Delete endpoint',
+                      testID: 'endpoint-delete-confirm',
+                      run: () => {
+                        starting(remove);
+                        return remove.mutateAsync(e.id);
+                      },
+                      done: `Endpoint ${e.url} deleted.`,
+                    })
+                  }
                 />
               ))
             )
@@ -360,9 +388,11 @@ type BlockProps = {
   onRotate: () => void;
   onToggle: () => void;
   onDelete: () => void;
+  /** Why this person cannot change endpoints; the writes say it instead of acting. */
+  writeReason: string | null;
 };
 
-function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
+function EndpointBlock({ endpoint: e, testing, writeReason, ...on }: BlockProps) {
   const failures = failuresLabel(e.consecutive_failures);
   const id = e.id;
   return (
@@ -380,6 +410,7 @@ function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
           variant="secondary"
           loading={testing}
           onPress={on.onTest}
+          disabledReason={writeReason}
           testID={`endpoint-test-${id}`}
         />
         <Button
@@ -394,6 +425,7 @@ function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
           size="sm"
           variant="secondary"
           onPress={on.onEdit}
+          disabledReason={writeReason}
           testID={`endpoint-edit-${id}`}
         />
         <Button
@@ -401,6 +433,7 @@ function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
           size="sm"
           variant="secondary"
           onPress={on.onRotate}
+          disabledReason={writeReason}
           testID={`endpoint-rotate-${id}`}
         />
         {e.status === 'disabled' ? (
@@ -409,6 +442,7 @@ function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
             size="sm"
             variant="success"
             onPress={on.onToggle}
+            disabledReason={writeReason}
             testID={`endpoint-toggle-${id}`}
           />
         ) : (
@@ -417,6 +451,7 @@ function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
             size="sm"
             variant="ghost"
             onPress={on.onToggle}
+            disabledReason={writeReason}
             testID={`endpoint-toggle-${id}`}
           />
         )}
@@ -425,6 +460,7 @@ function EndpointBlock({ endpoint: e, testing, ...on }: BlockProps) {
           size="sm"
           variant="danger"
           onPress={on.onDelete}
+          disabledReason={writeReason}
           testID={`endpoint-delete-${id}`}
         />
       </Row>

@@ -8,6 +8,7 @@ import {
 } from '../../../lib/data';
 import { humanize, money } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useCan } from '../../../lib/session';
 import {
   Badge,
   Body,
@@ -27,6 +28,9 @@ import {
   Table,
   Toggle,
   type TableColumn,
+  DoneNotice,
+  useConfirm,
+  useDoneNotice,
 } from '../../kit';
 import { siteNamer } from '../../network';
 import { sizes, space } from '../../theme';
@@ -46,6 +50,19 @@ export default function AutoAcceptRulesPage() {
   const rules = useAutoAcceptRules();
   const save = useSaveAutoAcceptRule();
   const remove = useDeleteAutoAcceptRule();
+  const writes = useCan('services:write');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  // A deleted rule stops accepting offers at once; nothing is sent until confirmed.
+  const askDelete = (rule: AutoAcceptRule) =>
+    confirm.ask({
+      title: `Delete the rule "${rule.name}"?`,
+      message: `Relocation offers are no longer accepted automatically by "${rule.name}"; offers it would have taken wait for you. Offers it already accepted stay accepted.`,
+      confirmLabel: 'Delete rule',
+      testID: 'rule-delete-confirm',
+      run: () => remove.mutateAsync(rule.id),
+      done: `Rule "${rule.name}" deleted.`,
+    });
   const [open, setOpen] = useState(false);
   const [editing, setEditing] = useState<string | null>(null);
   const [form, setForm] = useState<RuleForm>(NEW_RULE_FORM);
@@ -108,13 +125,15 @@ export default function AutoAcceptRulesPage() {
             variant="ghost"
             size="sm"
             onPress={() => openEdit(r)}
+            disabledReason={writes.reason}
             testID={`rule-edit-${r.id}`}
           />
           <Button
             title="Delete"
             variant="ghost"
             size="sm"
-            onPress={() => remove.mutate(r.id)}
+            onPress={() => askDelete(r)}
+            disabledReason={writes.reason}
             testID={`rule-delete-${r.id}`}
           />
         </Row>
@@ -132,9 +151,16 @@ export default function AutoAcceptRulesPage() {
     >
       <Card>
         <Row>
-          <Button title="New rule" onPress={openCreate} testID="rule-new" />
+          <Button
+            title="New rule"
+            onPress={openCreate}
+            disabledReason={writes.reason}
+            testID="rule-new"
+          />
         </Row>
       </Card>
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
       {/* a delete the API refuses leaves the row in place; say why instead of doing nothing */}
       {remove.error ? <ErrorBox error={remove.error} testID="rule-delete-error" /> : null}
       {rules.isLoading ? (

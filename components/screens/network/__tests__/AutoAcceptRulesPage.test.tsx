@@ -74,12 +74,16 @@ describe('AutoAcceptRulesPage', () => {
     expect(screen.queryByText('name is required')).toBeNull();
   });
 
-  it('deletes at once, and says so when the API refuses', async () => {
+  it('asks before deleting, sends nothing until confirmed, and says so when the API refuses', async () => {
     const { api } = await render({
       'DELETE /v1/auto-accept-rules/aar_1': problem(409, 'conflict', 'Rule in use'),
     });
-    fireEvent.press(await screen.findByTestId('rule-delete-aar_1'));
-    expect(await screen.findByText('Rule in use')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('rule-delete-aar_1')).not.toBeDisabled());
+    fireEvent.press(screen.getByTestId('rule-delete-aar_1'));
+    expect(await screen.findByText('Delete the rule "Phoenix pilots"?')).toBeTruthy();
+    expect(api.calls('DELETE', '/v1/auto-accept-rules/aar_1')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('rule-delete-confirm-confirm'));
+    expect(await screen.findByTestId('rule-delete-confirm-error')).toBeTruthy();
     expect(api.calls('DELETE', '/v1/auto-accept-rules/aar_1')).toHaveLength(1);
     expect(screen.getByText('Phoenix pilots')).toBeTruthy();
   });
