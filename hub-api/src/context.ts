@@ -20,6 +20,14 @@ export interface HubConfig {
   movableClock: boolean;
   /** Check every answer against its declared schema before serializing it (the tests). */
   checkAnswers: boolean;
+  /** A request's headers must have arrived within this many ms of its first byte. */
+  headersTimeoutMs: number;
+  /** A request, headers and body, must have arrived within this many ms. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent either way for this long is closed (open streams send keep-alives). */
+  idleTimeoutMs: number;
+  /** Connections one address may hold open at once (0: no cap). */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_CONFIG: HubConfig = {
@@ -32,6 +40,10 @@ export const DEFAULT_CONFIG: HubConfig = {
   streamsPerToken: 20,
   movableClock: false,
   checkAnswers: false,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  connectionsPerAddress: 256,
 };
 
 export interface Ctx {

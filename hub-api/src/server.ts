@@ -44,6 +44,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv): Partial<HubConfig> {
     }
     c.rateLimitPerMinute = n;
   }
+  // a typo must not silently turn a limit off
+  const whole = (name: string, what: string, key: keyof HubConfig, min = 0) => {
+    const v = env[name];
+    if (v === undefined || v === '') return;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be ${what}, not "${v}"`);
+    (c as Record<string, unknown>)[key] = n;
+  };
+  whole(
+    'HUB_CONNECTIONS_PER_ADDRESS',
+    'a whole number of connections (0: no cap)',
+    'connectionsPerAddress',
+  );
+  whole('HUB_HEADERS_TIMEOUT_MS', 'a whole number of ms above 0', 'headersTimeoutMs', 1);
+  whole('HUB_REQUEST_TIMEOUT_MS', 'a whole number of ms above 0', 'requestTimeoutMs', 1);
+  whole('HUB_IDLE_TIMEOUT_MS', 'a whole number of ms above 0', 'idleTimeoutMs', 1);
   if (env.HUB_CORS_ORIGINS)
     c.corsOrigins = env.HUB_CORS_ORIGINS.split(',')
       .map((s) => s.trim())

@@ -28,6 +28,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['stream-revocation', join(here, 'stream-revocation.ts')],
   // a test-mode key against every operation on live records; sandbox visits raced against live bookings
   ['sandbox', join(here, 'sandbox.ts')],
+  // silent, trickling and too many connections are cut; everyone else is still answered
+  ['slow-clients', join(here, 'slow-clients.ts')],
 ];
 /** The fast part (`--fast`, run by `npm test`): scenarios of a few seconds, with their counts. */
 const FAST: Record<string, Record<string, string>> = {

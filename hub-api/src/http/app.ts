@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { API_VERSION } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { clientError } from './edges.js';
+import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { newId } from '../ids.js';
 import { validatorCompiler } from './validation.js';
 import { openapiPlugin } from './openapi.js';
@@ -27,6 +28,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: ctx.config.bodyLimit,
     genReqId: () => newId('req'),
+    // silent, slow and trickling clients are cut; an open event stream is kept by its keep-alives
+    ...serverTimeouts(ctx.config),
     // connections that are idle are closed on shutdown; in-flight requests finish
     forceCloseConnections: 'idle',
     // ids are short, but a long one should be a validation problem, not a router refusal
@@ -37,6 +40,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       ? { schemaController: { compilersFactory: { buildSerializer: checkingSerializer() } } }
       : {}),
   });
+  capConnectionsPerAddress(app.server, ctx.config.connectionsPerAddress);
   app.setValidatorCompiler(validatorCompiler);
   // bodies are JSON (and multipart for photos): plain text is a media type no route reads
   app.removeContentTypeParser('text/plain');

@@ -198,6 +198,9 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
         raw.end();
         return;
       }
+      // the stream keeps its connection busy with keep-alives, so the server's idle timeout,
+      // meant for silent clients, is lifted for it
+      req.raw.socket.setTimeout(0);
       raw.write(': connected\n\n');
       streams.add(raw);
       perToken.set(holder, open + 1);
