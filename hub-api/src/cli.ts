@@ -13,11 +13,12 @@ const OPTIONS = {
   seed: { type: 'string', default: 'demo' },
   quiet: { type: 'boolean', default: false },
   'movable-clock': { type: 'boolean', default: false },
+  'refuse-local-webhooks': { type: 'boolean', default: false },
   'print-scopes': { type: 'boolean', default: false },
 } as const;
 
 const USAGE =
-  'usage: npm run hub -- [--port 8787] [--host 127.0.0.1] [--db .data/hub.db | --memory] [--seed demo|none] [--quiet] [--movable-clock] [--print-scopes]';
+  'usage: npm run hub -- [--port 8787] [--host 127.0.0.1] [--db .data/hub.db | --memory] [--seed demo|none] [--quiet] [--movable-clock] [--refuse-local-webhooks] [--print-scopes]';
 
 function parseOptions() {
   try {
@@ -63,7 +64,10 @@ try {
     seed: values.seed as 'demo' | 'none',
     sweepEveryMs: 5000,
     env: process.env,
-    config: { movableClock: values['movable-clock'] },
+    config: {
+      movableClock: values['movable-clock'],
+      localWebhooks: !values['refuse-local-webhooks'],
+    },
   });
 } catch (err) {
   console.error(`cannot start the hub API: ${err instanceof Error ? err.message : String(err)}`);

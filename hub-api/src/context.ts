@@ -28,6 +28,8 @@ export interface HubConfig {
   idleTimeoutMs: number;
   /** Connections one address may hold open at once (0: no cap). */
   connectionsPerAddress: number;
+  /** Webhook deliveries to this machine (127.0.0.1, ::1, localhost) are allowed. */
+  localWebhooks: boolean;
 }
 
 export const DEFAULT_CONFIG: HubConfig = {
@@ -44,6 +46,7 @@ export const DEFAULT_CONFIG: HubConfig = {
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 30_000,
   connectionsPerAddress: 256,
+  localWebhooks: true,
 };
 
 export interface Ctx {

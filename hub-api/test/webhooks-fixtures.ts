@@ -11,8 +11,14 @@ export interface Received {
 export interface Receiver {
   url: string;
   received: Received[];
-  /** Answers with this status (default 200); 'hang' never answers. */
-  respond: (path: string) => number | 'hang' | { status: number; location: string };
+  /**
+   * Answers with this status (default 200); 'hang' never answers; 'drop' closes the
+   * connection without an answer (a receiver that is down); 'stall' sends 200 and its
+   * headers and never ends the body.
+   */
+  respond: (
+    path: string,
+  ) => number | 'hang' | 'drop' | 'stall' | { status: number; location: string };
   /** Resolves once `n` requests have arrived in all. */
   waitFor(n: number, timeoutMs?: number): Promise<Received[]>;
   close(): Promise<void>;
@@ -63,6 +69,16 @@ export async function startReceiver(): Promise<Receiver> {
       const answer = r.respond(path);
       if (answer === 'hang') {
         hanging.add(res);
+        return;
+      }
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (answer === 'stall') {
+        hanging.add(res);
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('o');
         return;
       }
       if (typeof answer === 'object') {

@@ -35,7 +35,6 @@ describe('the delivery worker', () => {
         secret: ep.secret!,
         rawBody: got!.body,
         headers: got!.headers as Record<string, string>,
-        now: hub.clock.nowMs(),
       });
       assert.equal(ev.type, 'vehicle.blocked');
     } finally {

@@ -1,5 +1,6 @@
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import {
   parseWebhookEvent,
   verifyWebhookSignature,
@@ -36,7 +37,8 @@ describe('webhook endpoints', () => {
         data,
       }),
     );
-  const deliveries = async (id: string) => (await api.listWebhookDeliveries(id)).data;
+  const deliveries = async (id: string) =>
+    (await api.listWebhookDeliveries(id, { limit: 500 })).data;
 
   it('checks the address and the event types', async () => {
     const bad: [string, string[]][] = [
@@ -107,7 +109,6 @@ describe('webhook endpoints', () => {
       secret: ep.secret!,
       rawBody: req!.body,
       headers: req!.headers as Record<string, string>,
-      now: hub.clock.nowMs(),
     });
     assert.equal(event.type, 'vehicle.blocked');
     assert.equal(event.id, req!.headers['x-hub-event-id']);
@@ -119,7 +120,6 @@ describe('webhook endpoints', () => {
       secret: 'whsec_other',
       rawBody: req!.body,
       headers: req!.headers as Record<string, string>,
-      now: hub.clock.nowMs(),
     });
     assert.deepEqual(wrong, { ok: false, reason: 'signature_mismatch' });
 
@@ -235,10 +235,14 @@ describe('webhook endpoints', () => {
     await api.deleteWebhookEndpoint(ep.id);
   });
 
-  it('disables an endpoint after 25 failed attempts in a row; a success resets the count', async () => {
+  it('disables only after 25 failures in a row over 12 hours; a success resets the count', async () => {
     const ep = await api.createWebhookEndpoint({ url: `${rx.url}/d`, event_types: ['vehicle.*'] });
+    const watcher = await api.createWebhookEndpoint({
+      url: `${rx.url}/watch`,
+      event_types: ['webhook_endpoint.*'],
+    });
     let n = 0;
-    rx.respond = () => (++n === 24 ? 204 : 503);
+    rx.respond = (p) => (p === '/watch' ? 200 : ++n === 24 ? 204 : 503);
     for (let i = 0; i < 25; i++) emit('vehicle.blocked', { i });
     await runDueDeliveries(hub.ctx);
     // 23 failures, a success, one failure
@@ -246,51 +250,94 @@ describe('webhook endpoints', () => {
     assert.equal(cur.status, 'active');
     assert.equal(cur.consecutive_failures, 1);
 
-    rx.respond = () => 503;
-    for (let i = 0; i < 24; i++) emit('vehicle.blocked', { i });
+    // 40 failures in a burst are not enough: the endpoint has not been failing for long
+    rx.respond = (p) => (p === '/watch' ? 200 : 503);
+    for (let i = 0; i < 39; i++) emit('vehicle.blocked', { i });
+    await runDueDeliveries(hub.ctx);
+    cur = await api.getWebhookEndpoint(ep.id);
+    assert.equal(cur.consecutive_failures, 40);
+    assert.equal(cur.status, 'active');
+
+    // still failing on every retry 12 hours later: now it is disabled
+    for (const step of [5 * MINUTE, 25 * MINUTE, 90 * MINUTE, 5 * HOUR]) {
+      hub.clock.advance(step + 1_000);
+      await runDueDeliveries(hub.ctx);
+      assert.equal((await api.getWebhookEndpoint(ep.id)).status, 'active');
+    }
+    assert.equal(rx.received.filter((r) => r.path === '/d').length, 64 + 4 * 63);
+    hub.clock.advance(6 * HOUR);
+    emit('vehicle.blocked', { last: true });
     await runDueDeliveries(hub.ctx);
     cur = await api.getWebhookEndpoint(ep.id);
     assert.equal(cur.status, 'disabled');
-    assert.equal(cur.consecutive_failures, 25);
+    assert.equal(cur.disabled_reason, '293 consecutive failed deliveries over 13 hours');
     const ann = (await api.listEvents({ type: 'webhook_endpoint.disabled' })).data.find(
       (e) => e.subject.id === ep.id,
     );
     assert.ok(ann, 'webhook_endpoint.disabled is emitted');
     assert.equal(ann.data.url, ep.url);
-    // nothing more goes out to it: waiting deliveries end as failed
-    const before = rx.received.length;
-    hub.clock.advance(2 * HOUR);
+    // the operator's other endpoint is told
     await runDueDeliveries(hub.ctx);
-    assert.equal(rx.received.length, before);
-    assert.ok((await deliveries(ep.id)).every((d) => d.status !== 'pending'));
+    assert.ok(
+      rx.received.some((r) => r.path === '/watch' && r.headers['x-hub-event-id'] === ann.id),
+    );
 
-    // re-enabling starts again from zero
+    // nothing more goes out to it, and nothing waiting is thrown away
+    const sent = rx.received.filter((r) => r.path === '/d').length;
+    hub.clock.advance(20 * HOUR);
+    await runDueDeliveries(hub.ctx);
+    assert.equal(rx.received.filter((r) => r.path === '/d').length, sent);
+    const waiting = (await deliveries(ep.id)).filter((d) => d.status === 'pending');
+    assert.equal(waiting.length, 64, 'every undelivered event is still queued');
+
+    // re-enabling starts again from zero and sends what waited, at once
+    rx.respond = () => 200;
     const again = await api.updateWebhookEndpoint(ep.id, { status: 'active' });
     assert.equal(again.status, 'active');
     assert.equal(again.consecutive_failures, 0);
-    await api.deleteWebhookEndpoint(ep.id);
+    await runDueDeliveries(hub.ctx);
+    const after = await deliveries(ep.id);
+    assert.equal(after.filter((d) => d.status === 'succeeded').length, 65);
+    assert.equal(after.filter((d) => d.status !== 'succeeded').length, 0);
+    for (const e of [ep, watcher]) await api.deleteWebhookEndpoint(e.id);
   });
 
-  it('counts no answer and redirects as failures, and follows no redirect', async () => {
+  it('counts no answer, an answer that never ends and redirects as failures', async () => {
     const saved = deliverySettings.timeoutMs;
     deliverySettings.timeoutMs = 300;
     try {
       rx.respond = (p) =>
-        p === '/slow' ? 'hang' : { status: 302, location: `${rx.url}/elsewhere` };
-      const slow = await api.createWebhookEndpoint({ url: `${rx.url}/slow`, event_types: [] });
-      const moved = await api.createWebhookEndpoint({ url: `${rx.url}/moved`, event_types: [] });
+        p === '/slow'
+          ? 'hang'
+          : p === '/stall'
+            ? 'stall'
+            : p === '/down'
+              ? 'drop'
+              : { status: 302, location: `${rx.url}/elsewhere` };
+      const made = [];
+      for (const path of ['/slow', '/stall', '/down', '/moved']) {
+        made.push(await api.createWebhookEndpoint({ url: `${rx.url}${path}`, event_types: [] }));
+      }
+      const [slow, stall, down, moved] = made;
       emit('vehicle.blocked');
       await runDueDeliveries(hub.ctx);
-      const [s] = await deliveries(slow.id);
-      assert.equal(s!.status, 'pending');
-      assert.equal(s!.response_code, undefined);
-      assert.match(s!.error!, /no answer within 300 ms/);
-      const [m] = await deliveries(moved.id);
+      for (const ep of [slow!, down!]) {
+        const [d] = await deliveries(ep.id);
+        assert.equal(d!.status, 'pending');
+        assert.equal(d!.response_code, undefined);
+        assert.equal(d!.error, 'could not reach the target');
+      }
+      // 200 and its headers, then a body that never ends: not delivered
+      const [st] = await deliveries(stall!.id);
+      assert.equal(st!.status, 'pending');
+      assert.equal(st!.response_code, 200);
+      assert.equal(st!.error, 'the answer did not end within 300 ms');
+      assert.equal((await api.getWebhookEndpoint(stall!.id)).consecutive_failures, 1);
+      const [m] = await deliveries(moved!.id);
       assert.equal(m!.response_code, 302);
       assert.equal(m!.status, 'pending');
       assert.ok(!rx.received.some((r) => r.path === '/elsewhere'));
-      await api.deleteWebhookEndpoint(slow.id);
-      await api.deleteWebhookEndpoint(moved.id);
+      for (const ep of made) await api.deleteWebhookEndpoint(ep.id);
     } finally {
       deliverySettings.timeoutMs = saved;
     }
@@ -308,7 +355,6 @@ describe('webhook endpoints', () => {
         secret,
         rawBody: rx.received[i]!.body,
         headers: rx.received[i]!.headers as Record<string, string>,
-        now: hub.clock.nowMs(),
       });
     emit('vehicle.blocked');
     await runDueDeliveries(hub.ctx);
@@ -339,7 +385,6 @@ describe('webhook endpoints', () => {
       secret: ep.secret!,
       rawBody: rx.received[0]!.body,
       headers: rx.received[0]!.headers as Record<string, string>,
-      now: hub.clock.nowMs(),
     });
     assert.equal(ev.type, 'webhook.test');
     assert.equal(ev.id, ok.event_id);
@@ -360,6 +405,38 @@ describe('webhook endpoints', () => {
     assert.equal((await deliveries(other.id)).length, 0);
     for (const e of [ep, other]) await api.deleteWebhookEndpoint(e.id);
     await refusal(api.testWebhookEndpoint(ep.id), 'not_found');
+  });
+
+  it('a test that reaches nothing answers the same way, after the same wait, whatever the cause', async () => {
+    const saved = deliverySettings.testTimeoutMs;
+    deliverySettings.testTimeoutMs = 400;
+    // a port nothing listens on
+    const closed = await new Promise<number>((resolve) => {
+      const srv = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = srv.address() as net.AddressInfo;
+        srv.close(() => resolve(port));
+      });
+    });
+    rx.respond = (p) => (p === '/hang' ? 'hang' : 'drop');
+    try {
+      const answers = [];
+      for (const url of [`http://127.0.0.1:${closed}/t`, `${rx.url}/hang`, `${rx.url}/drop`]) {
+        const ep = await api.createWebhookEndpoint({ url, event_types: [] });
+        const started = Date.now();
+        const d = await api.testWebhookEndpoint(ep.id);
+        answers.push({ ...d, took: Date.now() - started });
+        await api.deleteWebhookEndpoint(ep.id);
+      }
+      for (const a of answers) {
+        assert.equal(a.status, 'failed');
+        assert.equal(a.error, 'could not reach the target');
+        assert.equal(a.response_code, undefined);
+        assert.equal(a.response_ms, undefined);
+        assert.ok(a.took >= 400, `answered after ${a.took} ms`);
+      }
+    } finally {
+      deliverySettings.testTimeoutMs = saved;
+    }
   });
 
   it('replays every matching event after an event id, and redelivers one delivery', async () => {

@@ -9,9 +9,10 @@ import {
   rotateSecret,
   toWireEndpoint,
   updateEndpoint,
+  vetUrl,
   type EndpointRow,
 } from '../domain/integrations/webhooks.js';
-import { toWireDelivery, type DeliveryRow } from '../domain/integrations/delivery.js';
+import { targetRules, toWireDelivery, type DeliveryRow } from '../domain/integrations/delivery.js';
 import { redeliver, replayEndpoint, testEndpoint } from '../domain/integrations/replay.js';
 import { dropStoredSecret } from '../http/secretReplay.js';
 import { byCreation, Filters, idCursor, pairCursor } from './lists.js';
@@ -62,12 +63,16 @@ export default function webhookRoutes(app: Api, ctx: Ctx) {
         },
       },
       config: { scope, idempotent: true, replayWithout: 'secret' },
+      // where the name resolves is looked up before the (synchronous) keyed write
+      preHandler: async (req) => {
+        await vetUrl(req.body.url, targetRules(ctx));
+      },
       onResponse: dropStoredSecret(ctx, 'secret'),
     },
     (req, reply) => {
       const c = operatorCaller(req);
       const b = req.body;
-      const ep = ctx.tx(() => createEndpoint(db, clock, c.operatorId, b));
+      const ep = ctx.tx(() => createEndpoint(db, clock, c.operatorId, b, targetRules(ctx)));
       reply.code(201);
       return ep;
     },
@@ -112,7 +117,9 @@ export default function webhookRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const c = operatorCaller(req);
       const b = req.body;
-      return ctx.tx(() => updateEndpoint(db, clock, c.operatorId, idOf(req), b));
+      const rules = targetRules(ctx);
+      if (b.url !== undefined) await vetUrl(b.url, rules);
+      return ctx.tx(() => updateEndpoint(db, clock, c.operatorId, idOf(req), b, rules));
     },
   );
 

@@ -6,11 +6,12 @@ export const url = {
   type: 'string',
   minLength: 1,
   maxLength: 2000,
-  // https anywhere; plain http only to this machine (link-local and cloud metadata
-  // addresses are refused by the service's own check)
+  // https anywhere; plain http only to this machine (addresses inside a network, in any
+  // spelling, are refused by the service's own check)
   pattern:
     '^\\s*(?:[Hh][Tt][Tt][Pp][Ss]://|[Hh][Tt][Tt][Pp]://(?:127\\.0\\.0\\.1|[Ll][Oo][Cc][Aa][Ll][Hh][Oo][Ss][Tt]|\\[::1\\])(?::[0-9]*)?(?:[/?]|\\s*$))',
-  description: 'An absolute https URL (plain http only to 127.0.0.1 or localhost).',
+  description:
+    'An absolute https URL to a public address (plain http only to 127.0.0.1, ::1 or localhost, where the service allows this machine).',
 } as const;
 export const eventTypes = {
   type: 'array',

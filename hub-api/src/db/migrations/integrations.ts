@@ -56,4 +56,9 @@ CREATE INDEX webhook_deliveries_due ON webhook_deliveries(status, next_attempt_a
 CREATE INDEX webhook_deliveries_endpoint ON webhook_deliveries(endpoint_id, id);
 `,
   },
+  {
+    // the disabling rule looks at how long an endpoint has failed, not only how often
+    id: 'integrations-webhooks-failing-since',
+    sql: `ALTER TABLE webhook_endpoints ADD COLUMN failing_since TEXT;`,
+  },
 ];

@@ -8,12 +8,17 @@ import { MINUTE, HOUR } from '../../clock.js';
 import { randomToken } from '../../ids.js';
 import { registerWorker } from '../../workers.js';
 import { emitEvent, eventBus, rowToEvent, toWireEvent, type EventRow } from '../events.js';
+import { disableEndpoint, signingSecrets, type EndpointRow } from './webhooks.js';
 import {
-  deliveryTargetProblem,
-  disableEndpoint,
-  signingSecrets,
-  type EndpointRow,
-} from './webhooks.js';
+  addressProblem,
+  guardedLookup,
+  rulesFor,
+  urlProblem,
+  type TargetRules,
+} from './targets.js';
+
+/** The address rules this service runs with. */
+export const targetRules = (ctx: Ctx): TargetRules => ({ allowLocal: ctx.config.localWebhooks });
 
 /**
  * Waits before each retry of a failed delivery: six retries, 33 hours from the first
@@ -29,15 +34,30 @@ export const RETRY_DELAYS_MS = [
 ] as const;
 /** First attempt plus the retries. */
 export const MAX_ATTEMPTS = RETRY_DELAYS_MS.length + 1;
-/** Failed attempts in a row (over all of an endpoint's deliveries) that disable it. */
+/**
+ * An endpoint is disabled only when it keeps failing over time: at least this many failed
+ * attempts in a row (over all of its deliveries)...
+ */
 export const DISABLE_AFTER_FAILURES = 25;
+/**
+ * ...and every attempt failed for at least this long. A receiver down for a minute while a
+ * burst of events happens fails many first attempts in seconds; the retries after it is
+ * back succeed, so it is never disabled.
+ */
+export const DISABLE_AFTER_FAILING_MS = 12 * HOUR;
 
-/** Tunables of the sender; tests shorten the timeout. */
+/** What a delivery that reached no receiver records, whatever the cause (no port oracle). */
+export const UNREACHABLE = 'could not reach the target';
+
+/** Tunables of the sender; tests shorten the timeouts. */
 export const deliverySettings = {
-  /** Deadline of one attempt, connection to last byte read. */
+  /** Deadline of one attempt, connection to the last byte of the answer. */
   timeoutMs: 10_000,
-  /** Bytes of a receiver's answer read at most; the rest is not waited for. */
-  maxResponseBytes: 64 * 1024,
+  /**
+   * A test delivery's deadline; when it reaches nothing it answers after exactly this long,
+   * so that neither its text nor its time tells a closed port from a silent one.
+   */
+  testTimeoutMs: 3_000,
   /** How often the background worker looks for deliveries that have come due (real time). */
   pollMs: 1_000,
   /** Deliveries in flight at once, over all endpoints. */
@@ -166,11 +186,23 @@ const inFlightTo = (ctx: Ctx, endpointId: string) => lanes(ctx).byEndpoint.get(e
 interface Outcome {
   code: number | null;
   ms: number;
+  /** Null when the whole answer arrived in time. */
   error: string | null;
 }
 
-/** One POST: no redirects followed, a deadline over the whole exchange, a capped read. */
-function post(url: string, headers: Record<string, string>, body: string): Promise<Outcome> {
+/**
+ * One POST: no redirects followed, a deadline over the whole exchange (an answer whose body
+ * never ends is a failure), every connection's address judged by `rules` before it is made.
+ * With `padMs`, an attempt that reached nothing resolves no sooner than that.
+ */
+function post(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  rules: TargetRules,
+  timeoutMs: number,
+  padMs = 0,
+): Promise<Outcome> {
   const started = performance.now();
   return new Promise((resolve) => {
     let done = false;
@@ -180,13 +212,17 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
       done = true;
       clearTimeout(timer);
       req.destroy();
-      resolve({ code, ms: Math.round(performance.now() - started), error });
+      const ms = Math.round(performance.now() - started);
+      const outcome = { code, ms, error };
+      if (code === null && ms < padMs) setTimeout(() => resolve(outcome), padMs - ms);
+      else resolve(outcome);
     };
     const u = new URL(url);
     const mod = u.protocol === 'https:' ? https : http;
     const req = mod.request(u, {
       method: 'POST',
       agent: false,
+      lookup: guardedLookup(rules),
       headers: {
         ...headers,
         'content-type': 'application/json',
@@ -195,23 +231,25 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
       },
     });
     const timer = setTimeout(
-      () => finish(`no answer within ${deliverySettings.timeoutMs} ms`),
-      deliverySettings.timeoutMs,
+      () => finish(code === null ? UNREACHABLE : `the answer did not end within ${timeoutMs} ms`),
+      timeoutMs,
     );
+    // the address connected to, whichever way it was found
+    req.on('socket', (socket) => {
+      socket.once('connect', () => {
+        if (addressProblem(socket.remoteAddress ?? '', rules)) finish(UNREACHABLE);
+      });
+    });
     req.on('response', (res) => {
       code = res.statusCode ?? null;
-      let read = 0;
-      res.on('data', (chunk: Buffer) => {
-        read += chunk.length;
-        if (read >= deliverySettings.maxResponseBytes) finish(null);
-      });
+      // the body is read to its end and dropped: only its arrival counts
+      res.on('data', () => {});
       res.on('end', () => finish(null));
-      res.on('error', () => finish(null));
+      res.on('aborted', () => finish('the answer was cut off'));
+      res.on('error', () => finish('the answer was cut off'));
+      res.on('close', () => finish(res.complete ? null : 'the answer was cut off'));
     });
-    req.on('error', (err: NodeJS.ErrnoException) => {
-      if (code !== null) finish(null);
-      else finish(err.message || err.code || 'connection failed');
-    });
+    req.on('error', () => finish(code === null ? UNREACHABLE : 'the answer was cut off'));
     req.end(body);
   });
 }
@@ -226,14 +264,18 @@ async function send(ctx: Ctx, d: DeliveryRow): Promise<Outcome> {
     .get(d.event_id);
   if (!ep) return { code: null, ms: 0, error: 'endpoint deleted' };
   if (!evRow) return { code: null, ms: 0, error: 'event no longer stored' };
-  const bad = deliveryTargetProblem(ep.url);
+  const test = d.kind === 'test';
+  const rules = targetRules(ctx);
+  const bad = urlProblem(ep.url, rules);
   if (bad) return { code: null, ms: 0, error: `url ${bad}` };
   const body = JSON.stringify(toWireEvent(rowToEvent(evRow)));
-  const nowMs = ctx.clock.nowMs();
-  const ts = Math.floor(nowMs / 1000);
+  // Signed with the real time of sending, which the receiver's clock can check; the
+  // service's own (possibly moved) time is in the event's fields.
+  const ts = Math.floor(Date.now() / 1000);
   const sigs = await Promise.all(
-    signingSecrets(ep, new Date(nowMs).toISOString()).map((s) => signWebhookPayload(s, ts, body)),
+    signingSecrets(ep, ctx.clock.iso()).map((s) => signWebhookPayload(s, ts, body)),
   );
+  const timeoutMs = test ? deliverySettings.testTimeoutMs : deliverySettings.timeoutMs;
   return post(
     ep.url,
     {
@@ -243,6 +285,9 @@ async function send(ctx: Ctx, d: DeliveryRow): Promise<Outcome> {
       [WEBHOOK_HEADERS.signature]: sigs.join(','),
     },
     body,
+    rulesFor(ep.url, rules),
+    timeoutMs,
+    test ? timeoutMs : 0,
   );
 }
 
@@ -251,7 +296,7 @@ function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow | unde
   const { db, clock } = ctx;
   return ctx.tx(() => {
     const now = clock.iso();
-    const ok = o.code !== null && o.code >= 200 && o.code < 300;
+    const ok = o.error === null && o.code !== null && o.code >= 200 && o.code < 300;
     // tests are sent once; everything else is retried on the schedule
     const retryIn =
       ok || d.kind === 'test' || d.attempt >= MAX_ATTEMPTS ? null : RETRY_DELAYS_MS[d.attempt - 1]!;
@@ -270,15 +315,30 @@ function recordOutcome(ctx: Ctx, d: DeliveryRow, o: Outcome): DeliveryRow | unde
       .get(d.endpoint_id);
     if (!ep) return getDeliveryRow(db, d.id);
     if (ok) {
-      db.prepare('UPDATE webhook_endpoints SET consecutive_failures = 0 WHERE id = ?').run(ep.id);
+      db.prepare(
+        'UPDATE webhook_endpoints SET consecutive_failures = 0, failing_since = NULL WHERE id = ?',
+      ).run(ep.id);
     } else {
       const failures = ep.consecutive_failures + 1;
-      db.prepare('UPDATE webhook_endpoints SET consecutive_failures = ? WHERE id = ?').run(
-        failures,
-        ep.id,
-      );
-      if (failures >= DISABLE_AFTER_FAILURES && ep.status === 'active') {
-        disableEndpoint(db, now, ep.id, `${failures} consecutive failed deliveries`);
+      // the run began at its first failed attempt
+      const since = ep.failing_since ?? d.last_attempt_at ?? now;
+      db.prepare(
+        'UPDATE webhook_endpoints SET consecutive_failures = ?, failing_since = ? WHERE id = ?',
+      ).run(failures, since, ep.id);
+      const failingMs = clock.nowMs() - Date.parse(since);
+      if (
+        failures >= DISABLE_AFTER_FAILURES &&
+        failingMs >= DISABLE_AFTER_FAILING_MS &&
+        ep.status === 'active'
+      ) {
+        const hours = Math.floor(failingMs / HOUR);
+        disableEndpoint(
+          db,
+          now,
+          ep.id,
+          `${failures} consecutive failed deliveries over ${hours} hours`,
+        );
+        // emitted after the change: the operator's other active endpoints receive it
         emitEvent(db, clock, {
           operatorId: ep.operator_id,
           type: 'webhook_endpoint.disabled',

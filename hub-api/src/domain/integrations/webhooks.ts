@@ -8,6 +8,7 @@ import { newId, randomToken } from '../../ids.js';
 import { fieldProblem, invalid, notFound } from '../../problems.js';
 import { registerEventSink, typeMatches, type StoredEvent } from '../events.js';
 import { getPreferences } from '../preferences.js';
+import { resolvedProblem, urlProblem, type TargetRules } from './targets.js';
 
 /** How long after a rotation deliveries are signed with the old secret as well. */
 export const SECRET_OVERLAP_MS = 24 * HOUR;
@@ -20,6 +21,8 @@ export interface EndpointRow {
   event_types: string;
   status: string;
   consecutive_failures: number;
+  /** When the run of failed attempts now counted began (null after a success). */
+  failing_since: string | null;
   secret: string;
   secret_prefix: string;
   previous_secret: string | null;
@@ -60,54 +63,21 @@ export function requireEndpoint(db: Db, operatorId: string, id: string): Endpoin
   return row;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-/** Names of cloud instance-metadata services: deliveries there would read credentials. */
-const METADATA_HOSTS = new Set([
-  'metadata.google.internal',
-  'metadata.goog',
-  'metadata',
-  '100.100.100.200',
-  '[fd00:ec2::254]',
-]);
-
-/** Link-local addresses (169.254.0.0/16, fe80::/10), also as IPv4-mapped IPv6. */
-function isLinkLocal(host: string): boolean {
-  if (/^169\.254\.\d+\.\d+$/.test(host)) return true;
-  if (!host.startsWith('[')) return false;
-  const v6 = host.slice(1, -1);
-  if (/^fe[89ab][0-9a-f]?:/.test(v6)) return true;
-  // the URL parser writes ::ffff:169.254.x.y as ::ffff:a9fe:xxyy
-  return /^(0*:)*:?ffff:a9fe:[0-9a-f]{1,4}$/.test(v6) || /^::ffff:169\.254\./.test(v6);
+/** Checks a delivery URL as written; the field error says what is wrong with it. */
+export function checkUrl(url: string, rules: TargetRules): string {
+  const trimmed = url.trim();
+  const problem = urlProblem(trimmed, rules);
+  if (problem) throw invalid('url', problem);
+  return trimmed;
 }
 
 /**
- * The one rule for where deliveries may go: https anywhere, plain http only to this
- * machine. Checked when an endpoint is saved and again before every send.
+ * `checkUrl` and the addresses its name resolves to now (a name that resolves inside a
+ * network is refused when saved; every delivery checks again where it connects).
  */
-export function deliveryTargetProblem(raw: string): string | null {
-  let u: URL;
-  try {
-    u = new URL(raw);
-  } catch {
-    return 'is not an absolute URL';
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') return 'must use https';
-  const host = u.hostname.toLowerCase().replace(/\.$/, '');
-  if (isLinkLocal(host) || METADATA_HOSTS.has(host)) {
-    return 'must not be a link-local or cloud metadata address';
-  }
-  if (u.protocol === 'http:' && !LOOPBACK.has(u.hostname.toLowerCase())) {
-    return 'must use https (plain http is accepted only for 127.0.0.1 and localhost)';
-  }
-  // credentials in the address would be shown in every list of endpoints
-  if (u.username || u.password) return 'must not carry a user name or password';
-  if (u.hash) return 'must not have a fragment';
-  return null;
-}
-
-export function checkUrl(url: string): string {
-  const trimmed = url.trim();
-  const problem = deliveryTargetProblem(trimmed);
+export async function vetUrl(url: string, rules: TargetRules): Promise<string> {
+  const trimmed = checkUrl(url, rules);
+  const problem = await resolvedProblem(trimmed, rules);
   if (problem) throw invalid('url', problem);
   return trimmed;
 }
@@ -149,8 +119,9 @@ export function createEndpoint(
   clock: Clock,
   operatorId: string,
   input: { url: string; event_types: string[]; description?: string },
+  rules: TargetRules,
 ): WebhookEndpointWithSecret {
-  const url = checkUrl(input.url);
+  const url = checkUrl(input.url, rules);
   const types = checkEventTypes(input.event_types);
   const { secret, prefix } = newSigningSecret();
   const id = newId('whe', clock.nowMs());
@@ -178,10 +149,11 @@ export function updateEndpoint(
   operatorId: string,
   id: string,
   input: { url?: string; event_types?: string[]; description?: string | null; status?: string },
+  rules: TargetRules,
 ): WebhookEndpoint {
   const row = requireEndpoint(db, operatorId, id);
   const now = clock.iso();
-  const url = input.url !== undefined ? checkUrl(input.url) : row.url;
+  const url = input.url !== undefined ? checkUrl(input.url, rules) : row.url;
   const types =
     input.event_types !== undefined ? toJson(checkEventTypes(input.event_types)) : row.event_types;
   const description =
@@ -190,11 +162,16 @@ export function updateEndpoint(
     'UPDATE webhook_endpoints SET url = ?, event_types = ?, description = ?, updated_at = ? WHERE id = ?',
   ).run(url, types, description, now, id);
   if (input.status === 'active' && row.status !== 'active') {
-    // a fresh start: the failures that disabled it are history
+    // a fresh start: the failures that disabled it are history, and what waited for it
+    // goes out now
     db.prepare(
-      `UPDATE webhook_endpoints SET status = 'active', consecutive_failures = 0, disabled_at = NULL,
-         disabled_reason = NULL WHERE id = ?`,
+      `UPDATE webhook_endpoints SET status = 'active', consecutive_failures = 0, failing_since = NULL,
+         disabled_at = NULL, disabled_reason = NULL WHERE id = ?`,
     ).run(id);
+    db.prepare(
+      `UPDATE webhook_deliveries SET next_attempt_at = ?, updated_at = ?
+       WHERE endpoint_id = ? AND status = 'pending' AND next_attempt_at > ?`,
+    ).run(now, now, id, now);
   } else if (input.status === 'disabled' && row.status !== 'disabled') {
     disableEndpoint(db, now, id, 'disabled by the operator');
   }
@@ -202,19 +179,15 @@ export function updateEndpoint(
 }
 
 /**
- * Marks an endpoint disabled. Deliveries still waiting for it end as failed: they are not
- * kept for later, a replay after re-enabling sends what was missed.
+ * Marks an endpoint disabled. Deliveries still waiting for it are kept as they are: they go
+ * out when it is enabled again. Events after this are not queued for it (a replay from the
+ * `webhook_endpoint.disabled` event sends them).
  */
 export function disableEndpoint(db: Db, nowIso: string, id: string, reason: string): void {
   db.prepare(
     `UPDATE webhook_endpoints SET status = 'disabled', disabled_at = ?, disabled_reason = ?, updated_at = ?
      WHERE id = ?`,
   ).run(nowIso, reason, nowIso, id);
-  db.prepare(
-    `UPDATE webhook_deliveries SET status = 'failed', next_attempt_at = NULL,
-       error = COALESCE(error || '; ', '') || 'endpoint disabled', updated_at = ?
-     WHERE endpoint_id = ? AND status = 'pending' AND claim IS NULL`,
-  ).run(nowIso, id);
 }
 
 export function rotateSecret(
