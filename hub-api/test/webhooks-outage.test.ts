@@ -113,14 +113,16 @@ describe('webhook outages and the movable clock', () => {
       const later = emit(hub.ctx, 2);
       await rx.waitFor(5);
 
+      const secret = ep.secret;
+      assert.ok(secret);
       const check = async (r: Received) => {
         const headers = r.headers as Record<string, string>;
         // the library's defaults: the receiver's own clock, 300 s of tolerance
-        const v = await verifyWebhookSignature({ secret: ep.secret, rawBody: r.body, headers });
+        const v = await verifyWebhookSignature({ secret, rawBody: r.body, headers });
         assert.equal(v.ok, true, JSON.stringify(v));
         const ts = Number(headers['x-hub-timestamp']);
         assert.ok(Math.abs(ts - Date.now() / 1000) < WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS);
-        return parseWebhookEvent({ secret: ep.secret, rawBody: r.body, headers });
+        return parseWebhookEvent({ secret, rawBody: r.body, headers });
       };
       for (const r of rx.received) await check(r);
       // the event keeps the service's own (moved) time
