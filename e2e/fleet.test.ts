@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { HubClient, Vehicle } from '@quillmere/api-client';
 import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import { parseCsv } from '../lib/csv';
 import { untilNoOverflow } from './checks';
 import {
   DEMO,
@@ -90,6 +92,10 @@ describe('vehicle list', () => {
     await expectAccessible(page);
     assert.equal(await textOf(page, 'import-submit'), 'Import 4 vehicles');
     await page.getByTestId('import-submit').click();
+    // The dialog says what the import did, with the refused row and its reason.
+    assert.equal(await textOf(page, 'import-outcome'), '4 created, 0 updated, 1 skipped.');
+    assert.match(await textOf(page, 'import-skipped'), /Skipped E2E-CSV-3: platform must be/);
+    await page.getByTestId('import-done').click();
     await page.getByTestId('import-dialog').waitFor({ state: 'hidden' });
 
     await page.getByTestId('vehicles-search').fill('E2E-CSV');
@@ -109,6 +115,97 @@ describe('vehicle list', () => {
     // The CSV text is cleared by the successful import.
     await page.getByTestId('vehicles-import').click();
     assert.equal(await page.getByTestId('import-text').inputValue(), '');
+
+    // A file that names a stored vehicle warns before overwriting it, and values the import
+    // cannot read refuse their row instead of vanishing.
+    const again = [
+      'external_ref,plate,platform,battery_kwh,charge_port',
+      'e2e-csv-1,CSV001,zoox,55,',
+      'E2E-CSV-6,CSV006,zoox,-5,',
+      'E2E-CSV-7,CSV007,zoox,,usb',
+    ].join('\n');
+    await page.getByTestId('import-file').setInputFiles({
+      name: 'fleet.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(again),
+    });
+    await until('the file in the field', async () =>
+      (await page.getByTestId('import-text').inputValue()) === again ? true : undefined,
+    );
+    assert.equal(await textOf(page, 'import-summary'), '1 valid rows, 2 errors');
+    await page.getByTestId('import-submit').click();
+    assert.match(
+      await textOf(page, 'import-overwrite'),
+      /1 vehicle in this file exists already and will be overwritten: e2e-csv-1/,
+    );
+    assert.equal((await vehicleByRef(api, 'E2E-CSV-1'))!.battery_kwh, 80, 'nothing sent yet');
+    await page.getByTestId('import-overwrite-confirm').click();
+    assert.equal(await textOf(page, 'import-outcome'), '0 created, 1 updated, 2 skipped.');
+    assert.match(await textOf(page, 'import-skipped'), /battery_kwh "-5"[\s\S]*charge_port "usb"/);
+    const updated = await vehicleByRef(api, 'E2E-CSV-1');
+    assert.equal(updated!.battery_kwh, 55);
+    assert.equal(await vehicleByRef(api, 'e2e-csv-1'), undefined, 'one vehicle, not two');
+    assert.equal(await vehicleByRef(api, 'E2E-CSV-6'), undefined);
+    await w.clean();
+  });
+
+  it('sorts in the address, blocks in bulk after asking, and exports what it shows', async () => {
+    const api = stack.api();
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/vehicles`);
+    await page.getByTestId('vehicles-table').waitFor();
+    await page.getByTestId('vehicles-table-sort-ref').click();
+    await page.getByTestId('vehicles-table-sort-ref').click();
+    await until('the sort in the address', async () =>
+      new URL(page.url()).searchParams.get('sort') === '-ref' ? true : undefined,
+    );
+    const firstRefs = async () =>
+      (await page
+        .locator('[data-testid^="vehicle-select-"]')
+        .evaluateAll((els) =>
+          els.slice(0, 3).map((e) => e.getAttribute('aria-label')!.replace('Select ', '')),
+        )) as string[];
+    const sorted = await firstRefs();
+    const desc = [...sorted].sort((a, b) => b.localeCompare(a, undefined, { numeric: true }));
+    assert.deepEqual(desc, sorted);
+    await page.reload();
+    await page.getByTestId('vehicles-table').waitFor();
+    assert.deepEqual(await firstRefs(), sorted, 'a reload keeps the sort');
+
+    // Bulk block of the first two shown: asked first, then both blocked in the API.
+    const list = (await api.listVehicles({ limit: 200 })).data;
+    const picked = sorted.slice(0, 2).map((ref) => list.find((v) => v.external_ref === ref)!);
+    for (const v of picked) await page.getByTestId(`vehicle-select-${v.id}`).click();
+    await page.getByTestId('vehicles-bulk-text').fill('e2e bulk');
+    await page.getByTestId('vehicles-bulk-block').click();
+    await page.getByTestId('vehicles-bulk-confirm').waitFor();
+    assert.equal((await api.getVehicle(picked[0]!.id)).blocked, picked[0]!.blocked);
+    await page.getByTestId('vehicles-bulk-confirm-confirm').click();
+    await page
+      .getByTestId('done-notice')
+      .getByText(/blocked\./)
+      .waitFor();
+    for (const v of picked) {
+      const stored = await api.getVehicle(v.id);
+      assert.equal(stored.blocked, true);
+      if (!v.blocked) assert.equal(stored.blocked_reason, 'e2e bulk');
+    }
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('vehicles-export').click();
+    const file = await download;
+    const text = await readFile((await file.path())!, 'utf8');
+    assert.equal(text.charCodeAt(0), 0xfeff, 'a byte-order mark for spreadsheets');
+    const { headers, rows } = parseCsv(text);
+    assert.equal(headers[0], 'external_ref');
+    assert.deepEqual(
+      rows.slice(0, 3).map((r) => r.external_ref),
+      sorted,
+    );
+    assert.equal(rows.find((r) => r.external_ref === picked[0]!.external_ref)?.blocked, 'yes');
+
+    await checkWidths(page, '/vehicles with a selection');
     await w.clean();
   });
 

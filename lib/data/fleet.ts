@@ -84,6 +84,16 @@ export function useUpdateVehicle(id: string) {
   });
 }
 
+/** Several vehicles changed one after another (a bulk block or tag); stops at the first refusal. */
+export function useUpdateVehicles() {
+  return useHubMutation({
+    mutate: async (api, changes: readonly { id: string; body: UpdateVehicleInput }[]) => {
+      for (const c of changes) await api.updateVehicle(c.id, c.body);
+    },
+    invalidates: ['vehicle', 'vehicles'],
+  });
+}
+
 export function useRetireVehicle(id: string) {
   return useHubMutation({
     mutate: (api) => api.retireVehicle(id),

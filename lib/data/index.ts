@@ -41,6 +41,7 @@ export {
   useImportVehicles,
   useUpdateVehicle,
   useRetireVehicle,
+  useUpdateVehicles,
   useReactivateVehicle,
   useDisputeDamageEntry,
 } from './fleet';

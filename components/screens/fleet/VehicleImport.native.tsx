@@ -2,7 +2,12 @@ import { memo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Badge, Body, Input } from '../../kit';
 import { colors, font, space } from '../../theme';
-import type { CsvFieldProps, ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
+import type {
+  CsvFieldProps,
+  CsvFilePickerProps,
+  ImportPreviewProps,
+  VehicleImportModule,
+} from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
 
 /** The field follows the text on its own, so the deferred pass of a long paste leaves it alone. */
@@ -46,6 +51,15 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, alignItems: 'center' },
 });
 
-const parts = { CsvField: Field, ImportPreviewView: PreviewView } satisfies VehicleImportModule;
+// No document picker is bundled in this build: on a phone the CSV is pasted.
+function FilePicker(_props: CsvFilePickerProps) {
+  return null;
+}
 
-export const { CsvField, ImportPreviewView } = parts;
+const parts = {
+  CsvField: Field,
+  ImportPreviewView: PreviewView,
+  CsvFilePicker: FilePicker,
+} satisfies VehicleImportModule;
+
+export const { CsvField, ImportPreviewView, CsvFilePicker } = parts;

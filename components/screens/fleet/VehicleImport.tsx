@@ -1,3 +1,3 @@
 // The bundler picks VehicleImport.native.tsx or VehicleImport.web.tsx; this file serves the type
 // checker.
-export { CsvField, ImportPreviewView } from './VehicleImport.native';
+export { CsvField, CsvFilePicker, ImportPreviewView } from './VehicleImport.native';

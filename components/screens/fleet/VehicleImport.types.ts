@@ -22,7 +22,11 @@ export type CsvFieldProps = {
 
 export type ImportPreviewProps = { preview: ImportPreview };
 
+export type CsvFilePickerProps = { onText: (text: string) => void };
+
 export type VehicleImportModule = {
+  /** Reads a CSV file the person picks into the field; nothing where the platform has no picker. */
+  CsvFilePicker: ComponentType<CsvFilePickerProps>;
   /** The multiline field that holds the CSV text. */
   CsvField: ComponentType<CsvFieldProps>;
   /** Counts, the first failed rows, every parse error and the first valid rows as chips. */

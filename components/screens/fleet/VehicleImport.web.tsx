@@ -1,7 +1,12 @@
-import { memo, useSyncExternalStore } from 'react';
-import { Input } from '../../kit';
+import { memo, useRef, useSyncExternalStore } from 'react';
+import { Button, Input } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space, toneColors } from '../../theme';
-import type { CsvFieldProps, ImportPreviewProps, VehicleImportModule } from './VehicleImport.types';
+import type {
+  CsvFieldProps,
+  CsvFilePickerProps,
+  ImportPreviewProps,
+  VehicleImportModule,
+} from './VehicleImport.types';
 import { PREVIEW_ERRORS, previewChips, previewSummary } from './Vehicles.logic';
 
 // The preview is drawn again on every change of the text, in the same frame as the text field
@@ -88,6 +93,39 @@ const PreviewView = memo(function ImportPreviewView({ preview }: ImportPreviewPr
   );
 });
 
-const parts = { CsvField: Field, ImportPreviewView: PreviewView } satisfies VehicleImportModule;
+// The browser's own file chooser behind a kit button; the file is read as text into the field.
+const FilePicker = memo(function CsvFilePicker({ onText }: CsvFilePickerProps) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      <input
+        ref={input}
+        type="file"
+        accept=".csv,text/csv,text/plain"
+        aria-label="CSV file"
+        data-testid="import-file"
+        style={{ display: 'none' }}
+        onChange={(e) => {
+          const file = e.currentTarget.files?.[0];
+          e.currentTarget.value = '';
+          if (file) void file.text().then(onText);
+        }}
+      />
+      <Button
+        title="Choose a CSV file…"
+        size="sm"
+        variant="secondary"
+        onPress={() => input.current?.click()}
+        testID="import-file-choose"
+      />
+    </>
+  );
+});
 
-export const { CsvField, ImportPreviewView } = parts;
+const parts = {
+  CsvField: Field,
+  ImportPreviewView: PreviewView,
+  CsvFilePicker: FilePicker,
+} satisfies VehicleImportModule;
+
+export const { CsvField, ImportPreviewView, CsvFilePicker } = parts;

@@ -3,10 +3,11 @@ import {
   PLATFORMS,
   type ListVehiclesQuery,
   type Platform,
+  type UpdateVehicleInput,
   type Vehicle,
   type VehicleInput,
 } from '@quillmere/api-client';
-import { parseCsv, type CsvRow } from '../../../lib/csv';
+import { csvFile, parseCsv, type CsvRow } from '../../../lib/csv';
 import { splitTags, treadState, type TreadState } from '../../display';
 
 export { splitTags, treadState, type TreadState };
@@ -144,11 +145,32 @@ export function importPreview(text: string): ImportPreview | null {
     } else if (!PLATFORM_SET.has(row.platform ?? '')) {
       failed.push({ label: ref, error: PLATFORM_ERROR });
     } else {
-      valid.push(row);
+      // A value that cannot be read is refused with its row, never dropped in silence: the
+      // stored vehicle would otherwise keep an old value the file meant to change.
+      const unreadable = optionalProblem(row);
+      if (unreadable) failed.push({ label: ref, error: unreadable });
+      else valid.push(row);
     }
   }
   // Without a reference column no row is valid, so the name is never read.
   return { rows: valid, refColumn: refColumn ?? 'external_ref', failed, parseErrors: errors };
+}
+
+/** Why an optional cell of the row cannot be read, or null when all of them can. */
+function optionalProblem(row: CsvRow): string | null {
+  const battery = row.battery_kwh ?? '';
+  if (battery !== '' && !(Number(battery) > 0)) {
+    return `battery_kwh "${battery}" is not a positive number`;
+  }
+  const port = row.charge_port ?? '';
+  if (port !== '' && !CHARGE_PORT_SET.has(port)) {
+    return `charge_port "${port}" must be one of ${CHARGE_PORTS.join(', ')}`;
+  }
+  const visual = row.visual_update ?? '';
+  if (visual !== '' && !VISUAL_UPDATES.has(visual)) {
+    return `visual_update "${visual}" must be inherit, on or off`;
+  }
+  return null;
 }
 
 /** One valid row as sent: optional members only when their cell passes its test. */
@@ -201,4 +223,128 @@ export function canImport(preview: ImportPreview | null): boolean {
 
 export function previewSummary(preview: ImportPreview): string {
   return `${preview.rows.length} valid rows, ${preview.failed.length} errors`;
+}
+
+/** The references of the file that name vehicles the hub holds already (compared without case). */
+export function existingRefs(preview: ImportPreview, known: Iterable<string>): string[] {
+  const held = new Set<string>();
+  for (const ref of known) held.add(ref.toLowerCase());
+  return preview.rows
+    .map((row) => row[preview.refColumn] ?? '')
+    .filter((ref) => held.has(ref.toLowerCase()));
+}
+
+/** The warning before an import that overwrites vehicles the hub holds. */
+export function overwriteWarning(refs: readonly string[]): string {
+  const shown = refs.slice(0, 5).join(', ');
+  const more = refs.length > 5 ? ` and ${refs.length - 5} more` : '';
+  const n = refs.length;
+  return `${n} vehicle${n === 1 ? '' : 's'} in this file ${n === 1 ? 'exists' : 'exist'} already and will be overwritten: ${shown}${more}. Their plate, platform and every value the file gives replace the stored ones (tags too).`;
+}
+
+export type ImportOutcome = { created: number; updated: number; skipped: FailedRow[] };
+
+/** What an import did, from the hub's answer and the rows the preview refused. */
+export function importOutcome(answer: unknown, preview: ImportPreview): ImportOutcome {
+  const a = (answer ?? {}) as { created?: unknown; updated?: unknown };
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { created: n(a.created), updated: n(a.updated), skipped: preview.failed };
+}
+
+export function outcomeLine(o: ImportOutcome): string {
+  return `${o.created} created, ${o.updated} updated, ${o.skipped.length} skipped.`;
+}
+
+/** "1 vehicle", "3 vehicles". */
+export function vehicleCount(n: number): string {
+  return `${n} vehicle${n === 1 ? '' : 's'}`;
+}
+
+export type VehicleChange = { id: string; body: UpdateVehicleInput };
+export type BulkPlan = { changes: VehicleChange[]; message: string; done: string };
+
+function refsText(vs: readonly Pick<Vehicle, 'external_ref'>[]): string {
+  const shown = vs.slice(0, 6).map((v) => v.external_ref);
+  return vs.length > 6 ? `${shown.join(', ')} and ${vs.length - 6} more` : shown.join(', ');
+}
+
+/**
+ * What a bulk block, unblock or tag changes, and the sentences that ask for it and report it.
+ * Vehicles it would not change are left out and named: already blocked or tagged, or blocked by
+ * the hub (only the hub lifts those).
+ */
+export function bulkChanges(
+  kind: 'block' | 'unblock' | 'tag',
+  vehicles: readonly Vehicle[],
+  text: string,
+): BulkPlan {
+  const note = text.trim();
+  if (kind === 'block') {
+    const todo = vehicles.filter((v) => !v.blocked);
+    const left = vehicles.length - todo.length;
+    const reason = note || 'Blocked from the vehicle list';
+    return {
+      changes: todo.map((v) => ({ id: v.id, body: { blocked: true, blocked_reason: reason } })),
+      message: `${refsText(todo) || 'No vehicle'} can no longer be booked until unblocked. Reason: "${reason}".${left > 0 ? ` ${vehicleCount(left)} already blocked ${left === 1 ? 'stays' : 'stay'} as ${left === 1 ? 'it is' : 'they are'}.` : ''}`,
+      done: `${vehicleCount(todo.length)} blocked.`,
+    };
+  }
+  if (kind === 'unblock') {
+    const todo = vehicles.filter((v) => v.blocked && v.blocked_by !== 'hub');
+    const hub = vehicles.filter((v) => v.blocked && v.blocked_by === 'hub');
+    return {
+      changes: todo.map((v) => ({ id: v.id, body: { blocked: false } })),
+      message: `${refsText(todo) || 'No vehicle'} can be booked again.${hub.length > 0 ? ` ${refsText(hub)}: blocked by the hub, which alone can lift it.` : ''}`,
+      done: `${vehicleCount(todo.length)} unblocked.`,
+    };
+  }
+  const todo = vehicles.filter((v) => !v.tags.includes(note));
+  return {
+    changes: todo.map((v) => ({ id: v.id, body: { tags: [...v.tags, note] } })),
+    message: `${refsText(todo) || 'No vehicle'} ${todo.length === 1 ? 'gets' : 'get'} the tag "${note}"; ${todo.length === 1 ? 'its' : 'their'} other tags stay.`,
+    done: `Tag "${note}" added to ${vehicleCount(todo.length)}.`,
+  };
+}
+
+export const VEHICLES_CSV_HEADERS = [
+  'external_ref',
+  'plate',
+  'platform',
+  'vin',
+  'battery_kwh',
+  'charge_port',
+  'tags',
+  'visual_update',
+  'status',
+  'blocked',
+  'blocked_reason',
+  'last_visit_at',
+  'last_tread_inspection_at',
+  'open_finding_count',
+] as const;
+
+/**
+ * The vehicles shown, as a CSV file for a spreadsheet. Its first columns are the import's, so
+ * an edited export imports back.
+ */
+export function vehiclesCsv(vehicles: readonly Vehicle[]): string {
+  return csvFile(
+    VEHICLES_CSV_HEADERS,
+    vehicles.map((v) => [
+      v.external_ref,
+      v.plate,
+      v.platform,
+      v.vin ?? '',
+      v.battery_kwh,
+      v.charge_port,
+      v.tags.join(';'),
+      v.visual_update,
+      v.status,
+      v.blocked ? 'yes' : 'no',
+      v.blocked_reason ?? '',
+      v.last_visit_at ?? '',
+      v.last_tread_inspection_at ?? '',
+      v.open_finding_count,
+    ]),
+  );
 }

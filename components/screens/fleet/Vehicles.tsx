@@ -1,12 +1,19 @@
 import { PLATFORMS, type Platform, type Vehicle } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useImportVehicles, useRegisterVehicle, useVehicles } from '../../../lib/data';
+import { useRegisterVehicle, useUpdateVehicles, useVehicles } from '../../../lib/data';
+import { downloadText } from '../../../lib/download';
 import { dateTime, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { createStore } from '../../../lib/store';
+import { useCan } from '../../../lib/session';
+import { useViewParams, viewParam } from '../../../lib/viewParams';
 import {
+  Checkbox,
+  DoneNotice,
+  sortRows,
+  useConfirm,
+  useDoneNotice,
   Badge,
   Body,
   Button,
@@ -24,20 +31,18 @@ import {
   type TableColumn,
 } from '../../kit';
 import { sizes, space } from '../../theme';
-import { CsvField, ImportPreviewView } from './VehicleImport';
-import type { CsvFieldProps, TextStore } from './VehicleImport.types';
+import { ImportDialog } from './VehicleImportDialog';
 import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
   batteryProblem,
   blockedLabel,
-  canImport,
+  bulkChanges,
   canRegister,
   countLine,
-  importBody,
-  importCount,
-  importPreview,
   registrationBody,
+  vehicleCount,
+  vehiclesCsv,
   treadCell,
   treadState,
   vehicleQuery,
@@ -47,12 +52,18 @@ import {
 
 const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
 
-const CSV_HINT =
-  'Header row required. Columns: external_ref, plate, platform (required); vin, battery_kwh, charge_port, tags (; separated), visual_update (inherit|on|off). Upserts by external_ref, up to 500 rows.';
-const CSV_PLACEHOLDER =
-  'external_ref,plate,platform,vin,battery_kwh\nCAB-0412,7ABC123,tesla_cybercab,,75';
-
 type Dialog = 'none' | 'register' | 'csv';
+
+const SORT_KEYS = ['ref', 'visit', 'tread'] as const;
+
+/** The list's view as the address holds it: reload, Back and a pasted link keep it. */
+const VEHICLES_VIEW = {
+  q: viewParam.text(),
+  platform: viewParam.oneOf(PLATFORMS, '' as Platform),
+  retired: viewParam.oneOf(['0', '1'] as const, '0'),
+  due: viewParam.oneOf(['0', '1'] as const, '0'),
+  sort: viewParam.sort(SORT_KEYS, null),
+};
 
 /** The fleet register: search and filters, registration of one vehicle, and CSV import. */
 export default function Vehicles() {
@@ -60,22 +71,87 @@ export default function Vehicles() {
   const { hub } = useHub();
   const tz = hub?.timezone;
   const now = useNow();
-  const [search, setSearch] = useState('');
-  const [platform, setPlatform] = useState<Platform | undefined>(undefined);
-  const [retired, setRetired] = useState(false);
-  const [treadDueOnly, setTreadDueOnly] = useState(false);
+  const [view, setView] = useViewParams(VEHICLES_VIEW);
+  // The field keeps its own text; the address follows it.
+  const [search, setSearchText] = useState(view.q);
+  const platform = view.platform || undefined;
+  const retired = view.retired === '1';
+  const treadDueOnly = view.due === '1';
   const [dialog, setDialog] = useState<Dialog>('none');
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [bulkText, setBulkText] = useState('');
+  const writes = useCan('vehicles:write');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  const bulk = useUpdateVehicles();
 
-  const list = useVehicles(vehicleQuery({ search, platform, retired }));
+  const list = useVehicles(vehicleQuery({ search: view.q, platform, retired }));
   const rows = useMemo(() => {
     const all = list.data?.data ?? [];
-    return treadDueOnly ? all.filter((v) => treadState(v.last_tread_inspection_at, now).due) : all;
-  }, [list.data, treadDueOnly, now]);
+    const shown = treadDueOnly
+      ? all.filter((v) => treadState(v.last_tread_inspection_at, now).due)
+      : all;
+    return sortRows(shown, view.sort, {
+      ref: (v) => v.external_ref,
+      visit: (v) => v.last_visit_at,
+      tread: (v) => v.last_tread_inspection_at,
+    });
+  }, [list.data, treadDueOnly, now, view.sort]);
+  const chosen = rows.filter((v) => selection.has(v.id));
+
+  const select = (id: string, on: boolean) =>
+    setSelection((prev) => {
+      const next = new Set(prev);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  // Each bulk change names the vehicles and what happens to them; nothing is sent before.
+  const askBulk = (kind: 'block' | 'unblock' | 'tag') => {
+    const plan = bulkChanges(kind, chosen, bulkText);
+    const n = plan.changes.length;
+    const what =
+      kind === 'block' ? 'Block' : kind === 'unblock' ? 'Unblock' : `Tag "${bulkText.trim()}" on`;
+    confirm.ask({
+      title: `${what} ${vehicleCount(n)}?`,
+      message: plan.message,
+      confirmLabel: `${what} ${vehicleCount(n)}`,
+      tone: kind === 'block' ? 'danger' : 'primary',
+      testID: 'vehicles-bulk-confirm',
+      run: async () => {
+        await bulk.mutateAsync(plan.changes);
+        setSelection(new Set());
+      },
+      done: plan.done,
+    });
+  };
+
+  const exportCsv = () => {
+    const day = new Date().toISOString().slice(0, 10);
+    if (downloadText(`vehicles-${day}.csv`, vehiclesCsv(rows), 'text/csv;charset=utf-8')) {
+      notice.show(`${vehicleCount(rows.length)} exported as CSV.`);
+    }
+  };
 
   const columns: TableColumn<Vehicle>[] = [
     {
+      key: 'select',
+      title: '',
+      width: 44,
+      render: (v) => (
+        <Checkbox
+          accessibilityLabel={`Select ${v.external_ref}`}
+          checked={selection.has(v.id)}
+          onChange={(on) => select(v.id, on)}
+          testID={`vehicle-select-${v.id}`}
+        />
+      ),
+    },
+    {
       key: 'ref',
       title: 'Ref',
+      sortable: true,
       render: (v) => <Body style={styles.bold}>{v.external_ref}</Body>,
     },
     { key: 'plate', title: 'Plate', render: (v) => v.plate },
@@ -85,11 +161,14 @@ export default function Vehicles() {
       key: 'visit',
       title: 'Last visit',
       flex: 1.3,
+      sortable: true,
+      firstDir: 'desc',
       render: (v) => (v.last_visit_at ? dateTime(v.last_visit_at, tz) : 'never'),
     },
     {
       key: 'tread',
       title: 'Tread',
+      sortable: true,
       render: (v) => {
         const cell = treadCell(treadState(v.last_tread_inspection_at, now));
         return cell.warning ? (
@@ -115,7 +194,7 @@ export default function Vehicles() {
     },
     {
       key: 'flags',
-      title: '',
+      title: 'Blocks and tags',
       flex: 1.6,
       render: (v) => (
         <Row gap={space.xs}>
@@ -143,12 +222,14 @@ export default function Vehicles() {
           <Button
             title="Register vehicle"
             onPress={() => setDialog('register')}
+            disabledReason={writes.reason}
             testID="vehicles-register"
           />
           <Button
             title="Import CSV"
             variant="secondary"
             onPress={() => setDialog('csv')}
+            disabledReason={writes.reason}
             testID="vehicles-import"
           />
         </>
@@ -163,7 +244,10 @@ export default function Vehicles() {
               autoCapitalize="none"
               autoCorrect={false}
               value={search}
-              onChangeText={setSearch}
+              onChangeText={(q) => {
+                setSearchText(q);
+                setView({ q });
+              }}
               testID="vehicles-search"
             />
           </View>
@@ -172,7 +256,7 @@ export default function Vehicles() {
               label="Platform"
               value={platform}
               options={PLATFORM_OPTIONS}
-              onChange={setPlatform}
+              onChange={(p) => setView({ platform: (p ?? '') as Platform })}
               allowClear
               testID="vehicles-platform"
             />
@@ -181,18 +265,82 @@ export default function Vehicles() {
             <Toggle
               label="Tread due only"
               value={treadDueOnly}
-              onChange={setTreadDueOnly}
+              onChange={(on) => setView({ due: on ? '1' : '0' })}
               testID="vehicles-tread-due"
             />
             <Toggle
               label="Retired"
               value={retired}
-              onChange={setRetired}
+              onChange={(on) => setView({ retired: on ? '1' : '0' })}
               testID="vehicles-retired"
             />
           </View>
         </View>
       </Card>
+
+      <Card testID="vehicles-bulk">
+        <Row>
+          <Small>
+            {selection.size > 0
+              ? `${selection.size} selected`
+              : 'Select vehicles to block, unblock or tag them together.'}
+          </Small>
+          <View style={styles.bulkText}>
+            <Input
+              label="Tag or block reason"
+              value={bulkText}
+              onChangeText={setBulkText}
+              testID="vehicles-bulk-text"
+            />
+          </View>
+          <Button
+            title="Block"
+            size="sm"
+            variant="danger"
+            disabled={chosen.length === 0}
+            disabledReason={writes.reason}
+            onPress={() => askBulk('block')}
+            testID="vehicles-bulk-block"
+          />
+          <Button
+            title="Unblock"
+            size="sm"
+            variant="secondary"
+            disabled={chosen.length === 0}
+            disabledReason={writes.reason}
+            onPress={() => askBulk('unblock')}
+            testID="vehicles-bulk-unblock"
+          />
+          <Button
+            title="Add tag"
+            size="sm"
+            variant="secondary"
+            disabled={chosen.length === 0 || bulkText.trim() === ''}
+            disabledReason={writes.reason}
+            onPress={() => askBulk('tag')}
+            testID="vehicles-bulk-tag"
+          />
+          {selection.size > 0 ? (
+            <Button
+              title="Clear selection"
+              size="sm"
+              variant="ghost"
+              onPress={() => setSelection(new Set())}
+              testID="vehicles-clear-selection"
+            />
+          ) : null}
+          <Button
+            title="Export CSV"
+            size="sm"
+            variant="secondary"
+            disabled={rows.length === 0}
+            onPress={exportCsv}
+            testID="vehicles-export"
+          />
+        </Row>
+      </Card>
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
 
       <QueryView query={list} loadingLabel="Loading fleet…">
         {() => (
@@ -201,6 +349,10 @@ export default function Vehicles() {
             rows={rows}
             rowKey={(v) => v.id}
             onRowPress={(v) => router.push(`/vehicles/${v.id}`)}
+            rowRole="link"
+            selectedKeys={selection}
+            sort={view.sort}
+            onSortChange={(sort) => setView({ sort: sort as (typeof view)['sort'] })}
             minWidth={900}
             stackBelow={sizes.tableCardsBelow}
             empty="No vehicles. Register one or import a CSV."
@@ -302,90 +454,11 @@ function RegisterDialog({
   );
 }
 
-function textStore(): TextStore {
-  const store = createStore({ text: '', resets: 0 });
-  return {
-    get: () => store.get().text,
-    set: (text) => store.set((s) => (s.text === text ? s : { ...s, text })),
-    reset: (text) => store.set((s) => ({ text, resets: s.resets + 1 })),
-    resets: () => store.get().resets,
-    subscribe: store.subscribe,
-  };
-}
-
-// Above this many characters (some thousand rows) the preview follows the text a step behind,
-// so the field takes the paste at once and the preview is drawn in a pass of its own.
-const DEFER_PREVIEW_CHARS = 100_000;
-
-function ImportDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const [store] = useState(textStore);
-  // The dialog's frame is drawn once; a keystroke redraws only the form inside it.
-  const form = useMemo(() => <ImportForm store={store} onClose={onClose} />, [store, onClose]);
-  return (
-    <Modal
-      visible={visible}
-      title="Import vehicles from CSV"
-      onClose={onClose}
-      width={720}
-      testID="import-dialog"
-    >
-      {form}
-    </Modal>
-  );
-}
-
-function ImportForm({ store, onClose }: { store: TextStore; onClose: () => void }) {
-  const text = useSyncExternalStore(store.subscribe, store.get);
-  // A short text is previewed in the keystroke's own pass and asks for no second one.
-  const big = text.length > DEFER_PREVIEW_CHARS;
-  const behind = useDeferredValue(big ? text : '');
-  const source = big ? behind : text;
-  const preview = useMemo(() => importPreview(source), [source]);
-  // While the preview still shows an earlier text, nothing is sent.
-  const current = source === text;
-  const importer = useImportVehicles();
-  const count = importCount(preview);
-  return (
-    <>
-      <CsvField store={store} field={CSV_FIELD} />
-      {preview ? <ImportPreviewView preview={preview} /> : null}
-      {importer.error ? <ErrorBox error={importer.error} testID="import-error" /> : null}
-      <Button
-        title={`Import ${count} vehicles`}
-        disabled={!current || !canImport(preview)}
-        loading={importer.isPending}
-        onPress={() => {
-          if (!preview || !current) return;
-          importer.mutate(importBody(preview), {
-            onSuccess: () => {
-              store.reset('');
-              onClose();
-            },
-          });
-        }}
-        testID="import-submit"
-      />
-    </>
-  );
-}
-
 const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   filters: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, alignItems: 'flex-start' },
   search: { flexGrow: 1, flexBasis: 220, minWidth: 0 },
   platform: { flexGrow: 2, flexBasis: 320, minWidth: 0 },
   toggles: { flexGrow: 1, flexBasis: 180, gap: space.sm },
-  csv: { minHeight: 180 },
+  bulkText: { flexGrow: 1, flexBasis: 200, minWidth: 0 },
 });
-
-const CSV_FIELD: CsvFieldProps['field'] = {
-  label: 'CSV',
-  multiline: true,
-  mono: true,
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  hint: CSV_HINT,
-  placeholder: CSV_PLACEHOLDER,
-  style: styles.csv,
-  testID: 'import-text',
-};

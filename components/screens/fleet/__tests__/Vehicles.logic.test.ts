@@ -1,4 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
+import type { Vehicle } from '@quillmere/api-client';
 import { PLATFORMS } from '@quillmere/api-client';
 import {
   EMPTY_REGISTRATION,
@@ -8,6 +9,13 @@ import {
   importBody,
   importCount,
   importPreview,
+  bulkChanges,
+  type VehicleChange,
+  vehiclesCsv,
+  existingRefs,
+  importOutcome,
+  outcomeLine,
+  overwriteWarning,
   previewChips,
   previewSummary,
   registrationBody,
@@ -140,17 +148,24 @@ describe('CSV import preview', () => {
     expect(both.failed).toEqual([{ label: 'row 1', error: 'external_ref missing' }]);
   });
 
-  it('keeps optional cells that pass and drops the others without an error', () => {
+  it('keeps optional cells that pass and refuses a row whose value cannot be read, saying why', () => {
     const p = importPreview(
       [
         header,
         'A,P,zoox,VIN1,80,nacs, north ; pilot| airport ,on',
-        'B,P,zoox,,0,usb-c,,maybe',
+        'B,P,zoox,,0,,,',
         'C,P,zoox,,-5,,,',
-        'D,P,zoox,,lots,CCS,,OFF',
+        'D,P,zoox,,,usb,,',
+        'E,P,zoox,,,,,maybe',
+        'F,P,zoox,,,,,',
       ].join('\n'),
     )!;
-    expect(p.failed).toEqual([]);
+    expect(p.failed).toEqual([
+      { label: 'B', error: 'battery_kwh "0" is not a positive number' },
+      { label: 'C', error: 'battery_kwh "-5" is not a positive number' },
+      { label: 'D', error: expect.stringMatching(/^charge_port "usb" must be one of /) },
+      { label: 'E', error: 'visual_update "maybe" must be inherit, on or off' },
+    ]);
     expect(importBody(p)).toEqual([
       {
         external_ref: 'A',
@@ -162,10 +177,21 @@ describe('CSV import preview', () => {
         tags: ['north', 'pilot', 'airport'],
         visual_update: 'on',
       },
-      { external_ref: 'B', plate: 'P', platform: 'zoox' },
-      { external_ref: 'C', plate: 'P', platform: 'zoox' },
-      { external_ref: 'D', plate: 'P', platform: 'zoox' },
+      { external_ref: 'F', plate: 'P', platform: 'zoox' },
     ]);
+  });
+
+  it('names the rows that would overwrite stored vehicles, without case, and sums up the import', () => {
+    const p = importPreview([header, 'nw-1,P,zoox', 'NW-2,P,zoox', 'NEW-9,P,zoox'].join('\n'))!;
+    const refs = existingRefs(p, ['NW-1', 'NW-2', 'NW-3']);
+    expect(refs).toEqual(['nw-1', 'NW-2']);
+    expect(overwriteWarning(refs)).toMatch(
+      /^2 vehicles in this file exist already .*: nw-1, NW-2\./,
+    );
+    const bad = importPreview([header, 'X,P,zoox,,-5'].join('\n'))!;
+    expect(outcomeLine(importOutcome({ created: 1, updated: 2 }, bad))).toBe(
+      '1 created, 2 updated, 1 skipped.',
+    );
   });
 
   it('reports a long row as a parse error yet imports it without the extra fields', () => {
@@ -190,5 +216,67 @@ describe('CSV import preview', () => {
     expect(canImport(cap)).toBe(true);
     const bad = importPreview(['external_ref,plate,platform', ...rows(12, 'bus')].join('\n'))!;
     expect(previewSummary(bad)).toBe('0 valid rows, 12 errors');
+  });
+});
+
+describe('bulk changes and export', () => {
+  const v = (id: string, over: Partial<Vehicle> = {}) =>
+    ({
+      id,
+      external_ref: id.toUpperCase(),
+      plate: 'P',
+      tags: [],
+      blocked: false,
+      ...over,
+    }) as Vehicle;
+  const fleet = [
+    v('a'),
+    v('b', { blocked: true, blocked_by: 'operator', tags: ['night'] }),
+    v('c', { blocked: true, blocked_by: 'hub' }),
+  ];
+
+  it.each<['block' | 'unblock' | 'tag', string, VehicleChange[], RegExp]>([
+    [
+      'block',
+      'flat tyre',
+      [{ id: 'a', body: { blocked: true, blocked_reason: 'flat tyre' } }],
+      /2 vehicles already blocked stay/,
+    ],
+    ['unblock', '', [{ id: 'b', body: { blocked: false } }], /C: blocked by the hub/],
+    [
+      'tag',
+      'night',
+      [
+        { id: 'a', body: { tags: ['night'] } },
+        { id: 'c', body: { tags: ['night'] } },
+      ],
+      /A, C get the tag "night"/,
+    ],
+  ])('%s changes only the vehicles it can', (kind, text, changes, message) => {
+    const plan = bulkChanges(kind, fleet, text);
+    expect(plan.changes).toEqual(changes);
+    expect(plan.message).toMatch(message);
+  });
+
+  it('exports what it shows, tags joined, and an edited export imports back', () => {
+    const csv = vehiclesCsv([
+      v('a', {
+        plate: '=1+1',
+        platform: 'zoox',
+        tags: ['x', 'y'],
+        battery_kwh: 75,
+        charge_port: 'ccs',
+        visual_update: 'inherit',
+        status: 'active',
+        open_finding_count: 0,
+      }),
+    ]);
+    const back = importPreview(csv)!;
+    expect(back.failed).toEqual([]);
+    expect(importBody(back)[0]).toMatchObject({
+      external_ref: 'A',
+      plate: '=1+1',
+      tags: ['x', 'y'],
+    });
   });
 });

@@ -23,6 +23,12 @@ const vehicle = (id: string, lastTread: number | null): Vehicle => ({
   created_at: '2026-01-01T00:00:00Z',
 });
 
+/** Presses a button once the principal's scopes have arrived and enabled it. */
+async function pressWhenEnabled(testID: string) {
+  await waitFor(() => expect(screen.getByTestId(testID)).not.toBeDisabled());
+  fireEvent.press(screen.getByTestId(testID));
+}
+
 const fleet = [vehicle('v1', 10), vehicle('v2', 95), vehicle('v3', null)];
 
 describe('Vehicles', () => {
@@ -59,7 +65,7 @@ describe('Vehicles', () => {
         },
       },
     });
-    fireEvent.press(await screen.findByTestId('vehicles-import'));
+    await pressWhenEnabled('vehicles-import');
     fireEvent.changeText(
       screen.getByTestId('import-text'),
       'external_ref,plate,platform\nA,P1,zoox\nB,,zoox\nC,P3,zoox',
@@ -72,8 +78,39 @@ describe('Vehicles', () => {
       { external_ref: 'A', plate: 'P1', platform: 'zoox' },
       { external_ref: 'C', plate: 'P3', platform: 'zoox' },
     ]);
+    // The dialog says what the import did, the refused rows with their reasons.
+    expect(await screen.findByText('2 created, 0 updated, 1 skipped.')).toBeTruthy();
+    expect(screen.getByText('Skipped B: plate missing')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('import-done'));
     fireEvent.press(screen.getByTestId('vehicles-import'));
     await waitFor(() => expect(screen.getByTestId('import-text').props.value).toBe(''));
+  });
+
+  it('warns before overwriting vehicles the hub holds, and sends nothing until told to', async () => {
+    const posts: unknown[] = [];
+    await renderScreen(Vehicles, {
+      url: '/vehicles',
+      routes: {
+        'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } },
+        'POST /v1/vehicles': (req: { body: unknown }) => {
+          posts.push(req.body);
+          return { body: { data: [], created: 1, updated: 1 } };
+        },
+      },
+    });
+    await pressWhenEnabled('vehicles-import');
+    fireEvent.changeText(
+      screen.getByTestId('import-text'),
+      'external_ref,plate,platform,battery_kwh\nv1,P1,zoox,55\nNEW-1,P2,zoox,',
+    );
+    fireEvent.press(screen.getByText('Import 2 vehicles'));
+    expect(await screen.findByTestId('import-overwrite')).toHaveTextContent(
+      /1 vehicle in this file exists already and will be overwritten: v1\./,
+    );
+    expect(posts).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('import-overwrite-confirm'));
+    expect(await screen.findByText('1 created, 1 updated, 0 skipped.')).toBeTruthy();
+    expect(posts).toHaveLength(1);
   });
 
   it('previews 8 failed rows, every parse error and 30 chips, and keeps the text when closed', async () => {
@@ -81,7 +118,7 @@ describe('Vehicles', () => {
       url: '/vehicles',
       routes: { 'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } } },
     });
-    fireEvent.press(await screen.findByTestId('vehicles-import'));
+    await pressWhenEnabled('vehicles-import');
     const valid = Array.from({ length: 40 }, (_, i) => `R${i},P${i},zoox`);
     const failed = Array.from({ length: 12 }, (_, i) => `F${i},,zoox`);
     const text = ['external_ref,plate,platform', ...valid, 'X1,PX,zoox,extra', ...failed].join(
@@ -110,7 +147,7 @@ describe('Vehicles', () => {
       url: '/vehicles',
       routes: { 'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } } },
     });
-    fireEvent.press(await screen.findByTestId('vehicles-import'));
+    await pressWhenEnabled('vehicles-import');
     const rows = Array.from({ length: 5000 }, (_, i) => `REF-${i},PLATE-${i},zoox,VIN-${i},75`);
     fireEvent.changeText(
       screen.getByTestId('import-text'),
@@ -128,6 +165,40 @@ describe('Vehicles', () => {
       'external_ref,plate,platform\nA,P,zoox',
     );
     expect(screen.getByTestId('import-summary').props.children).toBe('1 valid rows, 0 errors');
-    expect(screen.getByText('Import 1 vehicles')).toBeTruthy();
+    expect(screen.getByText('Import 1 vehicle')).toBeTruthy();
+  });
+
+  it('tags the selected vehicles after asking, one change each, in the order the address sorts', async () => {
+    const patches: [string, unknown][] = [];
+    const { api } = await renderScreen(Vehicles, {
+      url: '/vehicles?sort=-ref',
+      routes: {
+        'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } },
+        'PATCH /v1/vehicles/v1': (req: { body: unknown }) => {
+          patches.push(['v1', req.body]);
+          return { body: fleet[0] };
+        },
+        'PATCH /v1/vehicles/v3': (req: { body: unknown }) => {
+          patches.push(['v3', req.body]);
+          return { body: fleet[2] };
+        },
+      },
+    });
+    await screen.findByText('V1');
+    // sorted by reference, descending, as the address says
+    const refs = screen.getAllByText(/^V\d$/).map((n) => n.props.children);
+    expect(refs).toEqual(['V3', 'V2', 'V1']);
+    fireEvent.press(screen.getByTestId('vehicle-select-v1'));
+    fireEvent.press(screen.getByTestId('vehicle-select-v3'));
+    fireEvent.changeText(screen.getByTestId('vehicles-bulk-text'), 'airport');
+    await pressWhenEnabled('vehicles-bulk-tag');
+    expect(await screen.findByText('Tag "airport" on 2 vehicles?')).toBeTruthy();
+    expect(api.calls('PATCH', '/v1/vehicles/v1')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('vehicles-bulk-confirm-confirm'));
+    expect(await screen.findByText('Tag "airport" added to 2 vehicles.')).toBeTruthy();
+    expect(patches).toEqual([
+      ['v3', { tags: ['airport'] }],
+      ['v1', { tags: ['airport'] }],
+    ]);
   });
 });
