@@ -59,33 +59,33 @@ export interface Ctx {
   sweep(opts?: SweepOptions): Promise<void>;
 }
 
-export type SweepTask = (ctx: Ctx) => void | Promise<void>;
-const sweepTasks: { name: string; task: SweepTask; external: boolean }[] = [];
+/** A time-driven rule; what it returns (a count, a promise) is waited for and then dropped. */
+export type SweepTask = (ctx: Ctx) => unknown;
+
+export interface Sweep {
+  name: string;
+  task: SweepTask;
+  /** The task waits on the outside world (a receiver that may hang). */
+  external?: boolean;
+}
 
 export interface SweepOptions {
   /** Leave out the tasks that wait on the outside world (webhook receivers). */
   localOnly?: boolean;
 }
 
-/**
- * Registers a time-driven rule; the sweeper runs every task in registration order.
- * `external`: the task waits on the outside world (a receiver that may hang).
- */
-export function registerSweep(
-  name: string,
-  task: SweepTask,
-  opts: { external?: boolean } = {},
-): void {
-  if (!sweepTasks.some((t) => t.name === name))
-    sweepTasks.push({ name, task, external: opts.external === true });
-}
-
-export function createCtx(db: Db, clock: Clock, config: Partial<HubConfig> = {}): Ctx {
+/** The context of one service; `sweeps` are its time-driven rules, run in the order given. */
+export function createCtx(
+  db: Db,
+  clock: Clock,
+  config: Partial<HubConfig> = {},
+  sweeps: readonly Sweep[] = [],
+): Ctx {
   // one sweep at a time: a sweep asked for while one runs starts when it is done, so that
   // no rule runs twice at once and the caller still gets a pass that sees its clock
   let last: Promise<void> = Promise.resolve();
   async function sweepOnce(opts: SweepOptions) {
-    for (const { name, task, external } of sweepTasks) {
+    for (const { name, task, external } of sweeps) {
       if (external && opts.localOnly) continue;
       try {
         await task(ctx);

@@ -7,7 +7,9 @@ import { seedDemo } from './seed/index.js';
 import { startWorkers } from './workers.js';
 import { clockStore, latestIds } from './db/restart.js';
 import { continueAfter } from './ids.js';
-import './domain/register.js';
+import { OUTCOMES, SEEDS, SINKS, SWEEPS, WORKERS } from './background.js';
+import { useEventSinks } from './domain/events.js';
+import { provideVisitOutcomes } from './domain/requests/links.js';
 
 export interface HubOptions {
   /** A file path, or ":memory:". */
@@ -72,14 +74,17 @@ export async function createHub(opts: HubOptions = {}): Promise<Hub> {
   // a clock moved ahead stays ahead over a restart, and new ids sort after the stored ones
   const clock = opts.clock ?? createClock(undefined, clockStore(db));
   continueAfter(latestIds(db));
-  const ctx = createCtx(db, clock, { ...configFromEnv(opts.env ?? {}), ...opts.config });
+  useEventSinks(SINKS);
+  provideVisitOutcomes(OUTCOMES);
+  const ctx = createCtx(db, clock, { ...configFromEnv(opts.env ?? {}), ...opts.config }, SWEEPS);
   // Nothing runs in a process that has just started: keys left "running" by a crash would
   // otherwise answer idempotency_in_progress for a day.
   db.prepare(`DELETE FROM idempotency_keys WHERE state = 'running'`).run();
-  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db)) seedDemo(ctx, opts.env ?? process.env);
+  if ((opts.seed ?? 'demo') === 'demo' && isEmpty(db))
+    seedDemo(ctx, SEEDS, opts.env ?? process.env);
   const app = await buildApp(ctx);
   await app.ready();
-  const stopWorkers = opts.workers === false ? async () => {} : startWorkers(ctx);
+  const stopWorkers = opts.workers === false ? async () => {} : startWorkers(ctx, WORKERS);
   let sweepTimer: NodeJS.Timeout | undefined;
   let sweeping: Promise<void> | null = null;
   if (opts.sweepEveryMs) {

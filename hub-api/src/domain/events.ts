@@ -35,9 +35,10 @@ export interface EmitInput {
  * (webhook delivery queues itself this way, so an event and its deliveries commit together).
  */
 export type EventSink = (db: Db, clock: Clock, event: StoredEvent) => void;
-const sinks: EventSink[] = [];
-export function registerEventSink(sink: EventSink): void {
-  if (!sinks.includes(sink)) sinks.push(sink);
+let sinks: readonly EventSink[] = [];
+/** The sinks every new event runs through, in this order (the service sets them at start). */
+export function useEventSinks(list: readonly EventSink[]): void {
+  sinks = list;
 }
 
 /** Notified after a request's transaction; listeners re-read the table (the stream, workers). */

@@ -1,7 +1,6 @@
 import type { Ctx } from '../context.js';
-import { registerSweep } from '../context.js';
 import { DAY, HOUR } from '../clock.js';
-import { registerEventSink, emitEvent } from './events.js';
+import { emitEvent, type EventSink } from './events.js';
 import { localParts, localToMs, requireHub } from './hubs.js';
 import { isDue, planApplies, takeAttachedPlans, type PlanRow } from './plans.js';
 import type { VehicleRow } from './vehicles.js';
@@ -10,7 +9,8 @@ import { OPEN_STATUSES } from './requests/store.js';
 import { ApiProblem } from '../problems.js';
 
 // A booking that took due plan items announces each plan it served.
-registerEventSink((db, clock, ev) => {
+/** Announces the plans a new booking took along (plan.attached). */
+export const announceAttachedPlans: EventSink = (db, clock, ev) => {
   if (ev.type !== 'service_request.requested') return;
   const ids = takeAttachedPlans(db, ev.sandbox);
   if (!ids.length) return;
@@ -33,7 +33,7 @@ registerEventSink((db, clock, ev) => {
       actor: { kind: 'system' },
     });
   }
-});
+};
 
 /** The next 01:00–05:00 hub-local window that has not begun yet. */
 export function tonightWindow(tz: string, nowMs: number): { start: string; end: string } {
@@ -134,7 +134,3 @@ export function runSchedulePlans(ctx: Ctx): number {
   }
   return booked;
 }
-
-registerSweep('service-plans', (ctx) => {
-  runSchedulePlans(ctx);
-});

@@ -1,16 +1,17 @@
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { createHash } from 'node:crypto';
-import { registerSweep, type Ctx } from '../context.js';
+import type { Ctx } from '../context.js';
 import { cachedStatement } from '../db/index.js';
 import { ApiProblem } from '../problems.js';
 
 const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 
 // Keys are honoured for 24 hours; older ones are only dead weight.
-registerSweep('idempotency-keys', (ctx) => {
+/** Forgets idempotency keys past their time to live. */
+export function sweepIdempotencyKeys(ctx: Ctx): void {
   const cutoff = new Date(ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS).toISOString();
   cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
-});
+}
 
 /** The JSON text of an answer without one of its members (a secret shown once). */
 function without(text: string, member: string): string {

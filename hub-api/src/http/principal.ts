@@ -2,18 +2,19 @@ import type { Actor, Principal } from '@quillmere/api-client';
 import type { Db } from '../db/index.js';
 import { cachedStatement, fromJson } from '../db/index.js';
 import { DAY, type Clock } from '../clock.js';
-import { registerSweep } from '../context.js';
+import type { Ctx } from '../context.js';
 import { hashToken } from '../domain/credentials.js';
 import { scopesForRole, scopesForStaffRole } from '../domain/scopes.js';
 
 // Ended and expired sessions can never be used again; a day later they are dropped.
-registerSweep('sessions', (ctx) => {
+/** Forgets sessions a day after they expired or ended. */
+export function sweepSessions(ctx: Ctx): void {
   const cutoff = new Date(ctx.clock.nowMs() - DAY).toISOString();
   cachedStatement(
     ctx.db,
     'DELETE FROM sessions WHERE expires_at <= ? OR (ended_at IS NOT NULL AND ended_at <= ?)',
   ).run(cutoff, cutoff);
-});
+}
 
 /** Who is calling, as the service works with it (the wire form is `toWirePrincipal`). */
 export interface Caller {

@@ -11,15 +11,14 @@ export interface DemoSettings {
   hubs: { id: string; name: string; timezone: string }[];
 }
 
-const seeders: { name: string; fn: Seeder }[] = [];
-
-/** Areas register their part of the demo seed; they run in registration order in one transaction. */
-export function registerSeed(name: string, fn: Seeder): void {
-  if (!seeders.some((s) => s.name === name)) seeders.push({ name, fn });
+export interface Seed {
+  name: string;
+  fn: Seeder;
 }
 
-export function runSeeders(ctx: Ctx, demo: DemoSettings): void {
+/** Runs each area's part of the demo seed in the order given, in one transaction. */
+export function runSeeders(ctx: Ctx, demo: DemoSettings, seeds: readonly Seed[]): void {
   ctx.tx(() => {
-    for (const s of seeders) s.fn(ctx, demo);
+    for (const s of seeds) s.fn(ctx, demo);
   });
 }

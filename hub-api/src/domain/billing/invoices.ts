@@ -1,7 +1,6 @@
 // Invoices: the current month as a live draft, earlier months issued on the 1st and frozen.
 import type { Invoice } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
-import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { invalid, invalidTransition, notFound } from '../../problems.js';
 import { newId } from '../../ids.js';
@@ -250,8 +249,6 @@ export function issueAllDue(ctx: Ctx): void {
     .all();
   for (const op of ops) ctx.tx(() => issueDue(ctx, op.id));
 }
-
-registerSweep('billing.issue-invoices', (ctx) => issueAllDue(ctx));
 
 export function currentInvoice(ctx: Ctx, operatorId: string): Invoice {
   return toWire(assembleDraft(ctx, operatorId), true);

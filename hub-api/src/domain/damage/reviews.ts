@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { invalidTransition, notFound } from '../../problems.js';
-import { registerEventSink } from '../events.js';
+import type { EventSink } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
 import {
   detectDamage,
@@ -175,7 +175,8 @@ const PHASE_OF: Record<string, CapturePhase> = { check_in: 'entry', check_out: '
 
 // Every check-in and check-out evidence set is also an entry or exit inspection capture, stored
 // in the same transaction as the set and run through the hub's damage detector.
-registerEventSink((db, clock, ev) => {
+/** Runs damage detection on captured evidence and queues what it finds for review. */
+export const reviewCapturedDamage: EventSink = (db, clock, ev) => {
   if (ev.type !== 'evidence.captured') return;
   const phase = PHASE_OF[String(ev.data.phase)];
   const evidenceId = ev.data.evidence_id;
@@ -209,7 +210,7 @@ registerEventSink((db, clock, ev) => {
     { ...base, operatorId: ev.operator_id, evidenceId, detections, sandbox: ev.sandbox, inspected },
     ev.actor,
   );
-});
+};
 
 function isDetection(d: DetectionInput, photoCount: number): boolean {
   return (

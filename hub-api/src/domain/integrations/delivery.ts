@@ -3,10 +3,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { WEBHOOK_HEADERS, signWebhookPayload } from '@quillmere/api-client';
-import { registerSweep, type Ctx } from '../../context.js';
+import type { Ctx } from '../../context.js';
 import { MINUTE, HOUR } from '../../clock.js';
 import { randomToken } from '../../ids.js';
-import { registerWorker } from '../../workers.js';
 import { emitEvent, eventBus, rowToEvent, toWireEvent, type EventRow } from '../events.js';
 import { disableEndpoint, signingSecrets, type EndpointRow } from './webhooks.js';
 import {
@@ -444,15 +443,8 @@ export function releaseAbandonedClaims(ctx: Ctx): number {
   });
 }
 
-registerSweep(
-  'webhook-deliveries',
-  async (ctx) => {
-    await runDueDeliveries(ctx);
-  },
-  { external: true },
-);
-
-registerWorker('webhook-delivery', (ctx) => {
+/** The delivery worker: sends what is due at every new event and on a beat. Returns its stop. */
+export function startDeliveryWorker(ctx: Ctx): () => Promise<void> {
   releaseAbandonedClaims(ctx);
   const runs = new Set<Promise<unknown>>();
   let stopped = false;
@@ -475,4 +467,4 @@ registerWorker('webhook-delivery', (ctx) => {
     eventBus.off('event', onEvent);
     await Promise.all([...runs]);
   };
-});
+}

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { DAY, HOUR } from '../../clock.js';
-import { registerSweep, type Ctx } from '../../context.js';
+import type { Ctx } from '../../context.js';
 import { newId } from '../../ids.js';
 import { fieldProblem, invalid, invalidTransition, notFound } from '../../problems.js';
 import { hashToken, keyDisplayPrefix, newApiKeyPlaintext } from '../credentials.js';
@@ -208,7 +208,3 @@ export function announceExpiringKeys(ctx: Ctx): number {
     return rows.length;
   });
 }
-
-registerSweep('api-key-expiry-notices', (ctx) => {
-  announceExpiringKeys(ctx);
-});

@@ -6,7 +6,7 @@ import type { Clock } from '../../clock.js';
 import { HOUR } from '../../clock.js';
 import { newId, randomToken } from '../../ids.js';
 import { fieldProblem, invalid, notFound } from '../../problems.js';
-import { registerEventSink, typeMatches, type StoredEvent } from '../events.js';
+import { typeMatches, type EventSink, type StoredEvent } from '../events.js';
 import { getPreferences } from '../preferences.js';
 import { resolvedProblem, urlProblem, type TargetRules } from './targets.js';
 
@@ -262,8 +262,9 @@ function activeEndpointsFor(db: Db, operatorId: string | null): EndpointRow[] {
 }
 
 // Queued in the transaction that stores the event: an event and its deliveries commit together.
-registerEventSink((db, clock, ev) => {
+/** Queues a delivery of each new event to every active endpoint of its operator that wants it. */
+export const queueWebhookDeliveries: EventSink = (db, clock, ev) => {
   for (const ep of activeEndpointsFor(db, ev.operator_id)) {
     if (endpointWants(db, ep, ev)) queueDelivery(db, ev.created_at, clock.nowMs(), ep, ev, 'event');
   }
-});
+};

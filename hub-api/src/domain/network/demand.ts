@@ -4,7 +4,6 @@
 // (and 30 days of history) and filled in as the clock moves.
 import type { DemandSnapshot, Zone } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
-import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { fromJson, toJson } from '../../db/index.js';
 import { DAY, HOUR } from '../../clock.js';
@@ -217,6 +216,7 @@ export function toWireZone(z: ZoneRow): Zone {
   };
 }
 
-registerSweep('network.demand-snapshots', (ctx) => {
+/** Fills the hours since the last snapshots, in one transaction. */
+export function sweepDemandSnapshots(ctx: Ctx): void {
   ctx.tx(() => fillSnapshots(ctx));
-});
+}

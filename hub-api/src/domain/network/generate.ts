@@ -1,7 +1,6 @@
 // Making relocation offers: once an hour, for every corridor whose destination is short of
 // cars compared with its origin, an idle vehicle of each operator at the origin is offered.
 import type { Ctx } from '../../context.js';
-import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { toJson } from '../../db/index.js';
 import { newId } from '../../ids.js';
@@ -242,7 +241,3 @@ function offerFor(
   }
   return offer;
 }
-
-registerSweep('relocation.generate-offers', (ctx) => {
-  generateOffers(ctx);
-});

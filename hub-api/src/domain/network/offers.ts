@@ -3,12 +3,11 @@
 // books a confirmed visit at the destination for the arrival; the fleet drives the car.
 import type { Actor, EventType, RelocationOffer } from '@quillmere/api-client';
 import type { Ctx } from '../../context.js';
-import { registerSweep } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { fromJson } from '../../db/index.js';
 import { HOUR, MINUTE } from '../../clock.js';
 import { ApiProblem, invalidTransition, notFound } from '../../problems.js';
-import { emitEvent, registerEventSink } from '../events.js';
+import { emitEvent, type EventSink } from '../events.js';
 import { getHubRow } from '../hubs.js';
 import { createServiceRequestInternal } from '../requests/create.js';
 import { markEnRoute } from '../requests/operator.js';
@@ -356,8 +355,8 @@ export function expireOffers(ctx: Ctx): number {
   return rows.length;
 }
 
-// An accepted offer is closed once its destination visit is over, whichever way it ended.
-registerEventSink((db, clock, ev) => {
+/** An accepted offer is closed once its destination visit is over, whichever way it ended. */
+export const followOfferRequests: EventSink = (db, clock, ev) => {
   if (
     ev.subject.type !== 'service_request' ||
     ![
@@ -384,8 +383,4 @@ registerEventSink((db, clock, ev) => {
       visit_outcome: ev.type.slice('service_request.'.length),
     },
   );
-});
-
-registerSweep('relocation.expire-offers', (ctx) => {
-  expireOffers(ctx);
-});
+};

@@ -1,7 +1,7 @@
 // What a visit leaves behind, as the other areas read it: the request record embeds these,
 // the vehicle history reads the tread series, the request decisions set a finding's hold decision.
-// Loading it hands the request area the pieces it embeds (see `provideVisitOutcomes`).
-import { provideVisitOutcomes } from '../requests/links.js';
+// The request area embeds these through `VISIT_OUTCOMES`, handed to it when the service starts.
+import type { VisitOutcomes } from '../requests/links.js';
 import { createSandboxFinding, findingsForRequest, setHoldDecision } from './findings.js';
 import { createSandboxLostItem, lostItemsForRequest } from './lostItems.js';
 import { reportForRequest } from './reports.js';
@@ -18,7 +18,7 @@ export { reportForRequest, treadSeries, TREAD_FINDING_MM, TREAD_HOLD_MM } from '
 export { evidenceForRequest } from './evidence.js';
 export { toWirePhoto, photoPath } from './photos.js';
 
-provideVisitOutcomes({
+export const VISIT_OUTCOMES: VisitOutcomes = {
   findingsForRequest,
   lostItemsForRequest,
   reportForRequest,
@@ -26,4 +26,4 @@ provideVisitOutcomes({
   setHoldDecision,
   createSandboxFinding,
   createSandboxLostItem,
-});
+};

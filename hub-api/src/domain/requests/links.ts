@@ -35,8 +35,8 @@ export { plansDueForVehicle, markPlansRun } from '../plans.js';
 
 // Visit outcomes embedded in a request, the hold decisions on findings, and the sandbox's
 // finding and lost item. The outcome area builds on this one (its holds and request rows), so
-// it is not imported here: it hands its pieces in with `provideVisitOutcomes` when it loads,
-// and imports run one way, outcomes to requests.
+// it is not imported here: the service hands its pieces in with `provideVisitOutcomes` when it
+// starts (hub-api/src/background.ts), and imports run one way, outcomes to requests.
 export interface VisitOutcomes {
   findingsForRequest(db: Db, requestId: string): Finding[];
   lostItemsForRequest(db: Db, requestId: string): LostItem[];
@@ -54,7 +54,8 @@ export function provideVisitOutcomes(o: VisitOutcomes): void {
 }
 
 function visitOutcomes(): VisitOutcomes {
-  if (!outcomes) throw new Error('the outcome area is not loaded (import domain/register.js)');
+  if (!outcomes)
+    throw new Error('the outcome area is not provided (see hub-api/src/background.ts)');
   return outcomes;
 }
 

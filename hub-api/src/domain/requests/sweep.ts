@@ -1,5 +1,5 @@
 // Time-driven rules of requests: lapsed proposals, vehicles that never came, cars that leave.
-import { registerSweep, type Ctx } from '../../context.js';
+import type { Ctx } from '../../context.js';
 import { MINUTE } from '../../clock.js';
 import { getCatalog, releaseCapacity } from './links.js';
 import { changeItem, changeRequest, settle, SYSTEM } from './lifecycle.js';
@@ -89,7 +89,3 @@ export function autoDepart(ctx: Ctx): number {
   }
   return due.length;
 }
-
-registerSweep('requests.proposal-expiry', (ctx) => void expireProposals(ctx));
-registerSweep('requests.no-show', (ctx) => void markNoShows(ctx));
-registerSweep('requests.auto-depart', (ctx) => void autoDepart(ctx));
