@@ -46,10 +46,12 @@ describe('webhook outages and the movable clock', () => {
       const api = hub.client();
       const ep = await api.createWebhookEndpoint({ url: `${rx.url}/b`, event_types: [] });
       // down for the first 10 s of service time: 40 events, one every 300 ms
-      const back = hub.clock.nowMs() + 10_000;
-      rx.respond = () => (hub.clock.nowMs() < back ? 'drop' : 200);
+      let down = true;
+      rx.respond = () => (down ? 'drop' : 200);
       const ids: string[] = [];
       for (let i = 0; i < 40; i++) {
+        // back at 10 s: from the 35th event (at 10.2 s) on
+        down = i * 300 < 10_000;
         ids.push(emit(hub.ctx, i).id);
         await rx.waitFor(i + 1); // its first attempt
         hub.clock.advance(300);
