@@ -4,6 +4,18 @@ import { createHash } from 'node:crypto';
 import { isProblemError, type ServiceRequestInput } from '@quillmere/api-client';
 import { DEMO, startHub, type TestHub } from './helpers.js';
 import { HOUR, MINUTE } from '../src/clock.js';
+import { migrate } from '../src/db/index.js';
+
+/** "replayed" when a call was answered as a replay; otherwise its status or problem code. */
+async function problemOrAnswer(p: Promise<{ idempotentReplayed: boolean; status: number }>) {
+  try {
+    const r = await p;
+    return r.idempotentReplayed ? 'replayed' : r.status;
+  } catch (err) {
+    if (isProblemError(err)) return err.code;
+    throw err;
+  }
+}
 
 describe('idempotency keys', () => {
   let hub: TestHub;
@@ -29,7 +41,7 @@ describe('idempotency keys', () => {
         )
         .all() as { id: string }[]
     ).map((r) => r.id);
-    assert.ok(vehicles.length >= 8);
+    assert.ok(vehicles.length >= 9);
   });
   after(() => hub.close());
 
@@ -111,6 +123,47 @@ describe('idempotency keys', () => {
     assert.equal(test.data.sandbox, true);
   });
 
+  it("replays a retry sent with a rotated key's replacement, as the same client", async () => {
+    const old = await hub.client().createApiKey({
+      name: 'integration',
+      scopes: ['services:read', 'services:write'],
+      mode: 'live',
+    });
+    const body = booking(vehicles[8]!);
+    const first = await hub
+      .client(old.plaintext ?? '')
+      .createServiceRequestRaw(body, { idempotencyKey: 'key-rotation' });
+    assert.equal(first.status, 201);
+    const replacement = await hub.client().rotateApiKey(old.id);
+    const retry = await hub
+      .client(replacement.plaintext ?? '')
+      .createServiceRequestRaw(body, { idempotencyKey: 'key-rotation' });
+    assert.equal(retry.idempotentReplayed, true);
+    assert.equal(retry.data.id, first.data.id);
+    // a person's own keys are still their own
+    const person = await hub.signIn('dispatcher@demo.test');
+    const theirs = await problemOrAnswer(
+      person.createServiceRequestRaw(body, { idempotencyKey: 'key-rotation' }),
+    );
+    assert.notEqual(theirs, 'replayed');
+  });
+
+  it('moves keys stored per API key into their account when the database is migrated', () => {
+    hub.db
+      .prepare(
+        `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, status, response, created_at)
+         VALUES ((SELECT 'key:' || id FROM api_keys WHERE mode = 'test' AND operator_id = 'op_demo' LIMIT 1),
+                 'key-stored-before', 'POST /v1/service-plans', 'h', 'done', 201, '{}', ?)`,
+      )
+      .run(hub.clock.iso());
+    hub.db.prepare(`DELETE FROM _migrations WHERE id = 'core-004-idempotency-account-scope'`).run();
+    migrate(hub.db);
+    const row = hub.db
+      .prepare(`SELECT principal FROM idempotency_keys WHERE key = 'key-stored-before'`)
+      .get() as { principal: string };
+    assert.equal(row.principal, 'account:op_demo:test');
+  });
+
   it('does not spend a key on a request refused by validation', async () => {
     const c = hub.client();
     await assert.rejects(
@@ -135,7 +188,7 @@ describe('idempotency keys', () => {
     hub.db
       .prepare(
         `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at)
-         VALUES ('key:key_demo_live', 'key-running', 'POST /v1/service-requests', ?, 'running', ?)`,
+         VALUES ('account:op_demo:live', 'key-running', 'POST /v1/service-requests', ?, 'running', ?)`,
       )
       .run(hash, hub.clock.iso());
     const before = count();
@@ -197,6 +250,87 @@ describe('idempotency keys', () => {
       // a fresh attempt may be refused on its merits (the car is booked), but never replayed
       assert.ok(isProblemError(err), String(err));
       assert.notEqual(err.code, 'idempotency_key_reused');
+    }
+  });
+});
+
+describe('Idempotency-Key on every POST', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  const post = (path: string, key: string, body: unknown = {}, token?: string | null) =>
+    hub.fetch(path, {
+      method: 'POST',
+      ...(token === undefined ? {} : { token }),
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+      body: JSON.stringify(body),
+    });
+
+  it('replays operations that are not marked for keys instead of running them twice', async () => {
+    const plans = () =>
+      (hub.db.prepare('SELECT COUNT(*) AS n FROM service_plans').get() as { n: number }).n;
+    const before = plans();
+    const plan = {
+      code: 'odor_treatment',
+      interval_days: 30,
+      scope: { kind: 'tag', tag: 'north' },
+      attach_mode: 'next_visit',
+    };
+    const first = await post('/v1/service-plans', 'plan-once', plan);
+    const again = await post('/v1/service-plans', 'plan-once', plan);
+    assert.equal(first.status, 201);
+    assert.equal(again.status, 201);
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    assert.deepEqual(await again.json(), await first.json());
+    assert.equal(plans(), before + 1);
+    // another body under the same key is a mistake, as on the marked operations
+    const other = await post('/v1/service-plans', 'plan-once', { ...plan, interval_days: 60 });
+    assert.equal(other.status, 422);
+    assert.equal(((await other.json()) as { code: string }).code, 'idempotency_key_reused');
+  });
+
+  it('replays a rotation without its new key, which is kept nowhere', async () => {
+    const key = await hub.client().createApiKey({
+      name: 'rotated twice?',
+      scopes: ['services:read'],
+      mode: 'live',
+    });
+    const first = await post(`/v1/api-keys/${key.id}/rotate`, 'rotate-once');
+    const again = await post(`/v1/api-keys/${key.id}/rotate`, 'rotate-once');
+    assert.equal(first.status, 201);
+    assert.equal(again.status, 201, await again.clone().text());
+    const shown = (await first.json()) as { id: string; plaintext?: string };
+    const replayed = (await again.json()) as { id: string; plaintext?: string };
+    assert.equal(replayed.id, shown.id);
+    assert.ok(shown.plaintext);
+    assert.equal(replayed.plaintext, undefined);
+    const stored = hub.db
+      .prepare(`SELECT response FROM idempotency_keys WHERE key = 'rotate-once'`)
+      .get() as { response: string };
+    assert.ok(!stored.response.includes(shown.plaintext));
+  });
+
+  it('refuses a key where an answer cannot be replayed, and runs the request without one', async () => {
+    const cases: [string, unknown, string | null | undefined][] = [
+      ['/v1/auth/login', { email: 'viewer@demo.test', password: DEMO.password }, null],
+      ['/v1/users', { name: 'Keyed', email: 'keyed@demo.test', role: 'viewer' }, undefined],
+    ];
+    for (const [path, body, token] of cases) {
+      const refused = await post(path, 'not-here', body, token);
+      assert.equal(refused.status, 422, path);
+      const problem = (await refused.json()) as { code: string; errors: { path: string }[] };
+      assert.equal(problem.code, 'validation_failed');
+      assert.equal(problem.errors[0]!.path, 'Idempotency-Key');
+      const plain = await hub.fetch(path, {
+        method: 'POST',
+        ...(token === undefined ? {} : { token }),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.ok(plain.status === 200 || plain.status === 201, `${path}: ${plain.status}`);
     }
   });
 });

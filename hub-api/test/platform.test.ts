@@ -349,8 +349,9 @@ describe('failed sign-ins', () => {
 
   it('keep other callers answered while the passwords are hashed', async () => {
     let answered = 0;
-    const attempts = Array.from({ length: 20 }, () =>
-      login('dispatcher@demo.test', 'not-the-password').then(async (r) => {
+    // twenty accounts, so that every password is hashed (one account's are limited to ten)
+    const attempts = Array.from({ length: 20 }, (_, i) =>
+      login(`nobody-${i}@demo.test`, 'not-the-password').then(async (r) => {
         await r.arrayBuffer();
         answered++;
         return r.status;

@@ -30,6 +30,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['sandbox', join(here, 'sandbox.ts')],
   // silent, trickling and too many connections are cut; everyone else is still answered
   ['slow-clients', join(here, 'slow-clients.ts')],
+  // a retry after a key rotation replays; POSTs the library sends unkeyed honour a key
+  ['keyed-retries', join(here, 'keyed-retries.ts')],
 ];
 /** The fast part (`--fast`, run by `npm test`): scenarios of a few seconds, with their counts. */
 const FAST: Record<string, Record<string, string>> = {
@@ -37,6 +39,7 @@ const FAST: Record<string, Record<string, string>> = {
   'stream-cuts': { RELIABILITY_CUTS: '15', RELIABILITY_STREAM_EVENTS: '200' },
   signins: {},
   'stream-revocation': {},
+  'keyed-retries': {},
   sandbox: {},
 };
 const fast = process.argv.includes('--fast');

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { cachedStatement } from '../db/index.js';
 import { ApiProblem } from '../problems.js';
+import type { Caller } from './principal.js';
 
 const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 
@@ -13,12 +14,23 @@ export function sweepIdempotencyKeys(ctx: Ctx): void {
   cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
 }
 
-/** The JSON text of an answer without one of its members (a secret shown once). */
-function without(text: string, member: string): string {
-  const body = JSON.parse(text) as Record<string, unknown>;
-  if (!(member in body)) return text;
-  delete body[member];
-  return JSON.stringify(body);
+/** Members of answers that are secrets shown once: never kept in a stored answer. */
+const SECRET_MEMBERS = ['plaintext', 'secret'];
+
+/** The JSON text of an answer without its secrets (and `member`, when named). */
+function without(text: string, member?: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return text;
+  const record = body as Record<string, unknown>;
+  const drop = [...SECRET_MEMBERS, ...(member ? [member] : [])].filter((m) => m in record);
+  if (!drop.length) return text;
+  for (const m of drop) delete record[m];
+  return JSON.stringify(record);
 }
 
 function storedRequestId(text: string): string | undefined {
@@ -28,6 +40,17 @@ function storedRequestId(text: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Whose keys a key is told apart from, as a client sees it: a person's own (every session of
+ * theirs), a staff member's own, and, for API keys, the operator's account in that mode. A
+ * key's replacement after a rotation is the same client, so its retry replays; a test-mode
+ * key never replays a live answer, nor the other way round.
+ */
+export function idempotencyScope(c: Caller): string {
+  if (c.kind === 'api_key') return `account:${c.operatorId ?? ''}:${c.sandbox ? 'test' : 'live'}`;
+  return c.ref;
 }
 
 /**
@@ -45,7 +68,7 @@ export function idempotencyHooks(ctx: Ctx) {
         errors: [{ path: 'Idempotency-Key', message: 'must be at most 255 characters' }],
       });
     }
-    const principal = req.caller.ref;
+    const principal = idempotencyScope(req.caller);
     // trailing slashes reach the same route, so they are the same request
     const route = `${req.method} ${req.url.split('?')[0]!.replace(/(.)\/+$/, '$1')}`;
     const bodyHash = createHash('sha256')
@@ -109,7 +132,7 @@ export function idempotencyHooks(ctx: Ctx) {
     cachedStatement(
       ctx.db,
       `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
-    ).run(status, JSON.stringify({ type, body }), idem.principal, idem.key);
+    ).run(status, JSON.stringify({ type, body: without(body) }), idem.principal, idem.key);
 
   /**
    * A keyed route's handler runs inside one transaction with the storing of its answer, so
@@ -146,7 +169,7 @@ export function idempotencyHooks(ctx: Ctx) {
             'application/json',
           ),
         );
-        store(idem, reply.statusCode, type, replayWithout ? without(text, replayWithout) : text);
+        store(idem, reply.statusCode, type, without(text, replayWithout));
         req.idem = null;
         reply.type(type);
         return text;
@@ -172,8 +195,20 @@ export function idempotencyHooks(ctx: Ctx) {
     return payload;
   };
 
+  /** On a route that cannot replay its answer, a key is refused rather than ignored. */
+  const refuse = async (req: FastifyRequest) => {
+    const raw = req.headers['idempotency-key'];
+    if (typeof raw === 'string' ? !raw.trim() : raw === undefined) return;
+    throw new ApiProblem(
+      422,
+      'validation_failed',
+      'This operation cannot replay its answer, so it does not take an Idempotency-Key; send it without one.',
+      { errors: [{ path: 'Idempotency-Key', message: 'is not taken by this operation' }] },
+    );
+  };
+
   // No hook on a dropped connection: the handler still runs to its end and onSend still
   // stores its answer, so the retry of a client that gave up gets that answer instead of
   // doing the work twice.
-  return { preHandler, onSend, wrap };
+  return { preHandler, onSend, wrap, refuse };
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { idempotencyScope } from './idempotency.js';
 
 /**
  * A route hook for answers that carry a secret shown once (a key's plaintext, a signing
@@ -16,7 +17,7 @@ export function dropStoredSecret(ctx: Ctx, member: string) {
       .prepare<unknown[], { response: string | null }>(
         'SELECT response FROM idempotency_keys WHERE principal = ? AND key = ?',
       )
-      .get(req.caller.ref, key);
+      .get(idempotencyScope(req.caller), key);
     if (!row?.response) return;
     try {
       const stored = JSON.parse(row.response) as { type: string; body: string };
@@ -25,7 +26,11 @@ export function dropStoredSecret(ctx: Ctx, member: string) {
       delete body[member];
       ctx.db
         .prepare('UPDATE idempotency_keys SET response = ? WHERE principal = ? AND key = ?')
-        .run(JSON.stringify({ ...stored, body: JSON.stringify(body) }), req.caller.ref, key);
+        .run(
+          JSON.stringify({ ...stored, body: JSON.stringify(body) }),
+          idempotencyScope(req.caller),
+          key,
+        );
     } catch {
       // not a JSON answer (a problem body has no secret)
     }

@@ -124,7 +124,8 @@ export default function adminRoutes(app: Api, ctx: Ctx) {
           properties: { name, email, role: { type: 'string', enum: [...STAFF_ROLES] } },
         },
       },
-      config: { scope: 'hub:admin' },
+      // the temporary password is shown once: a replay could not give it again
+      config: { scope: 'hub:admin', idempotent: false },
     },
     async (req, reply) => {
       const staff = staffCaller(req);
@@ -259,7 +260,8 @@ export default function adminRoutes(app: Api, ctx: Ctx) {
         params: S.idParams,
         body: newUserBody,
       },
-      config: { scope: 'hub:admin' },
+      // the temporary password is shown once: a replay could not give it again
+      config: { scope: 'hub:admin', idempotent: false },
     },
     async (req, reply) => {
       staffCaller(req);

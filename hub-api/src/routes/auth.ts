@@ -78,7 +78,8 @@ export default function authRoutes(app: Api, ctx: Ctx) {
         summary: 'Sign in with e-mail and password',
         body: loginSchema,
       },
-      config: { auth: 'none' },
+      // the answer is a session token: a replay could not give it again
+      config: { auth: 'none', idempotent: false },
     },
     async (req) => {
       const b = req.body;
@@ -95,7 +96,8 @@ export default function authRoutes(app: Api, ctx: Ctx) {
         summary: 'Sign in as hub staff',
         body: loginSchema,
       },
-      config: { auth: 'none' },
+      // the answer is a session token: a replay could not give it again
+      config: { auth: 'none', idempotent: false },
     },
     async (req) => {
       const b = req.body;

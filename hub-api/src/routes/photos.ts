@@ -17,7 +17,8 @@ export default function photoRoutes(app: Api, ctx: Ctx) {
         summary: 'Store a photo (multipart: file, optional taken_at)',
         consumes: ['multipart/form-data'],
       },
-      config: { scope: 'hub:floor' },
+      // a multipart body is read by the handler, too late to tell a retry from another photo
+      config: { scope: 'hub:floor', idempotent: false },
     },
     async (req, reply) => {
       const staff = staffCaller(req);

@@ -46,7 +46,8 @@ export default function userRoutes(app: Api, ctx: Ctx) {
         summary: 'Invite a user; the answer holds a temporary password, shown this once',
         body: newUserBody,
       },
-      config: { scope: 'team:manage' },
+      // the temporary password is shown once: a replay could not give it again
+      config: { scope: 'team:manage', idempotent: false },
     },
     async (req, reply) => {
       const c = operatorCaller(req);

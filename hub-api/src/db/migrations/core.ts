@@ -105,4 +105,16 @@ CREATE TABLE idempotency_keys (
 );
 `,
   },
+  {
+    // keys of API keys are kept per operator account and mode, no longer per key (a rotated
+    // key's replacement replays its answers); a key both spaces already hold stays as it was
+    id: 'core-004-idempotency-account-scope',
+    sql: `
+UPDATE OR IGNORE idempotency_keys SET principal = (
+  SELECT 'account:' || k.operator_id || ':' || CASE k.mode WHEN 'test' THEN 'test' ELSE 'live' END
+    FROM api_keys k WHERE 'key:' || k.id = idempotency_keys.principal)
+WHERE principal LIKE 'key:%'
+  AND EXISTS (SELECT 1 FROM api_keys k WHERE 'key:' || k.id = idempotency_keys.principal);
+`,
+  },
 ];

@@ -20,7 +20,11 @@ declare module 'fastify' {
     auth?: 'none' | 'token';
     /** The caller must hold this scope (or one of these). */
     scope?: string | string[];
-    /** Honour Idempotency-Key on this route. */
+    /**
+     * Idempotency-Key: every POST that takes a token honours it; `true` also runs the handler
+     * (synchronous) in one transaction with the storing of its answer; `false` refuses a key
+     * where a replay cannot be given (an answer with a secret shown once, a multipart body).
+     */
     idempotent?: boolean;
     /** A member of the answer shown once (a secret): kept out of the stored copy for replays. */
     replayWithout?: string;
@@ -60,15 +64,21 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
       idempotent?: boolean;
       replayWithout?: string;
     };
+    const auth = cfg.auth ?? 'token';
+    // every POST with a token honours keys; only the routes marked run their handler in the
+    // transaction that stores the answer (the others store it as it is sent)
+    const keyed =
+      cfg.idempotent === true ||
+      (cfg.idempotent === undefined && methods.includes('POST') && auth === 'token');
     // every operation declares its answers, which also serialize them
     if (schema.operationId && !schema.hide) {
       const facts = {
         method: methods[0]!,
         url: route.url,
         operationId: schema.operationId,
-        auth: cfg.auth ?? 'token',
+        auth,
         scoped: cfg.scope !== undefined,
-        idempotent: cfg.idempotent === true,
+        idempotent: keyed,
       } as const;
       const headers = headerSchema(facts) as { properties: Record<string, unknown> } | undefined;
       route.schema = {
@@ -86,14 +96,18 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
       };
     }
     // only the routes that honour keys pay for them
-    if (cfg.idempotent) {
-      route.handler = idem.wrap(
-        route.handler,
-        `${methods.join(',')} ${route.url}`,
-        cfg.replayWithout,
-      );
+    if (keyed) {
+      if (cfg.idempotent === true) {
+        route.handler = idem.wrap(
+          route.handler,
+          `${methods.join(',')} ${route.url}`,
+          cfg.replayWithout,
+        );
+      }
       route.preHandler = [...asList(route.preHandler), idem.preHandler];
       route.onSend = [...asList(route.onSend), idem.onSend];
+    } else if (cfg.idempotent === false) {
+      route.preHandler = [...asList(route.preHandler), idem.refuse];
     }
     // last, after anything that reads the text of the answer
     route.onSend = [...asList(route.onSend), toBytes, compressAnswer];
@@ -104,9 +118,9 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
         url: route.url,
         operationId: schema.operationId,
         hidden: schema.hide === true,
-        auth: cfg.auth ?? 'token',
+        auth,
         scope: cfg.scope === undefined ? [] : Array.isArray(cfg.scope) ? cfg.scope : [cfg.scope],
-        idempotent: cfg.idempotent === true,
+        idempotent: keyed,
       });
     }
   });
