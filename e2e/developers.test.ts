@@ -303,13 +303,12 @@ describe('webhook endpoints', () => {
     await page.goto(`${stack.webUrl}/settings/developers`);
     await page.getByTestId('webhooks').waitFor();
 
-    // Create: the URL, a description and two choices in place of "*".
+    // Create: the URL, a description and two choices in place of "*" (the first clears it).
     await page.getByTestId('endpoint-add').click();
     await page.getByTestId('endpoint-url').fill(receiver.url);
     await page.getByTestId('endpoint-description').fill('e2e receiver');
     await page.getByTestId('endpoint-types-service_request.*').click();
     await page.getByTestId('endpoint-types-webhook.test').click();
-    await page.getByTestId('endpoint-types-*').click();
     await page.getByTestId('endpoint-submit').click();
     const secret = await textOf(page, 'endpoint-secret-value');
     assert.match(secret, /^whsec_/);
@@ -450,9 +449,10 @@ describe('webhook endpoints', () => {
     await page.getByTestId(`endpoint-edit-${id}`).click();
     assert.equal(await page.getByTestId('endpoint-url').inputValue(), receiver.url);
     assert.equal(await page.getByTestId('endpoint-description').inputValue(), 'e2e receiver');
+    // An address that is not https is refused in the form, in its words, before any call.
     await page.getByTestId('endpoint-url').fill('ftp://127.0.0.1/hooks');
-    await page.getByTestId('endpoint-submit').click();
-    await textOf(page, 'endpoint-form-error');
+    await page.getByText('Enter the full address, starting with https://').waitFor();
+    assert.equal(await page.getByTestId('endpoint-submit').isDisabled(), true);
     assert.equal(await page.getByTestId('endpoint-url').inputValue(), 'ftp://127.0.0.1/hooks');
     await page.getByTestId('endpoint-url').fill(receiver.url);
     await page.getByTestId('endpoint-description').fill('');
@@ -499,9 +499,13 @@ describe('webhook endpoints', () => {
     await page.getByTestId('endpoint-add').click();
     await page.getByTestId('endpoint-url').fill('http://example.com/hooks');
     await page.getByTestId('endpoint-description').fill('plain http elsewhere');
+    await page.getByText('HTTPS required').waitFor();
+    assert.equal(await page.getByTestId('endpoint-submit').isDisabled(), true);
+    // an address the form takes but the API refuses keeps what was typed
+    await page.getByTestId('endpoint-url').fill('https://bad host/hooks');
     await page.getByTestId('endpoint-submit').click();
     await textOf(page, 'endpoint-form-error');
-    assert.equal(await page.getByTestId('endpoint-url').inputValue(), 'http://example.com/hooks');
+    assert.equal(await page.getByTestId('endpoint-url').inputValue(), 'https://bad host/hooks');
     assert.equal(await endpointByUrl(api, 'http://example.com/hooks'), undefined);
     await page.getByTestId('endpoint-dialog-close').click();
 

@@ -19,3 +19,4 @@ export {
 } from './FindingRow';
 export { servicePrice, slaText } from './prices';
 export { TREAD_DUE_DAYS, treadState, splitTags, newRequestHref, type TreadState } from './vehicles';
+export { CopyButton, COPIED_MS } from './CopyButton';

@@ -36,10 +36,15 @@ export function useWebhookDeliveries(endpointId: string | null, open: boolean) {
 }
 
 /** The key holds the filters as typed, so every keystroke reads its own page at once. */
-export function useEventLog(typeText: string, afterText: string, query: ListEventsQuery) {
+export function useEventLog(
+  typeText: string,
+  afterText: string,
+  query: ListEventsQuery,
+  cursor = '',
+) {
   const api = useApi();
   return useQuery({
-    queryKey: useKey('events', 'log', typeText, afterText),
+    queryKey: useKey('events', 'log', typeText, afterText, cursor),
     refetchInterval: POLL.eventLog,
     queryFn: () => api.listEvents(query),
   });

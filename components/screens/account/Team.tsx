@@ -27,6 +27,7 @@ import {
   useConfirm,
   useDoneNotice,
 } from '../../kit';
+import { CopyButton } from '../../display';
 import { sizes, space } from '../../theme';
 import {
   EMPTY_INVITE,
@@ -160,6 +161,17 @@ function TeamManager() {
   ];
 
   const close = () => setOpen(false);
+  // Enter in a field sends the invitation, as the button does.
+  const sendInvite = () => {
+    if (invite.isPending || !canInvite(form)) return;
+    invite.mutate(inviteBody(form), {
+      // The password lives only in this screen's state: shown once, never stored.
+      onSuccess: (created) => {
+        setInvited({ email: created.user.email, password: created.temporary_password });
+        setForm(EMPTY_INVITE);
+      },
+    });
+  };
 
   return (
     <Screen
@@ -208,7 +220,10 @@ function TeamManager() {
               <Mono style={styles.secret} testID="team-temporary-password">
                 {invited.password}
               </Mono>
-              <Button title="Done" onPress={close} testID="team-done" />
+              <Row>
+                <CopyButton text={invited.password} testID="team-temporary-copy" />
+                <Button title="Done" onPress={close} testID="team-done" />
+              </Row>
             </Stack>
           </Card>
         ) : (
@@ -219,12 +234,14 @@ function TeamManager() {
               keyboardType="email-address"
               value={form.email}
               onChangeText={(email) => setForm((f) => ({ ...f, email }))}
+              onSubmitEditing={sendInvite}
               testID="team-email"
             />
             <Input
               label="Name"
               value={form.name}
               onChangeText={(name) => setForm((f) => ({ ...f, name }))}
+              onSubmitEditing={sendInvite}
               testID="team-name"
             />
             <Select
@@ -239,16 +256,7 @@ function TeamManager() {
               title="Invite"
               loading={invite.isPending}
               disabled={!canInvite(form)}
-              onPress={() => {
-                if (invite.isPending || !canInvite(form)) return;
-                invite.mutate(inviteBody(form), {
-                  // The password lives only in this screen's state: shown once, never stored.
-                  onSuccess: (created) => {
-                    setInvited({ email: created.user.email, password: created.temporary_password });
-                    setForm(EMPTY_INVITE);
-                  },
-                });
-              }}
+              onPress={sendInvite}
               testID="team-invite-submit"
             />
           </Stack>

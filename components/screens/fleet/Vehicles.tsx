@@ -390,6 +390,11 @@ function RegisterDialog({
   const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION);
   const register = useRegisterVehicle();
   const set = (patch: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...patch }));
+  // Enter in a field registers, as the button does, once the form can be sent.
+  const submit = () => {
+    if (!canRegister(form) || register.isPending) return;
+    register.mutate(registrationBody(form), { onSuccess: (v) => onRegistered(v.id) });
+  };
   return (
     <Modal visible={visible} title="Register vehicle" onClose={onClose} testID="register-dialog">
       <Input
@@ -398,6 +403,7 @@ function RegisterDialog({
         autoCapitalize="characters"
         value={form.external_ref}
         onChangeText={(external_ref) => set({ external_ref: capitals(external_ref) })}
+        onSubmitEditing={submit}
         testID="register-ref"
       />
       <Input
@@ -407,6 +413,7 @@ function RegisterDialog({
         hint="The floor keys arrivals on the plate."
         value={form.plate}
         onChangeText={(plate) => set({ plate: capitals(plate) })}
+        onSubmitEditing={submit}
         testID="register-plate"
       />
       <Select
@@ -422,6 +429,7 @@ function RegisterDialog({
         autoCapitalize="characters"
         value={form.vin}
         onChangeText={(vin) => set({ vin: capitals(vin) })}
+        onSubmitEditing={submit}
         testID="register-vin"
       />
       <Input
@@ -431,6 +439,7 @@ function RegisterDialog({
         value={form.battery}
         error={batteryProblem(form.battery)}
         onChangeText={(battery) => set({ battery })}
+        onSubmitEditing={submit}
         testID="register-battery"
       />
       <Input
@@ -438,6 +447,7 @@ function RegisterDialog({
         placeholder="north, night-shift"
         value={form.tags}
         onChangeText={(tags) => set({ tags })}
+        onSubmitEditing={submit}
         testID="register-tags"
       />
       {register.error ? <ErrorBox error={register.error} testID="register-error" /> : null}
@@ -445,9 +455,7 @@ function RegisterDialog({
         title="Register"
         disabled={!canRegister(form)}
         loading={register.isPending}
-        onPress={() =>
-          register.mutate(registrationBody(form), { onSuccess: (v) => onRegistered(v.id) })
-        }
+        onPress={submit}
         testID="register-submit"
       />
     </Modal>

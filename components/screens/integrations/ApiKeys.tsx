@@ -34,7 +34,7 @@ import {
   useDoneNotice,
 } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
-import { CopyButton } from './CopyButton';
+import { CopyButton } from '../../display';
 import {
   SCOPE_PRESETS,
   activeKeys,

@@ -6,6 +6,7 @@ import { dateTime } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import {
   Badge,
+  Body,
   Button,
   Card,
   Checkbox,
@@ -18,17 +19,39 @@ import {
   Stack,
 } from '../../kit';
 import { colors, radius, sizes, space } from '../../theme';
-import { eventJson, eventLine, eventLogQuery, toggleOpen } from './developers.logic';
+import { useViewParams } from '../../../lib/viewParams';
+import {
+  EVENT_LOG_VIEW,
+  eventJson,
+  eventLine,
+  eventLogQuery,
+  eventName,
+  toggleOpen,
+} from './developers.logic';
 
 /** Every event of the operator, as webhooks receive it, narrowed by type and position. */
 export function EventLog() {
   const { hub } = useHub();
   const zone = hub?.timezone;
-  const [typeText, setTypeText] = useState('');
-  const [afterText, setAfterText] = useState('');
+  // Filters and the page live in the address; the fields keep their own text as typed.
+  const [view, setView] = useViewParams(EVENT_LOG_VIEW);
+  const [typeText, setTypeText] = useState(view.type);
+  const [afterText, setAfterText] = useState(view.after);
   const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
   const [pretty, setPretty] = useState(true);
-  const events = useEventLog(typeText, afterText, eventLogQuery(typeText, afterText));
+  // The pages passed on the way back, so "Newer" returns the way it came.
+  const [newer, setNewer] = useState<string[]>([]);
+  const events = useEventLog(
+    view.type,
+    view.after,
+    eventLogQuery(view.type, view.after, view.cursor),
+    view.cursor,
+  );
+  const next = events.data?.next_cursor ?? null;
+  const filter = (patch: { type?: string; after?: string }) => {
+    setNewer([]);
+    setView({ ...patch, cursor: '' });
+  };
 
   return (
     <Card
@@ -45,7 +68,10 @@ export function EventLog() {
             autoCapitalize="none"
             autoCorrect={false}
             value={typeText}
-            onChangeText={setTypeText}
+            onChangeText={(type) => {
+              setTypeText(type);
+              filter({ type });
+            }}
             containerStyle={styles.filter}
             testID="events-type"
           />
@@ -56,7 +82,10 @@ export function EventLog() {
             autoCapitalize="none"
             autoCorrect={false}
             value={afterText}
-            onChangeText={setAfterText}
+            onChangeText={(after) => {
+              setAfterText(after);
+              filter({ after });
+            }}
             containerStyle={styles.filter}
             testID="events-after"
           />
@@ -87,6 +116,32 @@ export function EventLog() {
             )
           }
         </QueryView>
+        <Row>
+          {view.cursor ? (
+            <Button
+              title="← Newer events"
+              size="sm"
+              variant="secondary"
+              onPress={() => {
+                setView({ cursor: newer.at(-1) ?? '' });
+                setNewer((s) => s.slice(0, -1));
+              }}
+              testID="events-newer"
+            />
+          ) : null}
+          {next ? (
+            <Button
+              title={view.after ? 'Later events →' : 'Older events →'}
+              size="sm"
+              variant="secondary"
+              onPress={() => {
+                setNewer((s) => [...s, view.cursor]);
+                setView({ cursor: next });
+              }}
+              testID="events-older"
+            />
+          ) : null}
+        </Row>
         <Small>Refreshes every 30 seconds.</Small>
       </Stack>
     </Card>
@@ -106,9 +161,12 @@ function EventBlock({ event, open, pretty, zone, onToggle }: BlockProps) {
     <View style={styles.block} testID={`event-${event.id}`}>
       <Row>
         <View style={styles.grow}>
-          <Badge raw testID={`event-type-${event.id}`}>
-            {event.type}
-          </Badge>
+          <Row gap={space.xs}>
+            <Body style={styles.bold}>{eventName(event.type)}</Body>
+            <Badge raw testID={`event-type-${event.id}`}>
+              {event.type}
+            </Badge>
+          </Row>
           <Small>{eventLine(event, (t) => dateTime(t, zone))}</Small>
           <Mono>{event.id}</Mono>
         </View>
@@ -138,6 +196,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     paddingTop: space.sm,
   },
+  bold: { fontWeight: '700' },
   grow: { flexGrow: 1, flexShrink: 1, flexBasis: 200, gap: sizes.tight },
   json: { backgroundColor: colors.surfaceAlt, borderRadius: radius.md, padding: space.md },
 });

@@ -38,7 +38,7 @@ import {
 } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
 import { deliveryStatusTone, toneFor } from '../../tones';
-import { CopyButton } from './CopyButton';
+import { CopyButton } from '../../display';
 import {
   ALL_EVENTS,
   EVENT_TYPE_CHOICES,
@@ -47,6 +47,7 @@ import {
   endpointDetails,
   failuresLabel,
   replayMessage,
+  endpointUrlProblem,
   selectionOf,
   testMessage,
   toggleEventType,
@@ -290,6 +291,7 @@ export function Webhooks() {
               placeholder="https://ops.example.com/webhooks/quillmere"
               value={url}
               onChangeText={setUrl}
+              error={endpointUrlProblem(url) ?? undefined}
               testID="endpoint-url"
             />
             <Input
@@ -316,7 +318,7 @@ export function Webhooks() {
             <Button
               title={open === 'edit' ? 'Save' : 'Create'}
               loading={create.isPending || save.isPending}
-              disabled={url.trim() === ''}
+              disabled={url.trim() === '' || endpointUrlProblem(url) !== null}
               onPress={onSubmit}
               testID="endpoint-submit"
             />

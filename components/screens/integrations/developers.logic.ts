@@ -13,6 +13,8 @@ import {
   type WebhookDelivery,
   type WebhookEndpoint,
 } from '@quillmere/api-client';
+import { humanize } from '../../../lib/format';
+import { viewParam } from '../../../lib/viewParams';
 
 // API keys
 
@@ -98,13 +100,18 @@ export const EVENT_TYPE_CHOICES: readonly string[] = [
   ...EVENT_TYPES,
 ];
 
-/** Toggles one choice; the selection is never empty: removing the last entry brings back "*". */
+/**
+ * Toggles one choice. "*" and the rest exclude each other: choosing a family or a type clears
+ * "*", choosing "*" clears the others. The selection is never empty: removing the last entry
+ * brings back "*".
+ */
 export function toggleEventType(selection: readonly string[], choice: string): string[] {
   if (selection.includes(choice)) {
     const rest = selection.filter((c) => c !== choice);
     return rest.length === 0 ? [ALL_EVENTS] : rest;
   }
-  return [...selection, choice];
+  if (choice === ALL_EVENTS) return [ALL_EVENTS];
+  return [...selection.filter((c) => c !== ALL_EVENTS), choice];
 }
 
 /** "*" anywhere in the selection means every event, which the API takes as an empty list. */
@@ -177,12 +184,30 @@ export function deliveryResponse(
   delivery: WebhookDelivery,
   relative: (instant: string) => string,
 ): string {
+  // A failure that will be tried again says when, so nobody waits on a retry that is not due.
+  const next =
+    delivery.next_attempt_at && delivery.status !== 'succeeded'
+      ? `next try ${relative(delivery.next_attempt_at)}`
+      : null;
   if (delivery.response_code != null) {
-    return `HTTP ${delivery.response_code} · ${msText(delivery.response_ms)} ms`;
+    const answer = `HTTP ${delivery.response_code} · ${msText(delivery.response_ms)} ms`;
+    return next ? `${answer} · ${next}` : answer;
   }
-  if (delivery.error) return delivery.error;
+  if (delivery.error) return next ? `${delivery.error} · ${next}` : delivery.error;
   if (delivery.next_attempt_at) return `next ${relative(delivery.next_attempt_at)}`;
   return '—';
+}
+
+// The local hub accepts plain http to loopback only (receivers in development).
+const LOCAL_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/i;
+
+/** What is wrong with an endpoint address as typed, in the form's words; null when none. */
+export function endpointUrlProblem(url: string): string | null {
+  const u = url.trim();
+  if (u === '') return null;
+  if (/^http:\/\//i.test(u)) return LOCAL_HTTP.test(u) ? null : 'HTTPS required';
+  if (!/^https:\/\/[^\s/]+/i.test(u)) return 'Enter the full address, starting with https://';
+  return null;
 }
 
 // Event log
@@ -190,8 +215,9 @@ export function deliveryResponse(
 export const EVENT_LOG_LIMIT = 50;
 
 /** What the log asks for: blank filters are left out, others are sent trimmed. */
-export function eventLogQuery(type: string, after: string): ListEventsQuery {
+export function eventLogQuery(type: string, after: string, cursor = ''): ListEventsQuery {
   const query: ListEventsQuery = { limit: EVENT_LOG_LIMIT };
+  if (cursor) query.cursor = cursor;
   if (type.trim()) query.type = type.trim();
   if (after.trim()) query.after = after.trim();
   return query;
@@ -200,6 +226,21 @@ export function eventLogQuery(type: string, after: string): ListEventsQuery {
 export function eventJson(event: HubEvent, pretty: boolean): string {
   return pretty ? JSON.stringify(event, null, 2) : JSON.stringify(event);
 }
+
+/** An event type in words: "service_request.updated" reads "Service request updated". */
+export function eventName(type: string): string {
+  const [family = '', ...rest] = type.split('.');
+  const action = rest.join(' ').replace(/_/g, ' ').toLowerCase();
+  const head = humanize(family);
+  return action ? `${head} ${action}` : head;
+}
+
+/** The event log's view as the address holds it; `cursor` pages back through older events. */
+export const EVENT_LOG_VIEW = {
+  type: viewParam.text(),
+  after: viewParam.text(),
+  cursor: viewParam.text(),
+};
 
 export function eventLine(event: HubEvent, dateTime: (instant: string) => string): string {
   return `${dateTime(event.created_at)} · ${event.subject.type} ${event.subject.id} · by ${event.actor.kind}`;

@@ -192,6 +192,7 @@ export default function AutoAcceptRulesPage() {
             label="Name"
             value={form.name}
             onChangeText={(name) => set({ name })}
+            onSubmitEditing={submit}
             testID="rule-name"
           />
           <Toggle
@@ -207,6 +208,7 @@ export default function AutoAcceptRulesPage() {
               value={form.minNetDelta}
               onChangeText={(minNetDelta) => set({ minNetDelta })}
               containerStyle={styles.half}
+              onSubmitEditing={submit}
               testID="rule-min"
             />
             <Input
@@ -215,6 +217,7 @@ export default function AutoAcceptRulesPage() {
               value={form.maxDistance}
               onChangeText={(maxDistance) => set({ maxDistance })}
               containerStyle={styles.half}
+              onSubmitEditing={submit}
               testID="rule-max"
             />
           </Row>
@@ -259,6 +262,7 @@ export default function AutoAcceptRulesPage() {
               autoCapitalize="none"
               value={form.tag}
               onChangeText={(tag) => set({ tag })}
+              onSubmitEditing={submit}
               testID="rule-tag"
             />
           ) : null}

@@ -201,4 +201,26 @@ describe('Vehicles', () => {
       ['v1', { tags: ['airport'] }],
     ]);
   });
+
+  it('registers on Enter in a field once the form can be sent, in capitals', async () => {
+    const { api } = await renderScreen(Vehicles, {
+      url: '/vehicles',
+      routes: {
+        'GET /v1/vehicles': { body: { data: fleet, next_cursor: null } },
+        'POST /v1/vehicles': { body: { ...fleet[0], id: 'v9' } },
+      },
+    });
+    await pressWhenEnabled('vehicles-register');
+    fireEvent.changeText(screen.getByTestId('register-ref'), 'ux-cab-9001');
+    // Enter with the plate still missing sends nothing
+    fireEvent(screen.getByTestId('register-ref'), 'submitEditing');
+    expect(api.calls('POST', '/v1/vehicles')).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('register-plate'), 'p1');
+    fireEvent(screen.getByTestId('register-plate'), 'submitEditing');
+    await waitFor(() => expect(api.calls('POST', '/v1/vehicles')).toHaveLength(1));
+    expect(api.calls('POST', '/v1/vehicles')[0]!.body).toMatchObject({
+      external_ref: 'UX-CAB-9001',
+      plate: 'P1',
+    });
+  });
 });

@@ -107,7 +107,7 @@ describe('DevelopersScreen', () => {
     );
   });
 
-  it('sends "*" beside a family as every event, and edits an endpoint, not the last secret', async () => {
+  it('sends a family chosen over "*" as that family, and edits an endpoint, not the last secret', async () => {
     const { api } = await renderScreen(DevelopersScreen, {
       url: '/settings/developers',
       me: admin,
@@ -130,9 +130,10 @@ describe('DevelopersScreen', () => {
     fireEvent.press(screen.getByTestId('endpoint-submit'));
     await screen.findByText('whsec_new');
     expect(screen.getByText('Signing secret')).toBeTruthy();
+    // choosing a family clears "*": the endpoint gets that family only
     expect(api.calls('POST', '/v1/webhook-endpoints')[0]!.body).toEqual({
       url: 'https://x.example/h',
-      event_types: [],
+      event_types: ['finding.*'],
     });
     fireEvent.press(screen.getByTestId('endpoint-secret-done'));
 
@@ -171,5 +172,34 @@ describe('DevelopersScreen', () => {
     expect(screen.getByText('Signing secret')).toBeTruthy();
     expect(screen.getByText('Store this secret now')).toBeTruthy();
     expect(api.calls('GET', '/v1/webhook-endpoints')).toHaveLength(reads);
+  });
+
+  it('pages back through older events and returns the way it came, the page in the address', async () => {
+    const ev = (id: string) => ({
+      id,
+      type: 'finding.created',
+      created_at: '2026-03-01T10:00:00Z',
+      subject: { type: 'finding', id: 'fnd_1' },
+      actor: { kind: 'staff' },
+      data: {},
+    });
+    const { api } = await renderScreen(DevelopersScreen, {
+      url: '/settings/developers?type=finding.*',
+      me: admin,
+      routes: routes({
+        'GET /v1/events': (req) =>
+          req.query.get('cursor') === 'c2'
+            ? { body: { data: [ev('evt_old')], next_cursor: null } }
+            : { body: { data: [ev('evt_new')], next_cursor: 'c2' } },
+      }),
+    });
+    expect(await screen.findByText('Finding created')).toBeTruthy();
+    expect(api.calls('GET', '/v1/events')[0]!.query.get('type')).toBe('finding.*');
+    expect(screen.getByTestId('events-type').props.value).toBe('finding.*');
+    fireEvent.press(await screen.findByTestId('events-older'));
+    expect(await screen.findByTestId('event-evt_old')).toBeTruthy();
+    expect(screen.queryByTestId('events-older')).toBeNull();
+    fireEvent.press(screen.getByTestId('events-newer'));
+    expect(await screen.findByTestId('event-evt_new')).toBeTruthy();
   });
 });

@@ -17,15 +17,18 @@ import {
   exampleVehicleId,
   createEndpointBody,
   deliveryResponse,
+  endpointUrlProblem,
   endpointDetails,
   eventJson,
   eventLine,
   eventLogQuery,
+  eventName,
   pasteReadyCaption,
   pasteReadyRequest,
   scopesLabel,
   selectionOf,
   testMessage,
+  eventTypesBody,
   toggleEventType,
   toggleOpen,
   updateEndpointBody,
@@ -144,10 +147,12 @@ describe('webhook endpoints', () => {
   });
 
   it('keeps the selection non-empty and in the order chosen', () => {
+    // a family chosen while "*" is selected replaces it: the endpoint gets only that family
     let s = toggleEventType(['*'], 'finding.*');
-    expect(s).toEqual(['*', 'finding.*']);
-    s = toggleEventType(s, '*');
     expect(s).toEqual(['finding.*']);
+    expect(eventTypesBody(s)).toEqual(['finding.*']);
+    // "*" can be chosen again, and clears the families
+    expect(toggleEventType(['finding.*', 'lost_item.*'], '*')).toEqual(['*']);
     s = toggleEventType(s, 'lost_item.found');
     expect(s).toEqual(['finding.*', 'lost_item.found']);
     s = toggleEventType(toggleEventType(s, 'finding.*'), 'lost_item.found');
@@ -217,9 +222,25 @@ describe('webhook endpoints', () => {
     [{ response_code: 204 }, 'HTTP 204 · ? ms'],
     [{ error: 'timed out' }, 'timed out'],
     [{ next_attempt_at: '2026-01-01T00:05:00Z' }, 'next <2026-01-01T00:05:00Z>'],
+    [
+      { status: 'pending', response_code: 500, response_ms: 12, next_attempt_at: 'T' },
+      'HTTP 500 · 12 ms · next try <T>',
+    ],
+    [{ status: 'pending', error: 'timed out', next_attempt_at: 'T' }, 'timed out · next try <T>'],
     [{}, '—'],
   ])('shows a delivery %j as %s', (d, text) => {
     expect(deliveryResponse(delivery(d), (t) => `<${t}>`)).toBe(text);
+  });
+
+  it.each([
+    ['', null],
+    ['http://ops.example.com/hooks', 'HTTPS required'],
+    ['http://127.0.0.1:9000/h', null],
+    ['http://localhost/h', null],
+    ['https://ops.example.com/hooks', null],
+    ['ops.example.com/hooks', 'Enter the full address, starting with https://'],
+  ])('the address %j: %j', (url, problem) => {
+    expect(endpointUrlProblem(url)).toBe(problem);
   });
 });
 
@@ -251,6 +272,15 @@ describe('event log', () => {
     expect(eventLine(event, (t) => `[${t}]`)).toBe(
       '[2026-03-01T10:00:00Z] · finding fnd_1 · by staff',
     );
+  });
+
+  it.each([
+    ['service_request.updated', 'Service request updated'],
+    ['plan.attached', 'Plan attached'],
+    ['service_item.completed', 'Service item completed'],
+    ['webhook.test', 'Webhook test'],
+  ])('names %s "%s"', (type, name) => {
+    expect(eventName(type)).toBe(name);
   });
 
   it('opens and closes one event at a time', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { copyText } from '../../../lib/exchange';
-import { Button, type ButtonSize, type ButtonVariant } from '../../kit';
+import { copyText } from '../../lib/exchange';
+import { Button, type ButtonSize, type ButtonVariant } from '../kit';
 
 export const COPIED_MS = 1500;
 
