@@ -1,7 +1,7 @@
 // Live refresh: one event-stream subscription per signed-in session that refreshes, by name, the
 // reads an event can change. Polling stays as it is underneath; the stream only makes changes
 // show sooner. Where the platform cannot stream (the phone build), nothing is started.
-import type { HubEvent } from '@quillmere/api-client';
+import type { EventSubscription, HubEvent } from '@quillmere/api-client';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { queryKeyOf, type QueryName } from './data/names';
@@ -79,19 +79,40 @@ export function useLiveRefresh(enabled: boolean): void {
       hubs = false;
     };
 
-    const subscription = api.streamEvents({
-      onEvent: (event: HubEvent) => {
-        for (const name of readsForEvent(String(event.type))) names.add(name);
-        const frame = frameReadsForEvent(String(event.type));
-        inbox ||= frame.inbox;
-        hubs ||= frame.hubs;
-        timer ??= setTimeout(flush, LIVE_REFRESH_BATCH_MS);
-      },
-      // The subscription reconnects with back-off by itself; polling covers the gap meanwhile.
-      onError: () => {},
-    });
+    const onEvent = (event: HubEvent) => {
+      for (const name of readsForEvent(String(event.type))) names.add(name);
+      const frame = frameReadsForEvent(String(event.type));
+      inbox ||= frame.inbox;
+      hubs ||= frame.hubs;
+      timer ??= setTimeout(flush, LIVE_REFRESH_BATCH_MS);
+    };
+    // The subscription reconnects with back-off by itself; polling covers the gap meanwhile.
+    const open = (after?: string) => api.streamEvents({ onEvent, onError: () => {}, after });
+    let subscription: EventSubscription | null = open();
+
+    // A page being left lets go of its stream: a browser holds only a few connections per
+    // origin, and a page kept for Back (or left open in another tab) must not use one up.
+    // Shown again, it resumes after the last event it saw, so what it missed still refreshes.
+    const page =
+      typeof window !== 'undefined' && typeof window.addEventListener === 'function'
+        ? window
+        : null;
+    const onHide = () => {
+      subscription?.close();
+    };
+    const onShow = (e: Event) => {
+      if (!(e as PageTransitionEvent).persisted) return;
+      const after = subscription?.lastEventId;
+      subscription?.close();
+      subscription = open(after);
+    };
+    page?.addEventListener('pagehide', onHide);
+    page?.addEventListener('pageshow', onShow);
     return () => {
-      subscription.close();
+      page?.removeEventListener('pagehide', onHide);
+      page?.removeEventListener('pageshow', onShow);
+      subscription?.close();
+      subscription = null;
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [enabled, api, apiUrl, token, client]);

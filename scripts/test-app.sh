@@ -23,5 +23,6 @@ fi
 # (added by the browser-test suite: export -p web, start a fresh hub API, run e2e/ in Chromium)
 echo "== portal: browser tests"
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-engines.sh
 node scripts/export-web.mjs
 node e2e/run.mjs --no-build

@@ -1,0 +1,4 @@
+// The cross-engine part of the browser suite, in webkit.
+import { crossEngineSuite } from './crossEngine';
+
+crossEngineSuite('webkit');
