@@ -273,6 +273,8 @@ export function crossEngineSuite(name: EngineName): void {
         await textMatches(p, 'import-summary', /^2 valid rows, 0 errors$/);
         await textMatches(p, 'import-submit', /^Import 2 vehicles$/);
         await p.click('import-submit');
+        await textMatches(p, 'import-outcome', /^2 created, 0 updated, 0 skipped\.$/);
+        await p.click('import-done');
         await until(`${name}: the dialog closed`, async () =>
           (await textOf(p, 'import-dialog')) === undefined ? true : undefined,
         );
