@@ -5,6 +5,7 @@ import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
 import { refusal, invalidAt } from './catalog-fixtures.js';
 import { HOUR, MINUTE, DAY } from '../src/clock.js';
+import { migrate } from '../src/db/index.js';
 
 type KeyWithPlaintext = { id: string; name: string; prefix: string; plaintext: string };
 
@@ -185,5 +186,44 @@ describe('API keys', () => {
       } as never),
       'validation_failed',
     );
+  });
+  it('keeps an expiry written with an offset as one instant, and holds it everywhere', async () => {
+    // 30 minutes ahead, written at +05:00: as text it sorts hours after the service's own times
+    const at = new Date(hub.clock.nowMs() + 30 * MINUTE);
+    const local = new Date(at.getTime() + 5 * HOUR).toISOString().slice(0, 19) + '+05:00';
+    const key = (await api.createApiKey({
+      name: 'offset',
+      scopes: ['vehicles:read'],
+      mode: 'live',
+      expires_at: local,
+    } as never)) as KeyWithPlaintext & { expires_at: string };
+    const utc = new Date(Math.floor(at.getTime() / 1000) * 1000).toISOString();
+    assert.equal(key.expires_at, utc);
+    assert.equal((await api.listApiKeys()).data.find((k) => k.id === key.id)!.expires_at, utc);
+    // the notice week has begun: the notice names the instant, in the same form
+    await hub.ctx.sweep();
+    const notice = (await api.listEvents({ type: 'api_key.expiring', limit: 500 })).data.find(
+      (e) => e.subject.id === key.id,
+    );
+    assert.equal(notice?.data.expires_at, utc);
+    hub.clock.advance(31 * MINUTE);
+    // expired at the door and for rotation alike
+    assert.equal(await status(key.plaintext), 401);
+    await refusal(api.rotateApiKey(key.id), 'invalid_transition');
+  });
+
+  it('moves stored key times to UTC instants when the database is migrated', () => {
+    hub.db
+      .prepare(
+        `INSERT INTO api_keys (id, operator_id, name, prefix, token_hash, mode, scopes, created_at, expires_at)
+         VALUES ('key_offset_old', 'op_demo', 'old', 'qm_live_old', 'hash-offset-old', 'live', '[]', ?, '2030-01-01T05:00:00+05:00')`,
+      )
+      .run(hub.clock.iso());
+    hub.db.prepare(`DELETE FROM _migrations WHERE id = 'core-005-api-key-instants'`).run();
+    migrate(hub.db);
+    const row = hub.db
+      .prepare(`SELECT expires_at FROM api_keys WHERE id = 'key_offset_old'`)
+      .get() as { expires_at: string };
+    assert.equal(row.expires_at, '2030-01-01T00:00:00.000Z');
   });
 });

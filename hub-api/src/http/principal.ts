@@ -4,6 +4,7 @@ import { cachedStatement, fromJson } from '../db/index.js';
 import { DAY, type Clock } from '../clock.js';
 import type { Ctx } from '../context.js';
 import { hashToken } from '../domain/credentials.js';
+import { keyIsLive } from '../domain/integrations/keys.js';
 import { scopesForRole, scopesForStaffRole } from '../domain/scopes.js';
 
 // Ended and expired sessions can never be used again; a day later they are dropped.
@@ -140,10 +141,7 @@ export function resolveToken(db: Db, clock: Clock, token: string): Caller | null
          WHERE k.token_hash = ?`,
     ).get(hash);
     if (!k) return null;
-    // compared as instants: times written by other parts may differ in form from ours
-    const nowMs = clock.nowMs();
-    const past = (t: string | null) => t !== null && t !== '' && !(Date.parse(t) > nowMs);
-    if (past(k.revoked_at) || past(k.expires_at) || past(k.retires_at)) return null;
+    if (!keyIsLive(k, clock.nowMs())) return null;
     // "last used" is shown to the minute; writing it on every request would put a write
     // on every read
     if (!k.last_used_at || Date.parse(k.last_used_at) < clock.nowMs() - 60_000) {

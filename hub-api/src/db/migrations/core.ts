@@ -117,4 +117,16 @@ WHERE principal LIKE 'key:%'
   AND EXISTS (SELECT 1 FROM api_keys k WHERE 'key:' || k.id = idempotency_keys.principal);
 `,
   },
+  {
+    // key times were stored as sent (with any offset); they are kept as UTC instants in the
+    // service's one form, which a time SQLite cannot read keeps as it was
+    id: 'core-005-api-key-instants',
+    sql: `
+UPDATE api_keys SET
+  expires_at = COALESCE(strftime('%Y-%m-%dT%H:%M:%fZ', expires_at), expires_at),
+  revoked_at = COALESCE(strftime('%Y-%m-%dT%H:%M:%fZ', revoked_at), revoked_at),
+  retires_at = COALESCE(strftime('%Y-%m-%dT%H:%M:%fZ', retires_at), retires_at)
+WHERE expires_at IS NOT NULL OR revoked_at IS NOT NULL OR retires_at IS NOT NULL;
+`,
+  },
 ];

@@ -39,14 +39,45 @@ export interface ApiKeyInput {
   expires_at?: string | null;
 }
 
+/** An instant in the one form the service stores: UTC with milliseconds (`toISOString`). */
+export function storedInstant(text: string): string {
+  return new Date(Date.parse(text)).toISOString();
+}
+
+/** The instant of a stored time, or null when there is none (compared as instants, never as text). */
+const instant = (t: string | null): number | null => {
+  if (t === null || t === '') return null;
+  const ms = Date.parse(t);
+  return Number.isNaN(ms) ? null : ms;
+};
+
+/**
+ * True while a key is accepted by the service: not revoked, not expired, not retired after
+ * a rotation, each compared as an instant. The one rule of "live" for the request gate,
+ * rotation, listing and the expiry notice.
+ */
+export function keyIsLive(
+  row: Pick<ApiKeyRow, 'revoked_at' | 'expires_at' | 'retires_at'>,
+  nowMs: number,
+): boolean {
+  for (const t of [row.revoked_at, row.expires_at, row.retires_at]) {
+    const at = instant(t);
+    if (at !== null && at <= nowMs) return false;
+  }
+  return true;
+}
+
 /**
  * The wire ApiKey. A rotated key shows its retirement as its expiry while it overlaps,
  * and as its revocation once it has stopped, so lists read as they behave.
  */
 export function toWireApiKey(row: ApiKeyRow, nowIso: string): ApiKey {
-  const retired = row.retires_at !== null && row.retires_at <= nowIso;
+  const nowMs = Date.parse(nowIso);
+  const retires = instant(row.retires_at);
+  const expiresAt = instant(row.expires_at);
+  const retired = retires !== null && retires <= nowMs;
   const expires =
-    row.retires_at && (!row.expires_at || row.retires_at < row.expires_at)
+    row.retires_at && retires !== null && (expiresAt === null || retires < expiresAt)
       ? row.retires_at
       : row.expires_at;
   const revoked = row.revoked_at ?? (retired ? row.retires_at : null);
@@ -124,19 +155,17 @@ export function createApiKey(
   const name = input.name.trim();
   if (!name) throw invalid('name', 'must not be blank');
   const scopes = checkKeyScopes(input.scopes);
-  if (input.expires_at && Date.parse(input.expires_at) <= clock.nowMs()) {
+  const expires = input.expires_at ? storedInstant(input.expires_at) : null;
+  if (expires && Date.parse(expires) <= clock.nowMs()) {
     throw invalid('expires_at', 'must be in the future');
   }
-  const { row, plaintext } = insertKey(db, clock, operatorId, { ...input, name, scopes });
+  const { row, plaintext } = insertKey(db, clock, operatorId, {
+    ...input,
+    name,
+    scopes,
+    expires_at: expires,
+  });
   return { ...toWireApiKey(row, clock.iso()), plaintext };
-}
-
-/** True while a key is accepted by the service. */
-export function keyIsLive(row: ApiKeyRow, nowIso: string): boolean {
-  if (row.revoked_at && row.revoked_at <= nowIso) return false;
-  if (row.expires_at && row.expires_at <= nowIso) return false;
-  if (row.retires_at && row.retires_at <= nowIso) return false;
-  return true;
 }
 
 /** A new key with the old one's name, mode, scopes and expiry; the old one retires in 24 h. */
@@ -149,7 +178,8 @@ export function rotateApiKey(
   const old = getApiKeyRow(db, operatorId, id);
   if (!old) throw notFound('API key', id);
   const now = clock.iso();
-  if (!keyIsLive(old, now)) throw invalidTransition('This key no longer works; create a new one.');
+  if (!keyIsLive(old, clock.nowMs()))
+    throw invalidTransition('This key no longer works; create a new one.');
   if (old.retires_at) {
     throw invalidTransition(
       `This key was already rotated; rotate its replacement ${old.replaced_by ?? ''}`.trim() + '.',
@@ -182,14 +212,20 @@ export function revokeApiKey(db: Db, clock: Clock, operatorId: string, id: strin
 export function announceExpiringKeys(ctx: Ctx): number {
   const { db, clock } = ctx;
   const now = clock.iso();
-  const horizon = new Date(clock.nowMs() + EXPIRY_NOTICE_MS).toISOString();
   return ctx.tx(() => {
+    // keys are few; whether each still works and expires soon is decided on instants, by the
+    // one rule, never on the text of a time
+    const nowMs = clock.nowMs();
     const rows = db
       .prepare<unknown[], ApiKeyRow>(
-        `SELECT * FROM api_keys WHERE expires_at IS NOT NULL AND expires_at > ? AND expires_at <= ?
+        `SELECT * FROM api_keys WHERE expires_at IS NOT NULL
            AND revoked_at IS NULL AND retires_at IS NULL AND expiring_notified_at IS NULL`,
       )
-      .all(now, horizon);
+      .all()
+      .filter((k) => {
+        const expires = instant(k.expires_at);
+        return keyIsLive(k, nowMs) && expires !== null && expires <= nowMs + EXPIRY_NOTICE_MS;
+      });
     for (const k of rows) {
       emitEvent(db, clock, {
         operatorId: k.operator_id,
