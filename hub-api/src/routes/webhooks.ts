@@ -140,7 +140,7 @@ export default function webhookRoutes(app: Api, ctx: Ctx) {
         requireEndpoint(db, c.operatorId, idOf(req));
         db.prepare('DELETE FROM webhook_endpoints WHERE id = ?').run(idOf(req));
       });
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 

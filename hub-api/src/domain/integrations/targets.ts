@@ -198,7 +198,7 @@ export function urlProblem(raw: string, rules: TargetRules): string | null {
 function firstRefused(addresses: string[], rules: TargetRules): string | null {
   for (const a of addresses) {
     const bad = addressProblem(a, rules);
-    if (bad) return `${a} is ${bad}`;
+    if (bad) return `${a}, ${bad}`;
   }
   return null;
 }
