@@ -61,8 +61,9 @@ export function keyIsLive(
   nowMs: number,
 ): boolean {
   for (const t of [row.revoked_at, row.expires_at, row.retires_at]) {
-    const at = instant(t);
-    if (at !== null && at <= nowMs) return false;
+    if (t === null || t === '') continue;
+    // a time that cannot be read stops the key rather than let it run for ever
+    if (!(Date.parse(t) > nowMs)) return false;
   }
   return true;
 }
