@@ -186,8 +186,17 @@ describe('sandbox request advanced one step at a time', () => {
     await w.page.getByTestId('sandbox-advance').click();
     assert.match(await textOf(w.page, 'detail-error'), /on hold/i);
 
+    // "Release as is" asks first, naming the car; nothing is decided before the confirmation.
     await w.page.getByTestId('hold-release').click();
+    await w.page.getByRole('dialog', { name: /as is\?$/ }).waitFor();
+    assert.match(await textOf(w.page, 'release-as-is-message'), /leaves the hub with/);
+    await w.page.keyboard.press('Escape');
+    await w.page.getByTestId('release-as-is-message').waitFor({ state: 'detached' });
+    assert.equal((await live.getServiceRequest(r.id)).status, 'held');
+    await w.page.getByTestId('hold-release').click();
+    await w.page.getByTestId('release-as-is-confirm-confirm').click();
     await hold.waitFor({ state: 'detached' });
+    assert.match(await textOf(w.page, 'status-hold-decision'), /^Released as is by .+ at /);
     const decided = await live.getServiceRequest(r.id);
     assert.equal(decided.hold_decision?.action, 'release_as_is');
     assert.notEqual(decided.status, 'held');
@@ -275,19 +284,30 @@ describe('the proposal countdown and the finding actions', () => {
     assert.match(await textOf(stale.page, 'detail-error'), /cannot be acknowledged/);
     await stale.clean();
 
-    // A viewer reads everything but changes nothing: the API's refusal is shown.
+    // A viewer reads everything but changes nothing: the write is disabled with its reason, and
+    // pressing it sends nothing (the API's refusal stays as the last line of defence).
     const viewer = await live.login({ email: 'viewer@demo.test', password: DEMO.password });
     const unresolved = (await live.getServiceRequest('sr_seed_action_required')).findings.find(
       (f) => f.status !== 'resolved',
     )!;
     const v = await openPage(stack, { token: viewer.token });
-    v.expectConsole(/status of 403/);
+    const writes: string[] = [];
+    v.page.on('request', (req) => {
+      if (req.method() === 'POST') writes.push(req.url());
+    });
     await v.page.goto(`${stack.webUrl}/requests/sr_seed_action_required`);
-    await v.page
+    const resolveButton = v.page
       .getByTestId(`finding-${unresolved.id}`)
-      .getByRole('button', { name: 'Resolve' })
-      .click();
-    assert.match(await textOf(v.page, 'detail-error'), /scope/i);
+      .getByRole('button', { name: 'Resolve' });
+    await resolveButton.waitFor();
+    assert.equal(await resolveButton.getAttribute('aria-disabled'), 'true');
+    await resolveButton.hover();
+    assert.match(
+      await v.page.getByTestId(`finding-${unresolved.id}`).innerText(),
+      /lacks services:write/,
+    );
+    await resolveButton.click({ force: true });
+    assert.deepEqual(writes, []);
     assert.notEqual(
       (await live.getServiceRequest('sr_seed_action_required')).findings.find(
         (f) => f.id === unresolved.id,
@@ -326,6 +346,20 @@ describe('moves before arrival', () => {
     // The dialog takes its role once it has faded in; check it then, by its name.
     await page.getByRole('dialog', { name: 'Edit request' }).waitFor();
     await expectAccessible(page);
+
+    // A second Save without reloading is refused again: the other note is never overwritten.
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('edit-reload').waitFor();
+    assert.equal((await live.getServiceRequest(r.id)).notes, 'from the API');
+    // Reload shows what changed and keeps the edit; Save then goes on the current version.
+    await page.getByTestId('edit-reload').click();
+    assert.match(await textOf(page, 'edit-changed'), /Notes: empty → “from the API”/);
+    assert.equal(await page.getByTestId('edit-notes').inputValue(), 'Gate code 4411');
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('dialog-edit').waitFor({ state: 'detached' });
+    const resolved = await live.getServiceRequest(r.id);
+    assert.equal(resolved.notes, 'Gate code 4411');
+    assert.equal(resolved.version, saved.version + 2);
     await w.clean();
   });
 

@@ -139,9 +139,29 @@ describe('schedules', () => {
       (await toggle.innerText()) === 'Pause' ? true : undefined,
     );
 
+    // Delete asks first, naming the plan; backing out sends nothing.
+    const deletes: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'DELETE') deletes.push(req.url());
+    });
     await page.getByTestId(`plan-delete-${made.id}`).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this schedule?' });
+    await dialog.waitFor();
+    assert.match(await textOf(page, 'plan-delete-confirm-message'), /every \d+ days .* stops/);
+    await page.getByTestId('plan-delete-confirm-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(deletes, []);
+    assert.ok(
+      (await plans()).some((p) => p.id === made.id),
+      'kept after backing out',
+    );
+
+    await page.getByTestId(`plan-delete-${made.id}`).click();
+    await page.getByTestId('plan-delete-confirm-confirm').click();
     await toggle.waitFor({ state: 'detached' });
-    assert.ok(!(await plans()).some((p) => p.id === made.id), 'deleted without asking');
+    assert.match(await textOf(page, 'done-notice'), /Schedule deleted/);
+    assert.equal(deletes.length, 1);
+    assert.ok(!(await plans()).some((p) => p.id === made.id), 'deleted once confirmed');
     await w.clean();
   });
 
@@ -163,6 +183,10 @@ describe('schedules', () => {
     await page.getByTestId(`plan-toggle-${made.id}`).click();
     assert.match(await textOf(page, 'plans-error'), /not found/i);
     await page.getByTestId(`plan-delete-${made.id}`).click();
+    await page.getByTestId('plan-delete-confirm-confirm').click();
+    // The refusal shows in the dialog, which stays open, and above the table.
+    assert.match(await textOf(page, 'plan-delete-confirm-error'), /not found/i);
+    await page.keyboard.press('Escape');
     await until('the delete refusal', async () =>
       (await page.getByTestId('plans-error').count()) === 1 ? true : undefined,
     );

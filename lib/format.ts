@@ -123,16 +123,85 @@ function formatInstant(instant: Instant, options: Intl.DateTimeFormatOptions, zo
   return plain(formatterFor(options, zone).format(ms));
 }
 
+// ---- which clock a time is on ----
+//
+// One rule for every time shown: it is read in the zone the caller gives (a request's times in
+// its own hub's zone), and a time that is not on the selected hub's clock says which clock it is
+// on ("6:45 PM CST"). The selected hub's zone is set by the hub context as it draws; before a hub
+// is chosen nothing is labelled, as there is no clock to differ from.
+
+let displayZone: string | null = null;
+let localZoneName: string | null = null;
+
+/** The selected hub's zone, the clock the screens read without a label. */
+export function setDisplayZone(zone: Zone): void {
+  displayZone = zone || null;
+}
+
+export function getDisplayZone(): string | null {
+  return displayZone;
+}
+
+function effectiveZone(zone: Zone): string {
+  if (zone) return zone;
+  localZoneName ??= new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return localZoneName;
+}
+
+const ZONE_NAME_OPTIONS: Intl.DateTimeFormatOptions = { hour: 'numeric', timeZoneName: 'short' };
+
+/** The zone's short name at that instant: "CST", "PDT", or "GMT+1" where none is in use. */
+export function zoneAbbreviation(instant: Instant, zone: Zone): string {
+  const ms = toMillis(instant);
+  if (Number.isNaN(ms)) return '';
+  const part = formatterFor(ZONE_NAME_OPTIONS, effectiveZone(zone))
+    .formatToParts(ms)
+    .find((p) => p.type === 'timeZoneName');
+  return part?.value ?? '';
+}
+
+/** " CST" when the time is read on another clock than the selected hub's, else nothing. */
+export function zoneSuffix(instant: Instant, zone: Zone): string {
+  if (!displayZone) return '';
+  const own = effectiveZone(zone);
+  if (own === displayZone) return '';
+  const name = zoneAbbreviation(instant, own);
+  // Two names for one clock (an alias) read the same: no label.
+  if (name && name === zoneAbbreviation(instant, displayZone)) return '';
+  return name ? ` ${name}` : '';
+}
+
+// Dates more than this far from today carry their year, so last year's December reads as such.
+const YEARLESS_SPAN_MS = 180 * 86_400_000;
+const DATE_TIME_YEAR_OPTIONS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+};
+
 export function date(instant: Instant, zone?: Zone): string {
   return formatInstant(instant, DATE_OPTIONS, zone);
 }
 
 export function time(instant: Instant, zone?: Zone): string {
-  return formatInstant(instant, TIME_OPTIONS, zone);
+  const text = formatInstant(instant, TIME_OPTIONS, zone);
+  return text === DASH ? text : text + zoneSuffix(instant, zone);
 }
 
 export function dateTime(instant: Instant, zone?: Zone): string {
-  return formatInstant(instant, DATE_TIME_OPTIONS, zone);
+  return (
+    dateTimeBare(instant, zone) +
+    (instant == null || instant === '' ? '' : zoneSuffix(instant, zone))
+  );
+}
+
+/** Date and time without the zone's label, for the first half of a window. */
+function dateTimeBare(instant: Instant, zone: Zone): string {
+  const ms = toMillis(instant);
+  const far = !Number.isNaN(ms) && Math.abs(ms - Date.now()) > YEARLESS_SPAN_MS;
+  return formatInstant(instant, far ? DATE_TIME_YEAR_OPTIONS : DATE_TIME_OPTIONS, zone);
 }
 
 // ---- the hub clock ----
@@ -196,10 +265,10 @@ export function window(w: TimeWindow | null | undefined, zone?: Zone): string {
     const a = wallClock(startMs, zone);
     const b = wallClock(endMs, zone);
     if (a.y === b.y && a.m === b.m && a.d === b.d) {
-      return `${dateTime(start, zone)} – ${time(end, zone)}`;
+      return `${dateTimeBare(start, zone)} – ${time(end, zone)}`;
     }
   }
-  return `${dateTime(start, zone)} – ${dateTime(end, zone)}`;
+  return `${dateTimeBare(start, zone)} – ${dateTime(end, zone)}`;
 }
 
 export function relative(instant: Instant, reference: number = Date.now()): string {

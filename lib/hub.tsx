@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { setDisplayZone } from './format';
 import { queryKeyOf } from './data/names';
 import { POLL, STALE } from './data/timing';
 import { useAuth } from './session';
@@ -70,6 +71,9 @@ export function HubProvider({ children }: { children?: ReactNode }) {
   // top bar then agree that there is no hub until a read succeeds again.
   const hubs = (token && !list.isError ? list.data?.data : undefined) ?? NO_HUBS;
   const hub = currentHub(hubs, selectedId);
+  // Set while drawing, before the screens below format their times: a time on another clock
+  // than this hub's then carries its zone.
+  setDisplayZone(hub?.timezone);
   const value = useMemo<HubSelection>(
     () => ({
       hubs,

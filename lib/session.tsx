@@ -205,7 +205,10 @@ export function missingScopeReason(scope: string): string {
  */
 export function useCan(scope: string): Permission {
   const { has } = useScopes();
-  const allowed = has(scope);
+  // Screens draw behind the guard, which waits for the principal; until it is known (a screen
+  // drawn alone, as in a component test) nothing is disabled on a guess.
+  const known = usePrincipal().data !== undefined;
+  const allowed = !known || has(scope);
   return useMemo(
     () => ({ allowed, reason: allowed ? null : missingScopeReason(scope) }),
     [allowed, scope],

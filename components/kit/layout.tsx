@@ -64,7 +64,9 @@ export function Screen({ title, subtitle, actions, children, wide = false, testI
           <View style={styles.titleRow}>
             <View style={styles.titleText}>
               <H1 accessibilityRole="header">{title}</H1>
-              {subtitle ? <Muted>{subtitle}</Muted> : null}
+              {subtitle ? (
+                <Muted testID={testID ? `${testID}-subtitle` : undefined}>{subtitle}</Muted>
+              ) : null}
             </View>
             {actions != null ? <View style={styles.actions}>{actions}</View> : null}
           </View>

@@ -1,6 +1,7 @@
-import { describe, expect, it, jest } from '@jest/globals';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 import {
+  setDisplayZone,
   dateTime,
   localToIso,
   minutes,
@@ -73,7 +74,7 @@ describe('relative', () => {
 
 describe('dates in a zone', () => {
   it('formats in the en-US form with a plain space before AM/PM', () => {
-    expect(dateTime('2025-03-05T22:07:00Z', 'America/New_York')).toBe('Mar 5, 5:07 PM');
+    expect(dateTime('2025-03-05T22:07:00Z', 'America/New_York')).toBe('Mar 5, 2025, 5:07 PM');
     expect(time('2025-03-05T22:07:00Z', 'UTC')).toBe('10:07 PM');
   });
 
@@ -86,9 +87,9 @@ describe('dates in a zone', () => {
   it('window uses the short form only when both ends share the zone date', () => {
     // 23:00 to 01:00 in Los Angeles; the same instants are 06:00 to 08:00 in UTC.
     const w = { start: '2024-06-02T06:00:00Z', end: '2024-06-02T08:00:00Z' };
-    expect(window(w, 'America/Los_Angeles')).toBe('Jun 1, 11:00 PM – Jun 2, 1:00 AM');
-    expect(window(w, 'UTC')).toBe('Jun 2, 6:00 AM – 8:00 AM');
-    expect(window({ start: w.start, end: null }, 'UTC')).toBe('Jun 2, 6:00 AM – —');
+    expect(window(w, 'America/Los_Angeles')).toBe('Jun 1, 2024, 11:00 PM – Jun 2, 2024, 1:00 AM');
+    expect(window(w, 'UTC')).toBe('Jun 2, 2024, 6:00 AM – 8:00 AM');
+    expect(window({ start: w.start, end: null }, 'UTC')).toBe('Jun 2, 2024, 6:00 AM – —');
     expect(window(null, 'UTC')).toBe('—');
   });
 });
@@ -159,6 +160,60 @@ describe('useNow', () => {
       expect(result.current).toBe(start + 31_000);
       unmount();
       expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('which clock a time is on', () => {
+  const iso = '2027-01-05T00:45:00Z';
+  afterEach(() => setDisplayZone(null));
+
+  it.each([
+    ['no hub chosen yet: no label', null, 'America/Chicago', 'Jan 4, 6:45 PM'],
+    [
+      "the selected hub's own clock: no label",
+      'America/Chicago',
+      'America/Chicago',
+      'Jan 4, 6:45 PM',
+    ],
+    [
+      "another hub's clock carries its zone",
+      'America/Los_Angeles',
+      'America/Chicago',
+      'Jan 4, 6:45 PM CST',
+    ],
+    ['UTC carries its name', 'America/Los_Angeles', 'UTC', 'Jan 5, 12:45 AM UTC'],
+  ])('%s', (_name, selected, zone, expected) => {
+    jest.useFakeTimers({ now: Date.parse(iso) });
+    try {
+      setDisplayZone(selected);
+      expect(dateTime(iso, zone)).toBe(expected);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('labels a window once, at its end, and a lone time too', () => {
+    jest.useFakeTimers({ now: Date.parse(iso) });
+    try {
+      setDisplayZone('America/Los_Angeles');
+      const w = { start: '2027-01-05T07:00:00Z', end: '2027-01-05T11:00:00Z' };
+      expect(window(w, 'America/Chicago')).toBe('Jan 5, 1:00 AM – 5:00 AM CST');
+      expect(window(w, 'America/Los_Angeles')).toBe('Jan 4, 11:00 PM – Jan 5, 3:00 AM');
+      expect(time(w.start, 'America/Phoenix')).toBe('12:00 AM MST');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('gives the year to dates far from today, and none to dates near it', () => {
+    jest.useFakeTimers({ now: Date.parse(iso) });
+    try {
+      expect(dateTime('2026-12-20T18:00:00Z', 'UTC')).toBe('Dec 20, 6:00 PM');
+      expect(dateTime('2026-03-01T18:00:00Z', 'UTC')).toBe('Mar 1, 2026, 6:00 PM');
+      expect(dateTime('2027-09-01T18:00:00Z', 'UTC')).toBe('Sep 1, 2027, 6:00 PM');
     } finally {
       jest.useRealTimers();
     }

@@ -157,7 +157,7 @@ describe('FindingRow', () => {
     expect(screen.getByText('Release as is')).toBeTruthy();
     expect(
       screen.getByText(
-        'Jun 1, 10:00 AM · depth_mm 1.5, limit_mm 3 · recommends Tire tread · vehicle veh_9',
+        'Jun 1, 2024, 10:00 AM · depth_mm 1.5, limit_mm 3 · recommends Tire tread · vehicle veh_9',
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Book fix'));

@@ -68,11 +68,13 @@ export const HoldCard = memo(function HoldCard({
   tz,
   busy,
   onDecide,
+  disabledReason,
 }: {
   r: ServiceRequest;
   tz: Zone;
   busy: boolean;
   onDecide: (action: 'approve_repair_items' | 'release_as_is') => void;
+  disabledReason?: string | null;
 }) {
   const hold = r.hold;
   if (!hold) return null;
@@ -86,6 +88,7 @@ export const HoldCard = memo(function HoldCard({
             <Button
               title="Approve repair items"
               loading={busy}
+              disabledReason={disabledReason}
               onPress={() => onDecide('approve_repair_items')}
               testID="hold-approve"
             />
@@ -93,6 +96,7 @@ export const HoldCard = memo(function HoldCard({
               title="Release as is"
               variant="danger"
               loading={busy}
+              disabledReason={disabledReason}
               onPress={() => onDecide('release_as_is')}
               testID="hold-release"
             />
@@ -110,10 +114,12 @@ export const ProposalsCard = memo(function ProposalsCard({
   r,
   busy,
   onDecide,
+  disabledReason,
 }: {
   r: ServiceRequest;
   busy: boolean;
   onDecide: (itemId: string, action: 'approve' | 'decline') => void;
+  disabledReason?: string | null;
 }) {
   const now = useNow(COUNTDOWN_TICK_MS);
   if (!r.pending_decisions?.length) return null;
@@ -153,6 +159,7 @@ export const ProposalsCard = memo(function ProposalsCard({
                   size="sm"
                   variant="success"
                   loading={busy}
+                  disabledReason={disabledReason}
                   onPress={() => onDecide(item.id, 'approve')}
                   testID={`proposal-approve-${item.id}`}
                 />
@@ -161,6 +168,7 @@ export const ProposalsCard = memo(function ProposalsCard({
                   size="sm"
                   variant="secondary"
                   loading={busy}
+                  disabledReason={disabledReason}
                   onPress={() => onDecide(item.id, 'decline')}
                   testID={`proposal-decline-${item.id}`}
                 />
@@ -186,11 +194,14 @@ export const CancelDialog = memo(function CancelDialog({
   error,
   busy,
   status,
+  feeNow,
   reason,
   onReason,
   onConfirm,
 }: DialogBase & {
   status: string;
+  /** What a cancel sent now costs, when that depends on the clock. */
+  feeNow: string | null;
   reason: string;
   onReason: (text: string) => void;
   onConfirm: () => void;
@@ -198,6 +209,11 @@ export const CancelDialog = memo(function CancelDialog({
   return (
     <Modal visible={visible} title="Cancel request" onClose={onClose} testID="dialog-cancel">
       <Body testID="cancel-fee-text">{cancelText(status)}</Body>
+      {feeNow ? (
+        <Body style={styles.bold} testID="cancel-fee-now">
+          {feeNow}
+        </Body>
+      ) : null}
       <Input
         label="Reason (optional)"
         value={reason}
@@ -293,12 +309,19 @@ export const EditDialog = memo(function EditDialog({
   form,
   onForm,
   conflict,
+  changed,
+  reloading,
+  onReload,
   onSave,
 }: DialogBase & {
   r: ServiceRequest;
   form: EditForm;
   onForm: (patch: Partial<EditForm>) => void;
   conflict: boolean;
+  /** What another person changed, once a reload after a conflict has read it. */
+  changed: readonly string[] | null;
+  reloading: boolean;
+  onReload: () => void;
   onSave: () => void;
 }) {
   const full = canEditWindow(r.status);
@@ -365,8 +388,36 @@ export const EditDialog = memo(function EditDialog({
         testID="edit-notes"
       />
       {conflict ? (
-        <Banner tone="warning" title="Changed meanwhile" testID="edit-conflict">
+        <Banner
+          tone="warning"
+          title="Changed meanwhile"
+          testID="edit-conflict"
+          action={
+            <Button
+              title="Reload"
+              size="sm"
+              variant="secondary"
+              loading={reloading}
+              onPress={onReload}
+              testID="edit-reload"
+            />
+          }
+        >
           Reload and try again.
+        </Banner>
+      ) : null}
+      {changed ? (
+        <Banner tone="info" title="Changed by someone else" testID="edit-changed">
+          <View style={styles.stack}>
+            {changed.map((line) => (
+              <Text key={line} style={styles.infoText}>
+                {line}
+              </Text>
+            ))}
+            <Text style={styles.infoText}>
+              Your edits are kept above; Save now applies them to version {r.version}.
+            </Text>
+          </View>
         </Banner>
       ) : null}
       <DialogError error={error} />

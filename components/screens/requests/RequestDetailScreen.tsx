@@ -10,6 +10,7 @@ import { Link, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
+  useCatalog,
   useAcknowledgeFinding,
   useCancelServiceRequest,
   useDecideServiceRequest,
@@ -22,8 +23,19 @@ import {
 } from '../../../lib/data';
 import type { Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { useApi } from '../../../lib/session';
-import { Banner, Button, ErrorBox, QueryView, Screen, Small } from '../../kit';
+import { useApi, useCan } from '../../../lib/session';
+import {
+  Banner,
+  Body,
+  Button,
+  DoneNotice,
+  ErrorBox,
+  QueryView,
+  Screen,
+  Small,
+  useConfirm,
+  useDoneNotice,
+} from '../../kit';
 import { RequestFlags } from '../../display';
 import { colors, font, space } from '../../theme';
 import {
@@ -37,8 +49,10 @@ import {
 import {
   ETA_INVALID,
   cancelBody,
+  cancelFeeNowText,
   decisionBody,
   defaultEta,
+  editChanges,
   editFormFrom,
   editPatch,
   enRouteBody,
@@ -75,17 +89,35 @@ export default function RequestDetailScreen({ id }: { id: string }) {
   // Only these members are read, so a refetch starting or ending alone draws nothing again.
   const { data, isLoading, error, refetch } = query;
   const view = { data, isLoading, error: data ? null : error, refetch };
+  const reload = useCallback(async () => (await refetch()).data, [refetch]);
   return (
     <QueryView query={view} loadingLabel="Loading request…" screen={{ title: 'Request' }}>
       {/* Keyed by id, so that moving to another request starts with fresh dialogs and errors. */}
-      {(r) => <RequestDetailView key={r.id} r={r} tz={tz} />}
+      {(r) => <RequestDetailView key={r.id} r={r} tz={tz} reload={reload} />}
     </QueryView>
   );
 }
 
-function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
+function RequestDetailView({
+  r,
+  tz,
+  reload,
+}: {
+  r: ServiceRequest;
+  tz: Zone;
+  reload: () => Promise<ServiceRequest | undefined>;
+}) {
   const api = useApi();
   const router = useRouter();
+  const writes = useCan('services:write');
+  const catalog = useCatalog(typeof r.hub_id === 'string' ? r.hub_id : null);
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
+  // The version the edit form was opened on (or last reloaded to): a save sends it, so a change
+  // made meanwhile is refused rather than overwritten, even after a refresh has shown it.
+  const [editBase, setEditBase] = useState<ServiceRequest>(r);
+  const [editChanged, setEditChanged] = useState<string[] | null>(null);
+  const [reloading, setReloading] = useState(false);
 
   const [dialog, setDialog] = useState<Dialog>('none');
   const [cancelReason, setCancelReason] = useState('');
@@ -109,9 +141,19 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
   // The handlers read the screen's latest state through this ref, so that each keeps one
   // identity while the screen is open: the cards and dialogs they go to are then drawn again only
   // when what they show changed, not whenever some write starts or ends.
-  const latest = useRef({ r, tz, etaDate, etaTime, soc, editForm, cancelReason, scenario });
+  const latest = useRef({
+    r,
+    tz,
+    etaDate,
+    etaTime,
+    soc,
+    editForm,
+    editBase,
+    cancelReason,
+    scenario,
+  });
   useLayoutEffect(() => {
-    latest.current = { r, tz, etaDate, etaTime, soc, editForm, cancelReason, scenario };
+    latest.current = { r, tz, etaDate, etaTime, soc, editForm, editBase, cancelReason, scenario };
   });
 
   // A press while the same write is still on its way sends nothing: the busy flag reaches the
@@ -142,6 +184,9 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
   };
   const openEdit = () => {
     setEditForm(editFormFrom(r, tz));
+    setEditBase(r);
+    setEditChanged(null);
+    edit.reset();
     setDialog('edit');
   };
   const openCancel = () => {
@@ -165,19 +210,41 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
   const doRelease = () => send('release', release.mutate, { id: r.id }, close);
   const { mutate: update } = edit;
   const save = useCallback(() => {
-    const { r, tz, editForm } = latest.current;
+    const { tz, editForm, editBase } = latest.current;
     send(
       'edit',
       update,
-      { id: r.id, version: r.version, patch: editPatch(r, editForm, tz) },
-      close,
+      { id: editBase.id, version: editBase.version, patch: editPatch(editBase, editForm, tz) },
+      () => {
+        close();
+        notice.show('Request updated.');
+      },
     );
-  }, [send, close, update]);
+  }, [send, close, update, notice]);
+  const { reset: resetEdit } = edit;
+  // Reads the request as it stands now and keeps what the user typed: the dialog then shows
+  // what the other change was, and the next save goes with the current version.
+  const reloadEdit = useCallback(async () => {
+    setReloading(true);
+    try {
+      const fresh = await reload();
+      if (!fresh) return;
+      const { editBase, tz } = latest.current;
+      setEditChanged(editChanges(editBase, fresh, tz));
+      setEditBase(fresh);
+      resetEdit();
+    } finally {
+      setReloading(false);
+    }
+  }, [reload, resetEdit]);
   const { mutate: cancelRequest } = cancel;
   const confirmCancel = useCallback(() => {
     const { r, cancelReason } = latest.current;
-    send('cancel', cancelRequest, { id: r.id, body: cancelBody(cancelReason) }, close);
-  }, [send, close, cancelRequest]);
+    send('cancel', cancelRequest, { id: r.id, body: cancelBody(cancelReason) }, () => {
+      close();
+      notice.show('Request cancelled.');
+    });
+  }, [send, close, cancelRequest, notice]);
   const { mutate: decideRequest } = decide;
   const decideOne = useCallback(
     (decision: ServiceRequestDecision) => {
@@ -186,9 +253,31 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
     },
     [send, decideRequest],
   );
+  const { mutateAsync: decideAsync } = decide;
+  const { ask } = confirm;
+  // Releasing a car past an unsafe finding is the one decision that cannot be walked back: it
+  // is asked first, naming the car and what was found.
   const decideHold = useCallback(
-    (action: 'approve_repair_items' | 'release_as_is') => decideOne({ kind: 'hold', action }),
-    [decideOne],
+    (action: 'approve_repair_items' | 'release_as_is') => {
+      if (action !== 'release_as_is') {
+        decideOne({ kind: 'hold', action });
+        return;
+      }
+      const { r } = latest.current;
+      ask({
+        title: `Release ${r.vehicle.external_ref} as is?`,
+        message: releaseAsIsMessage(r),
+        confirmLabel: 'Release as is',
+        testID: 'release-as-is-confirm',
+        run: () =>
+          decideAsync({
+            id: r.id,
+            body: decisionBody(latest.current.r, { kind: 'hold', action: 'release_as_is' }),
+          }),
+        done: `${r.vehicle.external_ref} released as is.`,
+      });
+    },
+    [decideOne, ask, decideAsync],
   );
   const decideProposal = useCallback(
     (itemId: string, action: 'approve' | 'decline') =>
@@ -245,6 +334,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         <Button
           title="En route"
           variant="secondary"
+          disabledReason={writes.reason}
           onPress={openEnRoute}
           testID="action-en-route"
         />
@@ -253,18 +343,26 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         <Button
           title="Release car"
           variant="success"
+          disabledReason={writes.reason}
           loading={release.isPending}
           onPress={doRelease}
           testID="action-release"
         />
       ) : null}
       {moves.edit ? (
-        <Button title="Edit" variant="secondary" onPress={openEdit} testID="action-edit" />
+        <Button
+          title="Edit"
+          variant="secondary"
+          disabledReason={writes.reason}
+          onPress={openEdit}
+          testID="action-edit"
+        />
       ) : null}
       {moves.cancel ? (
         <Button
           title="Cancel request"
           variant="danger"
+          disabledReason={writes.reason}
           onPress={openCancel}
           testID="action-cancel"
         />
@@ -289,6 +387,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
           Vehicle page →
         </Link>
       </View>
+      <DoneNotice {...notice.props} />
       {writeError != null ? <ErrorBox error={writeError} testID="detail-error" /> : null}
       {banner ? (
         <Banner tone={banner.tone} title={banner.title} testID="status-banner">
@@ -303,8 +402,19 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
           busy={sandbox.isPending}
         />
       ) : null}
-      <HoldCard r={r} tz={tz} busy={decide.isPending} onDecide={decideHold} />
-      <ProposalsCard r={r} busy={decide.isPending} onDecide={decideProposal} />
+      <HoldCard
+        r={r}
+        tz={tz}
+        busy={decide.isPending}
+        onDecide={decideHold}
+        disabledReason={writes.reason}
+      />
+      <ProposalsCard
+        r={r}
+        busy={decide.isPending}
+        onDecide={decideProposal}
+        disabledReason={writes.reason}
+      />
       <StatusAndTimeline r={r} tz={tz} />
       <ItemsCard r={r} tz={tz} />
       <ReportCard report={r.report} tz={tz} />
@@ -316,6 +426,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         onAcknowledge={onAcknowledge}
         onResolve={onResolve}
         onBook={onBook}
+        disabledReason={writes.reason}
       />
       <LostItemsCard items={r.lost_items} />
       <EvidenceSection evidence={r.evidence} tz={tz} urlFor={urlFor} />
@@ -327,6 +438,7 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         error={cancel.error}
         busy={cancel.isPending}
         status={r.status}
+        feeNow={cancelFeeNowText(r, Date.now(), catalog.data?.cancel_fee_cents, tz)}
         reason={cancelReason}
         onReason={setCancelReason}
         onConfirm={confirmCancel}
@@ -349,17 +461,40 @@ function RequestDetailView({ r, tz }: { r: ServiceRequest; tz: Zone }) {
         onClose={close}
         error={edit.error}
         busy={edit.isPending}
-        r={r}
+        r={editBase}
         form={editForm}
         onForm={onEditForm}
         conflict={conflict}
+        changed={editChanged}
+        reloading={reloading}
+        onReload={reloadEdit}
         onSave={save}
       />
+      {confirm.dialog}
     </Screen>
   );
 }
 
+/** What "Release as is" does to this car, naming the findings that hold it. */
+function releaseAsIsMessage(r: ServiceRequest) {
+  const held = new Set(r.hold?.finding_ids ?? []);
+  const findings = (r.findings ?? []).filter((f) => held.has(f.id));
+  return (
+    <View style={styles.lines} testID="release-as-is-message">
+      <Body>
+        {r.vehicle.external_ref} leaves the hub with{' '}
+        {findings.length === 1 ? 'this unsafe finding' : 'these unsafe findings'} unrepaired. The
+        repair items are not done, and this cannot be undone.
+      </Body>
+      {findings.map((f) => (
+        <Body key={f.id}>· {f.description}</Body>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  lines: { gap: space.xs },
   flags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.md },
   link: { color: colors.primary, fontSize: font.sm, fontWeight: '600' },
 });

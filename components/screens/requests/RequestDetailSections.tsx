@@ -44,7 +44,7 @@ import {
   stageLine,
   statusRows,
   timelineActorLine,
-  timelineTypeLabel,
+  timelineEntryLabel,
 } from './requestDetail.logic';
 
 const ITEMS_TABLE_MIN_WIDTH = 760;
@@ -64,17 +64,21 @@ function StatusCard({ r, tz }: Props) {
       <KeyValue
         rows={[
           { k: 'Status', v: <RequestFlags r={r} /> },
-          {
-            k: 'Promised ready',
-            v: r.promised_ready_at ? (
-              <View style={styles.inline}>
-                <Body>{promisedReady}</Body>
-                <PromisedReady r={r} />
-              </View>
-            ) : (
-              promisedReady
-            ),
-          },
+          ...(promisedReady == null
+            ? []
+            : [
+                {
+                  k: 'Promised ready',
+                  v: r.promised_ready_at ? (
+                    <View style={styles.inline}>
+                      <Body>{promisedReady}</Body>
+                      <PromisedReady r={r} />
+                    </View>
+                  ) : (
+                    promisedReady
+                  ),
+                },
+              ]),
           ...rows.map((row) => ({
             k: row.k,
             v: <Body testID={`status-${row.k.toLowerCase().replace(/ /g, '-')}`}>{row.v}</Body>,
@@ -88,10 +92,12 @@ function StatusCard({ r, tz }: Props) {
 const TimelineCard = memo(function TimelineCard({
   timeline,
   schedule,
+  holdDecision,
   tz,
 }: {
   timeline: ServiceRequest['timeline'];
   schedule: ServiceRequest['schedule'];
+  holdDecision: ServiceRequest['hold_decision'];
   tz: Zone;
 }) {
   const sorted = sortedTimeline(timeline);
@@ -105,7 +111,7 @@ const TimelineCard = memo(function TimelineCard({
             <View key={`${i}:${entry.at}`} style={styles.timelineEntry}>
               <Body>
                 <Text style={styles.muted}>{dateTime(entry.at, tz)}</Text>{' '}
-                {timelineTypeLabel(entry.type)}
+                {timelineEntryLabel(entry, { hold_decision: holdDecision })}
               </Body>
               <Small>{timelineActorLine(entry)}</Small>
             </View>
@@ -128,7 +134,12 @@ export const StatusAndTimeline = memo(function StatusAndTimeline({ r, tz }: Prop
   return (
     <Grid min={CARD_COLUMN_MIN_WIDTH}>
       <StatusCard r={r} tz={tz} />
-      <TimelineCard timeline={r.timeline} schedule={r.schedule} tz={tz} />
+      <TimelineCard
+        timeline={r.timeline}
+        schedule={r.schedule}
+        holdDecision={r.hold_decision}
+        tz={tz}
+      />
     </Grid>
   );
 });
@@ -219,6 +230,7 @@ export const FindingsCard = memo(function FindingsCard({
   onAcknowledge,
   onResolve,
   onBook,
+  disabledReason,
 }: {
   findings: ServiceRequest['findings'];
   vehicleId: string;
@@ -227,6 +239,7 @@ export const FindingsCard = memo(function FindingsCard({
   onAcknowledge: (findingId: string) => void;
   onResolve: (findingId: string) => void;
   onBook: (vehicleId: string, code: string | null | undefined) => void;
+  disabledReason?: string | null;
 }) {
   if (!findings?.length) return null;
   return (
@@ -244,6 +257,7 @@ export const FindingsCard = memo(function FindingsCard({
           onAck={() => onAcknowledge(f.id)}
           onResolve={() => onResolve(f.id)}
           onBook={() => onBook(vehicleId, f.recommended_code ? String(f.recommended_code) : null)}
+          writeReason={disabledReason}
           testID={`finding-${f.id}`}
         />
       ))}

@@ -11,13 +11,15 @@ import {
   useSetServicePlanActive,
   useVehicles,
 } from '../../../lib/data';
-import { dateTime } from '../../../lib/format';
+import { dateTime, zoneAbbreviation, zoneSuffix } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useCan } from '../../../lib/session';
 import {
   Badge,
   Button,
   Card,
   Chip,
+  DoneNotice,
   ErrorBox,
   Field,
   Input,
@@ -28,6 +30,8 @@ import {
   Small,
   Spinner,
   Table,
+  useConfirm,
+  useDoneNotice,
   type TableColumn,
 } from '../../kit';
 import { colors, space } from '../../theme';
@@ -47,6 +51,13 @@ import {
 } from './schedules.logic';
 
 const PLANS_TABLE_MIN_WIDTH = 760;
+// Below this the rows become cards, so Pause and Delete stay on a phone's screen.
+const PLANS_STACK_BELOW = 640;
+
+function lastRunText(at: string, tz: string | null | undefined): string {
+  // the label is added here only when the shared rule did not already add one
+  return `${dateTime(at, tz)}${zoneSuffix(at, tz) ? '' : ` ${zoneAbbreviation(at, tz)}`}`;
+}
 
 const EXPLANATION =
   'A service is due when the vehicle has no completed item of that code within the interval (tire tread uses the vehicle\'s last tread inspection). "Next visit" adds it silently to whatever the car comes in for; "Schedule visit" books a confirmed 01:00–05:00 visit for each due car that has no open request.';
@@ -59,6 +70,9 @@ export default function Schedules() {
   const create = useCreateServicePlan();
   const setActive = useSetServicePlanActive();
   const remove = useDeleteServicePlan();
+  const writes = useCan('services:write');
+  const notice = useDoneNotice();
+  const confirm = useConfirm({ onDone: notice.show });
 
   const [open, setOpen] = useState(false);
   // Kept between openings: a second plan usually differs from the last one in one field.
@@ -101,7 +115,8 @@ export default function Schedules() {
       key: 'last-run',
       title: 'Last run',
       flex: 1.4,
-      render: (p) => (p.last_run_at ? dateTime(p.last_run_at, tz) : null),
+      // Plans run for the whole account, not at one hub: the time always names its clock.
+      render: (p) => (p.last_run_at ? lastRunText(p.last_run_at, tz) : null),
     },
     {
       key: 'actions',
@@ -114,6 +129,7 @@ export default function Schedules() {
             size="sm"
             variant="secondary"
             loading={setActive.isPending && setActive.variables?.id === p.id}
+            disabledReason={writes.reason}
             onPress={() => {
               setLastRowWrite('toggle');
               setActive.mutate({ id: p.id, active: !p.active });
@@ -125,9 +141,20 @@ export default function Schedules() {
             size="sm"
             variant="danger"
             loading={remove.isPending && remove.variables === p.id}
+            disabledReason={writes.reason}
             onPress={() => {
-              setLastRowWrite('delete');
-              remove.mutate(p.id);
+              const name = `${nameOf(p.code)} every ${p.interval_days} days`;
+              confirm.ask({
+                title: 'Delete this schedule?',
+                message: `${name} (${scopeLabel(p.scope)}) stops: the hub no longer attaches it to visits or books visits for it. This cannot be undone; pausing keeps it instead.`,
+                confirmLabel: 'Delete schedule',
+                testID: 'plan-delete-confirm',
+                run: () => {
+                  setLastRowWrite('delete');
+                  return remove.mutateAsync(p.id);
+                },
+                done: `Schedule deleted: ${name}.`,
+              });
             }}
             testID={`plan-delete-${p.id}`}
           />
@@ -142,9 +169,18 @@ export default function Schedules() {
     <Screen
       title="Schedules"
       subtitle="Recurring services. The hub attaches a due service to the car's next visit, or books a visit itself."
-      actions={<Button title="New schedule" onPress={() => setOpen(true)} testID="plan-new" />}
+      actions={
+        <Button
+          title="New schedule"
+          disabledReason={writes.reason}
+          onPress={() => setOpen(true)}
+          testID="plan-new"
+        />
+      }
       testID="schedules"
     >
+      <DoneNotice {...notice.props} />
+      {confirm.dialog}
       <Card>
         <Small>{EXPLANATION}</Small>
       </Card>
@@ -160,6 +196,7 @@ export default function Schedules() {
             rows={plans.data?.data ?? []}
             rowKey={(p) => p.id}
             minWidth={PLANS_TABLE_MIN_WIDTH}
+            stackBelow={PLANS_STACK_BELOW}
             empty="No schedules yet. The seed creates a 90-day tire tread plan; add more here."
             testID="plans-table"
           />

@@ -15,7 +15,15 @@ import {
   type ServiceRequestDecision,
   type UpdateServiceRequestInput,
 } from '@quillmere/api-client';
-import { dateTime, isoToLocal, localToIso, type Zone, spaced } from '../../../lib/format';
+import {
+  dateTime,
+  isoToLocal,
+  localToIso,
+  money,
+  window as formatWindow,
+  type Zone,
+  spaced,
+} from '../../../lib/format';
 import { isAwaitingRelease } from '../../display/requestDisplay.logic';
 import { TERMINAL_STATUSES, humanize } from '../../tones';
 
@@ -174,8 +182,37 @@ export function holdSinceText(hold: RequestHold, tz: Zone): string {
   return `Since ${dateTime(hold.since, tz)} · ${findings} finding(s), ${lost} lost item(s)`;
 }
 
+/** Who did something, in words: a person's name, else what kind of actor it was. */
+export function actorText(
+  actor: { kind?: string; id?: unknown; name?: unknown } | null | undefined,
+): string {
+  const name = typeof actor?.name === 'string' && actor.name ? actor.name : null;
+  switch (actor?.kind) {
+    case 'user':
+      return name ?? 'a user of your account';
+    case 'staff':
+      return name ? `${name} (hub staff)` : 'hub staff';
+    case 'api_key':
+      return name ? `the API key “${name}”` : 'an API key';
+    case 'system':
+    case undefined:
+      return 'the hub';
+    default:
+      return name ?? humanize(actor?.kind);
+  }
+}
+
+const DECISION_WORDS: Record<string, string> = {
+  approve_repair_items: 'Repair items approved',
+  release_as_is: 'Released as is',
+};
+
+export function holdDecisionWords(action: string): string {
+  return DECISION_WORDS[action] ?? humanize(action);
+}
+
 export function holdDecisionText(decision: RequestHoldDecision, tz: Zone): string {
-  return `Last decision: ${humanize(decision.action)} by ${decision.decided_by?.kind ?? ''} at ${dateTime(decision.decided_at, tz)}`;
+  return `Last decision: ${holdDecisionWords(decision.action)} by ${actorText(decision.decided_by)} at ${dateTime(decision.decided_at, tz)}`;
 }
 
 /** The finding a proposal answers, as one line, when the request carries that finding. */
@@ -234,4 +271,57 @@ export function firstWriteError(errors: Partial<Record<WriteName, unknown>>): un
     if (error != null) return error;
   }
   return null;
+}
+
+// ---- what a cancel costs now ----
+
+/** Cancelling this close to the window start, or later, costs the hub's cancel fee. */
+const CANCEL_FEE_SPAN_MS = 60 * 60_000;
+
+/**
+ * The fee a cancel sent now would cost, in a sentence; null once the car is on site (the
+ * status text says what is billed then). `feeCents` is the hub's cancel fee, undefined while
+ * the catalog is not read yet.
+ */
+export function cancelFeeNowText(
+  r: Pick<ServiceRequest, 'status' | 'arrival_window'>,
+  now: number,
+  feeCents: number | undefined,
+  tz: Zone,
+): string | null {
+  if (r.status !== 'requested' && r.status !== 'confirmed') return null;
+  const freeUntil = Date.parse(r.arrival_window.start) - CANCEL_FEE_SPAN_MS;
+  if (now < freeUntil) {
+    return `Cancelling now is free (until ${dateTime(new Date(freeUntil).toISOString(), tz)}).`;
+  }
+  return feeCents == null
+    ? "Cancelling now costs the hub's cancel fee."
+    : `Cancelling now costs the cancel fee of ${money(feeCents)}.`;
+}
+
+// ---- a version conflict on edit ----
+
+/**
+ * What another person changed between the version the form was opened on and the current one,
+ * one line per field, so a reload can show it beside the user's own edits.
+ */
+export function editChanges(before: ServiceRequest, after: ServiceRequest, tz: Zone): string[] {
+  const lines: string[] = [];
+  const quoted = (text: string | null | undefined) => (text ? `“${text}”` : 'empty');
+  if ((before.notes ?? '') !== (after.notes ?? '')) {
+    lines.push(`Notes: ${quoted(before.notes)} → ${quoted(after.notes)}`);
+  }
+  if (before.status !== after.status) {
+    lines.push(`Status: ${humanize(before.status)} → ${humanize(after.status)}`);
+  }
+  if (before.priority !== after.priority) {
+    lines.push(`Priority: ${humanize(before.priority)} → ${humanize(after.priority)}`);
+  }
+  if (before.release_mode !== after.release_mode) {
+    lines.push(`Release: ${humanize(before.release_mode)} → ${humanize(after.release_mode)}`);
+  }
+  const w = (r: ServiceRequest) => formatWindow(r.arrival_window, tz);
+  if (w(before) !== w(after)) lines.push(`Window: ${w(before)} → ${w(after)}`);
+  if (lines.length === 0) lines.push('Nothing you can edit here changed; the request moved on.');
+  return lines;
 }

@@ -20,8 +20,10 @@ import {
   type Zone,
   spaced,
 } from '../../../lib/format';
+import { ENDED_REQUEST_STATUSES } from '../../display/requestDisplay.logic';
 import type { Tone } from '../../theme';
 import { humanize } from '../../tones';
+import { actorText, holdDecisionWords } from './requestActions.logic';
 
 const DASH = '—';
 
@@ -98,6 +100,30 @@ export type StatusRow = { k: string; v: string };
  * so their rows carry only the text part.
  */
 export function statusRows(r: ServiceRequest, tz: Zone, progress: { done: number; total: number }) {
+  const decision = r.hold_decision
+    ? [
+        {
+          k: 'Hold decision',
+          v: `${holdDecisionWords(r.hold_decision.action)} by ${actorText(r.hold_decision.decided_by)} at ${when(r.hold_decision.decided_at, tz)}`,
+        },
+      ]
+    : [];
+  // A request that ended without its visit keeps no promise and has no work in progress: the
+  // card says how it ended instead.
+  const ended = ENDED_REQUEST_STATUSES.has(r.status) ? statusBanner(r, tz) : null;
+  if (ended) {
+    return {
+      promisedReady: null,
+      rows: [
+        { k: 'Outcome', v: [ended.title, ended.text].filter(Boolean).join(' · ') },
+        { k: 'ETA', v: when(r.eta_at, tz) },
+        { k: 'Arrived', v: arrivedText(r, tz) },
+        ...decision,
+        { k: 'Notes', v: r.notes ? r.notes : DASH },
+        { k: 'Created by', v: createdByText(r.created_by) },
+      ] satisfies StatusRow[],
+    };
+  }
   return {
     promisedReady: when(r.promised_ready_at, tz),
     rows: [
@@ -108,9 +134,10 @@ export function statusRows(r: ServiceRequest, tz: Zone, progress: { done: number
       { k: 'Release', v: releaseText(r, tz) },
       { k: 'Departed', v: when(r.departed_at, tz) },
       { k: 'Progress', v: `${progress.done} of ${progress.total} items finished` },
+      ...decision,
       { k: 'Evidence', v: evidenceSummaryText(r.evidence_summary) },
       { k: 'Notes', v: r.notes ? r.notes : DASH },
-      { k: 'Created by', v: `${r.created_by.kind} ${r.created_by.id}` },
+      { k: 'Created by', v: createdByText(r.created_by) },
     ] satisfies StatusRow[],
   };
 }
@@ -126,9 +153,44 @@ export function timelineTypeLabel(type: string): string {
   return humanize(type.replace(/^service_request\./, ''));
 }
 
+/** Who booked the request: a name where the record has one, else what kind of caller it was. */
+export function createdByText(
+  by: { kind?: string; id?: unknown; name?: unknown } | null | undefined,
+): string {
+  const name = typeof by?.name === 'string' && by.name ? by.name : null;
+  if (name) return actorText(by);
+  switch (by?.kind) {
+    case 'user':
+      return 'A user of your account';
+    case 'api_key':
+      return 'An API key (an integration)';
+    case 'plan':
+      return 'A service schedule';
+    case 'system':
+      return 'The hub';
+    default:
+      return humanize(by?.kind ?? '') || DASH;
+  }
+}
+
+/**
+ * An entry's title: a hold decision, which the service records as an update at the moment of
+ * the decision, is named for what was decided.
+ */
+export function timelineEntryLabel(
+  entry: TimelineEntry,
+  r: Pick<ServiceRequest, 'hold_decision'>,
+): string {
+  const d = r.hold_decision;
+  if (d && entry.type === 'service_request.updated' && entry.at === d.decided_at) {
+    return `Hold decision: ${holdDecisionWords(d.action).toLowerCase()}`;
+  }
+  return timelineTypeLabel(entry.type);
+}
+
 export function timelineActorLine(entry: TimelineEntry): string {
   const note = entry.note ? ` · ${entry.note}` : '';
-  return `${entry.actor?.kind ?? ''}${note}`;
+  return `by ${actorText(entry.actor)}${note}`;
 }
 
 export function stageLine(stage: { stage: string; start: string; end: string }, tz: Zone): string {

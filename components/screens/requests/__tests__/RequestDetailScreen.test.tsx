@@ -35,7 +35,7 @@ describe('request detail', () => {
     await renderDetail(r);
     const banner = within(await screen.findByTestId('status-banner'));
     expect(banner.getByText('Cancelled')).toBeTruthy();
-    expect(banner.getByText('Jun 1, 9:00 AM')).toBeTruthy();
+    expect(banner.getByText('Jun 1, 2024, 9:00 AM')).toBeTruthy();
     for (const id of ['card-report', 'card-findings', 'card-lost-items', 'card-evidence']) {
       expect(screen.queryByTestId(id)).toBeNull();
     }
@@ -104,5 +104,100 @@ describe('request detail', () => {
     const [patch] = api.calls('PATCH', `/v1/service-requests/${r.id}`);
     expect(patch.headers['if-match']).toMatch(/4/);
     expect(patch.body).toEqual({ notes: 'Gate code 4411' });
+  });
+
+  it('reloads after a conflict keeping the edit, shows what changed and saves on the current version', async () => {
+    const r = record.serviceRequest({
+      status: 'arrived',
+      version: 4,
+      notes: null,
+      hub_id: 'hub_1',
+    });
+    let current: ServiceRequest = r;
+    const patches: number[] = [];
+    await renderDetail(r, {
+      [`GET /v1/service-requests/${r.id}`]: () => ({ body: current }),
+      [`PATCH /v1/service-requests/${r.id}`]: (req) => {
+        const version = Number(String(req.headers['if-match']).replace(/\D/g, ''));
+        patches.push(version);
+        if (version !== current.version)
+          return problem(412, 'version_conflict', 'Version conflict');
+        current = {
+          ...current,
+          version: version + 1,
+          notes: String((req.body as { notes: string }).notes),
+        };
+        return { body: current };
+      },
+    });
+    fireEvent.press(await screen.findByTestId('action-edit'));
+    // Someone else writes a note while this dialog is open.
+    current = { ...r, version: 5, notes: 'Key in the lockbox' };
+    fireEvent.changeText(screen.getByTestId('edit-notes'), 'Gate code 4411');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(await screen.findByText('Changed meanwhile')).toBeTruthy();
+    // A second Save without reloading still goes with the version the form was opened on.
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(patches).toEqual([4, 4]));
+
+    fireEvent.press(await screen.findByTestId('edit-reload'));
+    expect(await screen.findByText('Notes: empty → “Key in the lockbox”')).toBeTruthy();
+    expect(screen.getByTestId('edit-notes').props.value).toBe('Gate code 4411');
+    expect(screen.queryByText('Changed meanwhile')).toBeNull();
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(await screen.findByText('Request updated.')).toBeTruthy();
+    expect(patches).toEqual([4, 4, 5]);
+    expect(current.notes).toBe('Gate code 4411');
+  });
+
+  it('asks before "Release as is", naming the car and the finding, and sends nothing before', async () => {
+    const f = record.finding({ id: 'fnd_blind', description: 'The sensor is blind' });
+    const r = record.serviceRequest({
+      status: 'held',
+      hold: {
+        reason: 'unsafe_finding',
+        since: '2024-06-01T16:00:00Z',
+        finding_ids: [f.id],
+        lost_item_ids: [],
+      },
+      findings: [f],
+    } as Partial<ServiceRequest>);
+    let current: ServiceRequest = r;
+    const { api } = await renderDetail(r, {
+      [`GET /v1/service-requests/${r.id}`]: () => ({ body: current }),
+      [`POST /v1/service-requests/${r.id}/decisions`]: () => {
+        current = {
+          ...r,
+          status: 'ready',
+          hold: null,
+          hold_decision: {
+            action: 'release_as_is',
+            decided_by: { kind: 'user', id: 'usr_1', name: 'Ada Admin' },
+            decided_at: '2024-06-01T17:00:00Z',
+          },
+        } as ServiceRequest;
+        return { body: current };
+      },
+    });
+    const decisions = () => api.calls('POST', `/v1/service-requests/${r.id}/decisions`);
+    fireEvent.press(await screen.findByTestId('hold-release'));
+    expect(await screen.findByTestId('release-as-is-message')).toHaveTextContent(
+      /The sensor is blind/,
+    );
+    expect(decisions()).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('release-as-is-confirm-cancel'));
+    expect(decisions()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('hold-release'));
+    fireEvent.press(await screen.findByTestId('release-as-is-confirm-confirm'));
+    expect(await screen.findByText(`${r.vehicle.external_ref} released as is.`)).toBeTruthy();
+    expect(decisions()).toHaveLength(1);
+    expect(decisions()[0]!.body).toMatchObject({
+      decisions: [{ kind: 'hold', action: 'release_as_is' }],
+    });
+    // The hold card is gone; the decision stays on the request in words.
+    expect(await screen.findByTestId('status-hold-decision')).toHaveTextContent(
+      'Released as is by Ada Admin at Jun 1, 2024, 10:00 AM',
+    );
   });
 });

@@ -143,11 +143,11 @@ describe('the result card', () => {
 
   it('words accepted and rejected entries', () => {
     expect(batchResultLine(result.results[0]!, LA)).toBe(
-      'CAB-1 · Jun 2, 1:00 AM – 5:00 AM · $42.00',
+      'CAB-1 · Jun 2, 2026, 1:00 AM – 5:00 AM · $42.00',
     );
     expect(batchResultLine(result.results[1]!, LA)).toBe('#3: no_capacity — No capacity');
     expect(batchAlternativesLine(result.results[1]!, LA)).toBe(
-      'Alternatives: Jun 2, 6:00 AM – 10:00 AM',
+      'Alternatives: Jun 2, 2026, 6:00 AM – 10:00 AM',
     );
     expect(batchAlternativesLine(result.results[0]!, LA)).toBeNull();
   });

@@ -115,7 +115,7 @@ describe('status card', () => {
       Progress: '1 of 3 items finished',
       Evidence: 'Check in –  Before –  After –  Check out –',
       Notes: 'Back door sticks',
-      'Created by': 'api_key key_1',
+      'Created by': 'An API key (an integration)',
     });
   });
 
