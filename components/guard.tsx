@@ -1,11 +1,11 @@
 import { NetworkError, type Principal } from '@quillmere/api-client';
-import { Redirect, useRouter } from 'expo-router';
+import { Redirect, useGlobalSearchParams, usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ErrorBox, Spinner } from './kit';
 import { colors, space } from './theme';
-import { usePrincipal, useAuth } from '../lib/session';
-import { STAFF_REFUSAL } from '../lib/tokens';
+import { SESSION_ENDED_REASON, usePrincipal, useAuth } from '../lib/session';
+import { returnAddress } from '../lib/returnTo';
 
 export const FLOOR_REFUSAL = 'Floor tools require a staff token.';
 
@@ -47,6 +47,14 @@ function Centered({ children }: { children: ReactNode }) {
   );
 }
 
+/** Where this screen is, with its view's parameters, for the sign-in screen to return to. */
+function useHere(): string {
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
+  const segments = useSegments() as string[];
+  return returnAddress(pathname, params, segments);
+}
+
 /** Stands in front of a route group; `render` draws the admitted group. */
 export function Guard({
   kind,
@@ -55,23 +63,23 @@ export function Guard({
   kind: GuardKind;
   render: (principal: Principal) => ReactNode;
 }) {
-  const { ready, token, signOut } = useAuth();
+  const { ready, token, signOut, endSession } = useAuth();
   const principal = usePrincipal();
   const router = useRouter();
   const decision = decideGuard(kind, { ready, token }, principal);
-  const ending = useRef(false);
+  // The address while the group was last drawn: as a session ends, the router may already be
+  // on its way elsewhere, but the user was here.
+  const current = useHere();
+  const shown = useRef<string | null>(null);
+  if (decision.row === 'admitted') shown.current = current;
+  const here = shown.current ?? current;
 
-  // A token the API rejects (401/403) ends the session here, wherever the user was.
+  // A token the API rejects ends the session here, wherever the user was; the sign-in screen
+  // then says why and returns here afterwards.
   const rejected = decision.row === 'rejected';
   useEffect(() => {
-    if (!rejected || ending.current) return;
-    ending.current = true;
-    signOut()
-      .then(() => router.replace('/login'))
-      .finally(() => {
-        ending.current = false;
-      });
-  }, [rejected, signOut, router]);
+    if (rejected) void endSession(SESSION_ENDED_REASON, true);
+  }, [rejected, endSession]);
 
   const leave = async () => {
     await signOut();
@@ -82,7 +90,7 @@ export function Guard({
     case 'starting':
       return <Spinner label="Loading…" />;
     case 'signed-out':
-      return <Redirect href="/login" />;
+      return <Redirect href={{ pathname: '/login', params: { next: here } }} />;
     case 'signing-in':
       return <Spinner label="Signing in…" />;
     case 'rejected':
@@ -95,17 +103,9 @@ export function Guard({
         </Centered>
       );
     case 'refused':
+      // Hub staff have their own screens: an operator address takes them to their queue.
       return kind === 'operator' ? (
-        <Centered>
-          <ErrorBox error={new Error(STAFF_REFUSAL)} />
-          {/* sign-in always lands on the dashboard: floor staff find their queue from here */}
-          <Button
-            title="Damage review queue"
-            onPress={() => router.replace('/damage-reviews')}
-            testID="guard-damage-reviews"
-          />
-          <Button title="Sign out" variant="secondary" onPress={leave} testID="guard-sign-out" />
-        </Centered>
+        <Redirect href="/damage-reviews" />
       ) : (
         <Centered>
           <ErrorBox error={new Error(FLOOR_REFUSAL)} />

@@ -352,12 +352,10 @@ describe('auto-accept rules', () => {
 });
 
 describe('the floor', () => {
-  it('floor staff reach the queue from the refusal, accept one review and reject another', async () => {
+  it('floor staff land on the queue after signing in, accept one review and reject another', async () => {
     const w = await openPage(stack, { width: 820 });
     const { page } = w;
     await signInWithPassword(w, stack, DEMO.staffLead);
-    await page.getByText('Staff tokens cannot use the operator portal.').waitFor();
-    await page.getByTestId('guard-damage-reviews').click();
     await until('the queue', async () => (pathOf(page) === '/damage-reviews' ? true : undefined));
     await page.getByTestId('reviews-table').waitFor();
     await expectAccessible(page);
@@ -399,7 +397,6 @@ describe('the floor', () => {
     const w = await openPage(stack, { width: 375 });
     const { page } = w;
     await signInWithPassword(w, stack, DEMO.staffLead);
-    await page.getByTestId('guard-damage-reviews').click();
     await page.getByTestId('reviews-table').waitFor();
     const staff = stack.api(await page.evaluate(() => localStorage.getItem('hub.token') ?? ''));
     const [review] = (await staff.listDamageReviews({ status: 'pending' })).data;

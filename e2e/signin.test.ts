@@ -53,7 +53,7 @@ describe('sign-in', () => {
     assert.ok(session.token?.startsWith('qm_sess_'));
     // "Sign out" ends the session on the server and returns to the sign-in screen.
     await w.page.getByTestId('sign-out').click();
-    await w.page.waitForURL('**/login');
+    await w.page.waitForURL(/\/login(\?|$)/);
     assert.equal(await w.page.evaluate(() => localStorage.getItem('hub.token')), null);
     await assert.rejects(stack.api(session.token!).getMe(), (err: { status?: number }) => {
       assert.equal(err.status, 401);
@@ -100,14 +100,15 @@ describe('sign-in', () => {
     await w.clean();
   });
 
-  it("refuses the staff lead's password sign-in on the dashboard with a way out", async () => {
+  it('lands the staff lead on the damage review queue, and an operator address leads there too', async () => {
     const w = await openPage(stack);
     await signInWithPassword(w, stack, DEMO.staffLead);
-    await w.page.waitForURL('**/dashboard');
-    await w.page.getByText('Staff tokens cannot use the operator portal.').waitFor();
+    await w.page.waitForURL('**/damage-reviews');
+    await w.page.getByTestId('reviews-table').waitFor();
     assert.equal(await w.page.getByTestId('sidebar').count(), 0);
-    await w.page.getByRole('button', { name: 'Sign out' }).click();
-    await w.page.waitForURL('**/login');
+    await w.page.goto(`${stack.webUrl}/dashboard`);
+    await w.page.waitForURL('**/damage-reviews');
+    assert.equal(await w.page.getByText('Staff tokens cannot use the operator portal.').count(), 0);
     await w.clean();
   });
 });
@@ -116,7 +117,7 @@ describe('guards', () => {
   it('sends an operator path without a token to /login', async () => {
     const w = await openPage(stack);
     await w.page.goto(`${stack.webUrl}/availability`);
-    await w.page.waitForURL('**/login');
+    await w.page.waitForURL(/\/login(\?|$)/);
     await w.page.getByTestId('login-submit').waitFor();
     await w.clean();
   });
@@ -132,7 +133,7 @@ describe('guards', () => {
     // Ended from elsewhere: the portal only learns of it from the API.
     await stack.api(token!).logout();
     await w.page.reload();
-    await w.page.waitForURL('**/login');
+    await w.page.waitForURL(/\/login(\?|$)/);
     await until('the stored token to go', async () =>
       (await w.page.evaluate(() => localStorage.getItem('hub.token'))) === null ? true : undefined,
     );

@@ -4,6 +4,8 @@ import {
   NetworkError,
   type HubClient,
   type Principal,
+  type Transport,
+  type TransportRequest,
 } from '@quillmere/api-client';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import {
@@ -28,14 +30,34 @@ export type AuthState = {
   tokenKind: TokenKind | null;
   apiUrl: string;
   api: HubClient;
+  /** Why the last session ended without the user signing out, for the sign-in screen to say. */
+  endedReason: string | null;
   signIn: (token: string, kind: TokenKind) => Promise<void>;
   signOut: () => Promise<void>;
+  /**
+   * Ends the session and keeps the reason for the sign-in screen. `revoke` also ends a session
+   * token on the server (for a token the API still knows but this portal cannot use); without
+   * it nothing is sent, as when the API has already refused the token.
+   */
+  endSession: (reason: string, revoke?: boolean) => Promise<void>;
   setApiUrl: (origin: string) => Promise<void>;
 };
 
+export const SESSION_ENDED_REASON =
+  'Your session ended on the server (it was signed out elsewhere, expired or was disabled). Sign in again to continue.';
+
+/** The token a request carried, from its Authorization header. */
+function bearerOf(init: TransportRequest): string | null {
+  const entry = Object.entries(init.headers ?? {}).find(
+    ([k]) => k.toLowerCase() === 'authorization',
+  );
+  const value = entry?.[1];
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
+}
+
 export type ScopeSet = { scopes: ReadonlySet<string>; has: (scope: string) => boolean };
 
-type SessionFields = Pick<AuthState, 'ready' | 'token' | 'tokenKind' | 'apiUrl'>;
+type SessionFields = Pick<AuthState, 'ready' | 'token' | 'tokenKind' | 'apiUrl' | 'endedReason'>;
 
 const AuthContext = createContext<AuthState | null>(null);
 
@@ -58,6 +80,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     token: null,
     tokenKind: null,
     apiUrl: DEFAULT_API_URL,
+    endedReason: null,
   });
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
@@ -77,11 +100,25 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         token: stored,
         tokenKind: storedKind(kind, stored),
         apiUrl: origin ? origin : DEFAULT_API_URL,
+        endedReason: null,
       });
     });
     return () => {
       alive = false;
     };
+  }, []);
+
+  // The session ends here as soon as the API refuses its own token (signed out elsewhere,
+  // expired, disabled), whichever read or write hears it first; answers to a token that is no
+  // longer the session's (a sign-in being checked, a request from before a switch) say nothing.
+  const endRef = useRef<(reason: string) => void>(() => {});
+  const watchedFetch = useCallback<Transport>(async (url, init) => {
+    const response = await boundFetch(url, init);
+    if (response.status === 401) {
+      const sent = bearerOf(init);
+      if (sent && sent === tokenCell.current) endRef.current(SESSION_ENDED_REASON);
+    }
+    return response;
   }, []);
 
   const { apiUrl } = fields;
@@ -91,9 +128,9 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         baseUrl: apiUrl,
         getToken: () => tokenCell.current,
         timeoutMs: REQUEST_TIMEOUT_MS,
-        fetch: boundFetch,
+        fetch: watchedFetch,
       }),
-    [apiUrl],
+    [apiUrl, watchedFetch],
   );
   const apiRef = useRef(api);
   apiRef.current = api;
@@ -108,10 +145,29 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         setItem(STORAGE_KEYS.tokenKind, kind),
       ]);
       queryClient.clear();
-      setFields((f) => ({ ...f, token, tokenKind: kind }));
+      setFields((f) => ({ ...f, token, tokenKind: kind, endedReason: null }));
     },
     [queryClient],
   );
+
+  const endSession = useCallback(
+    async (reason: string, revoke = false) => {
+      if (!tokenCell.current) return;
+      if (revoke && fieldsRef.current.tokenKind === 'session') {
+        try {
+          await apiRef.current.logout();
+        } catch {
+          // ended here all the same
+        }
+      }
+      tokenCell.current = null;
+      await Promise.all([setItem(STORAGE_KEYS.token, null), setItem(STORAGE_KEYS.tokenKind, null)]);
+      queryClient.clear();
+      setFields((f) => ({ ...f, token: null, tokenKind: null, endedReason: reason }));
+    },
+    [queryClient],
+  );
+  endRef.current = (reason) => void endSession(reason);
 
   const signOut = useCallback(async () => {
     // Only session tokens end on the server; an API key stays valid for its other users.
@@ -125,7 +181,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     tokenCell.current = null;
     await Promise.all([setItem(STORAGE_KEYS.token, null), setItem(STORAGE_KEYS.tokenKind, null)]);
     queryClient.clear();
-    setFields((f) => ({ ...f, token: null, tokenKind: null }));
+    setFields((f) => ({ ...f, token: null, tokenKind: null, endedReason: null }));
   }, [queryClient]);
 
   const setApiUrl = useCallback(async (text: string) => {
@@ -135,8 +191,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthState>(
-    () => ({ ...fields, api, signIn, signOut, setApiUrl }),
-    [fields, api, signIn, signOut, setApiUrl],
+    () => ({ ...fields, api, signIn, signOut, endSession, setApiUrl }),
+    [fields, api, signIn, signOut, endSession, setApiUrl],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

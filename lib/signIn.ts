@@ -32,8 +32,16 @@ export function hasTokenPrefix(key: string): boolean {
   return TOKEN_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
-/** Runs one sign-in; fails with what the form should show. */
-export async function submitSignIn(form: SignInForm, session: SignInSession): Promise<void> {
+/** Where a fresh sign-in lands without an address to return to: staff on their own queue. */
+export function landingFor(kind: string | null | undefined): '/dashboard' | '/damage-reviews' {
+  return kind === 'staff' ? '/damage-reviews' : '/dashboard';
+}
+
+/**
+ * Runs one sign-in and answers who signed in (the principal's kind); fails with what the form
+ * should show.
+ */
+export async function submitSignIn(form: SignInForm, session: SignInSession): Promise<string> {
   try {
     const typed = trimOriginText(form.origin);
     if (typed !== session.apiUrl) await session.setApiUrl(typed);
@@ -47,11 +55,13 @@ export async function submitSignIn(form: SignInForm, session: SignInSession): Pr
       const principal = await client.getMe();
       if (principal.kind === 'staff') throw new Error(STAFF_REFUSAL);
       await session.signIn(key, key.startsWith('qm_sess_') ? 'session' : 'api_key');
+      return principal.kind;
     } else {
       const client = createClient({ baseUrl: origin, fetch: boundFetch });
       // The password goes exactly as typed: blanks may be part of it.
       const result = await client.login({ email: form.email.trim(), password: form.password });
       await session.signIn(result.token, 'session');
+      return String(result.kind ?? 'user');
     }
   } catch (error) {
     if (isProblemError(error) && error.status === 401) throw new Error(SIGN_IN_REJECTED);

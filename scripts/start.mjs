@@ -190,7 +190,7 @@ async function main() {
     'Sign in on the portal with an API key, or with e-mail and password (the operator accounts).',
   );
   say(
-    'The staff lead is hub floor staff: the operator portal refuses it; staff work through the /hub and /floor routes of the API.',
+    'The staff lead (hub floor staff) signs in on the same screen and lands on the damage review queue (/damage-reviews); the operator screens are for operator accounts and keys.',
   );
   say('Press Ctrl-C to stop both.');
 }

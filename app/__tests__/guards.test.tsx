@@ -94,26 +94,17 @@ describe('the operator guard', () => {
     expect(await screen.findByText('Signing in…')).toBeTruthy();
   });
 
-  it('refuses a staff token with a way to sign out', async () => {
-    const router = await start('/dashboard', { body: staffPrincipal });
-    expect(await screen.findByText('Staff tokens cannot use the operator portal.')).toBeTruthy();
-    expect(screen.queryByText('dashboard screen')).toBeNull();
-    fireEvent.press(screen.getByText('Sign out'));
-    await waitFor(() => expect(router.getPathname()).toBe('/login'));
-    expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBeNull();
-  });
-
-  it('sends refused floor staff on to their damage review queue, still signed in', async () => {
+  it('takes hub staff from an operator address to their damage review queue, still signed in', async () => {
     const router = await start('/dashboard', { body: staffPrincipal }, 'qm_sess_staff');
-    fireEvent.press(await screen.findByText('Damage review queue'));
-    await waitFor(() => expect(router.getPathname()).toBe('/damage-reviews'));
     expect(await screen.findByText('floor screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/damage-reviews');
     expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBe('qm_sess_staff');
   });
 
-  it('ends the session when the token is rejected', async () => {
+  it('ends the session when the token is rejected, keeping the address to return to', async () => {
     const router = await start('/dashboard', problem(401, 'unauthorized', 'Unauthorized'));
     await waitFor(() => expect(router.getPathname()).toBe('/login'));
+    expect(router.getSearchParams()).toMatchObject({ next: '/dashboard' });
     expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBeNull();
     // An API key is never revoked by signing out.
     expect(api.calls('POST', '/v1/auth/logout')).toHaveLength(0);

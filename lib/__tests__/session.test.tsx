@@ -4,6 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
+import { createClient } from '@quillmere/api-client';
 import { DEFAULT_API_URL } from '../config';
 import { AuthProvider, useAuth, usePrincipal, useScopes } from '../session';
 import { STORAGE_KEYS } from '../storage';
@@ -153,11 +154,38 @@ describe('origin change', () => {
 });
 
 describe('the principal read', () => {
-  it.each([401, 403])('a %d gives no principal rather than an error', async (status) => {
-    api.routes['GET /v1/me'] = problem(status, 'unauthorized', 'Rejected');
+  it('a 403 gives no principal rather than an error', async () => {
+    api.routes['GET /v1/me'] = problem(403, 'forbidden', 'Rejected');
     const { result } = await start({ token: 'qm_live_bad' });
     await waitFor(() => expect(result.current.principal.data).toBeNull());
     expect(result.current.principal.error).toBeNull();
+  });
+});
+
+describe('a session the API ends', () => {
+  it('ends at the first 401 to its own token, from any read, and says why', async () => {
+    api.routes['GET /v1/hubs'] = problem(401, 'unauthorized', 'The token is unknown');
+    const { result } = await start({ token: 'qm_sess_gone', kind: 'session' });
+    await act(async () => {
+      await result.current.auth.api.listHubs().catch(() => undefined);
+    });
+    await waitFor(() => expect(result.current.auth.token).toBeNull());
+    expect(result.current.auth.endedReason).toMatch(/session ended on the server/);
+    expect(await SecureStore.getItemAsync(STORAGE_KEYS.token)).toBeNull();
+    // The token is already refused: nothing more is sent for it.
+    expect(api.calls('POST', '/v1/auth/logout')).toHaveLength(0);
+  });
+
+  it("ignores a 401 to a token that is not the session's (a key being checked)", async () => {
+    const { result } = await start({ token: 'qm_live_a' });
+    await waitFor(() => expect(result.current.principal.data).toBeTruthy());
+    api.routes['GET /v1/me'] = problem(401, 'unauthorized', 'Unknown key');
+    const other = createClient({ baseUrl: DEFAULT_API_URL, getToken: () => 'qm_live_other' });
+    await act(async () => {
+      await other.getMe().catch(() => undefined);
+    });
+    expect(result.current.auth.token).toBe('qm_live_a');
+    expect(result.current.auth.endedReason).toBeNull();
   });
 
   it('reports a 503 as an error and does not retry it', async () => {

@@ -1,12 +1,13 @@
-import { Redirect, useRouter } from 'expo-router';
+import { Redirect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Chip, ErrorBox, H1, Input, Muted, Small, Spinner } from '../../kit';
+import { Banner, Button, Card, Chip, ErrorBox, H1, Input, Muted, Small, Spinner } from '../../kit';
 import { colors, font, radius, space } from '../../theme';
 import { API_URL_SETTING } from '../../../lib/config';
 import { useAuth } from '../../../lib/session';
 import { SideloadUpdates } from '../../SideloadUpdates';
-import { submitSignIn, type SignInMode } from '../../../lib/signIn';
+import { landingFor, submitSignIn, type SignInMode } from '../../../lib/signIn';
+import { safeReturn } from '../../../lib/returnTo';
 
 /** The sign-in screen: an API key or e-mail and password, and the API origin to talk to. */
 export default function LoginScreen() {
@@ -20,6 +21,9 @@ export default function LoginScreen() {
 function SignInForm() {
   const session = useAuth();
   const router = useRouter();
+  // The screen the user was on when the session ended, or the deep link they opened.
+  const { next } = useLocalSearchParams<{ next?: string }>();
+  const back = safeReturn(next);
   const [mode, setMode] = useState<SignInMode>('api_key');
   const [key, setKey] = useState('');
   const [email, setEmail] = useState('');
@@ -28,15 +32,16 @@ function SignInForm() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
 
-  if (session.token && !busy) return <Redirect href="/dashboard" />;
+  const target = (kind: string | null): Href => back ?? landingFor(kind);
+  if (session.token && !busy) return <Redirect href={target(null)} />;
 
   const submit = async () => {
     if (busy) return;
     setBusy(true);
     setError(null);
     try {
-      await submitSignIn({ mode, key, email, password, origin }, session);
-      router.replace('/dashboard');
+      const kind = await submitSignIn({ mode, key, email, password, origin }, session);
+      router.replace(target(kind));
     } catch (failure) {
       setError(failure);
     } finally {
@@ -54,6 +59,11 @@ function SignInForm() {
           <H1>Quillmere</H1>
           <Muted>Operator portal</Muted>
         </View>
+        {session.endedReason ? (
+          <Banner tone="warning" title="Signed out" testID="login-ended">
+            {session.endedReason}
+          </Banner>
+        ) : null}
         <Card>
           <View style={styles.form}>
             <View style={styles.chips}>
