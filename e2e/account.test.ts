@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { expectInWindow } from './checks';
 import { after, before, describe, it } from 'node:test';
+import type { PreferencesInput } from '@quillmere/api-client';
 import {
   DEMO,
   expectAccessible,
@@ -79,7 +80,7 @@ describe('settings', () => {
     const api = stack.api();
     const stored = await api.getPreferences();
     await api.updatePreferences({
-      ...stored,
+      ...(stored as PreferencesInput),
       lost_item_retention_days: 60,
       auto_approve_cents: 4200,
     });

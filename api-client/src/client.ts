@@ -38,7 +38,7 @@ export type LoginInput = { email: string; password: string };
 export type LoginResult = { token: string; [member: string]: unknown };
 
 /** Hub staff sign in with their e-mail and password, like people. */
-export type StaffLoginInput = { email: string; password: string; [member: string]: unknown };
+export type StaffLoginInput = { email: string; password: string };
 
 export type HealthStatus = { [member: string]: unknown };
 

@@ -17,12 +17,21 @@ export type {
   JsonObject,
 } from './operations/shared.js';
 export type {
+  EventFamily,
+  EventTypeChoice,
+  NoteInput,
+  VehicleScopeInput,
+} from './operations/inputs.js';
+export type {
   HubResource,
   HubResourceInput,
+  UpdateHubResourceInput,
   StaffMember,
   StaffInput,
+  UpdateStaffInput,
   OperatorAccount,
   OperatorInput,
+  UpdateOperatorInput,
   OperatorApiKeyInput,
   OperatorUserInput,
   BlockVehicleInput,
@@ -51,12 +60,21 @@ export type {
   FloorLostItemInput,
   FloorCustodyInput,
   FloorReasonInput,
+  FloorRequiredReasonInput,
+  FloorAcceptInput,
+  FloorReportInput,
+  FloorDepartInput,
+  Wheels,
   FloorOperations,
 } from './operations/floor.js';
 export type {
   ItemParamsInput,
   RequestItemInput,
   ServiceRequestInput,
+  QuoteInput,
+  ArrivalWindowInput,
+  ArrivalInput,
+  RequestDetailsInput,
   UpdateHubInput,
   AvailabilityQuery,
   HubOperations,
@@ -88,6 +106,8 @@ export type {
   ListCorridorsQuery,
   ListDemandSnapshotsQuery,
   EventSignal,
+  TripAggregateInput,
+  EventSignalInput,
   NetworkOperations,
 } from './operations/network.js';
 export type { PhotoFile, UploadPhotoOptions, PhotoOperations } from './operations/photos.js';
@@ -97,12 +117,14 @@ export type {
   RelocationEnRouteInput,
   RelocationArrivedInput,
   AutoAcceptRuleInput,
+  UpdateAutoAcceptRuleInput,
   RelocationOperations,
 } from './operations/relocation.js';
 export type { SandboxAdvanceInput, SandboxOperations, TestClock } from './operations/sandbox.js';
 export type {
   ListServiceRequestsQuery,
   BatchVehicleInput,
+  BatchRowInput,
   ServiceRequestBatchInput,
   ServiceRequestBatchResult,
   UpdateServiceRequestInput,
@@ -116,6 +138,7 @@ export type {
 } from './operations/serviceRequests.js';
 export type {
   PreferencesInput,
+  PlanServiceCode,
   CreateServicePlanInput,
   UpdateServicePlanInput,
   SettingsOperations,

@@ -416,3 +416,11 @@ export const EVENT_TYPES = Object.freeze([
   'inspection_report.updated',
 ] as const);
 export type EventType = (typeof EVENT_TYPES)[number];
+
+/**
+ * True when `value` is one of `list`'s values: narrows a record's open value (or a form's
+ * text) to the list's type before it goes into a request body.
+ */
+export function inList<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}

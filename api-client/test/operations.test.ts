@@ -53,6 +53,8 @@ interface Row {
 }
 
 const b = { note: 'sample' };
+const TRIPS = { zone_id: 'z', hour: 'h', trips: 3 };
+const SIGNAL = { id: 's', name: 'n', zone_id: 'z', starts_at: 'a', ends_at: 'b' };
 const r = (
   op: string,
   method: string,
@@ -104,8 +106,8 @@ const ROWS: Row[] = [
   r('deletePlatformSop', 'DELETE', `/platform-sops/${E}`, (c, o) => c.deletePlatformSop(ID, o)),
   // Service requests and reports
   r('listServiceRequests', 'GET', '/service-requests?limit=10&status=held%2Cready&sandbox=true', (c, o) => c.listServiceRequests({ limit: 10, status: ['held', 'ready'], sandbox: true }, o)),
-  r('createServiceRequest', 'POST', '/service-requests', (c, o) => c.createServiceRequest({ hub_id: 'h', vehicle: { id: 'v' }, items: [] }, o), { key: true, body: { hub_id: 'h', vehicle: { id: 'v' }, items: [] } }),
-  r('createServiceRequestRaw', 'POST', '/service-requests', (c, o) => c.createServiceRequestRaw({ hub_id: 'h', vehicle: { id: 'v' }, items: [] }, o), { key: true, body: { hub_id: 'h', vehicle: { id: 'v' }, items: [] } }),
+  r('createServiceRequest', 'POST', '/service-requests', (c, o) => c.createServiceRequest({ hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true }, o), { key: true, body: { hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true } }),
+  r('createServiceRequestRaw', 'POST', '/service-requests', (c, o) => c.createServiceRequestRaw({ hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true }, o), { key: true, body: { hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true } }),
   r('createServiceRequestBatch', 'POST', '/service-requests/batch', (c, o) => c.createServiceRequestBatch({ hub_id: 'h', defaults: { items: [] }, requests: [] }, o), { key: true, body: { hub_id: 'h', defaults: { items: [] }, requests: [] } }),
   r('getServiceRequest', 'GET', `/service-requests/${E}`, (c, o) => c.getServiceRequest(ID, o)),
   r('updateServiceRequest', 'PATCH', `/service-requests/${E}`, (c, o) => c.updateServiceRequest(ID, 7, { notes: 'n' }, o), { body: { notes: 'n' }, ifMatch: '"7"' }),
@@ -164,11 +166,11 @@ const ROWS: Row[] = [
   r('floorBoard', 'GET', '/hub/board', (c, o) => c.floorBoard(o)),
   r('floorArrive', 'POST', '/hub/arrivals', (c, o) => c.floorArrive({ plate: 'P1' }, o), { body: { plate: 'P1' } }),
   r('floorImmobilize', 'POST', `/hub/service-requests/${E}/immobilize`, (c, o) => c.floorImmobilize(ID, { method: 'depot_mode' }, o), { body: { method: 'depot_mode' } }),
-  r('floorCaptureEvidence', 'POST', `/hub/service-requests/${E}/evidence`, (c, o) => c.floorCaptureEvidence(ID, { phase: 'check_in' }, o), { body: { phase: 'check_in' } }),
-  r('floorStartItem', 'POST', `/hub/service-items/${E}/start`, (c, o) => c.floorStartItem(ID, b, o), { body: b }),
+  r('floorCaptureEvidence', 'POST', `/hub/service-requests/${E}/evidence`, (c, o) => c.floorCaptureEvidence(ID, { phase: 'check_in', zones: [] }, o), { body: { phase: 'check_in', zones: [] } }),
+  r('floorStartItem', 'POST', `/hub/service-items/${E}/start`, (c, o) => c.floorStartItem(ID, { notes: 'n' }, o), { body: { notes: 'n' } }),
   r('floorFinishItem', 'POST', `/hub/service-items/${E}/finish`, (c, o) => c.floorFinishItem(ID, undefined, o), { body: {} }),
-  r('floorSkipItem', 'POST', `/hub/service-items/${E}/skip`, (c, o) => c.floorSkipItem(ID, b, o), { body: b }),
-  r('floorFailItem', 'POST', `/hub/service-items/${E}/fail`, (c, o) => c.floorFailItem(ID, b, o), { body: b }),
+  r('floorSkipItem', 'POST', `/hub/service-items/${E}/skip`, (c, o) => c.floorSkipItem(ID, { reason: 'r' }, o), { body: { reason: 'r' } }),
+  r('floorFailItem', 'POST', `/hub/service-items/${E}/fail`, (c, o) => c.floorFailItem(ID, { reason: 'r' }, o), { body: { reason: 'r' } }),
   r('floorProposeItem', 'POST', `/hub/service-requests/${E}/items`, (c, o) => c.floorProposeItem(ID, { code: 'odor_treatment' }, o), { body: { code: 'odor_treatment' } }),
   r('floorPutReport', 'PUT', `/hub/service-requests/${E}/report`, (c, o) => c.floorPutReport(ID, { overall: 'ok' }, o), { body: { overall: 'ok' } }),
   r('floorCreateFinding', 'POST', `/hub/service-requests/${E}/findings`, (c, o) => c.floorCreateFinding(ID, { category: 'smell', zone: 'cargo', severity: 'low', description: 'd' }, o),
@@ -176,15 +178,15 @@ const ROWS: Row[] = [
   r('floorCreateLostItem', 'POST', '/hub/lost-items', (c, o) => c.floorCreateLostItem({ category: 'keys', description: 'd' }, o), { body: { category: 'keys', description: 'd' } }),
   r('floorCustodyEvent', 'POST', `/hub/lost-items/${E}/custody`, (c, o) => c.floorCustodyEvent(ID, { action: 'stored' }, o), { body: { action: 'stored' } }),
   r('floorAcceptRequest', 'POST', `/hub/service-requests/${E}/accept`, (c, o) => c.floorAcceptRequest(ID, undefined, o), { body: {} }),
-  r('floorDeclineRequest', 'POST', `/hub/service-requests/${E}/decline`, (c, o) => c.floorDeclineRequest(ID, b, o), { body: b }),
-  r('floorOverrideHold', 'POST', `/hub/service-requests/${E}/override-hold`, (c, o) => c.floorOverrideHold(ID, b, o), { body: b }),
+  r('floorDeclineRequest', 'POST', `/hub/service-requests/${E}/decline`, (c, o) => c.floorDeclineRequest(ID, { reason: 'r' }, o), { body: { reason: 'r' } }),
+  r('floorOverrideHold', 'POST', `/hub/service-requests/${E}/override-hold`, (c, o) => c.floorOverrideHold(ID, { reason: 'r' }, o), { body: { reason: 'r' } }),
   r('floorDepart', 'POST', `/hub/service-requests/${E}/depart`, (c, o) => c.floorDepart(ID, undefined, o), { body: {} }),
   // Hub administration
   r('listResources', 'GET', '/hub/resources', (c, o) => c.listResources(o)),
-  r('createResource', 'POST', '/hub/resources', (c, o) => c.createResource({ kind: 'bay' }, o), { body: { kind: 'bay' } }),
+  r('createResource', 'POST', '/hub/resources', (c, o) => c.createResource({ kind: 'bay', label: 'B', bay_kind: 'wash' }, o), { body: { kind: 'bay', label: 'B', bay_kind: 'wash' } }),
   r('updateResource', 'PATCH', `/hub/resources/${E}`, (c, o) => c.updateResource(ID, { status: 'out_of_service' }, o), { body: { status: 'out_of_service' } }),
   r('listStaff', 'GET', '/hub/staff', (c, o) => c.listStaff(o)),
-  r('createStaff', 'POST', '/hub/staff', (c, o) => c.createStaff({ role: 'tech' }, o), { body: { role: 'tech' } }),
+  r('createStaff', 'POST', '/hub/staff', (c, o) => c.createStaff({ name: 'n', email: 'e', role: 'tech' }, o), { body: { name: 'n', email: 'e', role: 'tech' } }),
   r('updateStaff', 'PATCH', `/hub/staff/${E}`, (c, o) => c.updateStaff(ID, { role: 'lead' }, o), { body: { role: 'lead' } }),
   r('listOperators', 'GET', '/hub/operators', (c, o) => c.listOperators(o)),
   r('createOperator', 'POST', '/hub/operators', (c, o) => c.createOperator({ name: 'Op' }, o), { body: { name: 'Op' } }),
@@ -201,15 +203,15 @@ const ROWS: Row[] = [
   r('getCorridor', 'GET', `/corridors/${E}`, (c, o) => c.getCorridor(ID, o)),
   r('listDemandSnapshots', 'GET', '/demand-snapshots', (c) => c.listDemandSnapshots()),
   r('listDemandSnapshots', 'GET', '/demand-snapshots?zone_id=z%201&from=f&to=t', (c, o) => c.listDemandSnapshots({ zone_id: 'z 1', from: 'f', to: 't' }, o)),
-  r('ingestTripAggregates', 'POST', '/trip-aggregates', (c, o) => c.ingestTripAggregates([b], o), { key: true, body: [b] }),
+  r('ingestTripAggregates', 'POST', '/trip-aggregates', (c, o) => c.ingestTripAggregates([TRIPS], o), { key: true, body: [TRIPS] }),
   r('listEventSignals', 'GET', '/event-signals', (c) => c.listEventSignals()),
-  r('upsertEventSignals', 'POST', '/admin/event-signals', (c, o) => c.upsertEventSignals(b, o), { key: true, body: b }),
+  r('upsertEventSignals', 'POST', '/admin/event-signals', (c, o) => c.upsertEventSignals(SIGNAL, o), { key: true, body: SIGNAL }),
   r('listRelocationOffers', 'GET', '/relocation-offers?status=notified', (c, o) => c.listRelocationOffers({ status: 'notified' }, o)),
   r('getRelocationOffer', 'GET', `/relocation-offers/${E}`, (c, o) => c.getRelocationOffer(ID, o)),
   r('acceptRelocationOffer', 'POST', `/relocation-offers/${E}/accept`, (c, o) => c.acceptRelocationOffer(ID, o), { key: true, body: {} }),
   r('declineRelocationOffer', 'POST', `/relocation-offers/${E}/decline`, (c, o) => c.declineRelocationOffer(ID, undefined, o), { key: true, body: {} }),
   r('enRouteRelocationOffer', 'POST', `/relocation-offers/${E}/en-route`, (c, o) => c.enRouteRelocationOffer(ID, { eta_at: 't' }, o), { key: true, body: { eta_at: 't' } }),
-  r('arriveRelocationOffer', 'POST', `/relocation-offers/${E}/arrived`, (c, o) => c.arriveRelocationOffer(ID, b, o), { key: true, body: b }),
+  r('arriveRelocationOffer', 'POST', `/relocation-offers/${E}/arrived`, (c, o) => c.arriveRelocationOffer(ID, { arrived_at: 't' }, o), { key: true, body: { arrived_at: 't' } }),
   r('listAutoAcceptRules', 'GET', '/auto-accept-rules', (c, o) => c.listAutoAcceptRules(o)),
   r('createAutoAcceptRule', 'POST', '/auto-accept-rules', (c, o) => c.createAutoAcceptRule(RULE, o), { key: true, body: RULE_JSON() }),
   r('getAutoAcceptRule', 'GET', `/auto-accept-rules/${E}`, (c, o) => c.getAutoAcceptRule(ID, o)),
@@ -399,7 +401,7 @@ describe('operation results and failures', () => {
       );
     });
     const c = client(fetch);
-    const body = { hub_id: 'h', vehicle: { id: 'v' }, items: [] };
+    const body = { hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true as const };
     const first = await c.createServiceRequestRaw(body, { idempotencyKey: 'retry-1' });
     const second = await c.createServiceRequestRaw(body, { idempotencyKey: 'retry-1' });
     assert.equal(first.idempotentReplayed, false);
@@ -432,7 +434,7 @@ describe('operation results and failures', () => {
       .catch((e: unknown) => e);
     assert.ok(conflict instanceof ProblemError && conflict.is('version_conflict'));
     const full = await c
-      .createServiceRequest({ hub_id: 'h', vehicle: { id: 'v' }, items: [] })
+      .createServiceRequest({ hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true })
       .catch((e: unknown) => e);
     assert.ok(full instanceof ProblemError && full.code === 'no_capacity');
     assert.deepEqual(full.problem.alternatives, alternatives);

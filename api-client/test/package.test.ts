@@ -104,7 +104,7 @@ const client = lib.createClient({
   },
 });
 const page = await client.listHubs();
-const raw = await client.createServiceRequestRaw({ hub_id: 'h', vehicle: { id: 'v' }, items: [] });
+const raw = await client.createServiceRequestRaw({ hub_id: 'h', vehicle: { id: 'v' }, items: [], asap: true });
 const signature = await lib.signWebhookPayload('whsec', 1700000000, '{}');
 console.log(JSON.stringify({
   names: Object.keys(lib),

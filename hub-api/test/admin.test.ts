@@ -121,7 +121,11 @@ describe('hub administration', () => {
     const added = await admin.createResource({ kind: 'bay', bay_kind: 'wash', label: 'Wash 99' });
     assert.equal(added.status, 'active');
     assert.equal(await total(), before + 1);
-    await refusal(admin.createResource({ kind: 'bay', label: 'No kind' }), 'validation_failed');
+    // a bay without its kind: the types refuse it, and so does the service
+    await refusal(
+      admin.createResource({ kind: 'bay', label: 'No kind' } as never),
+      'validation_failed',
+    );
     await refusal(
       admin.createResource({ kind: 'bay', bay_kind: 'wash', label: 'wash 99' }),
       'validation_failed',
@@ -296,7 +300,7 @@ describe('hub administration', () => {
       assert.equal(evs.length, 1);
       assert.deepEqual(evs[0]!.previous, { status: 'open' });
     }
-    await refusal(admin.updateHub('hub_sfo', { status: 'shut' }), 'validation_failed');
+    await refusal(admin.updateHub('hub_sfo', { status: 'shut' as never }), 'validation_failed');
     await refusal(admin.updateHub('hub_aus', { status: 'closed' }), 'insufficient_scope');
     await admin.updateHub('hub_sfo', { status: 'open' });
   });

@@ -206,7 +206,7 @@ describe('availability', () => {
       admin.updateHub('hub_sfo', { hours: [{ dow: 1, open: '06:00', close: '25:00' }] }),
       'validation_failed',
     );
-    await refusal(admin.updateHub('hub_sfo', { status: 'shut' }), 'validation_failed');
+    await refusal(admin.updateHub('hub_sfo', { status: 'shut' as never }), 'validation_failed');
     const changed = await admin.updateHub('hub_sfo', body);
     try {
       assert.equal(changed.queue_slack_minutes, 30);

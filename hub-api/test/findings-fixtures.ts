@@ -1,5 +1,5 @@
 // Shared pieces of the photo, report, finding and lost item tests.
-import type { HubClient, Photo, ServiceRequest } from '@quillmere/api-client';
+import type { EvidenceZone, HubClient, Photo, ServiceRequest } from '@quillmere/api-client';
 import { EVIDENCE_ZONES } from '@quillmere/api-client';
 import { carPicture } from '../src/domain/outcomes/png.js';
 import { book, win } from './requests-fixtures.js';
@@ -52,7 +52,9 @@ export async function upload(floor: HubClient, seed = 1): Promise<Photo> {
 }
 
 /** A full twelve-zone set of uploaded photos. */
-export async function zoneSet(floor: HubClient): Promise<{ zone: string; photo_id: string }[]> {
+export async function zoneSet(
+  floor: HubClient,
+): Promise<{ zone: EvidenceZone; photo_id: string }[]> {
   const out = [];
   for (const [i, zone] of EVIDENCE_ZONES.entries()) {
     out.push({ zone, photo_id: (await upload(floor, i)).id });

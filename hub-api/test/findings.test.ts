@@ -162,7 +162,7 @@ describe('findings', () => {
   it('refuses bad bodies and requests not on site', async () => {
     const r = await onSite(api, floor, freeVehicle(hub));
     const bad = await refused(
-      floor.floorCreateFinding(r.id, { ...scratch, zone: 'moon', description: ' ' }),
+      floor.floorCreateFinding(r.id, { ...scratch, zone: 'moon' as never, description: ' ' }),
       'validation_failed',
       422,
     );

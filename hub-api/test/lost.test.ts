@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HubClient, LostItem } from '@quillmere/api-client';
+import type { HubClient, LostCategory, LostItem } from '@quillmere/api-client';
 import { DAY } from '../src/clock.js';
 import { getPreferences, putPreferences } from '../src/domain/preferences.js';
 import { DEMO, type TestHub } from './helpers.js';
@@ -19,7 +19,7 @@ describe('lost items', () => {
   before(async () => ({ hub, api, floor } = await startFloorHub({ seed: 'demo' })));
   after(() => hub.close());
 
-  async function found(category: string, extra: Record<string, unknown> = {}) {
+  async function found(category: LostCategory, extra: Record<string, unknown> = {}) {
     const r = await onSite(api, floor, freeVehicle(hub));
     const item = await floor.floorCreateLostItem({
       service_request_id: r.id,
@@ -196,7 +196,7 @@ describe('lost items', () => {
     await tech.floorCustodyEvent(item.id, { action: 'cataloged' });
     await api.claimLostItem(item.id, { method: 'pickup_at_hub' });
     await tech.floorCustodyEvent(item.id, { action: 'claim_confirmed' });
-    const release = { action: 'released_to_collector', claim_code: item.claim_code };
+    const release = { action: 'released_to_collector' as const, claim_code: item.claim_code! };
     const p = await refused(tech.floorCustodyEvent(item.id, release), 'validation_failed', 422);
     assert.equal((p.errors as { path: string }[])[0]!.path, 'lead_staff_id');
     await refused(
@@ -325,7 +325,7 @@ describe('lost item retention', () => {
 
   it('warns a week ahead, then donates, disposes or hands over by category', async () => {
     const made: Record<string, LostItem> = {};
-    for (const category of ['bag', 'other', 'keys']) {
+    for (const category of ['bag', 'other', 'keys'] as const) {
       const r = await onSite(api, floor, freeVehicle(hub));
       made[category] = await floor.floorCreateLostItem({
         service_request_id: r.id,

@@ -235,6 +235,7 @@ describe('scopes', () => {
         hub_id: 'hub_sfo',
         vehicle: { id: 'veh_0001' },
         items: [{ code: 'quick_clean' }],
+        asap: true,
       }),
     );
     assert.equal(p.status, 403);

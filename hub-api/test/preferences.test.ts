@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HubClient, Preferences } from '@quillmere/api-client';
+import type { HubClient, Preferences, PreferencesInput } from '@quillmere/api-client';
 import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
 import { refusal, win, invalidAt } from './catalog-fixtures.js';
@@ -11,7 +11,7 @@ describe('preferences', () => {
   before(async () => ({ hub, api } = await startApiHub()));
   after(() => hub.close());
 
-  const all: Preferences = {
+  const all: PreferencesInput & Preferences = {
     visual_update_enabled: true,
     charge_target_pct: 80,
     auto_approve_cents: 1250,

@@ -7,7 +7,12 @@ import { refused } from './requests-fixtures.js';
 import { freeVehicle, onSite } from './findings-fixtures.js';
 
 const wheels = (fl: number, fr = 6, rl = 6, rr = 6) => ({ fl, fr, rl, rr });
-const base = { overall: 'ok', summary: 'Routine check', lights_ok: true, fluids: { washer: 'ok' } };
+const base = {
+  overall: 'ok',
+  summary: 'Routine check',
+  lights_ok: true,
+  fluids: { washer: 'ok' },
+} as const;
 
 describe('inspection reports and the tread rules', () => {
   let hub: TestHub;

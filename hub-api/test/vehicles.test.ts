@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { HubClient, Vehicle } from '@quillmere/api-client';
+import type { HubClient, Vehicle, VehicleInput } from '@quillmere/api-client';
 import type { TestHub } from './helpers.js';
 import { startApiHub } from './fixtures.js';
 import { invalidAt, refusal, win } from './catalog-fixtures.js';
@@ -56,7 +56,7 @@ describe('vehicles', () => {
   });
 
   it('upserts by external_ref: creates, then updates the same vehicle', async () => {
-    const rows = [
+    const rows: VehicleInput[] = [
       {
         external_ref: 'IMP-1',
         plate: 'IMP001',
@@ -116,7 +116,7 @@ describe('vehicles', () => {
     const tooMany = Array.from({ length: 501 }, (_, i) => ({
       external_ref: `BIG-${i}`,
       plate: `B${i}`,
-      platform: 'zoox',
+      platform: 'zoox' as const,
     }));
     await refusal(api.upsertVehicles(tooMany), 'validation_failed');
     // another operator may use the same reference for its own vehicle

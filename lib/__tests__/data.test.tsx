@@ -4,6 +4,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
+import type { ServiceRequestInput } from '@quillmere/api-client';
 import { DEFAULT_API_URL } from '../config';
 import {
   serviceName,
@@ -230,13 +231,14 @@ describe('mutations', () => {
 
 describe('the live quote of a store', () => {
   const QUOTES = 'POST /v1/hubs/hub_1/quotes';
-  const bodyOf = (v: { ref: string }) =>
+  const bodyOf = (v: { ref: string }): ServiceRequestInput | null =>
     v.ref === ''
       ? null
       : {
           hub_id: 'hub_1',
           vehicle: { id: 'veh_1' },
-          items: [{ code: 'wash' }],
+          items: [{ code: 'quick_clean' }],
+          asap: true,
           external_ref: v.ref,
         };
 

@@ -1,5 +1,5 @@
 // Hub administration, for staff tokens: bays, chargers and slots, staff, operator accounts,
-// vehicle blocks and invoice credits. The body types name the usual members and accept others.
+// vehicle blocks and invoice credits.
 import type { Invoice, Page, Vehicle } from '../records.js';
 import type {
   BayKind,
@@ -25,12 +25,31 @@ export type HubResource = {
   [member: string]: unknown;
 };
 
-export type HubResourceInput = {
-  kind?: Open<ResourceKind>;
-  bay_kind?: Open<BayKind>;
+/** A new resource: a bay names its kind of bay; only a charger has a power. */
+export type HubResourceInput =
+  | { kind: 'bay'; label: string; bay_kind: BayKind; status?: ResourceStatus; power_kw?: null }
+  | {
+      kind: 'charger';
+      label: string;
+      status?: ResourceStatus;
+      power_kw?: number | null;
+      bay_kind?: null;
+    }
+  | {
+      kind: 'parking_slot';
+      label: string;
+      status?: ResourceStatus;
+      power_kw?: null;
+      bay_kind?: null;
+    };
+
+/** The members to change. */
+export type UpdateHubResourceInput = {
+  kind?: ResourceKind;
   label?: string;
-  status?: Open<ResourceStatus>;
-  [member: string]: unknown;
+  bay_kind?: BayKind | null;
+  status?: ResourceStatus;
+  power_kw?: number | null;
 };
 
 export type StaffMember = {
@@ -40,33 +59,36 @@ export type StaffMember = {
   [member: string]: unknown;
 };
 
-export type StaffInput = { name?: string; role?: Open<StaffRole>; [member: string]: unknown };
+export type StaffInput = { name: string; email: string; role: StaffRole };
+
+/** The members to change; `disabled` turns a login off or on. */
+export type UpdateStaffInput = { name?: string; role?: StaffRole; disabled?: boolean };
 
 /** An operator company that uses the hub. */
 export type OperatorAccount = { id: string; name: string; [member: string]: unknown };
 
-export type OperatorInput = { name?: string; [member: string]: unknown };
+export type OperatorInput = { name: string };
+
+export type UpdateOperatorInput = { name?: string };
 
 export type OperatorApiKeyInput = {
   name: string;
-  scopes: Open<OperatorScope>[];
-  mode?: Open<KeyMode>;
-  [member: string]: unknown;
+  scopes: OperatorScope[];
+  /** Live when left out. */
+  mode?: KeyMode;
+  expires_at?: string | null;
 };
 
-export type OperatorUserInput = {
-  email: string;
-  name: string;
-  role: Open<UserRole>;
-  [member: string]: unknown;
-};
+export type OperatorUserInput = { email: string; name: string; role: UserRole };
 
-export type BlockVehicleInput = { reason?: string; [member: string]: unknown };
+export type BlockVehicleInput = { reason?: string };
 
 export type InvoiceCreditInput = {
-  amount_cents?: number;
+  amount_cents: number;
+  /** "Service credit" when left out. */
   description?: string;
-  [member: string]: unknown;
+  /** One of the operator's live visits at the staff member's hub. */
+  service_request_id?: string;
 };
 
 export const adminOperations = {
@@ -85,7 +107,7 @@ export const adminOperations = {
   async updateResource(
     this: OperationContext,
     id: string,
-    body: HubResourceInput,
+    body: UpdateHubResourceInput,
     options?: CallOptions,
   ): Promise<HubResource> {
     return this.core.patch(path`/hub/resources/${id}`, body, plain(options));
@@ -106,7 +128,7 @@ export const adminOperations = {
   async updateStaff(
     this: OperationContext,
     id: string,
-    body: StaffInput,
+    body: UpdateStaffInput,
     options?: CallOptions,
   ): Promise<StaffMember> {
     return this.core.patch(path`/hub/staff/${id}`, body, plain(options));
@@ -130,7 +152,7 @@ export const adminOperations = {
   async updateOperator(
     this: OperationContext,
     id: string,
-    body: OperatorInput,
+    body: UpdateOperatorInput,
     options?: CallOptions,
   ): Promise<OperatorAccount> {
     return this.core.patch(path`/hub/operators/${id}`, body, plain(options));

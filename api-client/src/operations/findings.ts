@@ -2,7 +2,8 @@
 import type { QueryValue } from '../core.js';
 import type { Finding, Page } from '../records.js';
 import type { FindingCategory, FindingStatus, Open, Severity } from '../vocabulary.js';
-import { path, plain, type CallOptions, type JsonObject, type OperationContext } from './shared.js';
+import type { NoteInput } from './inputs.js';
+import { path, plain, type CallOptions, type OperationContext } from './shared.js';
 
 export type ListFindingsQuery = {
   status?: readonly Open<FindingStatus>[];
@@ -25,7 +26,7 @@ export const findingOperations = {
   async acknowledgeFinding(
     this: OperationContext,
     id: string,
-    body?: JsonObject,
+    body?: NoteInput,
     options?: CallOptions,
   ): Promise<Finding> {
     return this.core.post(path`/findings/${id}/acknowledge`, body ?? {}, plain(options));
@@ -34,7 +35,7 @@ export const findingOperations = {
   async resolveFinding(
     this: OperationContext,
     id: string,
-    body?: JsonObject,
+    body?: NoteInput,
     options?: CallOptions,
   ): Promise<Finding> {
     return this.core.post(path`/findings/${id}/resolve`, body ?? {}, plain(options));

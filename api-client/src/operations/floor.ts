@@ -1,6 +1,5 @@
 // The hub floor's operations, for staff tokens: arrivals, evidence, work on items, findings,
-// lost items and departures. The portal itself calls none of these. The body types name the
-// members these calls usually carry and accept any others the service knows.
+// lost items and departures. The portal itself calls none of these.
 import type { QueryValue } from '../core.js';
 import type {
   Finding,
@@ -19,7 +18,8 @@ import type {
   ImmobilizeMethod,
   ItemCode,
   LostCategory,
-  Open,
+  Escalation,
+  ReportOverall,
   Severity,
 } from '../vocabulary.js';
 import { path, plain, type CallOptions, type JsonObject, type OperationContext } from './shared.js';
@@ -33,50 +33,87 @@ export type FloorQueueQuery = {
 export type FloorArriveInput = {
   plate?: string;
   service_request_id?: string;
-  [member: string]: unknown;
+  immobilize_method?: ImmobilizeMethod;
 };
 
-export type FloorImmobilizeInput = { method: Open<ImmobilizeMethod>; [member: string]: unknown };
+export type FloorImmobilizeInput = { method: ImmobilizeMethod };
 
 export type FloorEvidenceInput = {
-  phase: Open<EvidencePhase>;
-  zones?: { zone: Open<EvidenceZone>; photo_id?: string; [member: string]: unknown }[];
-  [member: string]: unknown;
+  phase: EvidencePhase;
+  zones: { zone: EvidenceZone; photo_id: string }[];
+  /** When the photos were taken; now when left out. */
+  taken_at?: string;
 };
 
-export type FloorItemInput = { notes?: string; quantity?: number; [member: string]: unknown };
+export type FloorItemInput = { notes?: string; quantity?: number; resource_label?: string };
 
-export type FloorSkipItemInput = { reason?: string; [member: string]: unknown };
+export type FloorSkipItemInput = { reason?: string };
 
 export type FloorProposeItemInput = {
-  code: Open<ItemCode>;
+  /** A code of the hub's catalog. */
+  code: string;
   reason?: string;
+  price_cents?: number;
   finding_id?: string;
-  [member: string]: unknown;
 };
 
 export type FloorFindingInput = {
-  category: Open<FindingCategory>;
-  zone: Open<FindingZone>;
-  severity: Open<Severity>;
+  category: FindingCategory;
+  zone: FindingZone;
+  severity: Severity;
   description: string;
-  [member: string]: unknown;
+  pre_existing?: boolean;
+  measurement?: { [name: string]: number | string } | null;
+  recommended_code?: ItemCode | null;
+  photo_ids?: string[];
 };
 
 export type FloorLostItemInput = {
   service_request_id?: string;
-  category: Open<LostCategory>;
+  vehicle_id?: string;
+  category: LostCategory;
   description: string;
-  [member: string]: unknown;
+  photo_ids?: string[];
+  found_zone?: string;
+  escalation?: Escalation;
+  bin_label?: string;
+  police_report_ref?: string;
+  found_at?: string;
 };
 
 export type FloorCustodyInput = {
-  action: Open<CustodyAction>;
+  action: CustodyAction;
   note?: string;
-  [member: string]: unknown;
+  bin_label?: string;
+  police_report_ref?: string;
+  lead_staff_id?: string;
+  claim_code?: string;
 };
 
-export type FloorReasonInput = { reason?: string; [member: string]: unknown };
+export type FloorReasonInput = { reason?: string };
+
+/** A reason is required: declining a request, overriding a hold. */
+export type FloorRequiredReasonInput = { reason: string };
+
+/** The prices of proposed items, when the staff member sets them on accepting. */
+export type FloorAcceptInput = { prices?: { item_id: string; price_cents: number }[] };
+
+/** What an inspection report holds; `overall` is required. */
+export type FloorReportInput = {
+  overall: ReportOverall;
+  summary?: string;
+  odometer_km?: number | null;
+  tread_mm?: Wheels | null;
+  tire_pressure_psi?: Wheels | null;
+  fluids?: { [fluid: string]: 'low' | 'ok' | 'filled' } | null;
+  lights_ok?: boolean | null;
+};
+
+/** One measure per wheel. */
+export type Wheels = { fl: number; fr: number; rl: number; rr: number };
+
+/** Departing takes no members. */
+export type FloorDepartInput = Record<string, never>;
 
 export const floorOperations = {
   async floorQueue(
@@ -169,7 +206,7 @@ export const floorOperations = {
   async floorPutReport(
     this: OperationContext,
     requestId: string,
-    body: Partial<InspectionReport> & JsonObject,
+    body: FloorReportInput,
     options?: CallOptions,
   ): Promise<InspectionReport> {
     return this.core.put(path`/hub/service-requests/${requestId}/report`, body, plain(options));
@@ -204,7 +241,7 @@ export const floorOperations = {
   async floorAcceptRequest(
     this: OperationContext,
     requestId: string,
-    body?: JsonObject,
+    body?: FloorAcceptInput,
     options?: CallOptions,
   ): Promise<ServiceRequest> {
     return this.core.post(
@@ -217,7 +254,7 @@ export const floorOperations = {
   async floorDeclineRequest(
     this: OperationContext,
     requestId: string,
-    body: FloorReasonInput,
+    body: FloorRequiredReasonInput,
     options?: CallOptions,
   ): Promise<ServiceRequest> {
     return this.core.post(path`/hub/service-requests/${requestId}/decline`, body, plain(options));
@@ -226,7 +263,7 @@ export const floorOperations = {
   async floorOverrideHold(
     this: OperationContext,
     requestId: string,
-    body: FloorReasonInput,
+    body: FloorRequiredReasonInput,
     options?: CallOptions,
   ): Promise<ServiceRequest> {
     return this.core.post(
@@ -239,7 +276,7 @@ export const floorOperations = {
   async floorDepart(
     this: OperationContext,
     requestId: string,
-    body?: JsonObject,
+    body?: FloorDepartInput,
     options?: CallOptions,
   ): Promise<ServiceRequest> {
     return this.core.post(

@@ -1,6 +1,6 @@
 // Hubs, their price sheet, capacity and quotes.
 import type { QueryValue } from '../core.js';
-import type { ArrivalWindow, Availability, Catalog, Hub, Page, Quote } from '../records.js';
+import type { Availability, Catalog, Hub, Page, Quote } from '../records.js';
 import type {
   HubStatus,
   ItemCode,
@@ -12,49 +12,63 @@ import type {
 import { path, plain, type CallOptions, type OperationContext } from './shared.js';
 
 export type ItemParamsInput = {
-  target_pct?: number;
-  current_soc_pct?: number;
-  until?: string;
-  incident_ref?: string;
-  description?: string;
-  [member: string]: unknown;
+  target_pct?: number | null;
+  current_soc_pct?: number | null;
+  until?: string | null;
+  incident_ref?: string | null;
+  description?: string | null;
 };
 
 /** One entry of a new request's `items`: a single service or a bundle. */
 export type RequestItemInput = {
-  code: Open<ItemCode>;
-  params?: ItemParamsInput;
+  code: ItemCode;
+  params?: ItemParamsInput | null;
   /** Bundle items only: member services left out. */
-  exclude?: Open<ServiceCode>[];
+  exclude?: ServiceCode[];
 };
 
-/** The body of a quote and of a new service request (the same body). */
-export type ServiceRequestInput = {
-  hub_id: string;
-  vehicle: { id: string };
+/** Two instants: the window's start and end. */
+export type ArrivalWindowInput = { start: string; end: string };
+
+/**
+ * When the vehicle comes: the first window free (`asap`: true, no window needed), or the
+ * window named. One of the two is required.
+ */
+export type ArrivalInput =
+  | { asap: true; arrival_window?: ArrivalWindowInput }
+  | { asap?: boolean; arrival_window: ArrivalWindowInput };
+
+/** What a quote and a booking share, besides the hub, the vehicle and the arrival. */
+export type RequestDetailsInput = {
   items: RequestItemInput[];
-  /** Only for ASAP; the service then picks the window. */
-  asap?: true;
-  /** Only when not ASAP. */
-  arrival_window?: ArrivalWindow;
-  priority?: Open<Priority>;
-  release_mode?: Open<ReleaseMode>;
-  external_ref?: string;
-  notes?: string;
+  priority?: Priority;
+  release_mode?: ReleaseMode;
+  external_ref?: string | null;
+  notes?: string | null;
   visual_update?: boolean;
   sandbox?: boolean;
-  [member: string]: unknown;
 };
+
+/** The body of a new service request; a quote takes the same body. */
+export type ServiceRequestInput = RequestDetailsInput &
+  ArrivalInput & { hub_id: string; vehicle: { id: string } };
+
+/** The body of a quote: a booking's, where the hub (the path's) and the vehicle may be left out. */
+export type QuoteInput = RequestDetailsInput &
+  ArrivalInput & { hub_id?: string; vehicle?: { id: string } };
 
 export type UpdateHubInput = {
   name?: string;
-  status?: Open<HubStatus>;
+  status?: HubStatus;
+  region?: string;
+  address?: string;
+  latitude?: number | null;
+  longitude?: number | null;
   hours?: { dow: number; open: string; close: string }[];
   overbook_factor?: number;
   queue_slack_minutes?: number;
   site_kw_limit?: number;
   planning_charger_kw?: number;
-  [member: string]: unknown;
 };
 
 export type AvailabilityQuery = {
@@ -105,7 +119,7 @@ export const hubOperations = {
   async createQuote(
     this: OperationContext,
     hubId: string,
-    body: ServiceRequestInput,
+    body: QuoteInput,
     options?: CallOptions,
   ): Promise<Quote> {
     return this.core.post(path`/hubs/${hubId}/quotes`, body, plain(options));

@@ -10,12 +10,15 @@ import {
   type IdempotentCallOptions,
   type OperationContext,
 } from './shared.js';
+import type { EventTypeChoice } from './inputs.js';
 
 export type CreateApiKeyInput = {
   name: string;
   /** A non-empty subset of OPERATOR_SCOPES. */
-  scopes: Open<OperatorScope>[];
-  mode: Open<KeyMode>;
+  scopes: OperatorScope[];
+  mode: KeyMode;
+  /** When the key stops working; null or left out: never. */
+  expires_at?: string | null;
 };
 
 /** A key as created or rotated: `plaintext` is the whole key, shown this once. */
@@ -32,8 +35,8 @@ export type CreatedApiKey = ApiKeyWithPlaintext | ReplayedApiKey;
 
 export type CreateWebhookEndpointInput = {
   url: string;
-  /** Empty means every event; an entry may name a family such as "finding.*". */
-  event_types: Open<EventType>[];
+  /** Empty (or "*") means every event; an entry may name a family such as "finding.*". */
+  event_types: EventTypeChoice[];
   description?: string;
 };
 
@@ -49,9 +52,10 @@ export type CreatedWebhookEndpoint = WebhookEndpointWithSecret | ReplayedWebhook
 /** The form's fields, or `status` alone to disable or re-enable. */
 export type UpdateWebhookEndpointInput = {
   url?: string;
-  event_types?: Open<EventType>[];
-  description?: string;
-  status?: Open<WebhookStatus>;
+  event_types?: EventTypeChoice[];
+  /** Null or "" removes it. */
+  description?: string | null;
+  status?: WebhookStatus;
 };
 
 export type ListWebhookDeliveriesQuery = { limit?: number; [name: string]: QueryValue };

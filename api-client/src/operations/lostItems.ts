@@ -19,7 +19,7 @@ export type ListLostItemsQuery = {
 };
 
 export type ClaimLostItemInput = {
-  method: Open<ClaimMethod>;
+  method: ClaimMethod;
   /** Only for "return_to_vehicle". */
   vehicle_id?: string;
   /** Only for "ship". */

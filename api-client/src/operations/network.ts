@@ -25,6 +25,26 @@ export type ListDemandSnapshotsQuery = {
 /** An outside signal (a concert, a game) that feeds the demand index. */
 export type EventSignal = { id: string; [member: string]: unknown };
 
+/** Trips that began in a zone in one hour (and the vehicles idle there), for the demand index. */
+export type TripAggregateInput = {
+  zone_id: string;
+  /** The hour's start. */
+  hour: string;
+  trips: number;
+  idle_vehicles?: number;
+};
+
+/** An event that moves demand in a zone for a while, stored (or replaced) by its `id`. */
+export type EventSignalInput = {
+  id: string;
+  name: string;
+  zone_id: string;
+  starts_at: string;
+  ends_at: string;
+  /** 0 to 100; 20 when left out. */
+  demand_boost?: number;
+};
+
 export const networkOperations = {
   async listZones(
     this: OperationContext,
@@ -60,7 +80,7 @@ export const networkOperations = {
 
   async ingestTripAggregates(
     this: OperationContext,
-    body: JsonObject | JsonObject[],
+    body: TripAggregateInput | TripAggregateInput[],
     options?: IdempotentCallOptions,
   ): Promise<JsonObject> {
     return this.core.post(path`/trip-aggregates`, body, keyed(options));
@@ -76,7 +96,7 @@ export const networkOperations = {
 
   async upsertEventSignals(
     this: OperationContext,
-    body: JsonObject | JsonObject[],
+    body: EventSignalInput | EventSignalInput[],
     options?: IdempotentCallOptions,
   ): Promise<JsonObject> {
     return this.core.post(path`/admin/event-signals`, body, keyed(options));

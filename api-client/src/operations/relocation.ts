@@ -1,13 +1,8 @@
 // Relocation offers between sites and the rules that accept them automatically. Every write
 // here carries an Idempotency-Key, the update and the delete of a rule included.
 import type { QueryValue } from '../core.js';
-import type {
-  AutoAcceptRule,
-  Page,
-  RelocationOffer,
-  RelocationOfferStatus,
-  VehicleScope,
-} from '../records.js';
+import type { AutoAcceptRule, Page, RelocationOffer, RelocationOfferStatus } from '../records.js';
+import type { VehicleScopeInput } from './inputs.js';
 import type { Open } from '../vocabulary.js';
 import {
   keyed,
@@ -25,11 +20,11 @@ export type ListRelocationOffersQuery = {
 
 export type DeclineRelocationOfferInput = { reason?: string };
 
-export type RelocationEnRouteInput = { eta_at?: string; [member: string]: unknown };
+export type RelocationEnRouteInput = { eta_at?: string };
 
-export type RelocationArrivedInput = { arrived_at?: string; [member: string]: unknown };
+export type RelocationArrivedInput = { arrived_at?: string };
 
-/** All six members, on create and on update. */
+/** A new rule: all six members. */
 export type AutoAcceptRuleInput = {
   name: string;
   enabled: boolean;
@@ -37,8 +32,11 @@ export type AutoAcceptRuleInput = {
   max_distance_km: number;
   /** Hub ids; empty means any site. */
   allowed_sites: string[];
-  vehicles: VehicleScope;
+  vehicles: VehicleScopeInput;
 };
+
+/** The members to change; the others keep their values. */
+export type UpdateAutoAcceptRuleInput = Partial<AutoAcceptRuleInput>;
 
 export const relocationOperations = {
   async listRelocationOffers(
@@ -119,7 +117,7 @@ export const relocationOperations = {
   async updateAutoAcceptRule(
     this: OperationContext,
     id: string,
-    body: AutoAcceptRuleInput,
+    body: UpdateAutoAcceptRuleInput,
     options?: IdempotentCallOptions,
   ): Promise<AutoAcceptRule> {
     return this.core.patch(path`/auto-accept-rules/${id}`, body, keyed(options));

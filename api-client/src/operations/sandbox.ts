@@ -1,7 +1,7 @@
 // Test-mode helpers: drive a sandbox request through the floor's steps, and move the clock of a
 // service started with a movable clock (integrators' tests).
 import type { ServiceRequest } from '../records.js';
-import type { Open, SandboxScenario } from '../vocabulary.js';
+import type { SandboxScenario } from '../vocabulary.js';
 import { path, plain, type CallOptions, type OperationContext } from './shared.js';
 
 /** The service's clock: its time, and how far it runs ahead of real time. */
@@ -10,7 +10,7 @@ export interface TestClock {
   offset_seconds: number;
 }
 
-export type SandboxAdvanceInput = { scenario?: Open<SandboxScenario>; [member: string]: unknown };
+export type SandboxAdvanceInput = { scenario?: SandboxScenario };
 
 export const sandboxOperations = {
   async sandboxAdvance(

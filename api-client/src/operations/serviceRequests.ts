@@ -1,12 +1,6 @@
 // Service requests: booking (single and batch), edits, decisions, release, and their reports.
 import type { ApiResponse, QueryValue } from '../core.js';
-import type {
-  ArrivalWindow,
-  InspectionReport,
-  Page,
-  QuoteAlternative,
-  ServiceRequest,
-} from '../records.js';
+import type { InspectionReport, Page, QuoteAlternative, ServiceRequest } from '../records.js';
 import type {
   ErrorCode,
   Open,
@@ -15,7 +9,7 @@ import type {
   ReleaseMode,
   RequestStatus,
 } from '../vocabulary.js';
-import type { RequestItemInput, ServiceRequestInput } from './hubs.js';
+import type { ArrivalWindowInput, RequestItemInput, ServiceRequestInput } from './hubs.js';
 import {
   keyed,
   path,
@@ -36,28 +30,36 @@ export type ListServiceRequestsQuery = {
 
 /** A vehicle of a batch row: a registered one by id, or one to register on the way. */
 export type BatchVehicleInput =
-  { id: string } | { external_ref: string; plate: string; platform: Open<Platform>; vin?: string };
+  { id: string } | { external_ref: string; plate: string; platform: Platform; vin?: string };
 
-export type ServiceRequestBatchInput = {
-  hub_id: string;
-  defaults: {
-    items: RequestItemInput[];
-    /** Absent for ASAP. */
-    arrival_window?: ArrivalWindow;
-    priority?: Open<Priority>;
-    release_mode?: Open<ReleaseMode>;
-  };
-  requests: {
-    vehicle: BatchVehicleInput;
-    notes?: string;
-    external_ref?: string;
-    sandbox?: boolean;
-    visual_update?: boolean;
-    asap?: boolean;
-    [member: string]: unknown;
-  }[];
-  [member: string]: unknown;
+/** One row of a batch: the defaults' items and window for one vehicle. */
+export type BatchRowInput = {
+  vehicle: BatchVehicleInput;
+  notes?: string | null;
+  external_ref?: string | null;
+  sandbox?: boolean;
+  visual_update?: boolean;
+  asap?: boolean;
 };
+
+type BatchDefaults = {
+  items: RequestItemInput[];
+  priority?: Priority;
+  release_mode?: ReleaseMode;
+};
+
+/** The defaults name a window unless every row is ASAP. */
+export type ServiceRequestBatchInput =
+  | {
+      hub_id: string;
+      defaults: BatchDefaults & { arrival_window?: ArrivalWindowInput };
+      requests: (BatchRowInput & { asap: true })[];
+    }
+  | {
+      hub_id: string;
+      defaults: BatchDefaults & { arrival_window: ArrivalWindowInput };
+      requests: BatchRowInput[];
+    };
 
 export type ServiceRequestBatchResult = {
   summary: { accepted: number; rejected: number; quoted_cents: number };
@@ -78,20 +80,19 @@ export type ServiceRequestBatchResult = {
 
 /** Only the changed members; priority, release mode and window only before arrival. */
 export type UpdateServiceRequestInput = {
-  notes?: string;
-  priority?: Open<Priority>;
-  release_mode?: Open<ReleaseMode>;
-  arrival_window?: ArrivalWindow;
-  [member: string]: unknown;
+  notes?: string | null;
+  priority?: Priority;
+  release_mode?: ReleaseMode;
+  arrival_window?: ArrivalWindowInput;
 };
 
-export type CancelServiceRequestInput = { reason?: string; [member: string]: unknown };
+export type CancelServiceRequestInput = { reason?: string | null };
 
 export type MarkEnRouteInput = { eta_at: string; current_soc_pct?: number };
 
 export type ServiceRequestDecision =
   | { kind: 'proposal'; item_id: string; action: 'approve' | 'decline' }
-  | { kind: 'hold'; action: Open<'approve_repair_items' | 'release_as_is'> };
+  | { kind: 'hold'; action: 'approve_repair_items' | 'release_as_is' };
 
 export type DecideServiceRequestInput = {
   /** The request's version the decision was made on. */
@@ -99,7 +100,8 @@ export type DecideServiceRequestInput = {
   decisions: ServiceRequestDecision[];
 };
 
-export type ReleaseServiceRequestInput = { [member: string]: unknown };
+/** Releasing takes no members. */
+export type ReleaseServiceRequestInput = Record<string, never>;
 
 export type ListInspectionReportsQuery = {
   limit?: number;

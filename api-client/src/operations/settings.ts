@@ -1,32 +1,45 @@
 // The operator's account defaults and recurring service plans.
-import type { Page, Preferences, ServicePlan, VehicleScope } from '../records.js';
-import type { Open, PlanAttachMode, ReleaseMode, ServiceCode, Severity } from '../vocabulary.js';
+import type { Page, Preferences, ServicePlan } from '../records.js';
+import type { PlanAttachMode, ReleaseMode, ServiceCode, Severity } from '../vocabulary.js';
+import type { VehicleScopeInput } from './inputs.js';
 import { path, plain, type CallOptions, type OperationContext } from './shared.js';
 
-/** The portal sends all seven members; the answer is the stored Preferences. */
+/** The members to change (the portal sends all seven); the answer is the stored Preferences. */
 export type PreferencesInput = {
   visual_update_enabled?: boolean;
   charge_target_pct?: number;
   auto_approve_cents?: number;
   lost_item_retention_days?: number;
-  lost_item_policy?: Open<'hold' | 'leave_in_vehicle'>;
-  findings_webhook_min_severity?: Open<Severity>;
-  release_mode_default?: Open<ReleaseMode>;
-  [member: string]: unknown;
+  lost_item_policy?: 'hold' | 'leave_in_vehicle';
+  findings_webhook_min_severity?: Severity;
+  release_mode_default?: ReleaseMode;
 };
 
+/** The services a plan can bring round: single services a visit can add on its own. */
+export type PlanServiceCode = Exclude<
+  ServiceCode,
+  'incident_clean' | 'parking' | 'visual_update' | 'custom'
+>;
+
 export type CreateServicePlanInput = {
-  code: Open<ServiceCode>;
+  code: PlanServiceCode;
   interval_days: number;
-  scope: VehicleScope;
-  attach_mode: Open<PlanAttachMode>;
-  [member: string]: unknown;
+  scope: VehicleScopeInput;
+  attach_mode: PlanAttachMode;
+  /** False creates it paused. */
+  active?: boolean;
+  /** The hub its visits are booked at. */
+  hub_id?: string;
 };
 
 export type UpdateServicePlanInput = {
   /** False pauses the plan. */
   active?: boolean;
-  [member: string]: unknown;
+  interval_days?: number;
+  scope?: VehicleScopeInput;
+  attach_mode?: PlanAttachMode;
+  /** Null: no hub of its own. */
+  hub_id?: string | null;
 };
 
 export const settingsOperations = {

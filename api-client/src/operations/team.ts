@@ -1,15 +1,15 @@
 // The operator's own people.
 import type { Page, User } from '../records.js';
-import type { Open, UserRole } from '../vocabulary.js';
+import type { UserRole } from '../vocabulary.js';
 import { path, plain, type CallOptions, type OperationContext } from './shared.js';
 
-export type CreateUserInput = { email: string; name: string; role: Open<UserRole> };
+export type CreateUserInput = { email: string; name: string; role: UserRole };
 
 /** `temporary_password` is shown this once. */
 export type CreatedUser = { user: User; temporary_password: string; [member: string]: unknown };
 
 /** `role` alone, or `disabled` alone. */
-export type UpdateUserInput = { role?: Open<UserRole>; disabled?: boolean };
+export type UpdateUserInput = { role?: UserRole; disabled?: boolean };
 
 export const teamOperations = {
   async listUsers(this: OperationContext, options?: CallOptions): Promise<Page<User>> {

@@ -29,12 +29,12 @@ export type ListVehiclesQuery = {
 export type VehicleInput = {
   external_ref: string;
   plate: string;
-  platform: Open<Platform>;
-  vin?: string;
-  battery_kwh?: number;
-  charge_port?: Open<ChargePort>;
+  platform: Platform;
+  vin?: string | null;
+  battery_kwh?: number | null;
+  charge_port?: ChargePort;
   tags?: string[];
-  visual_update?: Open<VisualUpdateSetting>;
+  visual_update?: VisualUpdateSetting;
 };
 
 /** The answer to an array of inputs; the service decides its members. */
@@ -45,15 +45,15 @@ export type UpdateVehicleInput = {
   plate?: string;
   /** null clears it. */
   vin?: string | null;
-  platform?: Open<Platform>;
-  charge_port?: Open<ChargePort>;
+  platform?: Platform;
+  charge_port?: ChargePort;
   battery_kwh?: number;
-  visual_update?: Open<VisualUpdateSetting>;
+  visual_update?: VisualUpdateSetting;
   /** The whole new list. */
   tags?: string[];
   blocked?: boolean;
-  /** Only when `blocked` turns true. */
-  blocked_reason?: string;
+  /** Only when `blocked` turns true; null clears it. */
+  blocked_reason?: string | null;
 };
 
 export type PlatformSopInput = {

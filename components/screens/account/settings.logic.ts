@@ -1,6 +1,7 @@
 // What the settings screen sends and shows, kept apart from its drawing so the number rules can be
 // checked on their own.
 import type { Preferences, PreferencesInput } from '@quillmere/api-client';
+import { inList, RELEASE_MODES, SEVERITIES } from '@quillmere/api-client';
 
 /** The three number fields are edited as texts; a half-typed text must never block a save. */
 export type PreferenceTexts = { charge: string; autoApprove: string; retention: string };
@@ -30,13 +31,18 @@ export function preferencesBody(working: Preferences, texts: PreferenceTexts): P
   const dollars = Number(texts.autoApprove.trim());
   const autoApprove =
     texts.autoApprove.trim() !== '' && Number.isFinite(dollars) ? Math.round(dollars * 100) : 0;
-  return {
+  const body: PreferencesInput = {
     visual_update_enabled: working.visual_update_enabled,
     charge_target_pct: positiveNumber(texts.charge) ?? working.charge_target_pct,
     auto_approve_cents: autoApprove,
     lost_item_retention_days: positiveNumber(texts.retention) ?? working.lost_item_retention_days,
-    lost_item_policy: working.lost_item_policy,
-    findings_webhook_min_severity: working.findings_webhook_min_severity,
-    release_mode_default: working.release_mode_default,
   };
+  // a value this portal does not know (a newer service's) is left as stored
+  if (inList(['hold', 'leave_in_vehicle'] as const, working.lost_item_policy))
+    body.lost_item_policy = working.lost_item_policy;
+  if (inList(SEVERITIES, working.findings_webhook_min_severity))
+    body.findings_webhook_min_severity = working.findings_webhook_min_severity;
+  if (inList(RELEASE_MODES, working.release_mode_default))
+    body.release_mode_default = working.release_mode_default;
+  return body;
 }

@@ -7,6 +7,7 @@ import type {
   Vehicle,
   VisualUpdateSetting,
 } from '@quillmere/api-client';
+import { CHARGE_PORTS, inList, PLATFORMS, VISUAL_UPDATE_SETTINGS } from '@quillmere/api-client';
 import { splitTags } from '../../display';
 
 export type VehicleForm = {
@@ -56,11 +57,18 @@ export function updateBody(stored: Vehicle, form: VehicleForm): UpdateVehicleInp
   if (plate !== stored.plate) body.plate = plate;
   const vin = form.vin.trim() === '' ? null : form.vin.trim();
   if (vin !== (stored.vin ?? null)) body.vin = vin;
-  if (form.platform !== stored.platform) body.platform = form.platform;
-  if (form.charge_port !== stored.charge_port) body.charge_port = form.charge_port;
+  // the pickers offer the lists' values only; anything else is left as stored
+  if (form.platform !== stored.platform && inList(PLATFORMS, form.platform))
+    body.platform = form.platform;
+  if (form.charge_port !== stored.charge_port && inList(CHARGE_PORTS, form.charge_port))
+    body.charge_port = form.charge_port;
   const battery = Number(form.battery);
   if (battery !== stored.battery_kwh && battery > 0) body.battery_kwh = battery;
-  if (form.visual_update !== stored.visual_update) body.visual_update = form.visual_update;
+  if (
+    form.visual_update !== stored.visual_update &&
+    inList(VISUAL_UPDATE_SETTINGS, form.visual_update)
+  )
+    body.visual_update = form.visual_update;
   const tags = splitTags(form.tags);
   // Joined with "|" so that a new order of the same tags counts as a change.
   if (tags.join('|') !== stored.tags.join('|')) body.tags = tags;

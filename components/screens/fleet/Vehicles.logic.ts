@@ -1,6 +1,8 @@
 import {
   CHARGE_PORTS,
+  inList,
   PLATFORMS,
+  VISUAL_UPDATE_SETTINGS,
   type ListVehiclesQuery,
   type Platform,
   type UpdateVehicleInput,
@@ -116,8 +118,6 @@ export type ImportPreview = {
 };
 
 const PLATFORM_SET: ReadonlySet<string> = new Set(PLATFORMS);
-const CHARGE_PORT_SET: ReadonlySet<string> = new Set(CHARGE_PORTS);
-const VISUAL_UPDATES: ReadonlySet<string> = new Set(['inherit', 'on', 'off']);
 const PLATFORM_ERROR = `platform must be one of ${PLATFORMS.join(', ')}`;
 
 /**
@@ -179,7 +179,8 @@ function vehicleInput(row: CsvRow, refColumn: string): VehicleInput {
   const input: VehicleInput = {
     external_ref: cell(refColumn),
     plate: cell('plate'),
-    platform: cell('platform'),
+    // only valid rows get here: their platform is one of PLATFORMS
+    platform: cell('platform') as Platform,
   };
   const vin = cell('vin');
   if (vin !== '') input.vin = vin;
@@ -189,11 +190,11 @@ function vehicleInput(row: CsvRow, refColumn: string): VehicleInput {
     if (kwh > 0) input.battery_kwh = kwh;
   }
   const port = cell('charge_port');
-  if (CHARGE_PORT_SET.has(port)) input.charge_port = port;
+  if (inList(CHARGE_PORTS, port)) input.charge_port = port;
   const tags = cell('tags');
   if (tags !== '') input.tags = splitTags(tags, /[;|]/);
   const visual = cell('visual_update');
-  if (VISUAL_UPDATES.has(visual)) input.visual_update = visual;
+  if (inList(VISUAL_UPDATE_SETTINGS, visual)) input.visual_update = visual;
   return input;
 }
 

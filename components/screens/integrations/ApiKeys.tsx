@@ -1,4 +1,9 @@
-import { OPERATOR_SCOPES, type ApiKey, type KeyMode } from '@quillmere/api-client';
+import {
+  OPERATOR_SCOPES,
+  type ApiKey,
+  type KeyMode,
+  type OperatorScope,
+} from '@quillmere/api-client';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
@@ -91,7 +96,7 @@ export function ApiKeys() {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [name, setName] = useState('');
   const [mode, setMode] = useState<KeyMode>('live');
-  const [scopes, setScopes] = useState<string[]>(() => [...OPERATOR_SCOPES]);
+  const [scopes, setScopes] = useState<OperatorScope[]>(() => [...OPERATOR_SCOPES]);
   // The plaintext lives here only, for as long as the screen is open.
   const [secret, setSecret] = useState<Secret | null>(null);
   const [picked, setPicked] = useState<string | null>(null);

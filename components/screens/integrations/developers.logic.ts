@@ -5,6 +5,7 @@ import {
   OPERATOR_SCOPES,
   type ApiKey,
   type CreateWebhookEndpointInput,
+  type EventTypeChoice,
   type HubEvent,
   type ListEventsQuery,
   type OperatorScope,
@@ -115,9 +116,13 @@ export function toggleEventType(selection: readonly string[], choice: string): s
 }
 
 /** "*" anywhere in the selection means every event, which the API takes as an empty list. */
-export function eventTypesBody(selection: readonly string[]): string[] {
-  return selection.includes(ALL_EVENTS) ? [] : [...selection];
+export function eventTypesBody(selection: readonly string[]): EventTypeChoice[] {
+  // the choices are made from the listed types; anything else is not sent
+  return selection.includes(ALL_EVENTS) ? [] : selection.filter(isEventTypeChoice);
 }
+
+const CHOICES: ReadonlySet<string> = new Set(EVENT_TYPE_CHOICES);
+const isEventTypeChoice = (entry: string): entry is EventTypeChoice => CHOICES.has(entry);
 
 /** The selection an endpoint's form starts from. */
 export function selectionOf(endpoint: WebhookEndpoint): string[] {

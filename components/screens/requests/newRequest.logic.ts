@@ -2,8 +2,10 @@ import {
   BUNDLE_CODES,
   type CatalogBundle,
   type CatalogService,
+  type ItemCode,
   type QuoteAlternative,
   type RequestItemInput,
+  type ServiceCode,
   type ServiceRequestInput,
   type Vehicle,
 } from '@quillmere/api-client';
@@ -233,13 +235,14 @@ function paramsOf(code: string, form: RequestForm, zone: Zone): RequestItemInput
  */
 export function buildItems(form: RequestForm, zone: Zone): RequestItemInput[] {
   const items: RequestItemInput[] = [];
+  // the form's codes come from the catalog's pickers
   const withParams = (code: string): RequestItemInput => {
     const params = paramsOf(code, form, zone);
-    return params ? { code, params } : { code };
+    return params ? { code: code as ItemCode, params } : { code: code as ItemCode };
   };
   if (form.bundle) {
     const item = withParams(form.bundle);
-    if (form.exclusions.length > 0) item.exclude = [...form.exclusions];
+    if (form.exclusions.length > 0) item.exclude = [...form.exclusions] as ServiceCode[];
     items.push(item);
   }
   for (const code of form.alaCarte) items.push(withParams(code));
@@ -296,16 +299,14 @@ export type BodyContext = {
 
 /** The one body of both the quote and the confirm. */
 export function requestBody(form: RequestForm, ctx: BodyContext): ServiceRequestInput {
-  const body: ServiceRequestInput = {
+  const { start, end } = form.asap ? { start: null, end: null } : windowOf(form, ctx.zone);
+  // a window not filled in yet is sent as it stands: the service names it, the form shows that
+  const body = {
     hub_id: ctx.hubId,
     vehicle: { id: form.vehicleIds[0] ?? '' },
     items: buildItems(form, ctx.zone),
-  };
-  if (form.asap) body.asap = true;
-  else {
-    const { start, end } = windowOf(form, ctx.zone);
-    if (start && end) body.arrival_window = { start, end };
-  }
+    ...(form.asap ? { asap: true } : start && end ? { arrival_window: { start, end } } : {}),
+  } as ServiceRequestInput;
   body.priority = form.priority;
   body.release_mode = releaseModeOf(form.releaseChoice, ctx.prefs);
   if (form.reference.trim()) body.external_ref = form.reference.trim();

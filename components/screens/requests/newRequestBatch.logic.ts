@@ -1,5 +1,7 @@
 import {
   PLATFORMS,
+  type ArrivalWindowInput,
+  type Platform,
   type ServiceRequestBatchInput,
   type ServiceRequestBatchResult,
 } from '@quillmere/api-client';
@@ -89,7 +91,9 @@ export function batchBody(
   rows: readonly CsvVehicleRow[],
   ctx: BatchContext,
 ): ServiceRequestBatchInput {
-  const defaults: ServiceRequestBatchInput['defaults'] = { items: buildItems(form, ctx.zone) };
+  const defaults: ServiceRequestBatchInput['defaults'] & { arrival_window?: ArrivalWindowInput } = {
+    items: buildItems(form, ctx.zone),
+  };
   if (!form.asap) {
     const { start, end } = windowOf(form, ctx.zone);
     if (start && end) defaults.arrival_window = { start, end };
@@ -112,7 +116,8 @@ export function batchBody(
     const vehicle: Entry['vehicle'] = {
       external_ref: row.external_ref,
       plate: row.plate,
-      platform: row.platform,
+      // only valid rows get here: their platform is one of PLATFORMS
+      platform: row.platform as Platform,
       ...(row.vin ? { vin: row.vin } : {}),
     };
     const entry: Entry = { vehicle };
@@ -120,7 +125,9 @@ export function batchBody(
     if (row.external_ref_request) entry.external_ref = row.external_ref_request;
     requests.push(flags(entry));
   }
-  return { hub_id: ctx.hubId, defaults, requests };
+  // defaults without a window while an entry is not asap are sent as they stand: the service
+  // names the missing window, the form shows that
+  return { hub_id: ctx.hubId, defaults, requests } as ServiceRequestBatchInput;
 }
 
 export type BatchResultRow = ServiceRequestBatchResult['results'][number];

@@ -2,6 +2,9 @@
 // them (cancel fees, hold and proposal cards, countdowns). The service decides what a move does;
 // these functions only decide what the screen offers and sends.
 import {
+  inList,
+  PRIORITIES,
+  RELEASE_MODES,
   SANDBOX_SCENARIOS,
   type CancelServiceRequestInput,
   type DecideServiceRequestInput,
@@ -147,8 +150,10 @@ export function editPatch(r: ServiceRequest, form: EditForm, tz: Zone): UpdateSe
   const patch: UpdateServiceRequestInput = {};
   if (form.notes !== (r.notes ?? '')) patch.notes = form.notes;
   if (!canEditWindow(r.status)) return patch;
-  if (form.priority !== r.priority) patch.priority = form.priority;
-  if (form.releaseMode !== r.release_mode) patch.release_mode = form.releaseMode;
+  if (form.priority !== r.priority && inList(PRIORITIES, form.priority))
+    patch.priority = form.priority;
+  if (form.releaseMode !== r.release_mode && inList(RELEASE_MODES, form.releaseMode))
+    patch.release_mode = form.releaseMode;
   const start = localToIso(form.startDate, form.startTime, tz);
   const end = localToIso(form.endDate, form.endTime, tz);
   if (

@@ -3,6 +3,7 @@ import {
   SERVICE_CODES,
   type CreateServicePlanInput,
   type PlanAttachMode,
+  type PlanServiceCode,
   type ServiceCode,
   type ServicePlan,
   type Vehicle,
@@ -79,7 +80,8 @@ export function planScope(form: PlanForm): VehicleScope {
 
 export function planBody(form: PlanForm): CreateServicePlanInput {
   return {
-    code: form.code,
+    // the form's code comes from the picker of the codes a plan takes
+    code: form.code as PlanServiceCode,
     interval_days: Number(form.intervalText),
     scope: planScope(form),
     attach_mode: form.attachMode,

@@ -41,7 +41,7 @@ type ByIdRequest = FastifyRequest & { params: { id: string } };
 export default function floorRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const tags = ['hub floor'];
-  const floor = { scope: 'hub:floor' };
+  const floor = { scope: 'hub:floor' } as const;
 
   function onRequest(req: ByIdRequest, move: (row: RequestRow, actor: Actor) => RequestRow) {
     const staff = staffCaller(req);

@@ -18,8 +18,9 @@ import { changeHubStatus } from '../domain/admin/blocks.js';
 import { actorOf } from '../http/principal.js';
 import { quoteBody, updateBody } from '../schemas/hubs.js';
 import { S } from '../schemas/common.js';
+import type { AnyScope } from '../domain/scopes.js';
 
-const READ_SCOPES = ['availability:read', 'hub:floor'];
+const READ_SCOPES: AnyScope[] = ['availability:read', 'hub:floor'];
 
 export default function hubRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;

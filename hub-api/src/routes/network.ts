@@ -20,9 +20,10 @@ import {
 } from '../domain/network/reads.js';
 import { tripAggregate, eventSignal } from '../schemas/network.js';
 import { S } from '../schemas/common.js';
+import type { AnyScope } from '../domain/scopes.js';
 
 const tags = ['network'];
-const readScope = ['availability:read', 'hub:floor'];
+const readScope: AnyScope[] = ['availability:read', 'hub:floor'];
 /** Snapshot lists reach back at most this far in one call. */
 const MAX_SNAPSHOT_RANGE_MS = 31 * 24 * HOUR;
 

@@ -92,7 +92,7 @@ export default function relocationRoutes(app: Api, ctx: Ctx) {
       params: S.idParams,
       body: { type: 'object', additionalProperties: false, properties } as const,
     },
-    config: { scope: 'services:write', idempotent: true },
+    config: { scope: 'services:write', idempotent: true } as const,
   });
   const onOffer = (
     req: FastifyRequest & { params: { id: string } },

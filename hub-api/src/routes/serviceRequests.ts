@@ -38,8 +38,8 @@ import { createdBy, emptyBodyOk, requestPage, windowOverlap } from './requestHel
 export default function serviceRequestRoutes(app: Api, ctx: Ctx) {
   const { db } = ctx;
   const tags = ['service requests'];
-  const read = { scope: 'services:read' };
-  const write = { scope: 'services:write' };
+  const read = { scope: 'services:read' } as const;
+  const write = { scope: 'services:write' } as const;
 
   /** Runs a move on the caller's own request in one transaction; answers the whole record. */
   function onOwn(

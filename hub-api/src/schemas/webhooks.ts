@@ -1,4 +1,5 @@
 // JSON schemas of webhook endpoints.
+import { EVENT_TYPES, type EventFamily } from '@quillmere/api-client';
 import { webhookDelivery, webhookEndpoint } from './records/integrations.js';
 import { replayWebhookEndpointResult } from './records/operations.js';
 import { page, shownOnce, type Answers } from './common.js';
@@ -13,10 +14,12 @@ export const url = {
   description:
     'An absolute https URL to a public address (plain http only to 127.0.0.1, ::1 or localhost, where the service allows this machine).',
 } as const;
+// "*", a family of the listed types ("finding.*"), or a listed type
+const FAMILIES = [...new Set(EVENT_TYPES.map((t) => `${t.split('.')[0]}.*`))] as EventFamily[];
 export const eventTypes = {
   type: 'array',
   maxItems: 100,
-  items: { type: 'string', minLength: 1, maxLength: 100 },
+  items: { type: 'string', enum: ['*' as const, ...FAMILIES, ...EVENT_TYPES] },
 } as const;
 export const description = { type: 'string', maxLength: 500 } as const;
 

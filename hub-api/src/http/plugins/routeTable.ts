@@ -2,6 +2,7 @@
 // into the route table (for the OpenAPI document, the scope table and the tests), and the
 // routes that honour Idempotency-Key get its hooks.
 import type { Ctx } from '../../context.js';
+import type { AnyScope } from '../../domain/scopes.js';
 import { asList, compressAnswer, toBytes } from '../edges.js';
 import { idempotencyHooks } from '../idempotency.js';
 import { headerSchema, responseSchema } from '../answers.js';
@@ -19,7 +20,7 @@ declare module 'fastify' {
     /** "none": anonymous. Otherwise a token is required. */
     auth?: 'none' | 'token';
     /** The caller must hold this scope (or one of these). */
-    scope?: string | string[];
+    scope?: AnyScope | AnyScope[];
     /**
      * Idempotency-Key: every POST that takes a token honours it; `true` also runs the handler
      * (synchronous) in one transaction with the storing of its answer; `false` refuses a key
@@ -39,7 +40,7 @@ export interface RouteEntry {
   operationId?: string;
   hidden: boolean;
   auth: 'none' | 'token';
-  scope: string[];
+  scope: AnyScope[];
   idempotent: boolean;
 }
 
@@ -60,7 +61,7 @@ export const routeTablePlugin = appPlugin(async (app, { ctx }: { ctx: Ctx }) => 
     };
     const cfg = (route.config ?? {}) as {
       auth?: 'none' | 'token';
-      scope?: string | string[];
+      scope?: AnyScope | AnyScope[];
       idempotent?: boolean;
       replayWithout?: string;
     };
