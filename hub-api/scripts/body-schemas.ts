@@ -31,11 +31,42 @@ const doc = hub.app.swagger() as {
 };
 await hub.close();
 
+// What the types are made of: texts, limits and patterns are left out (they type nothing), so
+// that a reworded description or a new limit does not call for a new file.
+const UNTYPED = new Set([
+  'description',
+  'pattern',
+  'format',
+  'default',
+  'minLength',
+  'maxLength',
+  'minimum',
+  'maximum',
+  'exclusiveMinimum',
+  'exclusiveMaximum',
+  'minItems',
+  'maxItems',
+]);
+function typed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(typed);
+  if (!schema || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) {
+    if (UNTYPED.has(k)) continue;
+    // member names are kept whatever they are called; their schemas are trimmed
+    out[k] =
+      k === 'properties' && v && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([name, s]) => [name, typed(s)]))
+        : typed(v);
+  }
+  return out;
+}
+
 const bodies: [string, unknown][] = [];
 for (const ops of Object.values(doc.paths))
   for (const op of Object.values(ops)) {
     const schema = op.requestBody?.content['application/json']?.schema;
-    if (op.operationId && schema) bodies.push([op.operationId, schema]);
+    if (op.operationId && schema) bodies.push([op.operationId, typed(schema)]);
   }
 bodies.sort(([a], [b]) => a.localeCompare(b));
 

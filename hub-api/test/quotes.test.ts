@@ -280,7 +280,7 @@ describe('quotes', () => {
   it('quote what booking the same body books: the due plans, the vehicle checks, an explicit no', async () => {
     hub.db.prepare('UPDATE service_plans SET active = 1').run();
     try {
-      const items = [{ code: 'quick_clean' }];
+      const items = [{ code: 'quick_clean' as const }];
       const q = await quote(api, items, { visual_update: false });
       const booked = await api.createServiceRequest({
         hub_id: 'hub_sfo',

@@ -1,5 +1,6 @@
 import type {
   ListVehiclesQuery,
+  Platform,
   UpdateVehicleInput,
   Vehicle,
   VehicleInput,
@@ -105,7 +106,12 @@ export function useRetireVehicle(id: string) {
 export function useReactivateVehicle(v: Pick<Vehicle, 'external_ref' | 'plate' | 'platform'>) {
   return useHubMutation({
     mutate: (api) =>
-      api.upsertVehicles({ external_ref: v.external_ref, plate: v.plate, platform: v.platform }),
+      // the stored platform goes back as it is (the service knows every one it stored)
+      api.upsertVehicles({
+        external_ref: v.external_ref,
+        plate: v.plate,
+        platform: v.platform as Platform,
+      }),
     invalidates: ['vehicle', 'vehicles'],
   });
 }

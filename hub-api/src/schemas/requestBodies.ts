@@ -5,39 +5,39 @@ export const REQUEST_BODIES = {
   acceptDamageReview: {
     type: 'object',
     additionalProperties: false,
-    properties: { note: { type: 'string', maxLength: 2000 } },
+    properties: { note: { type: 'string' } },
   },
   acceptRelocationOffer: { type: 'object', additionalProperties: false, properties: {} },
   acknowledgeFinding: {
     type: 'object',
     additionalProperties: false,
-    properties: { note: { type: 'string', maxLength: 2000 } },
+    properties: { note: { type: 'string' } },
   },
   addInvoiceCredit: {
     type: 'object',
     required: ['amount_cents'],
     additionalProperties: false,
     properties: {
-      amount_cents: { type: 'integer', minimum: 1, maximum: 100000000 },
-      description: { type: 'string', maxLength: 500 },
-      service_request_id: { type: 'string', minLength: 1, maxLength: 200 },
+      amount_cents: { type: 'integer' },
+      description: { type: 'string' },
+      service_request_id: { type: 'string' },
     },
   },
   advanceTestClock: {
     type: 'object',
     required: ['seconds'],
     additionalProperties: false,
-    properties: { seconds: { type: 'number', exclusiveMinimum: 0, maximum: 31622400 } },
+    properties: { seconds: { type: 'number' } },
   },
   arriveRelocationOffer: {
     type: 'object',
     additionalProperties: false,
-    properties: { arrived_at: { type: 'string', format: 'date-time' } },
+    properties: { arrived_at: { type: 'string' } },
   },
   cancelServiceRequest: {
     type: 'object',
     additionalProperties: false,
-    properties: { reason: { type: ['string', 'null'], maxLength: 1000 } },
+    properties: { reason: { type: ['string', 'null'] } },
   },
   claimLostItem: {
     type: 'object',
@@ -45,10 +45,10 @@ export const REQUEST_BODIES = {
     additionalProperties: false,
     properties: {
       method: { type: 'string', enum: ['pickup_at_hub', 'return_to_vehicle', 'ship'] },
-      vehicle_id: { type: 'string', minLength: 1, maxLength: 200 },
-      ship_address: { type: 'string', maxLength: 1000 },
-      rider_ref: { type: 'string', maxLength: 200 },
-      note: { type: 'string', maxLength: 2000 },
+      vehicle_id: { type: 'string' },
+      ship_address: { type: 'string' },
+      rider_ref: { type: 'string' },
+      note: { type: 'string' },
     },
   },
   createApiKey: {
@@ -56,11 +56,9 @@ export const REQUEST_BODIES = {
     required: ['name', 'scopes', 'mode'],
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
+      name: { type: 'string' },
       scopes: {
         type: 'array',
-        minItems: 1,
-        maxItems: 50,
         items: {
           type: 'string',
           enum: [
@@ -81,7 +79,7 @@ export const REQUEST_BODIES = {
         },
       },
       mode: { type: 'string', enum: ['live', 'test'] },
-      expires_at: { anyOf: [{ type: 'string', format: 'date-time' }, { type: 'null' }] },
+      expires_at: { anyOf: [{ type: 'string' }, { type: 'null' }] },
     },
   },
   createAutoAcceptRule: {
@@ -96,39 +94,28 @@ export const REQUEST_BODIES = {
     ],
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
+      name: { type: 'string' },
       enabled: { type: 'boolean' },
-      min_net_delta_cents: { type: 'integer', minimum: -100000000, maximum: 100000000 },
-      max_distance_km: { type: 'number', exclusiveMinimum: 0, maximum: 40000 },
-      allowed_sites: {
-        type: 'array',
-        maxItems: 100,
-        items: { type: 'string', minLength: 1, maxLength: 200 },
-      },
+      min_net_delta_cents: { type: 'integer' },
+      max_distance_km: { type: 'number' },
+      allowed_sites: { type: 'array', items: { type: 'string' } },
       vehicles: {
         type: 'object',
         required: ['kind'],
         additionalProperties: false,
         properties: {
           kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
-          tag: { type: 'string', maxLength: 60 },
-          vehicle_ids: {
-            type: 'array',
-            maxItems: 500,
-            items: { type: 'string', minLength: 1, maxLength: 200 },
-          },
+          tag: { type: 'string' },
+          vehicle_ids: { type: 'array', items: { type: 'string' } },
         },
         allOf: [
           {
             if: { required: ['kind'], properties: { kind: { enum: ['tag'] } } },
-            then: { required: ['tag'], properties: { tag: { type: 'string', pattern: '\\S' } } },
+            then: { required: ['tag'], properties: { tag: { type: 'string' } } },
           },
           {
             if: { required: ['kind'], properties: { kind: { enum: ['vehicles'] } } },
-            then: {
-              required: ['vehicle_ids'],
-              properties: { vehicle_ids: { type: 'array', minItems: 1 } },
-            },
+            then: { required: ['vehicle_ids'], properties: { vehicle_ids: { type: 'array' } } },
           },
         ],
       },
@@ -138,18 +125,16 @@ export const REQUEST_BODIES = {
     type: 'object',
     required: ['name'],
     additionalProperties: false,
-    properties: { name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } },
+    properties: { name: { type: 'string' } },
   },
   createOperatorApiKey: {
     type: 'object',
     required: ['name', 'scopes'],
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
+      name: { type: 'string' },
       scopes: {
         type: 'array',
-        minItems: 1,
-        maxItems: 50,
         items: {
           type: 'string',
           enum: [
@@ -170,7 +155,7 @@ export const REQUEST_BODIES = {
         },
       },
       mode: { type: 'string', enum: ['live', 'test'] },
-      expires_at: { anyOf: [{ type: 'string', format: 'date-time' }, { type: 'null' }] },
+      expires_at: { anyOf: [{ type: 'string' }, { type: 'null' }] },
     },
   },
   createOperatorUser: {
@@ -178,14 +163,8 @@ export const REQUEST_BODIES = {
     required: ['email', 'name', 'role'],
     additionalProperties: false,
     properties: {
-      email: {
-        type: 'string',
-        minLength: 1,
-        maxLength: 320,
-        pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-        description: 'An e-mail address.',
-      },
-      name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+      email: { type: 'string' },
+      name: { type: 'string' },
       role: { type: 'string', enum: ['admin', 'dispatcher', 'viewer'] },
     },
   },
@@ -197,17 +176,15 @@ export const REQUEST_BODIES = {
     then: {},
     else: { required: ['arrival_window'] },
     properties: {
-      hub_id: { type: 'string', minLength: 1, maxLength: 200 },
+      hub_id: { type: 'string' },
       vehicle: {
         type: 'object',
         required: ['id'],
         additionalProperties: false,
-        properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+        properties: { id: { type: 'string' } },
       },
       items: {
         type: 'array',
-        minItems: 1,
-        maxItems: 30,
         items: {
           type: 'object',
           required: ['code'],
@@ -239,18 +216,15 @@ export const REQUEST_BODIES = {
               type: ['object', 'null'],
               additionalProperties: false,
               properties: {
-                target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
-                current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-                until: {
-                  anyOf: [{ type: 'string', format: 'date-time', maxLength: 64 }, { type: 'null' }],
-                },
-                incident_ref: { type: ['string', 'null'], maxLength: 200 },
-                description: { type: ['string', 'null'], maxLength: 4000 },
+                target_pct: { type: ['number', 'null'] },
+                current_soc_pct: { type: ['number', 'null'] },
+                until: { anyOf: [{ type: 'string' }, { type: 'null' }] },
+                incident_ref: { type: ['string', 'null'] },
+                description: { type: ['string', 'null'] },
               },
             },
             exclude: {
               type: 'array',
-              maxItems: 20,
               items: {
                 type: 'string',
                 enum: [
@@ -278,15 +252,12 @@ export const REQUEST_BODIES = {
         type: 'object',
         required: ['start', 'end'],
         additionalProperties: false,
-        properties: {
-          start: { type: 'string', format: 'date-time' },
-          end: { type: 'string', format: 'date-time' },
-        },
+        properties: { start: { type: 'string' }, end: { type: 'string' } },
       },
       priority: { type: 'string', enum: ['normal', 'rush'] },
       release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
-      external_ref: { type: ['string', 'null'], maxLength: 200 },
-      notes: { type: ['string', 'null'], maxLength: 4000 },
+      external_ref: { type: ['string', 'null'] },
+      notes: { type: ['string', 'null'] },
       visual_update: { type: 'boolean' },
       sandbox: { type: 'boolean' },
     },
@@ -300,9 +271,9 @@ export const REQUEST_BODIES = {
       bay_kind: {
         anyOf: [{ type: 'string', enum: ['wash', 'clean', 'incident', 'flex'] }, { type: 'null' }],
       },
-      label: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+      label: { type: 'string' },
       status: { type: 'string', enum: ['active', 'out_of_service'] },
-      power_kw: { anyOf: [{ type: 'number', minimum: 1, maximum: 1000 }, { type: 'null' }] },
+      power_kw: { anyOf: [{ type: 'number' }, { type: 'null' }] },
     },
     allOf: [
       {
@@ -335,35 +306,28 @@ export const REQUEST_BODIES = {
           'deep_clean',
         ],
       },
-      interval_days: { type: 'integer', minimum: 7, maximum: 365 },
+      interval_days: { type: 'integer' },
       scope: {
         type: 'object',
         required: ['kind'],
         properties: {
           kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
-          tag: { type: 'string', maxLength: 60 },
-          vehicle_ids: {
-            type: 'array',
-            maxItems: 500,
-            items: { type: 'string', minLength: 1, maxLength: 200 },
-          },
+          tag: { type: 'string' },
+          vehicle_ids: { type: 'array', items: { type: 'string' } },
         },
         allOf: [
           {
             if: { required: ['kind'], properties: { kind: { enum: ['tag'] } } },
-            then: { required: ['tag'], properties: { tag: { type: 'string', pattern: '\\S' } } },
+            then: { required: ['tag'], properties: { tag: { type: 'string' } } },
           },
           {
             if: { required: ['kind'], properties: { kind: { enum: ['vehicles'] } } },
-            then: {
-              required: ['vehicle_ids'],
-              properties: { vehicle_ids: { type: 'array', minItems: 1 } },
-            },
+            then: { required: ['vehicle_ids'], properties: { vehicle_ids: { type: 'array' } } },
           },
         ],
       },
       attach_mode: { type: 'string', enum: ['next_visit', 'schedule_visit'] },
-      hub_id: { type: 'string', minLength: 1, maxLength: 200 },
+      hub_id: { type: 'string' },
       active: { type: 'boolean' },
     },
   },
@@ -375,17 +339,15 @@ export const REQUEST_BODIES = {
     then: {},
     else: { required: ['arrival_window'] },
     properties: {
-      hub_id: { type: 'string', minLength: 1, maxLength: 200 },
+      hub_id: { type: 'string' },
       vehicle: {
         type: 'object',
         required: ['id'],
         additionalProperties: false,
-        properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+        properties: { id: { type: 'string' } },
       },
       items: {
         type: 'array',
-        minItems: 1,
-        maxItems: 30,
         items: {
           type: 'object',
           required: ['code'],
@@ -417,18 +379,15 @@ export const REQUEST_BODIES = {
               type: ['object', 'null'],
               additionalProperties: false,
               properties: {
-                target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
-                current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-                until: {
-                  anyOf: [{ type: 'string', format: 'date-time', maxLength: 64 }, { type: 'null' }],
-                },
-                incident_ref: { type: ['string', 'null'], maxLength: 200 },
-                description: { type: ['string', 'null'], maxLength: 4000 },
+                target_pct: { type: ['number', 'null'] },
+                current_soc_pct: { type: ['number', 'null'] },
+                until: { anyOf: [{ type: 'string' }, { type: 'null' }] },
+                incident_ref: { type: ['string', 'null'] },
+                description: { type: ['string', 'null'] },
               },
             },
             exclude: {
               type: 'array',
-              maxItems: 20,
               items: {
                 type: 'string',
                 enum: [
@@ -456,15 +415,12 @@ export const REQUEST_BODIES = {
         type: 'object',
         required: ['start', 'end'],
         additionalProperties: false,
-        properties: {
-          start: { type: 'string', format: 'date-time' },
-          end: { type: 'string', format: 'date-time' },
-        },
+        properties: { start: { type: 'string' }, end: { type: 'string' } },
       },
       priority: { type: 'string', enum: ['normal', 'rush'] },
       release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
-      external_ref: { type: ['string', 'null'], maxLength: 200 },
-      notes: { type: ['string', 'null'], maxLength: 4000 },
+      external_ref: { type: ['string', 'null'] },
+      notes: { type: ['string', 'null'] },
       visual_update: { type: 'boolean' },
       sandbox: { type: 'boolean' },
     },
@@ -484,7 +440,7 @@ export const REQUEST_BODIES = {
     then: {},
     else: { properties: { defaults: { type: 'object', required: ['arrival_window'] } } },
     properties: {
-      hub_id: { type: 'string', minLength: 1, maxLength: 200 },
+      hub_id: { type: 'string' },
       defaults: {
         type: 'object',
         required: ['items'],
@@ -492,8 +448,6 @@ export const REQUEST_BODIES = {
         properties: {
           items: {
             type: 'array',
-            minItems: 1,
-            maxItems: 30,
             items: {
               type: 'object',
               required: ['code'],
@@ -525,21 +479,15 @@ export const REQUEST_BODIES = {
                   type: ['object', 'null'],
                   additionalProperties: false,
                   properties: {
-                    target_pct: { type: ['number', 'null'], minimum: 1, maximum: 100 },
-                    current_soc_pct: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-                    until: {
-                      anyOf: [
-                        { type: 'string', format: 'date-time', maxLength: 64 },
-                        { type: 'null' },
-                      ],
-                    },
-                    incident_ref: { type: ['string', 'null'], maxLength: 200 },
-                    description: { type: ['string', 'null'], maxLength: 4000 },
+                    target_pct: { type: ['number', 'null'] },
+                    current_soc_pct: { type: ['number', 'null'] },
+                    until: { anyOf: [{ type: 'string' }, { type: 'null' }] },
+                    incident_ref: { type: ['string', 'null'] },
+                    description: { type: ['string', 'null'] },
                   },
                 },
                 exclude: {
                   type: 'array',
-                  maxItems: 20,
                   items: {
                     type: 'string',
                     enum: [
@@ -566,10 +514,7 @@ export const REQUEST_BODIES = {
             type: 'object',
             required: ['start', 'end'],
             additionalProperties: false,
-            properties: {
-              start: { type: 'string', format: 'date-time' },
-              end: { type: 'string', format: 'date-time' },
-            },
+            properties: { start: { type: 'string' }, end: { type: 'string' } },
           },
           priority: { type: 'string', enum: ['normal', 'rush'] },
           release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
@@ -577,8 +522,6 @@ export const REQUEST_BODIES = {
       },
       requests: {
         type: 'array',
-        minItems: 1,
-        maxItems: 500,
         items: {
           type: 'object',
           required: ['vehicle'],
@@ -588,15 +531,15 @@ export const REQUEST_BODIES = {
               type: 'object',
               additionalProperties: false,
               properties: {
-                id: { type: 'string', minLength: 1, maxLength: 200 },
-                external_ref: { type: 'string', maxLength: 200 },
-                plate: { type: 'string', maxLength: 40 },
-                platform: { type: 'string', maxLength: 64 },
-                vin: { type: 'string', maxLength: 64 },
+                id: { type: 'string' },
+                external_ref: { type: 'string' },
+                plate: { type: 'string' },
+                platform: { type: 'string' },
+                vin: { type: 'string' },
               },
             },
-            notes: { type: ['string', 'null'], maxLength: 4000 },
-            external_ref: { type: ['string', 'null'], maxLength: 200 },
+            notes: { type: ['string', 'null'] },
+            external_ref: { type: ['string', 'null'] },
             sandbox: { type: 'boolean' },
             visual_update: { type: 'boolean' },
             asap: { type: 'boolean' },
@@ -610,14 +553,8 @@ export const REQUEST_BODIES = {
     required: ['name', 'email', 'role'],
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-      email: {
-        type: 'string',
-        minLength: 1,
-        maxLength: 320,
-        pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-        description: 'An e-mail address.',
-      },
+      name: { type: 'string' },
+      email: { type: 'string' },
       role: { type: 'string', enum: ['tech', 'lead', 'admin'] },
     },
   },
@@ -626,14 +563,8 @@ export const REQUEST_BODIES = {
     required: ['email', 'name', 'role'],
     additionalProperties: false,
     properties: {
-      email: {
-        type: 'string',
-        minLength: 1,
-        maxLength: 320,
-        pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-        description: 'An e-mail address.',
-      },
-      name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+      email: { type: 'string' },
+      name: { type: 'string' },
       role: { type: 'string', enum: ['admin', 'dispatcher', 'viewer'] },
     },
   },
@@ -642,17 +573,9 @@ export const REQUEST_BODIES = {
     required: ['url', 'event_types'],
     additionalProperties: false,
     properties: {
-      url: {
-        type: 'string',
-        minLength: 1,
-        maxLength: 2000,
-        pattern:
-          '^\\s*(?:[Hh][Tt][Tt][Pp][Ss]://|[Hh][Tt][Tt][Pp]://(?:127\\.0\\.0\\.1|[Ll][Oo][Cc][Aa][Ll][Hh][Oo][Ss][Tt]|\\[::1\\])(?::[0-9]*)?(?:[/?]|\\s*$))',
-        description: 'An absolute https URL (plain http only to 127.0.0.1 or localhost).',
-      },
+      url: { type: 'string' },
       event_types: {
         type: 'array',
-        maxItems: 100,
         items: {
           type: 'string',
           enum: [
@@ -726,7 +649,7 @@ export const REQUEST_BODIES = {
           ],
         },
       },
-      description: { type: 'string', maxLength: 500 },
+      description: { type: 'string' },
     },
   },
   decideServiceRequest: {
@@ -734,11 +657,9 @@ export const REQUEST_BODIES = {
     required: ['version', 'decisions'],
     additionalProperties: false,
     properties: {
-      version: { type: 'integer', minimum: 1 },
+      version: { type: 'integer' },
       decisions: {
         type: 'array',
-        minItems: 1,
-        maxItems: 50,
         items: {
           type: 'object',
           required: ['kind'],
@@ -751,7 +672,7 @@ export const REQUEST_BODIES = {
               additionalProperties: false,
               properties: {
                 kind: { enum: ['proposal'] },
-                item_id: { type: 'string', minLength: 1, maxLength: 200 },
+                item_id: { type: 'string' },
                 action: { type: 'string', enum: ['approve', 'decline'] },
               },
             },
@@ -772,32 +693,28 @@ export const REQUEST_BODIES = {
   declineRelocationOffer: {
     type: 'object',
     additionalProperties: false,
-    properties: { reason: { type: 'string', maxLength: 1000 } },
+    properties: { reason: { type: 'string' } },
   },
   disputeDamageLedgerEntry: {
     type: 'object',
     required: ['reason'],
     additionalProperties: false,
-    properties: { reason: { type: 'string', maxLength: 2000 } },
+    properties: { reason: { type: 'string' } },
   },
   enRouteRelocationOffer: {
     type: 'object',
     additionalProperties: false,
-    properties: { eta_at: { type: 'string', format: 'date-time' } },
+    properties: { eta_at: { type: 'string' } },
   },
   floorAcceptRequest: {
     type: 'object',
     properties: {
       prices: {
         type: 'array',
-        maxItems: 50,
         items: {
           type: 'object',
           required: ['item_id', 'price_cents'],
-          properties: {
-            item_id: { type: 'string', minLength: 1, maxLength: 200 },
-            price_cents: { type: 'integer', minimum: 0, maximum: 10000000 },
-          },
+          properties: { item_id: { type: 'string' }, price_cents: { type: 'integer' } },
         },
       },
     },
@@ -805,15 +722,15 @@ export const REQUEST_BODIES = {
   floorArrive: {
     type: 'object',
     properties: {
-      plate: { type: 'string', maxLength: 40 },
-      service_request_id: { type: 'string', minLength: 1, maxLength: 200 },
+      plate: { type: 'string' },
+      service_request_id: { type: 'string' },
       immobilize_method: { type: 'string', enum: ['physical_tag', 'depot_mode'] },
     },
   },
   floorBlockVehicle: {
     type: 'object',
     additionalProperties: false,
-    properties: { reason: { type: 'string', maxLength: 500 } },
+    properties: { reason: { type: 'string' } },
   },
   floorCaptureEvidence: {
     type: 'object',
@@ -821,10 +738,9 @@ export const REQUEST_BODIES = {
     additionalProperties: false,
     properties: {
       phase: { type: 'string', enum: ['check_in', 'check_out', 'before', 'after'] },
-      taken_at: { type: 'string', format: 'date-time' },
+      taken_at: { type: 'string' },
       zones: {
         type: 'array',
-        maxItems: 40,
         items: {
           type: 'object',
           required: ['zone', 'photo_id'],
@@ -847,7 +763,7 @@ export const REQUEST_BODIES = {
                 'cargo',
               ],
             },
-            photo_id: { type: 'string', minLength: 1, maxLength: 200 },
+            photo_id: { type: 'string' },
           },
         },
       },
@@ -897,12 +813,12 @@ export const REQUEST_BODIES = {
         ],
       },
       severity: { type: 'string', enum: ['info', 'low', 'medium', 'high', 'unsafe'] },
-      description: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
+      description: { type: 'string' },
       pre_existing: { type: 'boolean' },
       measurement: {
         type: ['object', 'null'],
         maxProperties: 20,
-        additionalProperties: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 200 }] },
+        additionalProperties: { anyOf: [{ type: 'number' }, { type: 'string' }] },
       },
       recommended_code: {
         type: ['string', 'null'],
@@ -927,11 +843,7 @@ export const REQUEST_BODIES = {
           null,
         ],
       },
-      photo_ids: {
-        type: 'array',
-        maxItems: 20,
-        items: { type: 'string', minLength: 1, maxLength: 200 },
-      },
+      photo_ids: { type: 'array', items: { type: 'string' } },
     },
   },
   floorCreateLostItem: {
@@ -939,8 +851,8 @@ export const REQUEST_BODIES = {
     required: ['category', 'description'],
     additionalProperties: false,
     properties: {
-      service_request_id: { type: 'string', minLength: 1, maxLength: 200 },
-      vehicle_id: { type: 'string', minLength: 1, maxLength: 200 },
+      service_request_id: { type: 'string' },
+      vehicle_id: { type: 'string' },
       category: {
         type: 'string',
         enum: [
@@ -957,17 +869,13 @@ export const REQUEST_BODIES = {
           'other',
         ],
       },
-      description: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
-      found_zone: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
+      description: { type: 'string' },
+      found_zone: { type: 'string' },
       escalation: { type: 'string', enum: ['none', 'sensitive', 'police'] },
-      photo_ids: {
-        type: 'array',
-        maxItems: 20,
-        items: { type: 'string', minLength: 1, maxLength: 200 },
-      },
-      bin_label: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
-      police_report_ref: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-      found_at: { type: 'string', format: 'date-time' },
+      photo_ids: { type: 'array', items: { type: 'string' } },
+      bin_label: { type: 'string' },
+      police_report_ref: { type: 'string' },
+      found_at: { type: 'string' },
     },
   },
   floorCustodyEvent: {
@@ -992,29 +900,26 @@ export const REQUEST_BODIES = {
           'note',
         ],
       },
-      note: { type: 'string', maxLength: 2000 },
-      lead_staff_id: { type: 'string', minLength: 1, maxLength: 200 },
-      bin_label: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
-      police_report_ref: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-      claim_code: { type: 'string', minLength: 1, maxLength: 40, pattern: '\\S' },
+      note: { type: 'string' },
+      lead_staff_id: { type: 'string' },
+      bin_label: { type: 'string' },
+      police_report_ref: { type: 'string' },
+      claim_code: { type: 'string' },
     },
   },
   floorDeclineRequest: {
     type: 'object',
     required: ['reason'],
-    properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
+    properties: { reason: { type: 'string' } },
   },
   floorDepart: { type: 'object' },
-  floorFailItem: {
-    type: 'object',
-    properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
-  },
+  floorFailItem: { type: 'object', properties: { reason: { type: 'string' } } },
   floorFinishItem: {
     type: 'object',
     properties: {
-      notes: { type: 'string', maxLength: 2000 },
-      quantity: { type: 'number', minimum: 0 },
-      resource_label: { type: 'string', maxLength: 100 },
+      notes: { type: 'string' },
+      quantity: { type: 'number' },
+      resource_label: { type: 'string' },
     },
   },
   floorImmobilize: {
@@ -1025,16 +930,16 @@ export const REQUEST_BODIES = {
   floorOverrideHold: {
     type: 'object',
     required: ['reason'],
-    properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
+    properties: { reason: { type: 'string' } },
   },
   floorProposeItem: {
     type: 'object',
     required: ['code'],
     properties: {
-      code: { type: 'string', minLength: 1, maxLength: 64 },
-      reason: { type: 'string', maxLength: 1000 },
-      finding_id: { type: 'string', minLength: 1, maxLength: 200 },
-      price_cents: { type: 'integer', minimum: 0, maximum: 10000000 },
+      code: { type: 'string' },
+      reason: { type: 'string' },
+      finding_id: { type: 'string' },
+      price_cents: { type: 'integer' },
     },
   },
   floorPutReport: {
@@ -1043,8 +948,8 @@ export const REQUEST_BODIES = {
     additionalProperties: false,
     properties: {
       overall: { type: 'string', enum: ['ok', 'attention', 'unsafe'] },
-      summary: { type: 'string', maxLength: 4000 },
-      odometer_km: { type: ['number', 'null'], minimum: 0, maximum: 5000000 },
+      summary: { type: 'string' },
+      odometer_km: { type: ['number', 'null'] },
       tread_mm: {
         anyOf: [
           {
@@ -1052,10 +957,10 @@ export const REQUEST_BODIES = {
             required: ['fl', 'fr', 'rl', 'rr'],
             additionalProperties: false,
             properties: {
-              fl: { type: 'number', minimum: 0, maximum: 30 },
-              fr: { type: 'number', minimum: 0, maximum: 30 },
-              rl: { type: 'number', minimum: 0, maximum: 30 },
-              rr: { type: 'number', minimum: 0, maximum: 30 },
+              fl: { type: 'number' },
+              fr: { type: 'number' },
+              rl: { type: 'number' },
+              rr: { type: 'number' },
             },
           },
           { type: 'null' },
@@ -1068,10 +973,10 @@ export const REQUEST_BODIES = {
             required: ['fl', 'fr', 'rl', 'rr'],
             additionalProperties: false,
             properties: {
-              fl: { type: 'number', minimum: 0, maximum: 150 },
-              fr: { type: 'number', minimum: 0, maximum: 150 },
-              rl: { type: 'number', minimum: 0, maximum: 150 },
-              rr: { type: 'number', minimum: 0, maximum: 150 },
+              fl: { type: 'number' },
+              fr: { type: 'number' },
+              rl: { type: 'number' },
+              rr: { type: 'number' },
             },
           },
           { type: 'null' },
@@ -1085,22 +990,19 @@ export const REQUEST_BODIES = {
       lights_ok: { type: ['boolean', 'null'] },
     },
   },
-  floorSkipItem: {
-    type: 'object',
-    properties: { reason: { type: 'string', minLength: 1, maxLength: 1000 } },
-  },
+  floorSkipItem: { type: 'object', properties: { reason: { type: 'string' } } },
   floorStartItem: {
     type: 'object',
     properties: {
-      notes: { type: 'string', maxLength: 2000 },
-      quantity: { type: 'number', minimum: 0 },
-      resource_label: { type: 'string', maxLength: 100 },
+      notes: { type: 'string' },
+      quantity: { type: 'number' },
+      resource_label: { type: 'string' },
     },
   },
   floorUnblockVehicle: {
     type: 'object',
     additionalProperties: false,
-    properties: { reason: { type: 'string', maxLength: 500 } },
+    properties: { reason: { type: 'string' } },
   },
   ingestTripAggregates: {
     anyOf: [
@@ -1109,25 +1011,23 @@ export const REQUEST_BODIES = {
         required: ['zone_id', 'hour', 'trips'],
         additionalProperties: false,
         properties: {
-          zone_id: { type: 'string', minLength: 1, maxLength: 200 },
-          hour: { type: 'string', format: 'date-time' },
-          trips: { type: 'integer', minimum: 0, maximum: 1000000 },
-          idle_vehicles: { type: 'integer', minimum: 0, maximum: 1000000 },
+          zone_id: { type: 'string' },
+          hour: { type: 'string' },
+          trips: { type: 'integer' },
+          idle_vehicles: { type: 'integer' },
         },
       },
       {
         type: 'array',
-        minItems: 1,
-        maxItems: 2000,
         items: {
           type: 'object',
           required: ['zone_id', 'hour', 'trips'],
           additionalProperties: false,
           properties: {
-            zone_id: { type: 'string', minLength: 1, maxLength: 200 },
-            hour: { type: 'string', format: 'date-time' },
-            trips: { type: 'integer', minimum: 0, maximum: 1000000 },
-            idle_vehicles: { type: 'integer', minimum: 0, maximum: 1000000 },
+            zone_id: { type: 'string' },
+            hour: { type: 'string' },
+            trips: { type: 'integer' },
+            idle_vehicles: { type: 'integer' },
           },
         },
       },
@@ -1136,63 +1036,49 @@ export const REQUEST_BODIES = {
   login: {
     type: 'object',
     required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 1000 },
-    },
+    properties: { email: { type: 'string' }, password: { type: 'string' } },
   },
   markEnRoute: {
     type: 'object',
     required: ['eta_at'],
     additionalProperties: false,
-    properties: {
-      eta_at: { type: 'string', format: 'date-time' },
-      current_soc_pct: { type: 'number', minimum: 0, maximum: 100 },
-    },
+    properties: { eta_at: { type: 'string' }, current_soc_pct: { type: 'number' } },
   },
   putPlatformSop: {
     type: 'object',
     required: ['no_touch_zones', 'approved_products', 'sensor_checklist', 'notes'],
     additionalProperties: false,
     properties: {
-      no_touch_zones: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 300 } },
-      approved_products: {
-        type: 'array',
-        maxItems: 100,
-        items: { type: 'string', maxLength: 300 },
-      },
+      no_touch_zones: { type: 'array', items: { type: 'string' } },
+      approved_products: { type: 'array', items: { type: 'string' } },
       sensor_checklist: {
         type: 'array',
-        maxItems: 50,
         items: {
           type: 'object',
           required: ['code', 'label'],
           additionalProperties: false,
-          properties: {
-            code: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
-            label: { type: 'string', maxLength: 200 },
-          },
+          properties: { code: { type: 'string' }, label: { type: 'string' } },
         },
       },
-      notes: { type: 'string', maxLength: 4000 },
+      notes: { type: 'string' },
     },
   },
   rejectDamageReview: {
     type: 'object',
     additionalProperties: false,
-    properties: { note: { type: 'string', maxLength: 2000 } },
+    properties: { note: { type: 'string' } },
   },
   releaseServiceRequest: { type: 'object', additionalProperties: false },
   replayWebhookEndpoint: {
     type: 'object',
     required: ['after_event_id'],
     additionalProperties: false,
-    properties: { after_event_id: { type: 'string', minLength: 1, maxLength: 200 } },
+    properties: { after_event_id: { type: 'string' } },
   },
   resolveFinding: {
     type: 'object',
     additionalProperties: false,
-    properties: { note: { type: 'string', maxLength: 2000 } },
+    properties: { note: { type: 'string' } },
   },
   sandboxAdvance: {
     type: 'object',
@@ -1203,48 +1089,34 @@ export const REQUEST_BODIES = {
   staffLogin: {
     type: 'object',
     required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 1000 },
-    },
+    properties: { email: { type: 'string' }, password: { type: 'string' } },
   },
   updateAutoAcceptRule: {
     type: 'object',
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
+      name: { type: 'string' },
       enabled: { type: 'boolean' },
-      min_net_delta_cents: { type: 'integer', minimum: -100000000, maximum: 100000000 },
-      max_distance_km: { type: 'number', exclusiveMinimum: 0, maximum: 40000 },
-      allowed_sites: {
-        type: 'array',
-        maxItems: 100,
-        items: { type: 'string', minLength: 1, maxLength: 200 },
-      },
+      min_net_delta_cents: { type: 'integer' },
+      max_distance_km: { type: 'number' },
+      allowed_sites: { type: 'array', items: { type: 'string' } },
       vehicles: {
         type: 'object',
         required: ['kind'],
         additionalProperties: false,
         properties: {
           kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
-          tag: { type: 'string', maxLength: 60 },
-          vehicle_ids: {
-            type: 'array',
-            maxItems: 500,
-            items: { type: 'string', minLength: 1, maxLength: 200 },
-          },
+          tag: { type: 'string' },
+          vehicle_ids: { type: 'array', items: { type: 'string' } },
         },
         allOf: [
           {
             if: { required: ['kind'], properties: { kind: { enum: ['tag'] } } },
-            then: { required: ['tag'], properties: { tag: { type: 'string', pattern: '\\S' } } },
+            then: { required: ['tag'], properties: { tag: { type: 'string' } } },
           },
           {
             if: { required: ['kind'], properties: { kind: { enum: ['vehicles'] } } },
-            then: {
-              required: ['vehicle_ids'],
-              properties: { vehicle_ids: { type: 'array', minItems: 1 } },
-            },
+            then: { required: ['vehicle_ids'], properties: { vehicle_ids: { type: 'array' } } },
           },
         ],
       },
@@ -1254,45 +1126,44 @@ export const REQUEST_BODIES = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 200 },
+      name: { type: 'string' },
       status: { type: 'string', enum: ['open', 'limited', 'closed'] },
-      region: { type: 'string', maxLength: 200 },
-      address: { type: 'string', maxLength: 500 },
-      latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-      longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
+      region: { type: 'string' },
+      address: { type: 'string' },
+      latitude: { type: ['number', 'null'] },
+      longitude: { type: ['number', 'null'] },
       hours: {
         type: 'array',
-        maxItems: 21,
         items: {
           type: 'object',
           required: ['dow', 'open', 'close'],
           additionalProperties: false,
           properties: {
-            dow: { type: 'integer', minimum: 0, maximum: 6 },
-            open: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
-            close: { type: 'string', pattern: '^\\d{2}:\\d{2}$' },
+            dow: { type: 'integer' },
+            open: { type: 'string' },
+            close: { type: 'string' },
           },
         },
       },
-      overbook_factor: { type: 'number', minimum: 1, maximum: 2 },
-      queue_slack_minutes: { type: 'integer', minimum: 0, maximum: 240 },
-      site_kw_limit: { type: 'number', minimum: 1, maximum: 100000 },
-      planning_charger_kw: { type: 'number', minimum: 1, maximum: 1000 },
+      overbook_factor: { type: 'number' },
+      queue_slack_minutes: { type: 'integer' },
+      site_kw_limit: { type: 'number' },
+      planning_charger_kw: { type: 'number' },
     },
   },
   updateOperator: {
     type: 'object',
     additionalProperties: false,
-    properties: { name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } },
+    properties: { name: { type: 'string' } },
   },
   updatePreferences: {
     type: 'object',
     additionalProperties: false,
     properties: {
       visual_update_enabled: { type: 'boolean' },
-      charge_target_pct: { type: 'integer', minimum: 50, maximum: 100 },
-      auto_approve_cents: { type: 'integer', minimum: 0, maximum: 100000 },
-      lost_item_retention_days: { type: 'integer', minimum: 7, maximum: 90 },
+      charge_target_pct: { type: 'integer' },
+      auto_approve_cents: { type: 'integer' },
+      lost_item_retention_days: { type: 'integer' },
       lost_item_policy: { type: 'string', enum: ['hold', 'leave_in_vehicle'] },
       findings_webhook_min_severity: {
         type: 'string',
@@ -1309,9 +1180,9 @@ export const REQUEST_BODIES = {
       bay_kind: {
         anyOf: [{ type: 'string', enum: ['wash', 'clean', 'incident', 'flex'] }, { type: 'null' }],
       },
-      label: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' },
+      label: { type: 'string' },
       status: { type: 'string', enum: ['active', 'out_of_service'] },
-      power_kw: { anyOf: [{ type: 'number', minimum: 1, maximum: 1000 }, { type: 'null' }] },
+      power_kw: { anyOf: [{ type: 'number' }, { type: 'null' }] },
     },
   },
   updateServicePlan: {
@@ -1319,52 +1190,42 @@ export const REQUEST_BODIES = {
     additionalProperties: false,
     properties: {
       active: { type: 'boolean' },
-      interval_days: { type: 'integer', minimum: 7, maximum: 365 },
+      interval_days: { type: 'integer' },
       scope: {
         type: 'object',
         required: ['kind'],
         properties: {
           kind: { type: 'string', enum: ['all', 'tag', 'vehicles'] },
-          tag: { type: 'string', maxLength: 60 },
-          vehicle_ids: {
-            type: 'array',
-            maxItems: 500,
-            items: { type: 'string', minLength: 1, maxLength: 200 },
-          },
+          tag: { type: 'string' },
+          vehicle_ids: { type: 'array', items: { type: 'string' } },
         },
         allOf: [
           {
             if: { required: ['kind'], properties: { kind: { enum: ['tag'] } } },
-            then: { required: ['tag'], properties: { tag: { type: 'string', pattern: '\\S' } } },
+            then: { required: ['tag'], properties: { tag: { type: 'string' } } },
           },
           {
             if: { required: ['kind'], properties: { kind: { enum: ['vehicles'] } } },
-            then: {
-              required: ['vehicle_ids'],
-              properties: { vehicle_ids: { type: 'array', minItems: 1 } },
-            },
+            then: { required: ['vehicle_ids'], properties: { vehicle_ids: { type: 'array' } } },
           },
         ],
       },
       attach_mode: { type: 'string', enum: ['next_visit', 'schedule_visit'] },
-      hub_id: { anyOf: [{ type: 'string', minLength: 1, maxLength: 200 }, { type: 'null' }] },
+      hub_id: { anyOf: [{ type: 'string' }, { type: 'null' }] },
     },
   },
   updateServiceRequest: {
     type: 'object',
     additionalProperties: false,
     properties: {
-      notes: { type: ['string', 'null'], maxLength: 4000 },
+      notes: { type: ['string', 'null'] },
       priority: { type: 'string', enum: ['normal', 'rush'] },
       release_mode: { type: 'string', enum: ['auto', 'operator_call'] },
       arrival_window: {
         type: 'object',
         required: ['start', 'end'],
         additionalProperties: false,
-        properties: {
-          start: { type: 'string', format: 'date-time' },
-          end: { type: 'string', format: 'date-time' },
-        },
+        properties: { start: { type: 'string' }, end: { type: 'string' } },
       },
     },
   },
@@ -1372,7 +1233,7 @@ export const REQUEST_BODIES = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+      name: { type: 'string' },
       role: { type: 'string', enum: ['tech', 'lead', 'admin'] },
       disabled: { type: 'boolean' },
     },
@@ -1390,18 +1251,18 @@ export const REQUEST_BODIES = {
     type: 'object',
     additionalProperties: false,
     properties: {
-      plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
-      vin: { type: ['string', 'null'], maxLength: 32 },
+      plate: { type: 'string' },
+      vin: { type: ['string', 'null'] },
       platform: {
         type: 'string',
         enum: ['tesla_cybercab', 'tesla_model_y', 'tesla_model_3', 'waymo_jaguar', 'zoox', 'other'],
       },
       charge_port: { type: 'string', enum: ['nacs', 'ccs', 'wireless', 'unknown'] },
-      battery_kwh: { type: 'number', exclusiveMinimum: 0, maximum: 500 },
+      battery_kwh: { type: 'number' },
       visual_update: { type: 'string', enum: ['inherit', 'on', 'off'] },
-      tags: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 60 } },
+      tags: { type: 'array', items: { type: 'string' } },
       blocked: { type: 'boolean' },
-      blocked_reason: { type: ['string', 'null'], maxLength: 500 },
+      blocked_reason: { type: ['string', 'null'] },
     },
   },
   updateWebhookEndpoint: {
@@ -1409,17 +1270,9 @@ export const REQUEST_BODIES = {
     additionalProperties: false,
     minProperties: 1,
     properties: {
-      url: {
-        type: 'string',
-        minLength: 1,
-        maxLength: 2000,
-        pattern:
-          '^\\s*(?:[Hh][Tt][Tt][Pp][Ss]://|[Hh][Tt][Tt][Pp]://(?:127\\.0\\.0\\.1|[Ll][Oo][Cc][Aa][Ll][Hh][Oo][Ss][Tt]|\\[::1\\])(?::[0-9]*)?(?:[/?]|\\s*$))',
-        description: 'An absolute https URL (plain http only to 127.0.0.1 or localhost).',
-      },
+      url: { type: 'string' },
       event_types: {
         type: 'array',
-        maxItems: 100,
         items: {
           type: 'string',
           enum: [
@@ -1493,7 +1346,7 @@ export const REQUEST_BODIES = {
           ],
         },
       },
-      description: { anyOf: [{ type: 'string', maxLength: 500 }, { type: 'null' }] },
+      description: { anyOf: [{ type: 'string' }, { type: 'null' }] },
       status: { type: 'string', enum: ['active', 'disabled'] },
     },
   },
@@ -1504,29 +1357,27 @@ export const REQUEST_BODIES = {
         required: ['id', 'name', 'zone_id', 'starts_at', 'ends_at'],
         additionalProperties: false,
         properties: {
-          id: { type: 'string', minLength: 1, maxLength: 120 },
-          name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-          zone_id: { type: 'string', minLength: 1, maxLength: 200 },
-          starts_at: { type: 'string', format: 'date-time' },
-          ends_at: { type: 'string', format: 'date-time' },
-          demand_boost: { type: 'integer', minimum: 0, maximum: 100 },
+          id: { type: 'string' },
+          name: { type: 'string' },
+          zone_id: { type: 'string' },
+          starts_at: { type: 'string' },
+          ends_at: { type: 'string' },
+          demand_boost: { type: 'integer' },
         },
       },
       {
         type: 'array',
-        minItems: 1,
-        maxItems: 500,
         items: {
           type: 'object',
           required: ['id', 'name', 'zone_id', 'starts_at', 'ends_at'],
           additionalProperties: false,
           properties: {
-            id: { type: 'string', minLength: 1, maxLength: 120 },
-            name: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-            zone_id: { type: 'string', minLength: 1, maxLength: 200 },
-            starts_at: { type: 'string', format: 'date-time' },
-            ends_at: { type: 'string', format: 'date-time' },
-            demand_boost: { type: 'integer', minimum: 0, maximum: 100 },
+            id: { type: 'string' },
+            name: { type: 'string' },
+            zone_id: { type: 'string' },
+            starts_at: { type: 'string' },
+            ends_at: { type: 'string' },
+            demand_boost: { type: 'integer' },
           },
         },
       },
@@ -1536,14 +1387,12 @@ export const REQUEST_BODIES = {
     if: { type: 'array' },
     then: {
       type: 'array',
-      minItems: 1,
-      maxItems: 500,
       items: {
         type: 'object',
         required: ['external_ref', 'plate', 'platform'],
         properties: {
-          external_ref: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-          plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+          external_ref: { type: 'string' },
+          plate: { type: 'string' },
           platform: {
             type: 'string',
             enum: [
@@ -1555,12 +1404,10 @@ export const REQUEST_BODIES = {
               'other',
             ],
           },
-          vin: { type: ['string', 'null'], maxLength: 32 },
-          battery_kwh: {
-            anyOf: [{ type: 'number', exclusiveMinimum: 0, maximum: 500 }, { type: 'null' }],
-          },
+          vin: { type: ['string', 'null'] },
+          battery_kwh: { anyOf: [{ type: 'number' }, { type: 'null' }] },
           charge_port: { type: 'string', enum: ['nacs', 'ccs', 'wireless', 'unknown'] },
-          tags: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 60 } },
+          tags: { type: 'array', items: { type: 'string' } },
           visual_update: { type: 'string', enum: ['inherit', 'on', 'off'] },
         },
       },
@@ -1569,8 +1416,8 @@ export const REQUEST_BODIES = {
       type: 'object',
       required: ['external_ref', 'plate', 'platform'],
       properties: {
-        external_ref: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
-        plate: { type: 'string', minLength: 1, maxLength: 20, pattern: '\\S' },
+        external_ref: { type: 'string' },
+        plate: { type: 'string' },
         platform: {
           type: 'string',
           enum: [
@@ -1582,12 +1429,10 @@ export const REQUEST_BODIES = {
             'other',
           ],
         },
-        vin: { type: ['string', 'null'], maxLength: 32 },
-        battery_kwh: {
-          anyOf: [{ type: 'number', exclusiveMinimum: 0, maximum: 500 }, { type: 'null' }],
-        },
+        vin: { type: ['string', 'null'] },
+        battery_kwh: { anyOf: [{ type: 'number' }, { type: 'null' }] },
         charge_port: { type: 'string', enum: ['nacs', 'ccs', 'wireless', 'unknown'] },
-        tags: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 60 } },
+        tags: { type: 'array', items: { type: 'string' } },
         visual_update: { type: 'string', enum: ['inherit', 'on', 'off'] },
       },
     },
@@ -1595,6 +1440,6 @@ export const REQUEST_BODIES = {
   waiveLostItem: {
     type: 'object',
     additionalProperties: false,
-    properties: { note: { type: 'string', maxLength: 2000 } },
+    properties: { note: { type: 'string' } },
   },
 } as const;
