@@ -163,11 +163,11 @@ function optionalProblem(row: CsvRow): string | null {
     return `battery_kwh "${battery}" is not a positive number`;
   }
   const port = row.charge_port ?? '';
-  if (port !== '' && !CHARGE_PORT_SET.has(port)) {
+  if (port !== '' && !inList(CHARGE_PORTS, port)) {
     return `charge_port "${port}" must be one of ${CHARGE_PORTS.join(', ')}`;
   }
   const visual = row.visual_update ?? '';
-  if (visual !== '' && !VISUAL_UPDATES.has(visual)) {
+  if (visual !== '' && !inList(VISUAL_UPDATE_SETTINGS, visual)) {
     return `visual_update "${visual}" must be inherit, on or off`;
   }
   return null;
