@@ -13,7 +13,10 @@ const OPTIONS = {
   seed: { type: 'string', default: 'demo' },
   quiet: { type: 'boolean', default: false },
   'movable-clock': { type: 'boolean', default: false },
-  'refuse-local-webhooks': { type: 'boolean', default: false },
+  'refuse-local-webhooks': {
+    type: 'boolean',
+    default: process.env.HUB_REFUSE_LOCAL_WEBHOOKS === '1',
+  },
   'print-scopes': { type: 'boolean', default: false },
 } as const;
 

@@ -15,6 +15,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['concurrency', join(here, 'concurrency.ts')],
   ['crash-loop', join(here, 'crash-loop.ts')],
   ['webhooks', join(here, 'webhooks.ts')],
+  // a receiver down 10 s in a burst, inside addresses in every spelling, the test route's answer
+  ['webhook-trust', join(here, 'webhook-trust.ts')],
   ['stream-cuts', join(here, 'stream-cuts.ts')],
   ['load', join(here, 'load.ts')],
   // the list at 1,000 and 250,000 vehicles: the benchmark of bench/ (in-process, see its header)
