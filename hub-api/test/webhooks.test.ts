@@ -48,6 +48,8 @@ describe('webhook endpoints', () => {
       ['https://user:pw@example.com/hook', []],
       ['https://example.com/hook', ['nonsense']],
       ['https://example.com/hook', ['made_up.*']],
+      // dotted, but no type the service emits
+      ['https://example.com/hook', ['finding.creatd']],
       // link-local and cloud metadata addresses, in the forms a URL can spell them
       ['https://169.254.169.254/latest/meta-data', []],
       ['https://0xA9FEA9FE/h', []],
