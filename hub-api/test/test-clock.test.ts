@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { startHub, type TestHub } from './helpers.js';
+import { createClock } from '../src/clock.js';
 import { book, floorClient, MIN, refused, T0 } from './requests-fixtures.js';
 
 describe('the movable clock', () => {
@@ -122,5 +123,29 @@ describe('the start option', () => {
       child.kill('SIGTERM');
       await once(child, 'exit');
     }
+  });
+});
+
+describe('a clock kept in a store', () => {
+  const DAY_MS = 24 * 3600_000;
+  const memory = (saved: { offsetMs: number; highMs: number } | null) => {
+    const store = { saved, load: () => store.saved, save: (s: typeof saved) => (store.saved = s) };
+    return store;
+  };
+
+  it('starts where the stored offset puts it, and stores each move', () => {
+    const store = memory({ offsetMs: 2 * DAY_MS, highMs: 0 });
+    const clock = createClock(undefined, store);
+    assert.ok(Math.abs(clock.nowMs() - (Date.now() + 2 * DAY_MS)) < 1000);
+    clock.advance(DAY_MS);
+    assert.equal(store.saved!.offsetMs, 3 * DAY_MS);
+    assert.ok(store.saved!.highMs >= Date.now() + 3 * DAY_MS - 1000);
+  });
+
+  it('never starts before the latest instant it showed, even with the machine put back', () => {
+    // the stored offset alone would put it a day behind what it had already shown
+    const high = Date.now() + DAY_MS;
+    const clock = createClock(undefined, memory({ offsetMs: 0, highMs: high }));
+    assert.ok(clock.nowMs() >= high, `${clock.iso()} is before ${new Date(high).toISOString()}`);
   });
 });
