@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { watchConnection, type ConnectionState } from '../../lib/connection';
-import { dateTime, relative, useNow } from '../../lib/format';
+import { dateTime, getDisplayZone, relative, useNow } from '../../lib/format';
 import { Banner } from '../kit';
 import { space } from '../theme';
 
@@ -26,21 +26,27 @@ function useOutage(): ConnectionState {
 
 /** The one banner saying the hub API cannot be reached, and how old the data on screen is. */
 export function ConnectionBanner() {
-  const { down, lastFreshAt } = useOutage();
-  return down ? <Outage lastFreshAt={lastFreshAt} /> : null;
+  const { down, lastFreshAt, reason } = useOutage();
+  return down ? <Outage lastFreshAt={lastFreshAt} unanswered={reason === 'unanswered'} /> : null;
 }
 
-function Outage({ lastFreshAt }: { lastFreshAt: number | null }) {
+function Outage({ lastFreshAt, unanswered }: { lastFreshAt: number | null; unanswered: boolean }) {
   const now = useNow();
   const fresh =
     lastFreshAt === null
       ? 'Nothing has been loaded yet.'
       : `Data was last fresh ${relative(new Date(lastFreshAt).toISOString(), now)} (${dateTime(
           new Date(lastFreshAt).toISOString(),
+          // on the selected hub's clock, like every other time on screen
+          getDisplayZone(),
         )}).`;
   return (
     <View style={styles.slot}>
-      <Banner tone="warning" title="The hub API cannot be reached" testID="connection-banner">
+      <Banner
+        tone="warning"
+        title={unanswered ? 'The hub API is not answering' : 'The hub API cannot be reached'}
+        testID="connection-banner"
+      >
         {`${fresh} Screens refresh by themselves once it answers again.`}
       </Banner>
     </View>

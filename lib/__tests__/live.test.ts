@@ -37,6 +37,7 @@ describe('connection state', () => {
   it('goes down on a network failure only, not on a problem the API answered', () => {
     expect(nextConnectionState(up, { ok: false, error: offline })).toEqual({
       down: true,
+      reason: 'unreachable',
       lastFreshAt: 1_000,
     });
     expect(nextConnectionState(up, { ok: false, error: refused })).toBe(up);

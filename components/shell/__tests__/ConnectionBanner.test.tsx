@@ -1,4 +1,4 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { NetworkError } from '@quillmere/api-client';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
@@ -40,5 +40,33 @@ describe('ConnectionBanner', () => {
     for (const key of ['q1', 'q2', 'q3']) await read(key, async () => key);
     await read('refused', () => Promise.reject(new Error('409 no_capacity')));
     expect(commits()).toBe(before);
+  });
+
+  it('shows within 10 s of a read left unanswered, and leaves with the next answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const client = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: 0 } } });
+      render(
+        <QueryClientProvider client={client}>
+          <ConnectionBanner />
+        </QueryClientProvider>,
+      );
+      // A hung hub: the read is sent and never answered, nor refused.
+      void act(
+        () => void client.fetchQuery({ queryKey: ['hung'], queryFn: () => new Promise(() => {}) }),
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(9_000);
+      });
+      expect(screen.queryByTestId('connection-banner')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(1_500);
+      });
+      expect(screen.getByText('The hub API is not answering')).toBeTruthy();
+      await act(() => client.fetchQuery({ queryKey: ['ok'], queryFn: async () => 1 }));
+      expect(screen.queryByTestId('connection-banner')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
