@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { OpeningHours } from '@quillmere/api-client';
 import { time } from '../lib/format';
+import { closedThrough } from '../lib/hours';
 import { Small } from './kit';
 import {
   POOL_KEYS,
@@ -34,6 +36,8 @@ export type CapacityGridProps = {
   onPress?: (bucket: Bucket) => void;
   selectedStart?: string | null;
   compact?: boolean;
+  /** The hub's opening hours: a bucket that takes no arrival is drawn closed, not pressable. */
+  hours?: readonly OpeningHours[];
   testID?: string;
 };
 
@@ -44,6 +48,7 @@ export function CapacityGrid({
   onPress,
   selectedStart,
   compact = false,
+  hours,
   testID = 'capacity-grid',
 }: CapacityGridProps) {
   // The grid is one tab stop: only the active cell takes Tab, the arrows move inside.
@@ -81,8 +86,21 @@ export function CapacityGrid({
       b.fits === false && styles.noFit,
       selectedStart != null && b.start === selectedStart && styles.selected,
     ];
-    const content = <Text style={styles.cellText}>{label}</Text>;
     const id = `${testID}-${rowId}-${i}`;
+    // Free capacity means nothing while the hub takes no arrivals: the cell says closed instead.
+    if (closedThrough(hours, tz, Date.parse(b.start), Date.parse(b.end))) {
+      return (
+        <View
+          key={b.start}
+          testID={id}
+          accessibilityLabel={`${time(b.start, tz ?? undefined)}: hub closed`}
+          style={[styles.cell, styles.closed, { width: cellWidth }]}
+        >
+          <Text style={styles.closedText}>–</Text>
+        </View>
+      );
+    }
+    const content = <Text style={styles.cellText}>{label}</Text>;
     if (!onPress) {
       return (
         <View key={b.start} testID={id} style={frame}>
@@ -188,6 +206,8 @@ const styles = StyleSheet.create({
     borderColor: shades.transparent,
   },
   cellText: { fontSize: font.sm, color: colors.text, fontWeight: '600' },
+  closed: { backgroundColor: colors.neutralSoft },
+  closedText: { fontSize: font.sm, color: colors.textMuted },
   noFit: { borderStyle: 'dashed', borderColor: colors.danger, borderWidth: sizes.dashedBorder },
   selected: { borderColor: colors.primary, borderWidth: sizes.selectedBorder },
 });

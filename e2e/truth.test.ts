@@ -48,6 +48,31 @@ describe('which clock a time is on', () => {
   });
 });
 
+describe('opening hours', () => {
+  it('offers a default window inside an hours-limited hub\'s hours, quoted without "Hub closed"', async () => {
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/dashboard`);
+    await page.getByTestId('hub-chip-phx').click();
+    await until('Phoenix selected', async () =>
+      /Phoenix/.test(await textOf(page, 'top-bar-hub')) ? true : undefined,
+    );
+    // The dashboard's grid draws closed hours as closed cells, not as free ones to tap.
+    await page.getByTestId('capacity-grid').waitFor();
+    await page.goto(`${stack.webUrl}/requests/new?vehicle_id=veh_0021&code=tire_tread`);
+    assert.match(await textOf(page, 'window-hours'), /06:00–22:00/);
+    assert.match(await textOf(page, 'quote-total'), /\$/);
+    assert.equal(await page.getByTestId('quote-error').count(), 0);
+    await page.getByTestId('confirm-request').click();
+    await until('the booked request', async () =>
+      /^\/requests\/sr_/.test(pathOf(page)) ? true : undefined,
+    );
+    const booked = await stack.api().getServiceRequest(pathOf(page).split('/').pop()!);
+    assert.equal(booked.hub_id, 'hub_phx');
+    await w.clean();
+  });
+});
+
 describe('a viewer', () => {
   it("sees a request's writes disabled with the reason, and pressing one sends nothing", async () => {
     const [open] = (await stack.api().listServiceRequests({ status: ['confirmed'] })).data;

@@ -48,6 +48,24 @@ describe('CapacityGrid', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
+  it('draws hours the hub is closed as closed cells that cannot be pressed', () => {
+    const onPress = jest.fn();
+    // 13:00 and 14:00 in Los Angeles; the hub closes at 14:00.
+    const hours = Array.from({ length: 7 }, (_, dow) => ({ dow, open: '06:00', close: '14:00' }));
+    render(
+      <CapacityGrid buckets={buckets()} tz="America/Los_Angeles" hours={hours} onPress={onPress} />,
+    );
+    expect(screen.getByTestId('capacity-grid-wash-0')).toHaveTextContent('3');
+    const closed = screen.getByTestId('capacity-grid-wash-1');
+    expect(closed).toHaveTextContent('–');
+    expect(screen.getAllByLabelText('2:00 PM: hub closed')).toHaveLength(5);
+    // Only the open hour's five cells are buttons.
+    expect(screen.getAllByRole('button')).toHaveLength(5);
+    expect(closed.props.accessibilityRole).toBeUndefined();
+    fireEvent.press(screen.getByTestId('capacity-grid-wash-0'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the row labels outside the part that scrolls sideways', () => {
     render(<CapacityGrid buckets={buckets([true, false])} />);
     const scrolling = within(screen.getByTestId('capacity-grid'));

@@ -214,6 +214,7 @@ export default function AvailabilityScreen() {
               <CapacityGrid
                 buckets={buckets}
                 tz={tz}
+                hours={hub?.hours}
                 onPress={setSelected}
                 selectedStart={selected?.start}
               />

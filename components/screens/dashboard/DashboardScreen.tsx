@@ -136,6 +136,7 @@ export default function DashboardScreen() {
               <CapacityGrid
                 buckets={bucketize(data.windows ?? [], 60)}
                 tz={tz}
+                hours={hub?.hours}
                 onPress={openSlot}
               />
               <Row gap={space.xs}>

@@ -3,6 +3,7 @@ import {
   type Quote,
   type QuoteAlternative,
   type ServiceRequestBatchResult,
+  type OpeningHours,
 } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -16,7 +17,8 @@ import {
 } from '../../../lib/data';
 import { dateTime, money, window as formatWindow, type Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { usePrincipal } from '../../../lib/session';
+import { firstOpenWindow, hoursText } from '../../../lib/hours';
+import { useCan, usePrincipal } from '../../../lib/session';
 import {
   Badge,
   Banner,
@@ -85,18 +87,27 @@ export default function NewRequestScreen({ params }: { params: RouteParams }) {
       hubId={hubId}
       hubName={hub?.name ?? hubId}
       zone={hub?.timezone}
+      hours={hub?.hours ?? NO_HOURS}
       params={opened}
     />
   );
 }
 
-type FormProps = { hubId: string; hubName: string; zone: Zone; params: RouteParams };
+const NO_HOURS: readonly OpeningHours[] = [];
+
+type FormProps = {
+  hubId: string;
+  hubName: string;
+  zone: Zone;
+  hours: readonly OpeningHours[];
+  params: RouteParams;
+};
 
 /**
  * The form's texts and picks live in a store beside React, and every card, field and the quote
  * reads its own part of it: a keystroke redraws the field typed in and the quote, not the screen.
  */
-function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
+function NewRequestForm({ hubId, hubName, zone, hours, params }: FormProps) {
   const principal = usePrincipal();
   const testKey = principal.data?.key?.mode === 'test';
   const prefs = usePreferences();
@@ -104,7 +115,10 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
   const chargeTarget = prefs.data?.charge_target_pct;
 
   const [form] = useState(() =>
-    createRequestFormStore(initialForm(params, zone), { zone, chargeTargetPct: chargeTarget }),
+    createRequestFormStore(initialForm(params, zone, new Date(), hours), {
+      zone,
+      chargeTargetPct: chargeTarget,
+    }),
   );
   useEffect(
     () => form.setFills({ zone, chargeTargetPct: chargeTarget }),
@@ -160,7 +174,7 @@ function NewRequestForm({ hubId, hubName, zone, params }: FormProps) {
           />
         </Stack>
         <Stack gap={space.lg}>
-          <WindowCard form={form} zone={zone} />
+          <WindowCard form={form} zone={zone} hours={hours} />
           <OptionsCard
             form={form}
             rushPct={catalog.data?.rush_surcharge_pct}
@@ -218,6 +232,14 @@ function Confirm({ form, hubId, zone, prefs, testKey, error, setError, onUse }: 
   const ready = useStoreValue(form, (f) => formReady(f, hubId, zone));
   const alternatives = useStoreValue(form, (f) => f.alternatives);
   const create = useCreateServiceRequest();
+  const writes = useCan('services:write');
+  // A refusal speaks of the body it was sent for: the first change to the form clears it, so a
+  // "Hub closed" box never stays under a window or an ASAP choice it does not apply to.
+  const stale = error != null;
+  useEffect(() => {
+    if (!stale) return undefined;
+    return form.subscribe(() => setError(null));
+  }, [stale, form, setError]);
   // Presses land before the pending state re-renders the button; this keeps them to one call.
   const sending = useRef(false);
   const confirm = () => {
@@ -253,6 +275,7 @@ function Confirm({ form, hubId, zone, prefs, testKey, error, setError, onUse }: 
         title="Confirm request"
         size="lg"
         disabled={!ready}
+        disabledReason={writes.reason}
         loading={create.isPending}
         onPress={confirm}
         testID="confirm-request"
@@ -271,6 +294,7 @@ function BatchSubmit({ form, csv, hubId, zone, prefs }: BatchSubmitProps) {
   const selectedCount = picked + rows;
   const canSubmit = selectedCount > 0 && complete;
   const submitBatch = useCreateServiceRequestBatch();
+  const writes = useCan('services:write');
   const [result, setResult] = useState<ServiceRequestBatchResult | null>(null);
   const sending = useRef(false);
   const submit = () => {
@@ -291,6 +315,7 @@ function BatchSubmit({ form, csv, hubId, zone, prefs }: BatchSubmitProps) {
         title={submitLabel(selectedCount)}
         size="lg"
         disabled={!canSubmit}
+        disabledReason={writes.reason}
         loading={submitBatch.isPending}
         onPress={submit}
         testID="batch-submit"
@@ -302,8 +327,13 @@ function BatchSubmit({ form, csv, hubId, zone, prefs }: BatchSubmitProps) {
 
 type PartProps = { form: RequestFormStore };
 
-const WindowCard = memo(function WindowCard({ form, zone }: PartProps & { zone: Zone }) {
+const WindowCard = memo(function WindowCard({
+  form,
+  zone,
+  hours,
+}: PartProps & { zone: Zone; hours: readonly OpeningHours[] }) {
   const asap = useStoreValue(form, (f) => f.asap);
+  const quick = firstOpenWindow(hours, zone);
   const field = (key: 'startDate' | 'startTime' | 'endDate' | 'endTime', label: string) => (
     <FormInput
       form={form}
@@ -317,6 +347,10 @@ const WindowCard = memo(function WindowCard({ form, zone }: PartProps & { zone: 
   return (
     <Card title="Arrival window" testID="new-request-window">
       <View style={styles.gap}>
+        <Small testID="window-hours">
+          Hub hours: {hoursText(hours)}
+          {zone ? ` (${zone})` : ''}
+        </Small>
         <Toggle
           label="ASAP"
           hint="Server picks the earliest 30-minute window that fits."
@@ -333,13 +367,19 @@ const WindowCard = memo(function WindowCard({ form, zone }: PartProps & { zone: 
               {field('endTime', 'End time')}
             </Row>
             <WindowLine form={form} zone={zone} />
-            <Button
-              title="Tonight 01:00–05:00"
-              size="sm"
-              variant="secondary"
-              onPress={() => form.update(tonightTexts(zone))}
-              testID="window-tonight"
-            />
+            {quick ? (
+              <Button
+                title={
+                  quick.label === 'tonight'
+                    ? 'Tonight 01:00–05:00'
+                    : `Next open: ${formatWindow(quick, zone)}`
+                }
+                size="sm"
+                variant="secondary"
+                onPress={() => form.update(tonightTexts(zone, new Date(), hours))}
+                testID="window-tonight"
+              />
+            ) : null}
           </>
         )}
       </View>

@@ -3,6 +3,7 @@ import {
   type CatalogBundle,
   type CatalogService,
   type ItemCode,
+  type OpeningHours,
   type QuoteAlternative,
   type RequestItemInput,
   type ServiceCode,
@@ -18,6 +19,7 @@ import {
   type Zone,
   spaced,
 } from '../../../lib/format';
+import { firstOpenWindow } from '../../../lib/hours';
 
 export type Mode = 'single' | 'batch';
 export type Priority = 'normal' | 'rush';
@@ -77,14 +79,20 @@ function parsesAsInstant(text: string | undefined): text is string {
 }
 
 /** The form as the screen opens, from its route parameters and the hub's zone. */
-export function initialForm(params: RouteParams, zone: Zone, now: Date = new Date()): RequestForm {
+export function initialForm(
+  params: RouteParams,
+  zone: Zone,
+  now: Date = new Date(),
+  hours: readonly OpeningHours[] = [],
+): RequestForm {
   const vehicleId = firstParam(params.vehicle_id);
   const code = firstParam(params.code);
   const start = firstParam(params.start);
   const end = firstParam(params.end);
-  const tonight = tonightWindow(zone, now);
-  const from = isoToLocal(parsesAsInstant(start) ? start : tonight.start, zone);
-  const to = isoToLocal(parsesAsInstant(end) ? end : tonight.end, zone);
+  // The first window offered falls inside the hub's hours, so a default booking is not refused.
+  const first = firstOpenWindow(hours, zone, now) ?? tonightWindow(zone, now);
+  const from = isoToLocal(parsesAsInstant(start) ? start : first.start, zone);
+  const to = isoToLocal(parsesAsInstant(end) ? end : first.end, zone);
   return {
     mode: 'single',
     vehicleSearch: '',
@@ -361,8 +369,13 @@ export function adoptAlternative(
   };
 }
 
-export function tonightTexts(zone: Zone, now: Date = new Date()) {
-  const w = tonightWindow(zone, now);
+/** The quick window's texts: tonight, or the hub's next open hours where it is closed tonight. */
+export function tonightTexts(
+  zone: Zone,
+  now: Date = new Date(),
+  hours: readonly OpeningHours[] = [],
+) {
+  const w = firstOpenWindow(hours, zone, now) ?? tonightWindow(zone, now);
   const from = isoToLocal(w.start, zone);
   const to = isoToLocal(w.end, zone);
   return { startDate: from.date, startTime: from.time, endDate: to.date, endTime: to.time };
