@@ -27,6 +27,9 @@ const SOURCE_FILES = ['app.json', 'package-lock.json', 'babel.config.js', 'metro
 // Inlined into the bundle at build time, so a different value is a different build.
 const BUILD_ENV = ['EXPO_PUBLIC_HUB_API_URL'];
 const STAMP = '.stamp';
+// Source maps beside the bundles (each bundle names its map), so a stack trace from a user's
+// browser and the browser's own tools read the portal's sources instead of minified code.
+const EXPORT_ARGS = ['--source-maps', 'true'];
 
 function* walk(dir) {
   let entries;
@@ -59,6 +62,7 @@ export function sourceHash(root = ROOT, env = process.env) {
     h.update(relative(root, f)).update('\0').update(readFileSync(f)).update('\0');
   }
   for (const name of BUILD_ENV) h.update(`${name}=${env[name] ?? ''}\0`);
+  h.update(EXPORT_ARGS.join(' '));
   return h.digest('hex');
 }
 
@@ -104,7 +108,15 @@ export function exportWeb({
   rmSync(staging, { recursive: true, force: true });
   run(
     process.execPath,
-    [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--output-dir', staging],
+    [
+      join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      staging,
+      ...EXPORT_ARGS,
+    ],
     {
       ...process.env,
       EXPO_OFFLINE: '1',

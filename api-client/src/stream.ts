@@ -183,7 +183,10 @@ export function subscribeEvents(core: HttpCore, options: SubscribeOptions): Even
           method: 'GET',
           headers,
           signal: own.signal,
-        });
+          // A read that stays open for good: browsers schedule it behind a page's own loads,
+          // and tools that wait for a page's important requests to settle do not wait for it.
+          priority: 'low',
+        } as RequestInit);
       } catch (cause) {
         throw new NetworkError(cause);
       }
