@@ -183,9 +183,43 @@ describe('lost and found', () => {
     await api.waiveLostItem(item.id, {});
     await w.page.getByTestId('lost-waive').click();
     await w.page.getByTestId('waive-confirm-confirm').click();
+    // the refusal shows in the dialog that asked (the card may go once the page reloads the
+    // item, disposed meanwhile)
     await w.page.getByTestId('waive-confirm-error').waitFor();
-    await w.page.getByTestId('waive-error').waitFor();
     assert.equal((await api.getLostItem(item.id)).status, 'disposed');
+    await w.clean();
+  });
+});
+
+describe('lost items view', () => {
+  it('keeps its search and sort in the address across a reload and a pasted link', async () => {
+    const api = stack.api();
+    const open = (await api.listLostItems({ status: [...OPEN_LOST], limit: 200 })).data;
+    const target = open[0]!;
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/lost-items`);
+    await page.getByTestId(`lost-card-${target.id}`).waitFor();
+    await page.getByTestId('lost-search').fill(target.claim_code);
+    await page.getByTestId('lost-sort-disposal').click();
+    await until('the view in the address', async () => {
+      const q = new URL(page.url()).searchParams;
+      return q.get('q') === target.claim_code && q.get('sort') === 'disposal' ? true : undefined;
+    });
+    const address = page.url();
+    const cards = () =>
+      page.locator('[data-testid^="lost-card-"]').evaluateAll((els) => els.length);
+    await until('only the matching card', async () => ((await cards()) === 1 ? true : undefined));
+    await page.reload();
+    await page.getByTestId(`lost-card-${target.id}`).waitFor();
+    assert.equal(await page.getByTestId('lost-search').inputValue(), target.claim_code);
+    assert.equal(await cards(), 1);
+    // the same address opened afresh, as a colleague would from a link
+    const other = await openPage(stack, { token: DEMO.liveKey });
+    await other.page.goto(address);
+    await other.page.getByTestId(`lost-card-${target.id}`).waitFor();
+    assert.equal(await other.page.getByTestId('lost-search').inputValue(), target.claim_code);
+    await other.clean();
     await w.clean();
   });
 });

@@ -1,6 +1,7 @@
 import type { DamageLedgerEntry, InspectionCapture, Vehicle } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useViewParams, viewParam } from '../../../lib/viewParams';
 import { Image, StyleSheet, View } from 'react-native';
 import {
   useDamageLedger,
@@ -48,6 +49,10 @@ import {
   type LedgerView,
 } from './VehicleDamageLedger.logic';
 
+const LEDGER_VIEW = {
+  status: viewParam.oneOf(['all', 'active', 'repaired', 'disputed'] as const, 'all'),
+};
+
 const TILE_HEIGHT = 100;
 const TILE_WIDTH = 140;
 
@@ -71,7 +76,10 @@ function Ledger({ v }: { v: Vehicle }) {
   const api = useApi();
   const { hub } = useHub();
   const tz = hub?.timezone;
-  const [view, setView] = useState<LedgerView>('all');
+  // The status view lives in the address: reload, Back and a pasted link keep it.
+  const [params, setParams] = useViewParams(LEDGER_VIEW);
+  const view: LedgerView = params.status;
+  const setView = (next: LedgerView) => setParams({ status: next });
   const [disputing, setDisputing] = useState<DamageLedgerEntry | null>(null);
   const [reason, setReason] = useState('');
   const ledger = useDamageLedger(v.id, ledgerStatus(view));

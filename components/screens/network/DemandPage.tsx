@@ -1,5 +1,6 @@
 import type { DemandSnapshot } from '@quillmere/api-client';
 import { useState } from 'react';
+import { useViewParams, viewParam } from '../../../lib/viewParams';
 import { StyleSheet, View } from 'react-native';
 import { useDemandSnapshots, useZones } from '../../../lib/data';
 import { dateTime, time } from '../../../lib/format';
@@ -75,11 +76,16 @@ const columns: TableColumn<DemandSnapshot>[] = [
   { key: 'gap', title: 'Gap', align: 'right', render: demandGap },
 ];
 
+const DEMAND_VIEW = { zone: viewParam.text() };
+
 /** Hourly demand and supply of one zone over the two days before this hour. */
 export default function DemandPage() {
   const { hub } = useHub();
   const zones = useZones();
-  const [chosen, setChosen] = useState<string | null>(null);
+  // The zone lives in the address: reload, Back and a pasted link keep it.
+  const [params, setParams] = useViewParams(DEMAND_VIEW);
+  const chosen = params.zone || null;
+  const setChosen = (id: string | null) => setParams({ zone: id ?? '' });
   // fixed when the screen opens, so the table does not creep while it stays open
   const [range] = useState(() => demandWindow(Date.now()));
   const list = zones.data?.data ?? [];

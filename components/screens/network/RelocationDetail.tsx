@@ -5,9 +5,17 @@ import {
   useAcceptRelocationOffer,
   useDeclineRelocationOffer,
   useRelocationOffer,
+  useServiceRequest,
   useVehicles,
 } from '../../../lib/data';
-import { dateTime, humanize, money, relative, useNow } from '../../../lib/format';
+import {
+  dateTime,
+  humanize,
+  money,
+  relative,
+  useNow,
+  window as windowText,
+} from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import {
   Badge,
@@ -48,6 +56,9 @@ export default function RelocationDetail({ id }: { id: string }) {
   const [reason, setReason] = useState('');
   const siteName = useMemo(() => siteNamer(hubs), [hubs]);
   const zone = hub?.timezone;
+  // The reservation is a request at the destination: its window is what the fleet must hit.
+  const reserved = useServiceRequest(offer.data?.destination_service_request_id ?? null);
+  const destination = hubs.find((h) => h.id === offer.data?.to_site_id);
 
   const back = (
     <Button
@@ -113,10 +124,20 @@ export default function RelocationDetail({ id }: { id: string }) {
       {o.destination_service_request_id ? (
         <Card title="Reservation" testID="offer-reservation">
           <Row>
-            <Body>
-              {'Destination request: '}
-              <Body style={styles.bold}>{o.destination_service_request_id}</Body>
-            </Body>
+            {reserved.data ? (
+              <Body testID="offer-reservation-window">
+                {`Arrive at ${siteName(o.to_site_id)} `}
+                <Body style={styles.bold}>
+                  {windowText(reserved.data.arrival_window, destination?.timezone ?? zone)}
+                </Body>
+                {destination?.timezone ? ` (${destination.timezone})` : ''}
+              </Body>
+            ) : (
+              <Body>
+                {'Destination request: '}
+                <Body style={styles.bold}>{o.destination_service_request_id}</Body>
+              </Body>
+            )}
             <Button
               title="Open request"
               variant="secondary"

@@ -1,10 +1,11 @@
 import type { RelocationOffer } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRelocationOffers, useVehicles } from '../../../lib/data';
 import { dateTime, humanize, money, relative, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useViewParams, viewParam } from '../../../lib/viewParams';
 import {
   Badge,
   Body,
@@ -31,11 +32,18 @@ import {
 
 const INBOX_TICK = 10_000;
 
+const RELOCATION_VIEW = {
+  view: viewParam.oneOf(RELOCATION_VIEWS, 'actionable'),
+};
+
 /** Relocation offers by view, with their decision countdowns. */
 export default function RelocationInbox() {
   const router = useRouter();
   const { hubs, hub } = useHub();
-  const [view, setView] = useState<RelocationView>('actionable');
+  // The view lives in the address: reload, Back and a pasted link keep it.
+  const [params, setParams] = useViewParams(RELOCATION_VIEW);
+  const view: RelocationView = params.view;
+  const setView = (next: RelocationView) => setParams({ view: next });
   const offers = useRelocationOffers(viewQuery(view));
   const vehicles = useVehicles();
   const now = useNow(INBOX_TICK);

@@ -1,6 +1,7 @@
 import type { Invoice } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
+import { useViewParams, viewParam } from '../../../lib/viewParams';
 import { useCurrentInvoice, useInvoices, useServiceRequests } from '../../../lib/data';
 import { dateTime, money } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
@@ -16,12 +17,15 @@ import {
   Stat,
   Table,
   type TableColumn,
+  sortRows,
 } from '../../kit';
 import { sizes } from '../../theme';
 import { SLA_WINDOW_MS, invoiceStatusTone, slaAttainment, slaHint } from './Invoices.logic';
 
 const CREDITS_NOTE =
   'Credits for missed SLAs are entered by the hub; ask your account contact if a visit missed its promise.';
+
+const INVOICES_VIEW = { sort: viewParam.sort(['period'] as const, null) };
 
 /** The live draft of this month, SLA attainment over 30 days and the issued invoices. */
 export default function Invoices() {
@@ -40,9 +44,12 @@ export default function Invoices() {
     { refetchInterval: false },
   );
   const sla = slaAttainment(visits.data?.data ?? []);
+  // The period sort lives in the address.
+  const [params, setParams] = useViewParams(INVOICES_VIEW);
+  const rows = sortRows(invoices.data?.data ?? [], params.sort, { period: (i) => i.period });
 
   const columns: TableColumn<Invoice>[] = [
-    { key: 'period', title: 'Period', render: (i) => i.period },
+    { key: 'period', title: 'Period', sortable: true, firstDir: 'desc', render: (i) => i.period },
     {
       key: 'status',
       title: 'Status',
@@ -99,8 +106,10 @@ export default function Invoices() {
           {() => (
             <Table
               columns={columns}
-              rows={invoices.data?.data ?? []}
+              rows={rows}
               rowKey={(i) => i.id}
+              sort={params.sort}
+              onSortChange={(sort) => setParams({ sort: sort as (typeof params)['sort'] })}
               onRowPress={(i) => router.push(`/invoices/${i.id}`)}
               minWidth={640}
               stackBelow={sizes.tableCardsBelow}

@@ -6,12 +6,14 @@ import { useLostItems, useVehicles } from '../../../lib/data';
 import { dateTime, useNow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
 import { useApi } from '../../../lib/session';
+import { useViewParams } from '../../../lib/viewParams';
 import {
   Badge,
   Body,
   Card,
   Chip,
   Grid,
+  Input,
   Muted,
   QueryView,
   Row,
@@ -22,7 +24,10 @@ import {
 import { colors, radius, sizes, space } from '../../theme';
 import { escalationTone, humanize, lostStatusTone, toneFor } from '../../tones';
 import {
+  LOST_ITEMS_VIEW,
+  LOST_SORT_OPTIONS,
   LOST_VIEWS,
+  visibleLostItems,
   retentionText,
   vehicleLabel,
   viewStatuses,
@@ -35,14 +40,18 @@ const PHOTO_HEIGHT = 140;
 /** Items found in the operator's cars, as cards by view and escalation. */
 export default function LostItems() {
   const router = useRouter();
-  const [view, setView] = useState<LostView>('open');
-  const [escalation, setEscalation] = useState<Escalation | undefined>(undefined);
+  // View, escalation, search and sort live in the address; the field keeps its own text.
+  const [params, setParams] = useViewParams(LOST_ITEMS_VIEW);
+  const view: LostView = params.view;
+  const escalation = params.escalation || undefined;
+  const [search, setSearch] = useState(params.q);
   const list = useLostItems({
     status: viewStatuses(view),
     ...(escalation ? { escalation } : {}),
   });
   const vehicles = useVehicles();
-  const items = list.data?.data ?? [];
+  const fleet = vehicles.data?.data ?? [];
+  const items = visibleLostItems(list.data?.data ?? [], params.q, params.sort, fleet);
 
   return (
     <Screen
@@ -56,7 +65,7 @@ export default function LostItems() {
               key={v.value}
               label={v.label}
               selected={view === v.value}
-              onPress={() => setView(v.value)}
+              onPress={() => setParams({ view: v.value })}
               testID={`lost-view-${v.value}`}
             />
           ))}
@@ -64,10 +73,31 @@ export default function LostItems() {
         <Select
           value={escalation}
           options={ESCALATION_OPTIONS}
-          onChange={setEscalation}
+          onChange={(e) => setParams({ escalation: (e ?? '') as Escalation })}
           allowClear
           testID="lost-escalation"
         />
+        <Grid min={240}>
+          <Input
+            label="Search"
+            placeholder="Item, bin, claim code or vehicle"
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={search}
+            onChangeText={(q) => {
+              setSearch(q);
+              setParams({ q });
+            }}
+            testID="lost-search"
+          />
+          <Select
+            label="Sort"
+            value={params.sort}
+            options={LOST_SORT_OPTIONS}
+            onChange={(sort) => sort && setParams({ sort })}
+            testID="lost-sort"
+          />
+        </Grid>
       </Card>
       <QueryView query={list} loadingLabel="Loading items…">
         {() =>
@@ -81,7 +111,7 @@ export default function LostItems() {
                 <ItemCard
                   key={item.id}
                   item={item}
-                  vehicles={vehicles.data?.data ?? []}
+                  vehicles={fleet}
                   onPress={() => router.push(`/lost-items/${item.id}`)}
                 />
               ))}

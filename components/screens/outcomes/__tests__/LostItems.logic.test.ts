@@ -12,6 +12,7 @@ import {
   retentionSuffix,
   retentionText,
   vehicleChoices,
+  visibleLostItems,
   viewStatuses,
   waiveBody,
 } from '../LostItems.logic';
@@ -135,5 +136,35 @@ describe('claim form', () => {
     expect(custodyWho({ staff_id: 'stf_1', lead_staff_id: 'stf_2', note: 'bin 4' })).toBe(
       'staff stf_1 · lead stf_2 · bin 4',
     );
+  });
+});
+
+describe('lost item search and sort', () => {
+  const item = (id: string, over: Partial<LostItem>) =>
+    ({
+      id,
+      description: 'Black wallet',
+      category: 'wallet',
+      bin_label: 'B-1',
+      claim_code: 'AAA111',
+      vehicle_id: 'veh_1',
+      retention_until: null,
+      ...over,
+    }) as LostItem;
+  const items = [
+    item('a', { retention_until: inDays(30) }),
+    item('b', { description: 'Phone', category: 'phone', retention_until: inDays(2) }),
+    item('c', { description: 'Umbrella', category: 'other', vehicle_id: 'veh_2' }),
+  ];
+  const fleet = [{ id: 'veh_2', external_ref: 'NW-1079', plate: 'P' }] as Vehicle[];
+
+  it.each<[string, 'found' | 'disposal', string[]]>([
+    ['', 'found', ['a', 'b', 'c']],
+    ['', 'disposal', ['b', 'a', 'c']],
+    ['PHONE', 'found', ['b']],
+    ['nw-1079', 'found', ['c']],
+    ['aaa1', 'disposal', ['b', 'a', 'c']],
+  ])('search %j sorted %s', (q, sort, ids) => {
+    expect(visibleLostItems(items, q, sort, fleet).map((i) => i.id)).toEqual(ids);
   });
 });
