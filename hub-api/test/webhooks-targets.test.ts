@@ -5,6 +5,7 @@ import net from 'node:net';
 import type { HubClient } from '@quillmere/api-client';
 import { startHub, type TestHub } from './helpers.js';
 import { invalidAt } from './catalog-fixtures.js';
+import { startReceiver } from './webhooks-fixtures.js';
 import { emitEvent } from '../src/domain/events.js';
 import { deliverySettings, runDueDeliveries } from '../src/domain/integrations/delivery.js';
 
@@ -180,6 +181,23 @@ describe('where webhook deliveries may go', () => {
       await api.deleteWebhookEndpoint(ep.id);
     } finally {
       inside.close();
+    }
+  });
+
+  it('still delivers to this machine by name: localhost goes through the same lookup', async () => {
+    const rx = await startReceiver();
+    try {
+      const port = new URL(rx.url).port;
+      const ep = await api.createWebhookEndpoint({
+        url: `http://localhost:${port}/named`,
+        event_types: [],
+      });
+      const d = await api.testWebhookEndpoint(ep.id);
+      assert.equal(d.status, 'succeeded', d.error);
+      assert.equal(rx.received.length, 1);
+      await api.deleteWebhookEndpoint(ep.id);
+    } finally {
+      await rx.close();
     }
   });
 
