@@ -34,6 +34,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['slow-clients', join(here, 'slow-clients.ts')],
   // a retry after a key rotation replays; POSTs the library sends unkeyed honour a key
   ['keyed-retries', join(here, 'keyed-retries.ts')],
+  // lone surrogates and bytes that are not UTF-8 are refused, whole characters kept
+  ['surrogates', join(here, 'surrogates.ts')],
 ];
 /** The fast part (`--fast`, run by `npm test`): scenarios of a few seconds, with their counts. */
 const FAST: Record<string, Record<string, string>> = {
@@ -42,6 +44,7 @@ const FAST: Record<string, Record<string, string>> = {
   signins: {},
   'stream-revocation': {},
   'keyed-retries': {},
+  surrogates: {},
   sandbox: {},
 };
 const fast = process.argv.includes('--fast');

@@ -5,7 +5,8 @@ import type { Ctx } from '../context.js';
 import { clientError } from './edges.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { newId } from '../ids.js';
-import { validatorCompiler } from './validation.js';
+import { illFormedTextPath, validatorCompiler } from './validation.js';
+import { ApiProblem } from '../problems.js';
 import { openapiPlugin } from './openapi.js';
 import { corsPlugin } from './plugins/cors.js';
 import { authPlugin } from './plugins/auth.js';
@@ -17,6 +18,11 @@ import { ROUTES } from '../routes/index.js';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 
 export type { RouteEntry } from './plugins/routeTable.js';
+
+const textProblem = (path: string, message: string) =>
+  new ApiProblem(422, 'validation_failed', 'The body holds text that is not valid Unicode.', {
+    errors: [{ path, message }],
+  });
 
 /**
  * The whole HTTP service. The order of the plugins is the order of their hooks: request id
@@ -44,6 +50,25 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   app.setValidatorCompiler(validatorCompiler);
   // bodies are JSON (and multipart for photos): plain text is a media type no route reads
   app.removeContentTypeParser('text/plain');
+  // JSON is read as UTF-8 strictly: bytes that are not UTF-8, and escapes that make no whole
+  // character (a lone surrogate), are refused rather than stored as replacement characters
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(textProblem('body', 'is not valid UTF-8'), undefined);
+    }
+    parseJson(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      const at = illFormedTextPath(value);
+      if (at) return done(textProblem(at, 'holds a lone surrogate, which is no character'));
+      done(null, value);
+    });
+  });
 
   await app.register(corsPlugin, { ctx });
   await app.register(authPlugin, { ctx });

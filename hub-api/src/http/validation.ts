@@ -155,3 +155,41 @@ export function fieldErrors(
   }
   return { errors: out, more: errors.length - read };
 }
+
+// a high surrogate not followed by a low one, or a low one not preceded by a high one
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * Where in a parsed JSON value the first text that is not well-formed Unicode sits (a lone
+ * surrogate such as `"\ud800"`, which JSON escapes allow), as a dotted path; null when every
+ * member name and text is whole. Such a text cannot be stored as it was sent.
+ */
+export function illFormedTextPath(value: unknown): string | null {
+  // iterative, each place linked to its parent: a body may nest hundreds of thousands deep,
+  // past any call stack, and its paths are only spelt out for the one that is reported
+  type Place = { name: string; parent: Place | null } | null;
+  const spell = (p: Place) => {
+    const names: string[] = [];
+    for (let at = p; at; at = at.parent) names.push(at.name);
+    return names.reverse().join('.') || 'body';
+  };
+  const stack: [unknown, Place][] = [[value, null]];
+  while (stack.length) {
+    const [v, place] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return spell(place);
+      continue;
+    }
+    if (typeof v !== 'object' || v === null) continue;
+    const entries: [string, unknown][] = Array.isArray(v)
+      ? v.map((m, i) => [String(i), m])
+      : Object.entries(v);
+    // pushed in reverse, so that the first member is looked at first
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [name, member] = entries[i]!;
+      if (LONE_SURROGATE.test(name)) return spell(place);
+      stack.push([member, { name, parent: place }]);
+    }
+  }
+  return null;
+}
