@@ -193,7 +193,7 @@ describe('where webhook deliveries may go', () => {
         event_types: [],
       });
       const d = await api.testWebhookEndpoint(ep.id);
-      assert.equal(d.status, 'succeeded', d.error);
+      assert.equal(d.status, 'succeeded', d.error ?? undefined);
       assert.equal(rx.received.length, 1);
       await api.deleteWebhookEndpoint(ep.id);
     } finally {
