@@ -15,7 +15,7 @@ describe('text that is not valid Unicode', () => {
     hub.fetch('/v1/vehicles', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body,
+      body: typeof body === 'string' ? body : new Uint8Array(body),
     });
   const vehicle = (plate: string, ref = `TXT-${Math.random().toString(36).slice(2)}`) =>
     `{"external_ref":"${ref}","plate":"${plate}","platform":"${platform}"}`;
