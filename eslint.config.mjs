@@ -150,6 +150,28 @@ export default tseslint.config(
     files: ['hub-api/src/routes/**/*.ts'],
     rules: {
       '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+      // A route only translates HTTP to a domain call: the statements live in domain/, so a
+      // quote and a booking, or a route and the sweeper, cannot read the same rows differently.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../db/*', '../db'],
+              allowTypeImports: true,
+              message: 'Routes call domain/; the database is reached from there.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|exec|pragma|transaction)$/], CallExpression[callee.name='cachedStatement']",
+          message: 'No statements in routes: move the query into a domain function.',
+        },
+      ],
     },
   },
   {

@@ -350,6 +350,17 @@ describe('failed sign-ins', () => {
 
   it('keep other callers answered while the passwords are hashed', async () => {
     let answered = 0;
+    // the principal read goes out once every sign-in has reached the server
+    let arrived = 0;
+    const allArrived = new Promise<void>((resolve) => {
+      const onRequest = (r: { url?: string }) => {
+        if (r.url?.includes('/auth/login') && ++arrived === 20) {
+          hub.app.server.off('request', onRequest);
+          resolve();
+        }
+      };
+      hub.app.server.on('request', onRequest);
+    });
     // twenty accounts, so that every password is hashed (one account's are limited to ten)
     const attempts = Array.from({ length: 20 }, (_, i) =>
       login(`nobody-${i}@demo.test`, 'not-the-password').then(async (r) => {
@@ -359,7 +370,7 @@ describe('failed sign-ins', () => {
       }),
     );
     // the sign-ins are under way; a principal read does not wait for all of them
-    await new Promise((r) => setTimeout(r, 10));
+    await allArrived;
     const me = await hub.fetch('/v1/me');
     assert.equal(me.status, 200);
     const whenMeAnswered = answered;

@@ -95,6 +95,15 @@ export interface EventRow {
   created_at: string;
 }
 
+/** One event the operator may see: its own, or one addressed to every operator. */
+export function getEventRow(db: Db, operatorId: string, id: string): EventRow | undefined {
+  return db
+    .prepare<unknown[], EventRow>(
+      'SELECT * FROM events WHERE id = ? AND (operator_id = ? OR operator_id IS NULL)',
+    )
+    .get(id, operatorId);
+}
+
 export function rowToEvent(r: EventRow): StoredEvent {
   return {
     id: r.id,

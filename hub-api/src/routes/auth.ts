@@ -3,8 +3,9 @@ import type { Api } from './api.js';
 import type { Ctx } from '../context.js';
 import { ApiProblem } from '../problems.js';
 import { signInLimiter } from '../domain/signInLimits.js';
-import { newId, randomToken } from '../ids.js';
-import { hashPassword, hashToken, newSessionToken, verifyPassword } from '../domain/credentials.js';
+import { randomToken } from '../ids.js';
+import { hashPassword, newSessionToken, verifyPassword } from '../domain/credentials.js';
+import { accountForSignIn, endSession, startSession } from '../domain/sessions.js';
 import { toWirePrincipal } from '../http/principal.js';
 import { DAY } from '../clock.js';
 import { loginSchema } from '../schemas/auth.js';
@@ -25,23 +26,8 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     // the attempt is counted before its password is checked, so a burst cannot outrun it
     const attempt = await limiter.begin(email, address);
     const rejected = new ApiProblem(401, 'unauthorized', 'The e-mail or password is not right.');
-    const now = clock.iso();
     const expires = new Date(clock.nowMs() + SESSION_TTL_MS).toISOString();
-    const user = staffOnly
-      ? undefined
-      : db
-          .prepare<unknown[], { id: string; password_hash: string; disabled: number }>(
-            'SELECT * FROM users WHERE email = ?',
-          )
-          .get(email);
-    const staff = user
-      ? undefined
-      : db
-          .prepare<unknown[], { id: string; password_hash: string; disabled: number }>(
-            'SELECT * FROM staff WHERE email = ?',
-          )
-          .get(email);
-    const account = user ?? staff;
+    const account = accountForSignIn(db, email, staffOnly);
     // verify even when the account is missing so timing says nothing about which e-mails exist
     const ok = await verifyPassword(password, account?.password_hash ?? dummy());
     if (!account || !ok || account.disabled) {
@@ -50,23 +36,8 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     }
     attempt.succeeded();
     const token = newSessionToken();
-    ctx.tx(() => {
-      db.prepare(
-        'INSERT INTO sessions (id, token_hash, user_id, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        newId('ses'),
-        hashToken(token),
-        user ? account.id : null,
-        staff ? account.id : null,
-        now,
-        expires,
-      );
-      db.prepare(`UPDATE ${user ? 'users' : 'staff'} SET last_login_at = ? WHERE id = ?`).run(
-        now,
-        account.id,
-      );
-    });
-    return { token, token_type: 'bearer', kind: user ? 'user' : 'staff', expires_at: expires };
+    startSession(ctx, account, token, expires);
+    return { token, token_type: 'bearer', kind: account.kind, expires_at: expires };
   }
 
   app.post(
@@ -110,8 +81,7 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     { schema: { operationId: 'logout', tags: ['session'], summary: 'End this session' } },
     async (req, reply) => {
       const c = req.caller!;
-      if (c.sessionId)
-        db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?').run(clock.iso(), c.sessionId);
+      if (c.sessionId) endSession(ctx, c.sessionId);
       return reply.code(204).send();
     },
   );

@@ -3,9 +3,9 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Ctx } from '../context.js';
 import {
   eventBus,
+  getEventRow,
   rowToEvent,
   toWireEvent,
-  type EventRow,
   type StoredEvent,
 } from '../domain/events.js';
 import { latestEventId, laterId, readEvents, sseMessage } from '../domain/stream.js';
@@ -294,11 +294,7 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
     async (req) => {
       const caller = operatorCaller(req);
       const { id } = req.params;
-      const row = db
-        .prepare<unknown[], EventRow>(
-          'SELECT * FROM events WHERE id = ? AND (operator_id = ? OR operator_id IS NULL)',
-        )
-        .get(id, caller.operatorId);
+      const row = getEventRow(db, caller.operatorId, id);
       if (!row) throw notFound('Event', id);
       return toWireEvent(rowToEvent(row));
     },

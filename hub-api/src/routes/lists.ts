@@ -1,12 +1,12 @@
 // The list routes' common query pieces: [sort value, id] and id cursors, enumeration filters,
-// and the filters of db/filters.ts (keyset paging, one row more than the page, so that toPage
+// and the filters of domain/lists.ts (keyset paging, one row more than the page, so that toPage
 // knows whether more exist).
 import { decodeCursor, listParam } from '../http/helpers.js';
 import { ApiProblem, invalid } from '../problems.js';
-import type { PairKey } from '../db/filters.js';
+import type { PairKey } from '../domain/lists.js';
 
 // the routes read filters and cursors from this one module
-export { Filters, type PairKey } from '../db/filters.js';
+export { Filters, type PairKey } from '../domain/lists.js';
 
 /** The [sort value, id] key a page continues after; any other shape is refused. */
 export function pairCursor(cursor: string | undefined): PairKey | undefined {

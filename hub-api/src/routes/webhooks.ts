@@ -5,6 +5,7 @@ import { operatorCaller, toPage, idOf } from '../http/helpers.js';
 import { actorOf } from '../http/principal.js';
 import {
   createEndpoint,
+  deleteEndpoint,
   requireEndpoint,
   rotateSecret,
   toWireEndpoint,
@@ -137,8 +138,7 @@ export default function webhookRoutes(app: Api, ctx: Ctx) {
     async (req, reply) => {
       const c = operatorCaller(req);
       ctx.tx(() => {
-        requireEndpoint(db, c.operatorId, idOf(req));
-        db.prepare('DELETE FROM webhook_endpoints WHERE id = ?').run(idOf(req));
+        deleteEndpoint(db, requireEndpoint(db, c.operatorId, idOf(req)).id);
       });
       return reply.code(204).send();
     },

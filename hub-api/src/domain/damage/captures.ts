@@ -6,7 +6,7 @@ import { newId } from '../../ids.js';
 import { invalid } from '../../problems.js';
 import { getPhotoRow, photoPath } from '../outcomes/photos.js';
 import { LEDGER_CONFIDENCE, REVIEW_CONFIDENCE, markRepaired, recordSighting } from './ledger.js';
-import { Filters } from '../../db/filters.js';
+import { Filters } from '../lists.js';
 
 export const CAPTURE_PHASES = ['entry', 'exit'] as const;
 export type CapturePhase = (typeof CAPTURE_PHASES)[number];

@@ -5,7 +5,7 @@ import { newId } from '../../ids.js';
 import { invalidTransition, notFound } from '../../problems.js';
 import { emitEvent } from '../events.js';
 import { vehicleBrief } from '../requests/store.js';
-import { Filters } from '../../db/filters.js';
+import { Filters } from '../lists.js';
 
 /** Detections at or above this confidence go straight to the ledger. */
 export const LEDGER_CONFIDENCE = 0.85;

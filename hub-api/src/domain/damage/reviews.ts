@@ -14,7 +14,7 @@ import {
 } from './captures.js';
 import { getPhotoRow, toWirePhoto } from '../outcomes/photos.js';
 import { recordSighting, toWireLedgerEntry, getLedgerRow } from './ledger.js';
-import { Filters } from '../../db/filters.js';
+import { Filters } from '../lists.js';
 
 export const REVIEW_STATUSES = ['pending', 'accepted', 'rejected'] as const;
 

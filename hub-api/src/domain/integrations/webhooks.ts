@@ -183,6 +183,10 @@ export function updateEndpoint(
  * out when it is enabled again. Events after this are not queued for it (a replay from the
  * `webhook_endpoint.disabled` event sends them).
  */
+export function deleteEndpoint(db: Db, id: string): void {
+  db.prepare('DELETE FROM webhook_endpoints WHERE id = ?').run(id);
+}
+
 export function disableEndpoint(db: Db, nowIso: string, id: string, reason: string): void {
   db.prepare(
     `UPDATE webhook_endpoints SET status = 'disabled', disabled_at = ?, disabled_reason = ?, updated_at = ?

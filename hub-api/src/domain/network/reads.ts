@@ -2,7 +2,7 @@
 // a page at a time (one row more than the page, so the caller knows whether more exist).
 import type { Corridor } from '@quillmere/api-client';
 import type { Db } from '../../db/index.js';
-import { Filters, type PairKey } from '../../db/filters.js';
+import { Filters, type PairKey } from '../lists.js';
 import type { SnapshotRow, ZoneRow } from './demand.js';
 import type { EventSignalRow } from './inputs.js';
 import { CLOSED_OFFER_STATUSES, type OfferRow } from './offers.js';

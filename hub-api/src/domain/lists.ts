@@ -1,5 +1,5 @@
 // The conditions of list queries, gathered into one WHERE clause, with keyset paging.
-import type { Db } from './index.js';
+import type { Db } from '../db/index.js';
 
 /** The [sort value, id] key a page continues after. */
 export type PairKey = [string, string];
