@@ -94,6 +94,8 @@ export const sizes = {
   switchHeight: 22,
   brandMark: 28,
   topBarMinHeight: 52,
+  // What the hub's name, status, zone and chips take on a phone: three lines.
+  topBarHubNarrow: 114,
   keyWidth: 150,
   statMinWidth: 140,
   progressHeight: 6,
@@ -110,6 +112,8 @@ export const sizes = {
   chipInsetY: 5,
   keyValueGap: 6,
   bubbleMinWidth: 20,
+  // Wide enough for the longest count, "99+".
+  bubbleSlot: 30,
   cellWidth: 56,
   cellCompactWidth: 44,
   cellHeight: 32,

@@ -75,3 +75,4 @@ export {
 export { QueryView, type QueryViewProps, type QueryState } from './QueryView';
 export { PhotoGrid, type PhotoTile, type PhotoGridProps } from './PhotoGrid';
 export { describeError, type ErrorDescription } from './describeError';
+export { useReservedHeight, type Reserved } from './reserve';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { relative, useNow } from '../../lib/format';
 import { useHub } from '../../lib/hub';
 import { useInbox } from '../../lib/inbox';
-import { Badge, Body, Button, Chip, Modal, Muted, Small } from '../kit';
+import { Badge, Body, Button, Chip, Modal, Muted, Small, useReservedHeight } from '../kit';
 import { colors, font, radius, shades, sizes, space, lineHeight } from '../theme';
 import { hubStatusTone, toneFor } from '../tones';
 import { unreadLabel } from './navigation';
@@ -12,7 +12,14 @@ import { unreadLabel } from './navigation';
 export type TopBarProps = { wide: boolean; onMenu: () => void };
 
 export function TopBar({ wide, onMenu }: TopBarProps) {
-  const { hub, hubs, selectHub } = useHub();
+  const { hub, hubs, selectHub, isLoading } = useHub();
+  // The hub's name and chips arrive with the hub list: their height is held while it loads,
+  // so the screen below does not move down when they come (two lines and the chips on a phone).
+  const reserved = useReservedHeight(
+    `top-bar-hub.${wide ? 'wide' : 'narrow'}`,
+    isLoading,
+    wide ? 0 : sizes.topBarHubNarrow,
+  );
   // One inbox read for the bar and its dialog, so the poll runs on one timer.
   const inbox = useInbox();
   const [inboxOpen, setInboxOpen] = useState(false);
@@ -31,7 +38,7 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
       ) : null}
       {/* The hub and the chips wrap as two groups, so on a phone the chips stay together on
           their own line instead of trailing the zone. */}
-      <View style={styles.hubArea}>
+      <View style={[styles.hubArea, reserved.style]} onLayout={reserved.onLayout}>
         {hub ? (
           <View style={styles.group}>
             <Text style={styles.hubName} testID="top-bar-hub">
@@ -65,11 +72,15 @@ export function TopBar({ wide, onMenu }: TopBarProps) {
         style={({ pressed }) => [styles.inbox, pressed && styles.inboxPressed]}
       >
         <Text style={styles.inboxText}>Inbox</Text>
-        {count ? (
-          <View style={styles.bubble} testID="inbox-count">
-            <Text style={styles.bubbleText}>{count}</Text>
-          </View>
-        ) : null}
+        {/* The count's place is kept when there is none (or none yet), so that its arrival
+            does not narrow the hub's line and wrap it onto another. */}
+        <View style={styles.bubbleSlot}>
+          {count ? (
+            <View style={styles.bubble} testID="inbox-count">
+              <Text style={styles.bubbleText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
       </Pressable>
       <InboxDialog
         visible={inboxOpen}
@@ -179,6 +190,7 @@ const styles = StyleSheet.create({
   },
   inboxPressed: { backgroundColor: colors.surfaceAlt },
   inboxText: { fontSize: font.md, fontWeight: '600', color: colors.text },
+  bubbleSlot: { width: sizes.bubbleSlot, alignItems: 'center' },
   bubble: {
     minWidth: sizes.bubbleMinWidth,
     borderRadius: radius.pill,
