@@ -1,20 +1,45 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors, font, radius, sizes, space, toneColors, type Tone, lineHeight } from '../theme';
 import { Button } from './Button';
-import { describeError } from './describeError';
+import { describeError, type FieldLabels } from './describeError';
 import { Body, H3, Muted, Small } from './typography';
 
-export type ErrorBoxProps = { error: unknown; onRetry?: () => void; testID?: string };
+export type ErrorBoxProps = {
+  error: unknown;
+  onRetry?: () => void;
+  /** The form's labels by field path, so a field problem names the field as the form does. */
+  labels?: FieldLabels;
+  testID?: string;
+};
 
-export function ErrorBox({ error, onRetry, testID = 'error-box' }: ErrorBoxProps) {
-  const { title, detail, problem } = describeError(error);
-  const requestId = problem?.requestId;
+/**
+ * A failure in words: what went wrong and, for a refused form, which field. The request id and
+ * the raw answer, which support needs but a reader does not, wait behind "Details".
+ */
+export function ErrorBox({ error, onRetry, labels, testID = 'error-box' }: ErrorBoxProps) {
+  const { title, detail, technical } = describeError(error, labels);
+  const [open, setOpen] = useState(false);
   return (
     <View testID={testID} accessibilityRole="alert" style={styles.errorBox}>
       <Text style={styles.errorTitle}>{title}</Text>
       {detail ? <Text style={styles.errorDetail}>{detail}</Text> : null}
-      {requestId ? <Text style={styles.errorRequest}>request {requestId}</Text> : null}
+      {technical.length > 0 ? (
+        <>
+          <Button
+            title={open ? 'Hide details' : 'Details'}
+            size="sm"
+            variant="ghost"
+            onPress={() => setOpen((o) => !o)}
+            testID={`${testID}-details`}
+          />
+          {open ? (
+            <Text selectable style={styles.errorRequest} testID={`${testID}-technical`}>
+              {technical.join('\n')}
+            </Text>
+          ) : null}
+        </>
+      ) : null}
       {onRetry ? (
         <Button
           title="Retry"

@@ -74,5 +74,5 @@ export {
 } from './feedback';
 export { QueryView, type QueryViewProps, type QueryState } from './QueryView';
 export { PhotoGrid, type PhotoTile, type PhotoGridProps } from './PhotoGrid';
-export { describeError, type ErrorDescription } from './describeError';
+export { describeError, type ErrorDescription, type FieldLabels } from './describeError';
 export { useReservedHeight, type Reserved } from './reserve';

@@ -10,7 +10,7 @@ describe('describeError', () => {
     [
       'empty problem title falls back to the code',
       problem({ title: '', code: 'not_found', status: 404 }),
-      'not_found',
+      'Not found',
       '',
     ],
     [
@@ -23,7 +23,7 @@ describe('describeError', () => {
         ],
       }),
       'Invalid',
-      'Check the fields.\nitems[0].code: unknown code\narrival_window.end: must be after start',
+      'Check the fields.\nCode: unknown code\nEnd: must be after start',
     ],
     [
       'field errors the detail already words are not said twice',
@@ -37,13 +37,13 @@ describe('describeError', () => {
         ],
       }),
       'Validation failed',
-      'email is required. password is required.\narrival_window.end: must be after start',
+      'email is required. password is required.\nEnd: must be after start',
     ],
     [
       'field errors without detail leave no empty first line',
       problem({ errors: [{ path: 'vin', message: 'too short' }] }),
       'Invalid',
-      'vin: too short',
+      'Vin: too short',
     ],
     [
       'codes get no wording of their own',
@@ -56,18 +56,17 @@ describe('describeError', () => {
       'Version conflict',
       'Reload.',
     ],
-    ['HTTP error without a request id', new HttpError(502, '<html>'), 'HttpError', 'HTTP 502'],
     [
-      'HTTP error with a request id',
-      new HttpError(502, '', 'req_9'),
-      'HttpError',
-      'HTTP 502 (request req_9)',
+      'HTTP error',
+      new HttpError(502, '<html>'),
+      'The hub API answered with an error',
+      'It answered HTTP 502 without saying more.',
     ],
     [
       'network error',
       new NetworkError(new Error('The operation was aborted.')),
-      'NetworkError',
-      'The operation was aborted.',
+      'The hub API cannot be reached',
+      'No answer came back: check the connection and the API address, then try again.',
     ],
     ['plain error', new TypeError('boom'), 'Error', 'boom'],
     ['thrown text', 'just text', 'Error', 'just text'],
@@ -83,5 +82,34 @@ describe('describeError', () => {
     const e = problem({});
     expect(describeError(e).problem).toBe(e);
     expect(describeError(new HttpError(500, '')).problem).toBeUndefined();
+  });
+});
+
+describe('the technical part of an error', () => {
+  it('keeps the request id, the code and the raw field paths out of the message', () => {
+    const d = describeError(
+      new ProblemError(
+        {
+          code: 'validation_failed',
+          status: 422,
+          title: 'Invalid',
+          detail: 'Check the fields.',
+          request_id: 'req_7',
+          errors: [{ path: 'charge.target_pct', message: 'must be at most 100' }],
+        } as Problem,
+        { requestId: 'req_7' },
+      ),
+      { 'charge.target_pct': 'Charge target %' },
+    );
+    expect(d.detail).toBe('Check the fields.\nCharge target %: must be at most 100');
+    expect(d.detail).not.toMatch(/req_7|target_pct|validation_failed/);
+    expect(d.technical).toEqual([
+      'validation_failed · HTTP 422',
+      'Request req_7',
+      'charge.target_pct: must be at most 100',
+    ]);
+    const net = describeError(new NetworkError(new TypeError('Failed to fetch')));
+    expect(net.detail).not.toMatch(/Failed to fetch|NetworkError/);
+    expect(net.technical).toEqual(['NetworkError: Failed to fetch']);
   });
 });

@@ -95,6 +95,19 @@ export default function NewRequestScreen({ params }: { params: RouteParams }) {
 
 const NO_HOURS: readonly OpeningHours[] = [];
 
+// The form's own words for the members a refusal may name.
+const FIELD_LABELS = {
+  'arrival_window.start': 'Start time',
+  'arrival_window.end': 'End time',
+  target_pct: 'Target charge %',
+  current_soc_pct: 'Current charge %',
+  until: 'Park until',
+  incident_ref: 'Incident reference',
+  description: 'Description',
+  vehicle_id: 'Vehicle',
+  items: 'Services',
+} as const;
+
 type FormProps = {
   hubId: string;
   hubName: string;
@@ -265,7 +278,7 @@ function Confirm({ form, hubId, zone, prefs, testKey, error, setError, onUse }: 
   };
   return (
     <>
-      {error ? <ErrorBox error={error} testID="confirm-error" /> : null}
+      {error ? <ErrorBox error={error} labels={FIELD_LABELS} testID="confirm-error" /> : null}
       {alternatives.length > 0 ? (
         <Banner tone="warning" title="No capacity in that window" testID="no-capacity">
           <AltList alternatives={alternatives} zone={zone} onUse={onUse} />
