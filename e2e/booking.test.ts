@@ -275,8 +275,22 @@ describe('new request, batch', () => {
 
     await page.getByTestId('batch-submit').click();
     assert.match(await textOf(page, 'batch-result'), /Batch result: 3 accepted, 1 rejected/);
-    assert.match(await textOf(page, 'batch-result-1'), /#2: vehicle_already_scheduled/);
+    // The refused entry is named by its vehicle, under its reason in words.
+    const refused = await textOf(page, 'batch-result-group-vehicle_already_scheduled');
+    assert.match(refused, /Already booked in that window \(1\)/);
+    assert.match(refused, /NW-1015/);
     for (const i of [0, 2, 3]) assert.match(await textOf(page, `batch-result-${i}`), /Accepted/);
+
+    // A second Submit adds its own card; the first one's result stays on screen.
+    await page.getByTestId('batch-submit').click();
+    await until('the second result', async () =>
+      (await page.getByTestId('batch-result-earlier-0').count()) === 1 ? true : undefined,
+    );
+    assert.match(
+      await page.getByTestId('batch-result-earlier-0').innerText(),
+      /3 accepted, 1 rejected/,
+    );
+    assert.match(await textOf(page, 'batch-result'), /0 accepted/);
 
     const list = await stack
       .api()

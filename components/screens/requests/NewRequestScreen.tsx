@@ -2,6 +2,7 @@ import {
   isProblemError,
   type Quote,
   type QuoteAlternative,
+  type ServiceRequestBatchInput,
   type ServiceRequestBatchResult,
   type OpeningHours,
 } from '@quillmere/api-client';
@@ -14,6 +15,7 @@ import {
   useCreateServiceRequestBatch,
   usePreferences,
   useLiveQuote,
+  useVehicles,
 } from '../../../lib/data';
 import { dateTime, money, window as formatWindow, type Zone } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
@@ -54,7 +56,7 @@ import {
   type ReleaseMode,
   type RouteParams,
 } from './newRequest.logic';
-import { batchBody, submitLabel } from './newRequestBatch.logic';
+import { batchBody, entryNames, rebookBody, submitLabel } from './newRequestBatch.logic';
 import { BatchResultCard } from './NewRequestBatch';
 import { ServicesCard } from './NewRequestServices';
 import { VehicleCard } from './NewRequestVehicles';
@@ -308,19 +310,34 @@ function BatchSubmit({ form, csv, hubId, zone, prefs }: BatchSubmitProps) {
   const canSubmit = selectedCount > 0 && complete;
   const submitBatch = useCreateServiceRequestBatch();
   const writes = useCan('services:write');
-  const [result, setResult] = useState<ServiceRequestBatchResult | null>(null);
+  // The same read as the vehicle card's list, so the names come from the cache.
+  const vehicles = useVehicles({ status: 'active' });
+  // Every batch sent from this form, newest first: a second Submit or a rebooking adds a card,
+  // it never replaces what the last one said.
+  const [outcomes, setOutcomes] = useState<BatchOutcome[]>([]);
   const sending = useRef(false);
-  const submit = () => {
-    if (sending.current || !canSubmit) return;
+  const send = (payload: ServiceRequestBatchInput, label: string | undefined) => {
+    if (sending.current) return;
     sending.current = true;
-    const payload = batchBody(form.get(), csv.get().check?.valid ?? [], { hubId, zone, prefs });
+    const refs = new Map((vehicles.data?.data ?? []).map((v) => [v.id, v.external_ref]));
+    const names = entryNames(payload, refs);
     submitBatch.mutate(payload, {
-      onSuccess: setResult,
+      onSuccess: (result) =>
+        setOutcomes((list) => [{ key: list.length, payload, names, result, label }, ...list]),
       onSettled: () => {
         sending.current = false;
       },
     });
   };
+  const submit = () => {
+    if (!canSubmit) return;
+    send(batchBody(form.get(), csv.get().check?.valid ?? [], { hubId, zone, prefs }), undefined);
+  };
+  const rebook = (from: BatchOutcome) => (indexes: number[], alt: QuoteAlternative) =>
+    send(
+      rebookBody(from.payload, indexes, alt),
+      `Rebooked in ${formatWindow(alt.arrival_window, zone)}`,
+    );
   return (
     <>
       {submitBatch.error ? <ErrorBox error={submitBatch.error} testID="batch-error" /> : null}
@@ -333,10 +350,30 @@ function BatchSubmit({ form, csv, hubId, zone, prefs }: BatchSubmitProps) {
         onPress={submit}
         testID="batch-submit"
       />
-      {result ? <BatchResultCard result={result} zone={zone} /> : null}
+      {outcomes.map((o, i) => (
+        <BatchResultCard
+          key={o.key}
+          result={o.result}
+          names={o.names}
+          zone={zone}
+          label={o.label}
+          onRebook={rebook(o)}
+          rebooking={submitBatch.isPending}
+          disabledReason={writes.reason}
+          testID={i === 0 ? 'batch-result' : `batch-result-earlier-${o.key}`}
+        />
+      ))}
     </>
   );
 }
+
+type BatchOutcome = {
+  key: number;
+  payload: ServiceRequestBatchInput;
+  names: string[];
+  result: ServiceRequestBatchResult;
+  label: string | undefined;
+};
 
 type PartProps = { form: RequestFormStore };
 

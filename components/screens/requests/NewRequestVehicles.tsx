@@ -49,6 +49,7 @@ export const VehicleCard = memo(function VehicleCard({ form, csv }: VehicleCardP
     [vehicles.data, tread, notVisitedDays, now],
   );
   const shown = matching.slice(0, VEHICLE_ROWS_SHOWN);
+  const blockedCount = matching.filter((v) => v.blocked).length;
   const { refetch } = vehicles;
   const retry = useCallback(() => void refetch(), [refetch]);
   const press = useCallback(
@@ -125,7 +126,10 @@ export const VehicleCard = memo(function VehicleCard({ form, csv }: VehicleCardP
               title="Select all shown"
               size="sm"
               variant="secondary"
-              onPress={() => form.update({ vehicleIds: matching.map((v) => v.id) })}
+              // Blocked vehicles are refused by the hub: they are left out, and the line says so.
+              onPress={() =>
+                form.update({ vehicleIds: matching.filter((v) => !v.blocked).map((v) => v.id) })
+              }
               testID="vehicles-select-all"
             />
             <Button
@@ -135,6 +139,13 @@ export const VehicleCard = memo(function VehicleCard({ form, csv }: VehicleCardP
               onPress={() => form.update({ vehicleIds: [] })}
               testID="vehicles-clear"
             />
+            {blockedCount > 0 ? (
+              <Small testID="vehicles-blocked-note">
+                {blockedCount === 1
+                  ? '1 blocked vehicle is left out: the hub refuses blocked vehicles.'
+                  : `${blockedCount} blocked vehicles are left out: the hub refuses blocked vehicles.`}
+              </Small>
+            ) : null}
           </Row>
         ) : null}
         {batch ? (

@@ -2,11 +2,12 @@ import {
   PLATFORMS,
   type ArrivalWindowInput,
   type Platform,
+  type QuoteAlternative,
   type ServiceRequestBatchInput,
   type ServiceRequestBatchResult,
 } from '@quillmere/api-client';
 import { parseCsv, type CsvRow } from '../../../lib/csv';
-import { money, window as formatWindow, type Zone } from '../../../lib/format';
+import { humanize, money, window as formatWindow, type Zone } from '../../../lib/format';
 import {
   buildItems,
   releaseModeOf,
@@ -136,14 +137,15 @@ export function batchResultTitle(result: ServiceRequestBatchResult): string {
   return `Batch result: ${result.summary.accepted} accepted, ${result.summary.rejected} rejected`;
 }
 
-/** The line of an accepted entry, or of a rejected one with its code and reason. */
-export function batchResultLine(row: BatchResultRow, zone: Zone): string {
+/** The line of an accepted entry, or of a rejected one with its vehicle and reason. */
+export function batchResultLine(row: BatchResultRow, zone: Zone, name?: string): string {
   if (row.request) {
     const r = row.request;
     return `${r.vehicle?.external_ref ?? ''} · ${formatWindow(r.arrival_window, zone)} · ${money(r.quoted_cents)}`;
   }
   const e = row.error;
-  return `#${row.index + 1}: ${e?.code ?? row.status} — ${e?.detail || e?.title || ''}`;
+  const who = name ?? `Entry ${row.index + 1}`;
+  return `${who}: ${humanize(String(e?.code ?? row.status))} — ${e?.detail || e?.title || ''}`;
 }
 
 export function batchAlternativesLine(row: BatchResultRow, zone: Zone): string | null {
@@ -155,4 +157,109 @@ export function batchAlternativesLine(row: BatchResultRow, zone: Zone): string |
 /** Adds a vehicle to the batch selection, or takes it out again. */
 export function toggleVehicle(ids: readonly string[], id: string): string[] {
   return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
+}
+
+// ---- what came of a batch, by vehicle and by reason ----
+
+type SentEntry = ServiceRequestBatchInput['requests'][number];
+
+/** Each sent entry's vehicle as people know it: its reference, else its plate, else its id. */
+export function entryNames(
+  payload: ServiceRequestBatchInput,
+  refById: ReadonlyMap<string, string>,
+): string[] {
+  return payload.requests.map((entry: SentEntry, i) => {
+    const v = entry.vehicle as { id?: string; external_ref?: string; plate?: string };
+    if (v.external_ref) return v.external_ref;
+    if (v.id) return refById.get(v.id) ?? v.id;
+    return v.plate ?? `Entry ${i + 1}`;
+  });
+}
+
+export type RejectedGroup = {
+  code: string;
+  /** The reason in words, with how many it holds: "No capacity (97)". */
+  title: string;
+  /** The service's words for the first entry of the group. */
+  detail: string;
+  entries: { index: number; name: string }[];
+  /** A window that most of the group's entries were offered instead, for a rebooking. */
+  alternative: QuoteAlternative | null;
+};
+
+const REASON_WORDS: Record<string, string> = {
+  no_capacity: 'No capacity',
+  vehicle_blocked: 'Vehicle blocked',
+  vehicle_already_scheduled: 'Already booked in that window',
+  hub_closed: 'Hub closed then',
+  validation_failed: 'Not accepted as sent',
+};
+
+/** The rejected entries grouped by their reason, largest group first. */
+export function rejectedGroups(
+  result: ServiceRequestBatchResult,
+  names: readonly string[],
+): RejectedGroup[] {
+  const groups = new Map<
+    string,
+    RejectedGroup & { offers: Map<string, { alt: QuoteAlternative; n: number }> }
+  >();
+  for (const row of result.results) {
+    if (row.status === 'accepted' || row.request) continue;
+    const code = String(row.error?.code ?? row.status);
+    let g = groups.get(code);
+    if (!g) {
+      g = {
+        code,
+        title: '',
+        detail: row.error?.detail || row.error?.title || '',
+        entries: [],
+        alternative: null,
+        offers: new Map(),
+      };
+      groups.set(code, g);
+    }
+    g.entries.push({ index: row.index, name: names[row.index] ?? `Entry ${row.index + 1}` });
+    for (const alt of row.error?.alternatives ?? []) {
+      const key = `${alt.arrival_window.start}|${alt.arrival_window.end}`;
+      const seen = g.offers.get(key);
+      if (seen) seen.n += 1;
+      else g.offers.set(key, { alt, n: 1 });
+    }
+  }
+  return [...groups.values()]
+    .map(({ offers, ...g }) => {
+      // the window offered to the most entries, the earliest among equals
+      const best = [...offers.values()].sort(
+        (a, b) =>
+          b.n - a.n ||
+          Date.parse(a.alt.arrival_window.start) - Date.parse(b.alt.arrival_window.start),
+      )[0];
+      const words = REASON_WORDS[g.code] ?? humanize(g.code);
+      return { ...g, title: `${words} (${g.entries.length})`, alternative: best?.alt ?? null };
+    })
+    .sort((a, b) => b.entries.length - a.entries.length);
+}
+
+/** The same entries sent again for another window: the rebooking of a no-capacity group. */
+export function rebookBody(
+  payload: ServiceRequestBatchInput,
+  indexes: readonly number[],
+  alt: QuoteAlternative,
+): ServiceRequestBatchInput {
+  const wanted = new Set(indexes);
+  const requests = payload.requests
+    .filter((_, i) => wanted.has(i))
+    .map((entry: SentEntry) => {
+      const { asap: _asap, ...rest } = entry as SentEntry & { asap?: boolean };
+      return rest;
+    });
+  return {
+    hub_id: payload.hub_id,
+    defaults: {
+      ...payload.defaults,
+      arrival_window: { start: alt.arrival_window.start, end: alt.arrival_window.end },
+    },
+    requests,
+  };
 }

@@ -1,5 +1,9 @@
 import { describe, expect, it } from '@jest/globals';
-import { PLATFORMS, type ServiceRequestBatchResult } from '@quillmere/api-client';
+import {
+  PLATFORMS,
+  type ServiceRequestBatchInput,
+  type ServiceRequestBatchResult,
+} from '@quillmere/api-client';
 import { initialForm } from '../newRequest.logic';
 import {
   batchAlternativesLine,
@@ -7,6 +11,9 @@ import {
   batchResultLine,
   checkCsv,
   csvSummary,
+  entryNames,
+  rebookBody,
+  rejectedGroups,
   submitLabel,
 } from '../newRequestBatch.logic';
 
@@ -145,10 +152,72 @@ describe('the result card', () => {
     expect(batchResultLine(result.results[0]!, LA)).toBe(
       'CAB-1 · Jun 2, 2026, 1:00 AM – 5:00 AM · $42.00',
     );
-    expect(batchResultLine(result.results[1]!, LA)).toBe('#3: no_capacity — No capacity');
+    expect(batchResultLine(result.results[1]!, LA, 'NW-1003')).toBe(
+      'NW-1003: No capacity — No capacity',
+    );
     expect(batchAlternativesLine(result.results[1]!, LA)).toBe(
       'Alternatives: Jun 2, 2026, 6:00 AM – 10:00 AM',
     );
     expect(batchAlternativesLine(result.results[0]!, LA)).toBeNull();
+  });
+});
+
+describe('rejected entries by reason', () => {
+  const alt = (h: number) => ({
+    arrival_window: {
+      start: `2026-06-02T${String(h).padStart(2, '0')}:00:00Z`,
+      end: `2026-06-02T${String(h + 4).padStart(2, '0')}:00:00Z`,
+    },
+    promised_ready_at: '2026-06-02T20:00:00Z',
+  });
+  const rejected = (index: number, code: string, alternatives: ReturnType<typeof alt>[] = []) => ({
+    index,
+    status: 'rejected',
+    error: { code, title: code, detail: `${code} detail`, alternatives },
+  });
+  const result = {
+    summary: { accepted: 0, rejected: 4, quoted_cents: 0 },
+    results: [
+      rejected(0, 'no_capacity', [alt(13), alt(9)]),
+      rejected(1, 'vehicle_blocked'),
+      rejected(2, 'no_capacity', [alt(9)]),
+      rejected(3, 'no_capacity', [alt(9), alt(13)]),
+    ],
+  } as ServiceRequestBatchResult;
+  const payload = {
+    hub_id: 'hub_1',
+    defaults: {
+      items: [{ code: 'tire_tread' }],
+      arrival_window: { start: '2026-06-02T08:00:00Z', end: '2026-06-02T12:00:00Z' },
+    },
+    requests: [
+      { vehicle: { id: 'veh_1' } },
+      { vehicle: { id: 'veh_2' } },
+      { vehicle: { external_ref: 'CSV-9', plate: 'P9', platform: 'zoox' } },
+      { vehicle: { id: 'veh_unknown' } },
+    ],
+  } as ServiceRequestBatchInput;
+
+  it('names each vehicle, groups by reason, largest first, and picks the window most were offered', () => {
+    const names = entryNames(
+      payload,
+      new Map([
+        ['veh_1', 'NW-1001'],
+        ['veh_2', 'NW-1002'],
+      ]),
+    );
+    expect(names).toEqual(['NW-1001', 'NW-1002', 'CSV-9', 'veh_unknown']);
+    const groups = rejectedGroups(result, names);
+    expect(groups.map((g) => g.title)).toEqual(['No capacity (3)', 'Vehicle blocked (1)']);
+    expect(groups[0]!.entries.map((e) => e.name)).toEqual(['NW-1001', 'CSV-9', 'veh_unknown']);
+    expect(groups[0]!.alternative?.arrival_window.start).toBe('2026-06-02T09:00:00Z');
+    expect(groups[1]!.alternative).toBeNull();
+  });
+
+  it('rebooks only the chosen entries, in the offered window', () => {
+    const body = rebookBody(payload, [0, 2], alt(9));
+    expect(body.requests).toEqual([payload.requests[0], payload.requests[2]]);
+    expect(body.defaults.arrival_window).toEqual(alt(9).arrival_window);
+    expect(body.defaults.items).toEqual(payload.defaults.items);
   });
 });
