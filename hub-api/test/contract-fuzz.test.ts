@@ -634,6 +634,9 @@ describe('fuzzing the upload, the stream and signing out', () => {
         if (res.status >= 500) failures.push(`5xx: ${what}`);
         else if (['ended', 'unknown', 'none'].includes(i.token)) {
           if (res.status !== 401) failures.push(`not 401: ${what}`);
+        } else if (i.token === 'key' && readable) {
+          // a key is no session: the answer says nothing was signed out
+          if (res.status !== 409) failures.push(`not 409 for a key: ${what}`);
         } else if (readable !== (res.status === 204)) failures.push(`unexpected: ${what}`);
         // a sign-out ends its own session only, and only when it is done
         if (i.token === 'fresh' && (await me(token!)) !== (res.status === 204 ? 401 : 200))

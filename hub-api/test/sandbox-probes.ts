@@ -20,6 +20,8 @@ type Expect =
   | 'same'
   /** 2xx about the key's own credential or view (its own token, its own view of capacity) */
   | 'own'
+  /** 409 invalid_transition: a key is no session, so signing out signs nothing out */
+  | 'not_a_session'
   /** staff only: 403 insufficient_scope before anything else */
   | 'staff'
   /** answered without a token: nothing of a key is involved */
@@ -211,7 +213,7 @@ export const PROBES: Record<string, (f: Fixtures) => Probe> = {
   // the test service's clock and the key's own token
   getTestClock: () => p('own', 'GET', '/v1/test-clock'),
   advanceTestClock: () => p('own', 'POST', '/v1/test-clock/advance', { seconds: 1 }),
-  logout: () => p('own', 'POST', '/v1/auth/logout'),
+  logout: () => p('not_a_session', 'POST', '/v1/auth/logout'),
   login: () => p('anonymous', 'POST', '/v1/auth/login'),
   staffLogin: () => p('anonymous', 'POST', '/v1/auth/staff-login'),
   getPhoto: () => p('anonymous', 'GET', '/v1/photos/a/b'),
@@ -482,6 +484,9 @@ export async function probeSandbox(o: {
       }
       case 'own':
         if (res.status >= 300) fail('expected a success');
+        break;
+      case 'not_a_session':
+        if (res.status !== 409) fail('expected 409 (a key is no session)');
         break;
     }
   }

@@ -4,8 +4,9 @@ import { API_VERSION } from '@quillmere/api-client';
 import type { Ctx } from '../context.js';
 import { clientError } from './edges.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
+import { versionTag } from './etag.js';
 import { newId } from '../ids.js';
-import { illFormedTextPath, validatorCompiler } from './validation.js';
+import { illFormedTextPath, refuseBracketedQuery, validatorCompiler } from './validation.js';
 import { ApiProblem } from '../problems.js';
 import { openapiPlugin } from './openapi.js';
 import { corsPlugin } from './plugins/cors.js';
@@ -47,6 +48,13 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
       : {}),
   });
   capConnectionsPerAddress(app.server, ctx.config.connectionsPerAddress);
+  // answers are what their Content-Type says; a browser must not guess another type for them
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  app.addHook('preSerialization', versionTag);
+  // before the schema: a bracketed spelling of a filter is refused, not ignored
+  app.addHook('preValidation', refuseBracketedQuery);
   app.setValidatorCompiler(validatorCompiler);
   // bodies are JSON (and multipart for photos): plain text is a media type no route reads
   app.removeContentTypeParser('text/plain');

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import { cachedStatement } from '../db/index.js';
 import { ApiProblem } from '../problems.js';
 import type { Caller } from './principal.js';
+import { tagVersion, tagVersionOfText } from './etag.js';
 
 const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 
@@ -120,6 +121,7 @@ export function idempotencyHooks(ctx: Ctx) {
     const firstId = storedRequestId(stored.body);
     if (firstId) reply.header('X-Request-Id', firstId);
     reply.header('Idempotent-Replayed', 'true').code(outcome.status).type(stored.type);
+    tagVersionOfText(reply, stored.body);
     return reply.send(stored.body);
   };
 
@@ -160,6 +162,7 @@ export function idempotencyHooks(ctx: Ctx) {
           return out;
         }
         const type = 'application/json; charset=utf-8';
+        tagVersion(reply, out);
         // serialized by the route's declared answer for this status (reply.serialize would
         // not know the media type to pick it by)
         const text = String(

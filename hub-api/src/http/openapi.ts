@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import { API_VERSION, EVENT_TYPES, WEBHOOK_HEADERS } from '@quillmere/api-client';
 import { appPlugin } from './plugins/plugin.js';
+import { isVersionedSchema } from './etag.js';
 import type { RouteEntry } from './plugins/routeTable.js';
 import { problem } from '../schemas/common.js';
 import { PUBLISHED } from '../schemas/published.js';
@@ -42,6 +43,11 @@ const HEADERS = {
     description: 'Seconds until the window of the rate limit ends.',
     required: true,
     schema: { type: 'string', pattern: '^[0-9]+$' },
+  },
+  ETag: {
+    description: 'The version of the record answered, as If-Match takes it back ("<version>").',
+    required: true,
+    schema: { type: 'string', pattern: '^"[0-9]+"$' },
   },
 } as const;
 
@@ -183,6 +189,9 @@ export function finishDocument<D>(doc: D, routes: RouteEntry[]): D {
         if (route?.idempotent && Number(status) < 500)
           headers['Idempotent-Replayed'] = ref('Idempotent-Replayed');
         if (status === '429') headers['Retry-After'] = ref('Retry-After');
+        const content = (answer as { content?: Record<string, { schema?: unknown }> }).content;
+        if (Number(status) < 300 && isVersionedSchema(content?.['application/json']?.schema))
+          headers.ETag = ref('ETag');
         (answer as { headers?: unknown }).headers = headers;
       }
     }

@@ -1,10 +1,28 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { ApiProblem } from '../problems.js';
 
 // Bodies are validated strictly (a wrong type is a wrong type); query strings, params and
 // headers arrive as text and are coerced to the declared types.
 // A `oneOf` keyed by a member (`discriminator`) checks only the form that member names, so a
 // body is told what its own form misses, not what every other form would have wanted.
+/** The earliest year a time in a body may name: nothing this service keeps happened before. */
+export const EARLIEST_YEAR = 1970;
+
+/**
+ * `date-time` in bodies: as the standard format reads it (no 30 February), and no earlier
+ * than 1970: an arrival or an ETA in year 0001 is a client's mistake, not a time to plan for.
+ */
+function boundDateTime(ajv: {
+  formats: Record<string, unknown>;
+  addFormat(name: string, f: (v: string) => boolean): unknown;
+}) {
+  const standard = ajv.formats['date-time'] as
+    ((v: string) => boolean) | { validate: (v: string) => boolean };
+  const check = typeof standard === 'function' ? standard : standard.validate;
+  ajv.addFormat('date-time', (v) => check(v) && Number(v.slice(0, 4)) >= EARLIEST_YEAR);
+}
+
 const strict = AjvCompiler()({}, {
   customOptions: {
     coerceTypes: false,
@@ -13,6 +31,7 @@ const strict = AjvCompiler()({}, {
     useDefaults: true,
     discriminator: true,
   },
+  onCreate: boundDateTime,
 } as never);
 const coercing = AjvCompiler()({}, {
   customOptions: {
@@ -192,4 +211,32 @@ export function illFormedTextPath(value: unknown): string | null {
     }
   }
   return null;
+}
+
+/**
+ * A query member that spells a declared one with brackets (`status[]=held`, a common client
+ * habit for lists) would otherwise be an unknown member, ignored, and the list answered
+ * unfiltered as if it had been filtered. Lists here take the plain name (`status=a,b`).
+ */
+export async function refuseBracketedQuery(req: FastifyRequest): Promise<void> {
+  const query = req.query;
+  if (typeof query !== 'object' || query === null) return;
+  const declared = (
+    req.routeOptions.schema as
+      { querystring?: { properties?: Record<string, unknown> } } | undefined
+  )?.querystring?.properties;
+  if (!declared) return;
+  for (const name of Object.keys(query)) {
+    const base = /^([^[\]]+)\[[^\]]*\]$/.exec(name)?.[1];
+    if (base && base in declared) {
+      throw new ApiProblem(
+        422,
+        'validation_failed',
+        `${name} is not a query member; send ${base} instead (${base}=a,b for several).`,
+        {
+          errors: [{ path: name, message: `is not a query member; use ${base}` }],
+        },
+      );
+    }
+  }
 }

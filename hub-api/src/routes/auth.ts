@@ -81,7 +81,15 @@ export default function authRoutes(app: Api, ctx: Ctx) {
     { schema: { operationId: 'logout', tags: ['session'], summary: 'End this session' } },
     async (req, reply) => {
       const c = req.caller!;
-      if (c.sessionId) endSession(ctx, c.sessionId);
+      // an API key is no session: saying "signed out" while it keeps working would mislead
+      if (!c.sessionId) {
+        throw new ApiProblem(
+          409,
+          'invalid_transition',
+          'This token is an API key, not a session: nothing was signed out and the key still works. Revoke it (DELETE /v1/api-keys/{id}) to stop it.',
+        );
+      }
+      endSession(ctx, c.sessionId);
       return reply.code(204).send();
     },
   );

@@ -15,7 +15,7 @@ export const loginSchema = {
 export const answers = {
   login: { ok: { 200: loginResult }, problems: [401] },
   staffLogin: { ok: { 200: loginResult }, problems: [401] },
-  logout: { ok: { 204: null } },
+  logout: { ok: { 204: null }, problems: [409] },
   getMe: { ok: { 200: principal } },
   health: { ok: { 200: healthStatus } },
 } satisfies Record<string, Answers>;
