@@ -2,7 +2,14 @@ import type { Corridor, Hub, Zone } from '@quillmere/api-client';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Small } from './kit';
-import { MAP_WIDTH, mapLayers, scaleLayers } from './networkMap';
+import {
+  MAP_WIDTH,
+  mapLayers,
+  placeLabels,
+  scaleLayers,
+  spreadSites,
+  spreadZones,
+} from './networkMap';
 import { colors, font, radius, shades, space } from './theme';
 
 export type NetworkMapProps = {
@@ -17,17 +24,37 @@ export type NetworkMapProps = {
 const SITE = 20;
 const STRIP = 2;
 const SLUG_WIDTH = 72;
+const LABEL_HEIGHT = 16;
 const MIN_HEIGHT = 200;
 
 /** A schematic of the sites, the corridors between them and the demand zones around them. */
 export function NetworkMap({ hubs, corridors, zones, siteName, overlay }: NetworkMapProps) {
   const [available, setAvailable] = useState(MAP_WIDTH);
   const width = Math.min(MAP_WIDTH, available);
-  const layers = useMemo(
-    () => scaleLayers(mapLayers(hubs, corridors, zones, siteName, overlay), width / MAP_WIDTH),
-    [hubs, corridors, zones, siteName, overlay, width],
-  );
   const height = Math.max(MIN_HEIGHT, (width * 9) / 16);
+  const layers = useMemo(
+    () =>
+      spreadZones(
+        spreadSites(
+          scaleLayers(mapLayers(hubs, corridors, zones, siteName, overlay), width / MAP_WIDTH),
+          SITE + 6,
+        ),
+        SITE,
+        { width, height },
+      ),
+    [hubs, corridors, zones, siteName, overlay, width, height],
+  );
+  const sites = useMemo(
+    () =>
+      placeLabels(
+        layers.sites,
+        SITE,
+        { width: SLUG_WIDTH, height: LABEL_HEIGHT },
+        { width, height },
+        layers.zones,
+      ),
+    [layers.sites, layers.zones, width, height],
+  );
   const onLayout = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width);
 
   return (
@@ -61,6 +88,18 @@ export function NetworkMap({ hubs, corridors, zones, siteName, overlay }: Networ
             />
           );
         })}
+        {/* sites first, so the zones around them stay visible on top */}
+        {sites.map((s) => (
+          <View
+            key={s.id}
+            role="img"
+            aria-label={s.label}
+            testID={`map-site-${s.id}`}
+            style={[styles.siteBox, { left: s.at.x - SITE / 2, top: s.at.y - SITE / 2 }]}
+          >
+            <View style={styles.site} />
+          </View>
+        ))}
         {layers.zones.map((z) => (
           <View
             key={z.id}
@@ -80,16 +119,14 @@ export function NetworkMap({ hubs, corridors, zones, siteName, overlay }: Networ
             ]}
           />
         ))}
-        {layers.sites.map((s) => (
+        {/* labels last, above the zones, each where placeLabels found room */}
+        {sites.map((s) => (
           <View
-            key={s.id}
-            role="img"
-            aria-label={s.label}
-            testID={`map-site-${s.id}`}
-            style={[styles.siteBox, { left: s.at.x - SLUG_WIDTH / 2, top: s.at.y - SITE / 2 }]}
+            key={`label-${s.id}`}
+            aria-hidden
+            style={[styles.siteBox, { left: s.at.x - SITE / 2, top: s.at.y - SITE / 2 }]}
           >
-            <View style={styles.site} />
-            <Text numberOfLines={1} style={styles.slug}>
+            <Text numberOfLines={1} style={[styles.slug, slugPlace[s.side]]}>
               {s.slug}
             </Text>
           </View>
@@ -117,7 +154,7 @@ const styles = StyleSheet.create({
     opacity: 0.35,
   },
   zone: { position: 'absolute', backgroundColor: colors.warning },
-  siteBox: { position: 'absolute', width: SLUG_WIDTH, alignItems: 'center' },
+  siteBox: { position: 'absolute', width: SITE, height: SITE },
   site: {
     width: SITE,
     height: SITE,
@@ -126,13 +163,22 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: shades.white,
   },
-  // the label starts 22 units below the circle's top
   slug: {
-    marginTop: 22 - SITE,
+    position: 'absolute',
     width: SLUG_WIDTH,
-    textAlign: 'center',
+    maxWidth: SLUG_WIDTH,
+    height: LABEL_HEIGHT,
+    lineHeight: LABEL_HEIGHT,
     fontSize: font.xs,
     fontWeight: '700',
     color: colors.text,
   },
+});
+
+// Each side's label box, relative to the marker's box (SITE square).
+const slugPlace = StyleSheet.create({
+  below: { left: (SITE - SLUG_WIDTH) / 2, top: SITE + 1, textAlign: 'center' },
+  above: { left: (SITE - SLUG_WIDTH) / 2, top: -LABEL_HEIGHT - 1, textAlign: 'center' },
+  right: { left: SITE + 2, top: (SITE - LABEL_HEIGHT) / 2, textAlign: 'left' },
+  left: { left: -SLUG_WIDTH - 2, top: (SITE - LABEL_HEIGHT) / 2, textAlign: 'right' },
 });

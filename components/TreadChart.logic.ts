@@ -13,10 +13,12 @@ export const AXIS_LABELS = [9, 6, 3, 0] as const;
 export const WHEELS = ['fl', 'fr', 'rl', 'rr'] as const;
 export type Wheel = (typeof WHEELS)[number];
 
+// Four colours apart from each other and from the warning and danger colours, which belong to
+// the threshold lines and to the bars under them: a wheel never reads as a threshold.
 export const WHEEL_COLORS: Readonly<Record<Wheel, string>> = {
   fl: '#1F4ED8',
   fr: '#0E7490',
-  rl: '#B45309',
+  rl: '#4D7C0F',
   rr: '#7C3AED',
 };
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 import type { TreadPoint } from '@quillmere/api-client';
+import { colors } from '../theme';
 import {
+  WHEEL_COLORS,
   barColor,
   barHeight,
   barsOf,
@@ -55,5 +57,15 @@ describe('tread chart geometry', () => {
       ['rl', 'rl'],
       ['rr', 'rr'],
     ]);
+  });
+});
+
+describe('wheel colours', () => {
+  it('are four distinct colours, none of them a threshold colour', () => {
+    const wheel = Object.values(WHEEL_COLORS).map((c) => c.toLowerCase());
+    expect(new Set(wheel).size).toBe(4);
+    for (const threshold of [colors.warning, colors.danger]) {
+      expect(wheel).not.toContain(threshold.toLowerCase());
+    }
   });
 });

@@ -1,6 +1,15 @@
 import { describe, expect, it } from '@jest/globals';
 import type { Corridor, Hub, Zone } from '@quillmere/api-client';
-import { mapBounds, mapLayers, project, scaleLayers, strip, zoneDot } from '../networkMap';
+import {
+  mapBounds,
+  mapLayers,
+  placeLabels,
+  project,
+  scaleLayers,
+  spreadSites,
+  strip,
+  zoneDot,
+} from '../networkMap';
 
 const hub = (id: string, latitude: number | null, longitude: number | null): Hub =>
   ({ id, name: `Hub ${id}`, slug: id.slice(0, 3), latitude, longitude }) as unknown as Hub;
@@ -135,5 +144,36 @@ describe('map layers', () => {
     ]);
     // every site of the full frame stays inside a canvas of the narrower width
     for (const s of half.sites) expect(s.at.x).toBeLessThanOrEqual(320);
+  });
+});
+
+describe('sites that would touch', () => {
+  const site = (id: string, x: number, y: number) => ({
+    id,
+    slug: id,
+    label: `${id} site`,
+    at: { x, y },
+  });
+  const layers = {
+    sites: [site('sfo', 100, 100), site('oak', 103, 99), site('aus', 400, 300)],
+    zones: [],
+    corridors: [
+      { id: 'c1', from: 'sfo', to: 'oak', label: 'c', left: 100, top: 100, length: 3, angle: 0 },
+    ],
+  };
+
+  it('moves markers apart to the gap, leaves distant ones, and the corridor follows', () => {
+    const out = spreadSites(layers, 26);
+    const [a, b, c] = out.sites.map((s) => s.at);
+    expect(Math.hypot(b!.x - a!.x, b!.y - a!.y)).toBeGreaterThanOrEqual(25.9);
+    expect(c).toEqual({ x: 400, y: 300 });
+    expect(out.corridors[0]!.left).toBeCloseTo(a!.x);
+    expect(out.corridors[0]!.length).toBeGreaterThanOrEqual(25.9);
+  });
+
+  it('puts a label where it covers no other label or marker', () => {
+    const spread = spreadSites(layers, 26).sites;
+    const placed = placeLabels(spread, 20, { width: 72, height: 16 });
+    expect(placed.map((p) => p.side)).toEqual(['below', 'above', 'below']);
   });
 });

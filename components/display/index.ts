@@ -18,5 +18,12 @@ export {
   type FindingRowProps,
 } from './FindingRow';
 export { servicePrice, slaText } from './prices';
-export { TREAD_DUE_DAYS, treadState, splitTags, newRequestHref, type TreadState } from './vehicles';
+export {
+  TREAD_DUE_DAYS,
+  treadState,
+  splitTags,
+  newRequestHref,
+  platformName,
+  type TreadState,
+} from './vehicles';
 export { CopyButton, COPIED_MS } from './CopyButton';

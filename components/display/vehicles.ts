@@ -31,3 +31,26 @@ export function newRequestHref(vehicleId: string, code?: string | null): Href {
   if (code) params.set('code', code);
   return `/requests/new?${params.toString()}`;
 }
+
+// Platforms are product names: each word keeps its capital ("Tesla Model Y", not "Tesla model y").
+const PLATFORM_NAMES: Readonly<Record<string, string>> = {
+  tesla_cybercab: 'Tesla Cybercab',
+  tesla_model_y: 'Tesla Model Y',
+  tesla_model_3: 'Tesla Model 3',
+  waymo_jaguar: 'Waymo Jaguar',
+  zoox: 'Zoox',
+  other: 'Other',
+};
+
+/** A platform's name as people write it; an unknown value gets a capital on every word. */
+export function platformName(platform: string | null | undefined): string {
+  if (!platform) return '—';
+  return (
+    PLATFORM_NAMES[platform] ??
+    platform
+      .split('_')
+      .filter(Boolean)
+      .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+      .join(' ')
+  );
+}

@@ -19,8 +19,8 @@ import {
   useConfirm,
   useDoneNotice,
 } from '../../kit';
+import { platformName } from '../../display';
 import { colors, space } from '../../theme';
-import { humanize } from '../../tones';
 import { joinedOrDash, platformSops, sopBody, sopForm, type SopForm } from './sops.logic';
 
 /** Per-platform cleaning procedures: the hub's default unless the operator overrides it. */
@@ -36,7 +36,7 @@ export function Sops({ canWrite }: { canWrite: boolean }) {
   const confirm = useConfirm({ onDone: notice.show });
   // The crew follows the hub's default from the next visit on: nothing is sent until confirmed.
   const askRemove = () => {
-    const name = humanize(platform);
+    const name = platformName(platform);
     confirm.ask({
       title: `Remove your ${name} override?`,
       message: `Your own cleaning procedure for ${name} is deleted, and the crew follows the hub's default from the next visit on. Where the hub has no default, new ${name} requests are refused until you add a procedure again.`,
@@ -68,7 +68,7 @@ export function Sops({ canWrite }: { canWrite: boolean }) {
           {PLATFORMS.map((p) => (
             <Chip
               key={p}
-              label={humanize(p)}
+              label={platformName(p)}
               selected={p === platform}
               onPress={() => choose(p)}
               testID={`sops-platform-${p}`}

@@ -51,6 +51,7 @@ import {
   newRequestHref,
   priceLabel,
   treadState,
+  platformName,
 } from '../../display';
 import { sizes, space } from '../../theme';
 import { humanize } from '../../tones';
@@ -70,7 +71,7 @@ import {
 } from './VehicleDetail.logic';
 import { capitals } from './Vehicles.logic';
 
-const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
+const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: platformName(p) }));
 const PORT_OPTIONS = CHARGE_PORTS.map((p) => ({ value: p, label: p }));
 const VISUAL_OPTIONS = [
   { value: 'inherit', label: 'Inherit account setting' },
@@ -172,7 +173,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
   return (
     <Screen
       title={`${v.external_ref} · ${v.plate}`}
-      subtitle={`${humanize(v.platform)} · ${v.battery_kwh} kWh · ${v.charge_port} · ${v.id}`}
+      subtitle={`${platformName(v.platform)} · ${v.battery_kwh} kWh · ${v.charge_port} · ${v.id}`}
       actions={
         <>
           <Button
@@ -327,7 +328,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
                 { k: 'External ref', v: v.external_ref },
                 { k: 'Plate', v: v.plate },
                 { k: 'VIN', v: v.vin || '—' },
-                { k: 'Platform', v: humanize(v.platform) },
+                { k: 'Platform', v: platformName(v.platform) },
                 { k: 'Charge port', v: v.charge_port },
                 { k: 'Battery', v: `${v.battery_kwh} kWh` },
                 { k: 'Visual update', v: visualUpdateText(v.visual_update) },

@@ -30,9 +30,9 @@ import {
   Toggle,
   type TableColumn,
 } from '../../kit';
+import { platformName } from '../../display';
 import { sizes, space } from '../../theme';
 import { ImportDialog } from './VehicleImportDialog';
-import { humanize } from '../../tones';
 import {
   EMPTY_REGISTRATION,
   batteryProblem,
@@ -50,7 +50,7 @@ import {
   capitals,
 } from './Vehicles.logic';
 
-const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: humanize(p) }));
+const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: platformName(p) }));
 
 type Dialog = 'none' | 'register' | 'csv';
 
@@ -155,7 +155,7 @@ export default function Vehicles() {
       render: (v) => <Body style={styles.bold}>{v.external_ref}</Body>,
     },
     { key: 'plate', title: 'Plate', render: (v) => v.plate },
-    { key: 'platform', title: 'Platform', render: (v) => humanize(v.platform) },
+    { key: 'platform', title: 'Platform', render: (v) => platformName(v.platform) },
     { key: 'kwh', title: 'kWh', width: 70, align: 'right', render: (v) => String(v.battery_kwh) },
     {
       key: 'visit',
