@@ -176,6 +176,44 @@ describe('event list', () => {
   });
 });
 
+describe('event list over own and hub-wide events', () => {
+  let hub: TestHub;
+  before(async () => {
+    hub = await startHub();
+  });
+  after(() => hub.close());
+
+  it('pages through both, interleaved, in id order either way, each once', async () => {
+    const c = hub.client();
+    const first = (await c.listEvents({ limit: 1 })).data[0]!.id;
+    const made = hub.ctx.tx(() =>
+      Array.from({ length: 40 }, (_, i) =>
+        emit(hub, {
+          type: i % 3 ? 'service_request.confirmed' : 'hub.status_changed',
+          operatorId: i % 3 ? 'op_demo' : null,
+        }),
+      ),
+    );
+    // another operator's events are in neither direction
+    emit(hub, { type: 'service_request.confirmed', operatorId: 'op_other' });
+    const mine = made.map((e) => e.id);
+    const pages = async (query: { after?: string }) => {
+      const seen: string[] = [];
+      let cursor: string | undefined;
+      for (let n = 0; n < 50; n++) {
+        const page = await c.listEvents({ ...query, limit: 7, ...(cursor ? { cursor } : {}) });
+        seen.push(...ids(page));
+        if (!page.next_cursor) break;
+        cursor = page.next_cursor;
+      }
+      return seen;
+    };
+    assert.deepEqual(await pages({ after: first }), mine);
+    const newest = (await pages({})).slice(0, 40);
+    assert.deepEqual(newest, [...mine].reverse());
+  });
+});
+
 /** Reads a raw event stream, collecting messages and comments. */
 function sseReader(res: Response) {
   const messages: SseMessage[] = [];

@@ -21,6 +21,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['load', join(here, 'load.ts')],
   // the list at 1,000 and 250,000 vehicles: the benchmark of bench/ (in-process, see its header)
   ['growth', join(root, 'bench', 'hub-api-growth.bench.ts')],
+  // the inbox poll at the seed and with 100,000 more events: the benchmark of bench/
+  ['events-growth', join(root, 'bench', 'hub-api-events.bench.ts')],
   ['hostile', join(here, 'hostile.ts')],
   // /v1/me during a burst of failed sign-ins: a section of the in-process collection
   ['signin', join(root, 'scripts', 'reliability.ts'), 'signin'],

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { cachedStatement, type Db } from '../db/index.js';
 import { rowToEvent, type EventRow, type StoredEvent } from './events.js';
 
 /** Which events one operator may read, and in what slice. */
@@ -18,10 +18,15 @@ export interface EventQuery {
 /**
  * Reads events for one operator. Events without an operator are hub-wide (a hub's status)
  * and every operator sees them. Ids sort by time, so id order is time order.
+ *
+ * The operator's own events and the hub-wide ones are read as two slices, each walking the
+ * (operator_id, id) index in the order asked and stopping at the limit, then merged: one
+ * query with `operator_id = ? OR operator_id IS NULL` would gather and sort the operator's
+ * whole log to answer the latest hundred.
  */
 export function readEvents(db: Db, q: EventQuery): StoredEvent[] {
-  const where = ['(operator_id = ? OR operator_id IS NULL)'];
-  const args: unknown[] = [q.operatorId];
+  const where: string[] = [];
+  const args: unknown[] = [];
   const type = q.type?.trim();
   if (type && type !== '*') {
     if (type.endsWith('.*')) {
@@ -46,23 +51,31 @@ export function readEvents(db: Db, q: EventQuery): StoredEvent[] {
     where.push('id < ?');
     args.push(q.beforeId);
   }
-  args.push(q.limit);
-  const rows = db
-    .prepare<unknown[], EventRow>(
-      `SELECT * FROM events WHERE ${where.join(' AND ')} ORDER BY id ${q.order === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
-    )
-    .all(...args);
+  const order = q.order === 'asc' ? 'ASC' : 'DESC';
+  const rest = where.map((w) => ` AND ${w}`).join('');
+  const slice = (owner: string) =>
+    `SELECT * FROM (SELECT * FROM events WHERE ${owner}${rest} ORDER BY id ${order} LIMIT ?)`;
+  const sql = `${slice('operator_id = ?')} UNION ALL ${slice('operator_id IS NULL')} ORDER BY id ${order} LIMIT ?`;
+  const rows = cachedStatement<EventRow>(db, sql).all(
+    q.operatorId,
+    ...args,
+    q.limit,
+    ...args,
+    q.limit,
+    q.limit,
+  );
   return rows.map(rowToEvent);
 }
 
 /** The newest event id this operator can see, or undefined when there is none. */
 export function latestEventId(db: Db, operatorId: string): string | undefined {
-  const row = db
-    .prepare<unknown[], { id: string }>(
-      'SELECT id FROM events WHERE (operator_id = ? OR operator_id IS NULL) ORDER BY id DESC LIMIT 1',
-    )
-    .get(operatorId);
-  return row?.id;
+  const row = cachedStatement<{ id: string }>(
+    db,
+    `SELECT max(id) AS id FROM (
+       SELECT max(id) AS id FROM events WHERE operator_id = ?
+       UNION ALL SELECT max(id) FROM events WHERE operator_id IS NULL)`,
+  ).get(operatorId);
+  return row?.id ?? undefined;
 }
 
 /** One server-sent-events message: id, event name and the JSON data on one line. */
