@@ -104,3 +104,45 @@ export function hrefForEvent(event: HubEvent): Extract<Href, string> | null {
       return null;
   }
 }
+
+// ---- work that is done, and lines that repeat ----
+
+// Subjects whose later events say the work an entry asked for has moved on: a decision was
+// made, the car was released, the offer was answered, the item was handled.
+const SETTLED_BY_LATER: ReadonlySet<string> = new Set([
+  'service_request',
+  'relocation_offer',
+  'lost_item',
+]);
+
+function subjectKey(event: HubEvent): string | null {
+  const subject = event.subject ?? ({} as HubEvent['subject']);
+  const id = text(subject.id);
+  return id ? `${text(subject.type)}:${id}` : null;
+}
+
+/**
+ * The ids of attention events whose work is done: a later event of another type on the same
+ * request, offer or lost item (the list holds the newest events, so "later" is what it shows).
+ */
+export function settledIds(events: readonly HubEvent[]): ReadonlySet<string> {
+  const latest = new Map<string, { at: number; types: Set<string> }[]>();
+  for (const e of events) {
+    const key = subjectKey(e);
+    if (!key || !SETTLED_BY_LATER.has(text(e.subject?.type))) continue;
+    const list = latest.get(key) ?? [];
+    list.push({ at: Date.parse(e.created_at), types: new Set([String(e.type)]) });
+    latest.set(key, list);
+  }
+  const done = new Set<string>();
+  for (const e of events) {
+    if (!isAttention(e)) continue;
+    const key = subjectKey(e);
+    const later = key ? latest.get(key) : undefined;
+    if (!later) continue;
+    const at = Date.parse(e.created_at);
+    const type = String(e.type);
+    if (later.some((l) => l.at > at && !l.types.has(type))) done.add(e.id);
+  }
+  return done;
+}

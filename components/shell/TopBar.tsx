@@ -1,7 +1,7 @@
 import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { relative, useNow } from '../../lib/format';
+import { humanize, relative, useNow } from '../../lib/format';
 import { useHub } from '../../lib/hub';
 import { useInbox } from '../../lib/inbox';
 import { Badge, Body, Button, Chip, Modal, Muted, Small, useReservedHeight } from '../kit';
@@ -105,8 +105,8 @@ function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
   const router = useRouter();
   // The relative times redraw with the clock, not only when the inbox is read again.
   const now = useNow();
-  const open = (id: string, href: Href | null | undefined) => {
-    markSeen([id]);
+  const open = (ids: readonly string[], href: Href | null | undefined) => {
+    markSeen(ids);
     onClose();
     // Pushed, so that back returns to where the user was.
     if (href) router.push(href);
@@ -122,7 +122,7 @@ function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
               title="Mark all seen"
               variant="ghost"
               size="sm"
-              onPress={() => markSeen(items.map((item) => item.event.id))}
+              onPress={() => markSeen(items.flatMap((item) => item.ids))}
               testID="inbox-mark-all"
             />
           </View>
@@ -131,12 +131,17 @@ function InboxDialog({ visible, onClose, items, markSeen }: InboxDialogProps) {
               key={item.event.id}
               testID={`inbox-item-${item.event.id}`}
               accessibilityRole="button"
-              onPress={() => open(item.event.id, item.href)}
+              onPress={() => open(item.ids, item.href)}
               style={[styles.entry, item.seen ? styles.entrySeen : styles.entryUnseen]}
             >
-              <Body style={item.seen ? undefined : styles.bold}>{item.text}</Body>
+              <Body style={item.seen ? undefined : styles.bold}>
+                {item.text}
+                {item.count > 1 ? ` (×${item.count})` : ''}
+              </Body>
               <Small>
-                {item.event.type} · {relative(item.event.created_at, now)}
+                {item.done ? 'Done · ' : ''}
+                {humanize(String(item.event.type).replace('.', ' '))} ·{' '}
+                {relative(item.event.created_at, now)}
               </Small>
             </Pressable>
           ))}

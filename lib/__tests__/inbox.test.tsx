@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
-import { addSeen, resetSeenSet, useInbox } from '../inbox';
+import { addSeen, inboxEntries, resetSeenSet, useInbox } from '../inbox';
 import { AuthProvider } from '../session';
 import { STORAGE_KEYS } from '../storage';
 import { installFakeApi, page } from '../testing/fakeApi';
@@ -119,5 +119,46 @@ describe('useInbox', () => {
       expect(stored[0]).toBe('evt_x1');
       expect(stored[499]).toBe('evt_x500');
     });
+  });
+});
+
+describe('inbox entries', () => {
+  const ev = (id: string, type: string, subject: string, at: string, data: object = {}) =>
+    ({
+      id,
+      type,
+      subject: { type: subject.split(':')[0], id: subject.split(':')[1] },
+      data,
+      actor: { type: 'system' },
+      created_at: `2027-01-05T${at}:00Z`,
+    }) as never;
+  const car = { vehicle: { external_ref: 'NW-1001' } };
+
+  it('marks an entry done once a later event shows its work done, and folds identical lines', () => {
+    // Newest first, as the service lists them.
+    const events = [
+      ev('e6', 'relocation_offer.created', 'relocation_offer:ro_2', '06:00'),
+      ev('e5', 'relocation_offer.created', 'relocation_offer:ro_1', '05:00'),
+      ev('e4', 'service_request.departed', 'service_request:sr_1', '04:00', car),
+      ev('e3', 'service_request.ready', 'service_request:sr_1', '03:00', {
+        ...car,
+        release_mode: 'operator_call',
+      }),
+      ev('e2', 'service_request.updated', 'service_request:sr_1', '02:00', car),
+      ev('e1', 'service_request.action_required', 'service_request:sr_1', '01:00', car),
+      ev('e0', 'service_request.held', 'service_request:sr_2', '00:30', car),
+    ];
+    const entries = inboxEntries(events, new Set());
+    const byText = Object.fromEntries(entries.map((e) => [e.text, e]));
+    expect(byText['NW-1001 needs a decision']).toMatchObject({ done: true, seen: true });
+    expect(byText['NW-1001 is ready (waiting for your release)']).toMatchObject({ done: true });
+    // Nothing after the hold: it still needs a person.
+    expect(byText['NW-1001 is on hold (safety)']).toMatchObject({ done: false, seen: false });
+    expect(byText['Relocation offer — review before it expires']).toMatchObject({
+      count: 2,
+      ids: ['e6', 'e5'],
+      done: false,
+    });
+    expect(entries.filter((e) => !e.seen)).toHaveLength(2);
   });
 });

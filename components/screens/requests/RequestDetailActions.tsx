@@ -218,6 +218,7 @@ export const CancelDialog = memo(function CancelDialog({
         label="Reason (optional)"
         value={reason}
         onChangeText={onReason}
+        onSubmitEditing={onConfirm}
         testID="cancel-reason"
       />
       <DialogError error={error} />
@@ -265,6 +266,7 @@ export const EnRouteDialog = memo(function EnRouteDialog({
           onChangeText={onDate}
           placeholder="YYYY-MM-DD"
           containerStyle={styles.field}
+          onSubmitEditing={onSend}
           testID="eta-date"
         />
         <Input
@@ -273,6 +275,7 @@ export const EnRouteDialog = memo(function EnRouteDialog({
           onChangeText={onTime}
           placeholder="HH:MM"
           containerStyle={styles.field}
+          onSubmitEditing={onSend}
           testID="eta-time"
         />
       </Row>
@@ -282,6 +285,7 @@ export const EnRouteDialog = memo(function EnRouteDialog({
         onChangeText={onSoc}
         keyboardType="numeric"
         inputMode="numeric"
+        onSubmitEditing={onSend}
         testID="eta-soc"
       />
       <DialogError error={error} />
@@ -336,6 +340,7 @@ export const EditDialog = memo(function EditDialog({
               value={form.startDate}
               onChangeText={(startDate) => onForm({ startDate })}
               containerStyle={styles.field}
+              onSubmitEditing={onSave}
               testID="edit-start-date"
             />
             <Input
@@ -343,6 +348,7 @@ export const EditDialog = memo(function EditDialog({
               value={form.startTime}
               onChangeText={(startTime) => onForm({ startTime })}
               containerStyle={styles.field}
+              onSubmitEditing={onSave}
               testID="edit-start-time"
             />
           </Row>
@@ -352,6 +358,7 @@ export const EditDialog = memo(function EditDialog({
               value={form.endDate}
               onChangeText={(endDate) => onForm({ endDate })}
               containerStyle={styles.field}
+              onSubmitEditing={onSave}
               testID="edit-end-date"
             />
             <Input
@@ -359,6 +366,7 @@ export const EditDialog = memo(function EditDialog({
               value={form.endTime}
               onChangeText={(endTime) => onForm({ endTime })}
               containerStyle={styles.field}
+              onSubmitEditing={onSave}
               testID="edit-end-time"
             />
           </Row>

@@ -220,6 +220,8 @@ export default function Schedules() {
           label="Interval (days, 7–365)"
           value={form.intervalText}
           onChangeText={(intervalText) => update({ intervalText })}
+          // Enter creates the schedule when the form is complete, as the button would.
+          onSubmitEditing={submit}
           keyboardType="numeric"
           inputMode="numeric"
           error={interval}
@@ -252,6 +254,7 @@ export default function Schedules() {
               value={form.tag}
               placeholder="north"
               onChangeText={(tag) => update({ tag })}
+              onSubmitEditing={submit}
               testID="plan-tag"
             />
           </>

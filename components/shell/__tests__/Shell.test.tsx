@@ -14,7 +14,10 @@ let mockHub: { hubs: Hub[]; hub: Hub | null; selectHub: Mock };
 let mockInbox: {
   items: {
     event: { id: string; type: string; created_at: string };
+    ids: string[];
+    count: number;
     seen: boolean;
+    done: boolean;
     text: string;
     href: string | null;
   }[];
@@ -176,13 +179,19 @@ describe('inbox dialog', () => {
   const items = [
     {
       event: { id: 'evt_1', type: 'service_request.held', created_at: '2024-06-01T10:00:00Z' },
+      ids: ['evt_1', 'evt_0'],
+      count: 2,
       seen: false,
+      done: false,
       text: 'AV-1 is on hold (safety)',
       href: '/requests/sr_1',
     },
     {
       event: { id: 'evt_2', type: 'hub.status_changed', created_at: '2024-06-01T10:00:00Z' },
+      ids: ['evt_2'],
+      count: 1,
       seen: true,
+      done: true,
       text: 'Hub status changed to limited',
       href: null,
     },
@@ -200,16 +209,19 @@ describe('inbox dialog', () => {
     renderShell();
     fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     fireEvent.press(screen.getByText('Mark all seen'));
-    expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_1', 'evt_2']);
+    expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_1', 'evt_0', 'evt_2']);
   });
 
   it('opens an entry: marks it seen, closes the dialog and pushes its link', () => {
     mockInbox = { items, unread: 1, markSeen: jest.fn() };
     const router = renderShell();
     fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
-    expect(screen.getByText(/^service_request\.held · \d+ d ago$/)).toBeTruthy();
+    // Folded lines say how many they stand for; the event kind reads as words.
+    expect(screen.getByText('AV-1 is on hold (safety) (×2)')).toBeTruthy();
+    expect(screen.getByText(/^Service request held · \d+ d ago$/)).toBeTruthy();
+    expect(screen.getByText(/^Done · Hub status changed/)).toBeTruthy();
     fireEvent.press(screen.getByTestId('inbox-item-evt_1'));
-    expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_1']);
+    expect(mockInbox.markSeen).toHaveBeenCalledWith(['evt_1', 'evt_0']);
     expect(router.getPathname()).toBe('/requests/sr_1');
     expect(screen.queryByTestId('inbox-dialog')).toBeNull();
   });

@@ -92,4 +92,25 @@ describe('schedules', () => {
       ]),
     );
   });
+
+  it('creates on Enter in a field once the form is complete, and not before', async () => {
+    const { api } = await renderSchedules([plan({})]);
+    fireEvent.press(await screen.findByTestId('plan-new'));
+    fireEvent.changeText(screen.getByTestId('plan-interval'), '3');
+    fireEvent(screen.getByTestId('plan-interval'), 'submitEditing');
+    expect(api.calls('POST', '/v1/service-plans')).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('plan-interval'), '30');
+    fireEvent(screen.getByTestId('plan-interval'), 'submitEditing');
+    await waitFor(() => expect(api.calls('POST', '/v1/service-plans')).toHaveLength(1));
+  });
+
+  it('asks before deleting a plan and sends nothing until confirmed', async () => {
+    const plans = [plan({})];
+    const { api } = await renderSchedules(plans);
+    fireEvent.press(await screen.findByTestId('plan-delete-plan_1'));
+    expect(await screen.findByTestId('plan-delete-confirm-message')).toHaveTextContent(
+      /every 90 days \(All vehicles\) stops/,
+    );
+    expect(api.calls('DELETE', '/v1/service-plans/plan_1')).toHaveLength(0);
+  });
 });
