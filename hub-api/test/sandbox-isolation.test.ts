@@ -179,6 +179,25 @@ describe('a test-mode key and live records', () => {
     assert.equal((await live.getVehicle('veh_0148')).status, 'retired');
   });
 
+  it("leaves a live plan's last run as it was", async () => {
+    const [v] = await activeVehicles(live, 1);
+    const plan = await live.createServicePlan({
+      code: 'odor_treatment',
+      interval_days: 30,
+      scope: { kind: 'vehicles', vehicle_ids: [v!.id] },
+      attach_mode: 'next_visit',
+    } as never);
+    const sbx = await test.createServiceRequest(incident(v!.id, win(110 * 60, 30)) as never);
+    assert.ok(
+      sbx.items.some((i) => i.code === 'odor_treatment'),
+      'the due plan rides along',
+    );
+    assert.equal((await live.getServicePlan(plan.id)).last_run_at, plan.last_run_at);
+    const real = await live.createServiceRequest(incident(v!.id, win(112 * 60, 30)) as never);
+    assert.ok(real.items.some((i) => i.code === 'odor_treatment'));
+    assert.notEqual((await live.getServicePlan(plan.id)).last_run_at, plan.last_run_at);
+  });
+
   it("shows a vehicle's sandbox visits only in its history", async () => {
     const [v] = await activeVehicles(live, 1);
     const real = await live.createServiceRequest(incident(v!.id, win(100 * 60, 30)) as never);

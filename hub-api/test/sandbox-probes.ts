@@ -49,7 +49,10 @@ export interface Fixtures {
   captureVehicle: string;
   invoice: string;
   user: string;
+  /** the newest event when the probes start */
   event: string;
+  /** an event of the live request */
+  liveEvent: string;
   zone: string;
   corridor: string;
 }
@@ -203,12 +206,13 @@ export const PROBES: Record<string, (f: Fixtures) => Probe> = {
   testWebhookEndpoint: (f) => p('refused', 'POST', `/v1/webhook-endpoints/${f.endpoint}/test`, {}),
   redeliverWebhookDelivery: (f) =>
     p('refused', 'POST', `/v1/webhook-deliveries/${f.delivery}/redeliver`, {}),
-  // billing and the event log: the account's own documents
+  // billing: the account's own documents
   listInvoices: () => p('same', 'GET', '/v1/invoices'),
   getInvoice: (f) => p('same', 'GET', `/v1/invoices/${f.invoice}`),
   getCurrentInvoice: () => p('same', 'GET', '/v1/invoices/current'),
-  listEvents: () => p('own', 'GET', '/v1/events?limit=5'),
-  getEvent: (f) => p('same', 'GET', `/v1/events/${f.event}`),
+  // a live request's events are not the sandbox's (the list answers none of them)
+  listEvents: (f) => p('sandbox_list', 'GET', `/v1/events?subject_id=${f.request}&limit=500`),
+  getEvent: (f) => p('not_found', 'GET', `/v1/events/${f.liveEvent}`),
   streamEvents: () => p('own', 'HEAD', '/v1/events/stream'),
   // the test service's clock and the key's own token
   getTestClock: () => p('own', 'GET', '/v1/test-clock'),
@@ -340,6 +344,10 @@ async function fixtures(url: string, live: HubClient): Promise<Fixtures> {
     invoice: first((await live.listInvoices()).data, 'invoice').id,
     user: first((await live.listUsers()).data, 'user').id,
     event: first((await live.listEvents({ limit: 1 } as never)).data, 'event').id,
+    liveEvent: first(
+      (await live.listEvents({ subject_id: open.id, limit: 1 } as never)).data,
+      'event of a live request',
+    ).id,
     zone: first((await live.listZones()).data, 'zone').id,
     corridor: first((await live.listCorridors()).data, 'corridor').id,
   };

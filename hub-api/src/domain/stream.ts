@@ -4,6 +4,8 @@ import { rowToEvent, type EventRow, type StoredEvent } from './events.js';
 /** Which events one operator may read, and in what slice. */
 export interface EventQuery {
   operatorId: string;
+  /** A test-mode key's read: sandbox events and hub-wide ones, never a live record's. */
+  sandboxOnly?: boolean;
   /** Exact type, or a family "x.*"; "*" or empty means every type. */
   type?: string;
   subjectId?: string;
@@ -55,7 +57,9 @@ export function readEvents(db: Db, q: EventQuery): StoredEvent[] {
   const rest = where.map((w) => ` AND ${w}`).join('');
   const slice = (owner: string) =>
     `SELECT * FROM (SELECT * FROM events WHERE ${owner}${rest} ORDER BY id ${order} LIMIT ?)`;
-  const sql = `${slice('operator_id = ?')} UNION ALL ${slice('operator_id IS NULL')} ORDER BY id ${order} LIMIT ?`;
+  // a test-mode key's slice of the operator's own events holds the sandbox's only
+  const own = q.sandboxOnly ? 'operator_id = ? AND sandbox = 1' : 'operator_id = ?';
+  const sql = `${slice(own)} UNION ALL ${slice('operator_id IS NULL')} ORDER BY id ${order} LIMIT ?`;
   const rows = cachedStatement<EventRow>(db, sql).all(
     q.operatorId,
     ...args,

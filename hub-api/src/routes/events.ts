@@ -115,6 +115,7 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
       const from = cur ? cur.id : after;
       const rows = readEvents(db, {
         operatorId: caller.operatorId,
+        sandboxOnly: caller.sandbox,
         type: q.type,
         subjectId: q.subject_id?.trim() || undefined,
         ...(order === 'asc' ? { afterId: from } : { beforeId: from }),
@@ -236,6 +237,7 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
             again = false;
             const batch = readEvents(db, {
               operatorId,
+              sandboxOnly: caller.sandbox,
               type: q.type,
               afterId: cursor,
               order: 'asc',
@@ -295,7 +297,9 @@ export default function eventRoutes(app: Api, ctx: Ctx) {
       const caller = operatorCaller(req);
       const { id } = req.params;
       const row = getEventRow(db, caller.operatorId, id);
-      if (!row) throw notFound('Event', id);
+      // a test-mode key reads sandbox events only (and the hubs' own)
+      if (!row || (caller.sandbox && !row.sandbox && row.operator_id !== null))
+        throw notFound('Event', id);
       return toWireEvent(rowToEvent(row));
     },
   );
