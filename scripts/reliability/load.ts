@@ -18,6 +18,7 @@ const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.RELIABILITY_LOAD_SECONDS ?? 8);
 const WORKERS = 4;
+const MIXED_CONNECTIONS = 64;
 
 async function load(url: string, method: string, headers: Record<string, string>, body?: string) {
   await autocannon({ url, method, headers, body, connections: 10, duration: 1 });
@@ -64,6 +65,8 @@ async function main() {
     ['GET /v1/me', 'GET', '/v1/me', auth],
     ['GET /v1/service-requests?limit=200', 'GET', '/v1/service-requests?limit=200', auth],
     ['POST /v1/hubs/hub_sfo/quotes', 'POST', '/v1/hubs/hub_sfo/quotes', json, quote],
+    // the inbox poll every open portal makes
+    ['GET /v1/events?limit=100', 'GET', '/v1/events?limit=100', auth],
   ];
   const before = hub.memory();
   let clean = true;
@@ -78,6 +81,27 @@ async function main() {
           : ''),
     );
   }
+  // mixed: each connection goes round the principal, the list, the inbox poll and a quote
+  const mixed = await autocannon({
+    url: hub.url,
+    connections: MIXED_CONNECTIONS,
+    duration: DURATION_S,
+    workers: WORKERS,
+    requests: [
+      { method: 'GET', path: '/v1/me', headers: auth },
+      { method: 'GET', path: '/v1/service-requests?limit=200', headers: auth },
+      { method: 'GET', path: '/v1/events?limit=100', headers: auth },
+      { method: 'POST', path: '/v1/hubs/hub_sfo/quotes', headers: json, body: quote },
+    ],
+  });
+  clean &&= !mixed.non2xx && !mixed.errors && !mixed.timeouts;
+  console.log(
+    `${`mixed (the four above in turn, ${MIXED_CONNECTIONS} connections)`.padEnd(48)} ${mixed.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(mixed.latency.p50).padStart(4)} ms` +
+      `   p99 ${String(mixed.latency.p99).padStart(4)} ms   max ${String(mixed.latency.max).padStart(5)} ms` +
+      (mixed.non2xx || mixed.errors || mixed.timeouts
+        ? `   ${mixed.non2xx} non-2xx, ${mixed.errors} errors, ${mixed.timeouts} timeouts`
+        : ''),
+  );
   const after = hub.memory();
   console.log(
     `server RSS ${(before.rssKb / 1024).toFixed(0)} MB before the load, ${(after.rssKb / 1024).toFixed(0)} MB after, ` +
