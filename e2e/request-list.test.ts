@@ -2,8 +2,10 @@
 // survives reload, Back and a pasted link; a bulk cancel asks first and sends nothing before the
 // confirmation; a viewer finds the list's writes disabled with the reason.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { parseCsv } from '../lib/csv';
 import {
   DEMO,
   openPage,
@@ -78,6 +80,32 @@ describe('the request list', () => {
     );
     assert.deepEqual(await rowIds(other.page), await rowIds(page));
     await other.clean();
+    await w.clean();
+  });
+
+  it('exports the rows shown as CSV, read back', async () => {
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/requests?filter=all`);
+    await page.getByTestId('requests-table').waitFor();
+    const shown = await rowIds(page);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByTestId('requests-export').click(),
+    ]);
+    const path = await download.path();
+    const text = readFileSync(path!, 'utf8');
+    assert.ok(text.startsWith('\uFEFF'), 'a byte-order mark for spreadsheets');
+    const { headers, rows } = parseCsv(text);
+    assert.equal(headers[0], 'id');
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      shown,
+    );
+    assert.match(
+      await textOf(page, 'done-notice'),
+      new RegExp(`${shown.length} requests? exported`),
+    );
     await w.clean();
   });
 

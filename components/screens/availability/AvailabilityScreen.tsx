@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAvailability, useCatalog } from '../../../lib/data';
 import { minutes, spaced, time, useNow, window as formatWindow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useCan } from '../../../lib/session';
+import { useViewParams, viewParam } from '../../../lib/viewParams';
 import {
   CapacityGrid,
   POOL_KEYS,
@@ -46,18 +48,34 @@ import { servicePrice, slaText } from '../../display';
 
 const RANGE_FIELD_MIN_WIDTH = 240;
 
+// The number columns are as wide as their longest word ("computed", "$0.38/kWh"), so no word is
+// broken in two; the names take what is left, and below that the rows become cards.
+const PRICE_SHEET_MIN_WIDTH = 560;
 const priceColumns: TableColumn<CatalogService>[] = [
   { key: 'name', title: 'Service', render: (s) => s.name, flex: 2 },
-  { key: 'pool', title: 'Pool', render: (s) => spaced(String(s.pool)) },
+  { key: 'pool', title: 'Pool', render: (s) => spaced(String(s.pool)), flex: 1 },
   {
     key: 'minutes',
     title: 'Minutes',
     align: 'right',
+    width: 104,
     render: (s) => (s.base_minutes == null ? 'computed' : s.base_minutes),
   },
-  { key: 'price', title: 'Price', align: 'right', render: (s) => servicePrice(s, 'quoted') },
-  { key: 'sla', title: 'SLA', align: 'right', render: (s) => slaText(s.sla_minutes) },
+  {
+    key: 'price',
+    title: 'Price',
+    align: 'right',
+    width: 128,
+    render: (s) => servicePrice(s, 'quoted'),
+  },
+  { key: 'sla', title: 'SLA', align: 'right', width: 88, render: (s) => slaText(s.sla_minutes) },
 ];
+
+const AVAILABILITY_VIEW = {
+  span: viewParam.int(DEFAULT_SPAN_HOURS, 1, 168),
+  fit: viewParam.text(),
+  soc: viewParam.text(DEFAULT_TARGET_SOC),
+};
 
 export default function AvailabilityScreen() {
   const { hub, hubId } = useHub();
@@ -78,13 +96,21 @@ export default function AvailabilityScreen() {
     setFromTime(local.time);
     setSettled(true);
   }, [settled, start.tz, tz]);
-  const [span, setSpan] = useState(DEFAULT_SPAN_HOURS);
-  const [fitCode, setFitCode] = useState<string | undefined>(undefined);
-  const [targetSoc, setTargetSoc] = useState(DEFAULT_TARGET_SOC);
+  // Span, the bundle whose fit is shown and its charge target live in the address, so Back from
+  // "Request this slot", a reload or a shared link open the same view.
+  const [view, setView] = useViewParams(AVAILABILITY_VIEW);
+  const span = view.span;
+  const fitCode = view.fit || undefined;
+  const [targetSoc, setTargetSocText] = useState(view.soc);
+  const setTargetSoc = (text: string) => {
+    setTargetSocText(text);
+    setView({ soc: text });
+  };
   // The selection keeps the values it had when tapped; a refetch does not change it.
   const [selected, setSelected] = useState<Bucket | null>(null);
 
   const catalog = useCatalog(hubId);
+  const writes = useCan('services:write');
   const params = availabilityParams({
     date,
     time: fromTime,
@@ -115,6 +141,7 @@ export default function AvailabilityScreen() {
       actions={
         <Button
           title="New request"
+          disabledReason={writes.reason}
           onPress={() => router.push('/requests/new')}
           testID="availability-new-request"
         />
@@ -152,14 +179,14 @@ export default function AvailabilityScreen() {
             label="Span"
             value={String(span)}
             options={spanOptions}
-            onChange={(v) => v && setSpan(Number(v))}
+            onChange={(v) => v && setView({ span: Number(v) })}
             testID="availability-span"
           />
           <Select
             label="Show fit for"
             value={fitCode}
             options={fitOptions(catalog.data)}
-            onChange={setFitCode}
+            onChange={(code) => setView({ fit: code ?? '' })}
             allowClear
             testID="availability-fit"
           />
@@ -232,6 +259,7 @@ export default function AvailabilityScreen() {
                   <Row>
                     <Button
                       title="Request this slot"
+                      disabledReason={writes.reason}
                       onPress={() => requestSlot(selected)}
                       testID="availability-request-slot"
                     />
@@ -279,8 +307,8 @@ export default function AvailabilityScreen() {
                 columns={priceColumns}
                 rows={catalog.data?.services ?? []}
                 rowKey={(s) => String(s.code)}
-                minWidth={420}
-                stackBelow={420}
+                minWidth={PRICE_SHEET_MIN_WIDTH}
+                stackBelow={PRICE_SHEET_MIN_WIDTH}
               />
               {catalog.data ? <Small>{feesLine(catalog.data)}</Small> : null}
             </Stack>
@@ -299,7 +327,7 @@ export default function AvailabilityScreen() {
                       <Chip
                         label="Use in grid"
                         selected={fitCode === b.code}
-                        onPress={() => setFitCode(String(b.code))}
+                        onPress={() => setView({ fit: String(b.code) })}
                         testID={`use-in-grid-${b.code}`}
                       />
                     </Row>

@@ -2,7 +2,7 @@ import type { ServiceRequest } from '@quillmere/api-client';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { toCsv } from '../../../lib/csv';
+import { csvFile } from '../../../lib/csv';
 import { useCatalog, useCancelServiceRequests, useServiceRequests } from '../../../lib/data';
 import { downloadText } from '../../../lib/download';
 import { useNow, window as formatWindow } from '../../../lib/format';
@@ -34,6 +34,7 @@ import { colors, font, lineHeight, space } from '../../theme';
 import {
   BULK_CANCEL_REASON,
   REQUESTS_VIEW,
+  REQUEST_SORT_KEYS,
   REQUEST_CSV_HEADERS,
   REQUEST_FILTERS,
   REQUEST_SORTS,
@@ -138,7 +139,8 @@ export default function RequestsScreen() {
   };
 
   const exportCsv = () => {
-    const text = toCsv(
+    // Formula-like cells are neutralised and the file starts with a byte-order mark.
+    const text = csvFile(
       REQUEST_CSV_HEADERS,
       requestCsvRows(rows, (r) => itemsSummary(r.items), priceLabel),
     );
@@ -187,6 +189,7 @@ export default function RequestsScreen() {
         key: 'status',
         title: 'Status',
         flex: 1.4,
+        sortable: true,
         fillsCell: true,
         render: (r, { cellStyle }) => <RequestFlags r={r} style={cellStyle} />,
       },
@@ -195,12 +198,14 @@ export default function RequestsScreen() {
         key: 'window',
         title: 'Window',
         flex: 1.6,
+        sortable: true,
         render: (r) => `${formatWindow(r.arrival_window, zone)}${r.asap ? ' (ASAP)' : ''}`,
       },
       {
         key: 'promised',
         title: 'Promised',
         flex: 1,
+        sortable: true,
         fillsCell: true,
         render: (r, { textStyle }) => promisedReadyText(r, now, textStyle),
       },
@@ -337,6 +342,11 @@ export default function RequestsScreen() {
                 rowRole="link"
                 minWidth={TABLE_MIN_WIDTH}
                 stackBelow={STACK_BELOW}
+                sort={sort}
+                onSortChange={(next) => {
+                  const key = REQUEST_SORT_KEYS.find((k) => k === next.key);
+                  if (key) setView({ sort: { key, dir: next.dir } });
+                }}
                 empty="No requests match this filter."
                 testID="requests-table"
               />
