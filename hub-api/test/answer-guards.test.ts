@@ -25,7 +25,11 @@ describe('guards of answers and queries', () => {
     });
 
   it('answers a versioned record with an ETag of its version, which If-Match takes back', async () => {
-    const got = await hub.fetch(`/v1/service-requests/${request.id}`);
+    const got = await hub.fetch(`/v1/service-requests/${request.id}`, {
+      headers: { Origin: 'https://portal.test' },
+    });
+    // a browser may read it too
+    assert.match(got.headers.get('access-control-expose-headers') ?? '', /\bETag\b/);
     const record = (await got.json()) as { version: number };
     assert.equal(got.headers.get('etag'), `"${record.version}"`);
     const patched = await json(

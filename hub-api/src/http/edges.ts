@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { newId } from '../ids.js';
 import { ApiProblem } from '../problems.js';
 
-export const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After';
+export const EXPOSED = 'X-Request-Id, Idempotent-Replayed, Retry-After, ETag';
 const ALLOWED_HEADERS =
   'Authorization, Content-Type, Idempotency-Key, If-Match, Last-Event-ID, Accept';
 /**
