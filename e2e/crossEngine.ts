@@ -296,8 +296,8 @@ export function crossEngineSuite(name: EngineName): void {
         await p.click('endpoint-add');
         await shows(p, 'endpoint-url', 'the endpoint form');
         await p.type('endpoint-url', receiver.url);
+        // Choosing a type replaces "every event".
         await p.click('endpoint-types-webhook.test');
-        await p.click('endpoint-types-*');
         await p.click('endpoint-submit');
         await textMatches(p, 'endpoint-secret-value', /^whsec_/);
         await p.click('endpoint-secret-done');

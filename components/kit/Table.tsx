@@ -1,4 +1,13 @@
-import { Fragment, memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -185,6 +194,9 @@ function textCellStyle<T>(col: TableColumn<T>, scale: number): TextStyle {
   return style;
 }
 
+/** Rows drawn in one go; more follow in batches of this size. */
+export const ROW_BATCH = 40;
+
 export function Table<T>({
   columns,
   rows,
@@ -224,13 +236,24 @@ export function Table<T>({
   const widthStyle = useMemo(() => ({ width }), [width]);
   const stacked = stackBelow != null && containerWidth > 0 && containerWidth < stackBelow;
 
+  // A long table is drawn a batch of rows at a time, each batch its own short task, so that a
+  // whole fleet does not hold the page (and a phone's main thread) in one long draw; the rows
+  // already drawn stay as they are while the next batch is added.
+  const [drawn, setDrawn] = useState(ROW_BATCH);
+  useEffect(() => {
+    if (drawn >= rows.length) return;
+    const timer = setTimeout(() => startTransition(() => setDrawn((n) => n + ROW_BATCH)), 0);
+    return () => clearTimeout(timer);
+  }, [drawn, rows.length]);
+  const visible = rows.length > drawn ? rows.slice(0, drawn) : rows;
+
   // Rows are memoised: the container's first measurement, a selection or a parent's redraw
   // redraws only the rows whose data, selection or stripe changed (given stable columns and
   // handlers from the caller).
   const body =
     rows.length === 0
       ? null
-      : rows.map((row, i) => {
+      : visible.map((row, i) => {
           const key = rowKey(row);
           return (
             <TableRow<T>
