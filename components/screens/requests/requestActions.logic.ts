@@ -184,7 +184,8 @@ export function holdSubtitle(hold: RequestHold): string {
 export function holdSinceText(hold: RequestHold, tz: Zone): string {
   const findings = hold.finding_ids?.length ?? 0;
   const lost = hold.lost_item_ids?.length ?? 0;
-  return `Since ${dateTime(hold.since, tz)} · ${findings} finding(s), ${lost} lost item(s)`;
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  return `Since ${dateTime(hold.since, tz)} · ${count(findings, 'finding', 'findings')}, ${count(lost, 'lost item', 'lost items')}`;
 }
 
 /** Who did something, in words: a person's name, else what kind of actor it was. */

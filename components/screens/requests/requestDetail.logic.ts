@@ -120,7 +120,7 @@ export function statusRows(r: ServiceRequest, tz: Zone, progress: { done: number
         { k: 'Arrived', v: arrivedText(r, tz) },
         ...decision,
         { k: 'Notes', v: r.notes ? r.notes : DASH },
-        { k: 'Created by', v: createdByText(r.created_by) },
+        { k: 'Created by', v: createdByText(r.created_by, r.timeline) },
       ] satisfies StatusRow[],
     };
   }
@@ -137,7 +137,7 @@ export function statusRows(r: ServiceRequest, tz: Zone, progress: { done: number
       ...decision,
       { k: 'Evidence', v: evidenceSummaryText(r.evidence_summary) },
       { k: 'Notes', v: r.notes ? r.notes : DASH },
-      { k: 'Created by', v: createdByText(r.created_by) },
+      { k: 'Created by', v: createdByText(r.created_by, r.timeline) },
     ] satisfies StatusRow[],
   };
 }
@@ -149,16 +149,40 @@ export function sortedTimeline(timeline: readonly TimelineEntry[] | null | undef
   return [...(timeline ?? [])].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }
 
+/** An event's kind in words: "Requested", "Item completed", "Finding created". */
 export function timelineTypeLabel(type: string): string {
-  return humanize(type.replace(/^service_request\./, ''));
+  return humanize(
+    type
+      .replace(/^service_request\./, '')
+      .replace(/^service_item\./, 'item ')
+      .replace(/\./g, ' '),
+  );
 }
 
-/** Who booked the request: a name where the record has one, else what kind of caller it was. */
+type ActorLike = { kind?: string; id?: unknown; name?: unknown };
+
+/**
+ * Who booked the request: a name where the record has one (or the booking's timeline entry
+ * does, for the same caller), else what kind of caller it was.
+ */
 export function createdByText(
-  by: { kind?: string; id?: unknown; name?: unknown } | null | undefined,
+  by: ActorLike | null | undefined,
+  timeline?: readonly TimelineEntry[] | null,
 ): string {
   const name = typeof by?.name === 'string' && by.name ? by.name : null;
   if (name) return actorText(by);
+  const booked: ActorLike | undefined = timeline?.find(
+    (e) => e.type === 'service_request.requested',
+  )?.actor;
+  if (
+    booked &&
+    booked.kind === by?.kind &&
+    booked.id === by?.id &&
+    typeof booked.name === 'string' &&
+    booked.name
+  ) {
+    return actorText(booked);
+  }
   switch (by?.kind) {
     case 'user':
       return 'A user of your account';

@@ -210,7 +210,7 @@ describe('proposals and holds', () => {
     };
     expect(holdSubtitle(hold)).toBe('An unsafe finding blocks release. Decide how to proceed.');
     expect(holdSubtitle({ ...hold, reason: 'police_lost_item' })).toMatch(/^A police-class/);
-    expect(holdSinceText(hold, TZ)).toBe('Since Dec 24, 9:20 AM · 1 finding(s), 0 lost item(s)');
+    expect(holdSinceText(hold, TZ)).toBe('Since Dec 24, 9:20 AM · 1 finding, 0 lost items');
   });
 });
 

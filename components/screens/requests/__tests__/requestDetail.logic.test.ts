@@ -17,6 +17,8 @@ import {
   statusBanner,
   statusRows,
   timelineTypeLabel,
+  createdByText,
+  timelineActorLine,
 } from '../requestDetail.logic';
 
 const TZ = 'America/Los_Angeles';
@@ -261,5 +263,36 @@ describe('evidence and raw events', () => {
       'previous: {"status":"confirmed","version":2}',
     );
     expect(previousLine(event(null))).toBeNull();
+  });
+});
+
+describe('who did what, in words', () => {
+  it.each([
+    ['service_request.requested', 'Requested'],
+    ['service_item.completed', 'Item completed'],
+    ['finding.created', 'Finding created'],
+  ])('%s reads "%s"', (type, words) => {
+    expect(timelineTypeLabel(type)).toBe(words);
+  });
+
+  it('names people, staff and keys instead of their kinds and ids', () => {
+    const at = '2027-01-05T01:00:00Z';
+    const booking = {
+      at,
+      type: 'service_request.requested',
+      actor: { kind: 'user', id: 'usr_dispatcher', name: 'Dana Dispatcher' },
+    } as never;
+    expect(createdByText({ kind: 'user', id: 'usr_dispatcher' }, [booking])).toBe(
+      'Dana Dispatcher',
+    );
+    expect(createdByText({ kind: 'user', id: 'usr_other' }, [booking])).toBe(
+      'A user of your account',
+    );
+    expect(
+      timelineActorLine({ at, type: 'x', actor: { kind: 'staff', name: 'Flo Lead' } } as never),
+    ).toBe('by Flo Lead (hub staff)');
+    expect(
+      timelineActorLine({ at, type: 'x', actor: { kind: 'system' }, note: 'swept' } as never),
+    ).toBe('by the hub · swept');
   });
 });
