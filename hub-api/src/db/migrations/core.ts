@@ -129,4 +129,10 @@ UPDATE api_keys SET
 WHERE expires_at IS NOT NULL OR revoked_at IS NOT NULL OR retires_at IS NOT NULL;
 `,
   },
+  {
+    // the event log filtered by one type reads the latest of that type without walking the
+    // operator's whole log
+    id: 'core-006-events-by-type',
+    sql: `CREATE INDEX events_operator_type ON events(operator_id, type, id);`,
+  },
 ];
