@@ -53,6 +53,7 @@ interface Figures {
   bestPractices: number;
   audits: Record<string, string>;
   failing: string[];
+  lcpElement: string;
 }
 
 async function main() {
@@ -121,8 +122,13 @@ async function main() {
             !SERVING_AUDITS.includes(a.id),
         )
         .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+      // The element whose paint is the LCP, so a slow one can be traced to what draws it.
+      const lcpDetails = lhr.audits['largest-contentful-paint-element']?.details as
+        { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+      const lcpElement = lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
       results.push({
         path,
+        lcpElement,
         performance: lhr.categories.performance?.score ?? NaN,
         lcp: num('largest-contentful-paint'),
         cls: num('cumulative-layout-shift'),
@@ -170,6 +176,8 @@ async function main() {
   }
   for (const r of results) {
     if (r.failing.length) console.log(`  ${r.path} also fails: ${r.failing.join(', ')}`);
+    if (r.lcp > TARGETS.lcpMs)
+      console.log(`  ${r.path} LCP element: ${r.lcpElement.slice(0, 160)}`);
   }
   console.log(`${met} of ${results.length} pages meet every target`);
 }
