@@ -86,7 +86,9 @@ async function showsVersion(page: Page, r: ServiceRequest, timeoutMs = 5_000) {
     async () => {
       const version = await textOf(page, 'request-version');
       const flags = await textOf(page, 'request-flags');
-      return version === `v${r.version}` && flags.includes(humanized(r.status)) ? true : undefined;
+      return version === `Version ${r.version}` && flags.includes(humanized(r.status))
+        ? true
+        : undefined;
     },
     timeoutMs,
   );

@@ -381,7 +381,7 @@ function RequestDetailView({
         <View testID="request-flags">
           <RequestFlags r={r} />
         </View>
-        <Small testID="request-version">v{r.version}</Small>
+        <Small testID="request-version">Version {r.version}</Small>
         {r.external_ref ? <Small>ref {r.external_ref}</Small> : null}
         <Link href={`/vehicles/${r.vehicle.id}`} style={styles.link}>
           Vehicle page →
