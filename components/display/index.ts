@@ -24,6 +24,6 @@ export {
   splitTags,
   newRequestHref,
   platformName,
+  capitals,
   type TreadState,
 } from './vehicles';
-export { CopyButton, COPIED_MS } from './CopyButton';

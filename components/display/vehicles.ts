@@ -54,3 +54,12 @@ export function platformName(platform: string | null | undefined): string {
       .join(' ')
   );
 }
+
+/**
+ * What a capitalising field holds: every character in capitals, on every platform (a web
+ * browser ignores the keyboard's capitalisation hint), so "ux-cab-9001" is stored as a phone's
+ * capitals keyboard would type it.
+ */
+export function capitals(text: string): string {
+  return text.toUpperCase();
+}

@@ -90,24 +90,6 @@ export function nextSort<T>(current: TableSort | null | undefined, col: TableCol
   return { key: col.key, dir: col.firstDir ?? 'asc' };
 }
 
-/** A sort as one address parameter: "tread" ascending, "-tread" descending. */
-export function sortParam(sort: TableSort | null | undefined): string | undefined {
-  if (!sort) return undefined;
-  return sort.dir === 'desc' ? `-${sort.key}` : sort.key;
-}
-
-/** Reads `sortParam`'s text back, keeping only the keys given; anything else is no sort. */
-export function parseSort(
-  text: string | string[] | undefined,
-  keys: readonly string[],
-): TableSort | null {
-  const value = Array.isArray(text) ? text[0] : text;
-  if (!value) return null;
-  const desc = value.startsWith('-');
-  const key = desc ? value.slice(1) : value;
-  return keys.includes(key) ? { key, dir: desc ? 'desc' : 'asc' } : null;
-}
-
 /**
  * The rows in the order of `sort`, by the given key functions; a missing value sorts last in
  * both directions, and equal rows keep their order.

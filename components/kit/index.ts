@@ -38,8 +38,6 @@ export {
 export {
   Table,
   nextSort,
-  parseSort,
-  sortParam,
   sortRows,
   type CellState,
   type SortDir,

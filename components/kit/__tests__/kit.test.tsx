@@ -14,8 +14,6 @@ import {
   Select,
   Table,
   progressFraction,
-  parseSort,
-  sortParam,
   sortRows,
   type CellState,
   type TableColumn,
@@ -396,16 +394,6 @@ describe('Table sorting and cards', () => {
   ])('sortRows by %j', (sort, ids) => {
     const sorted = sortRows(cars, sort, { ref: (c) => c.ref, tread: (c) => c.tread });
     expect(sorted.map((c) => c.id)).toEqual(ids);
-  });
-
-  it.each([
-    ['-tread', { key: 'tread', dir: 'desc' }],
-    ['ref', { key: 'ref', dir: 'asc' }],
-    ['-nope', null],
-    [undefined, null],
-  ])('parseSort(%j) reads back sortParam', (text, sort) => {
-    expect(parseSort(text, ['ref', 'tread'])).toEqual(sort);
-    if (sort) expect(sortParam(sort as never)).toBe(text);
   });
 
   it('a sortable header says its state and asks for the next sort', () => {

@@ -27,7 +27,6 @@ import {
   useConfirm,
   useDoneNotice,
 } from '../../kit';
-import { CopyButton } from '../../display';
 import { sizes, space } from '../../theme';
 import {
   EMPTY_INVITE,
@@ -221,7 +220,7 @@ function TeamManager() {
                 {invited.password}
               </Mono>
               <Row>
-                <CopyButton text={invited.password} testID="team-temporary-copy" />
+                <CopyPassword text={invited.password} />
                 <Button title="Done" onPress={close} testID="team-done" />
               </Row>
             </Stack>
@@ -272,3 +271,22 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   secret: { fontSize: sizes.secretFont, lineHeight: sizes.secretLineHeight },
 });
+
+/**
+ * Copies the temporary password. The clipboard module is loaded on the first press: it is not
+ * worth a place in the code every screen loads.
+ */
+function CopyPassword({ text }: { text: string }) {
+  const [copied, setCopied] = useState(false);
+  return (
+    <Button
+      title={copied ? 'Copied' : 'Copy'}
+      variant="secondary"
+      onPress={async () => {
+        const { copyText } = await import('../../../lib/exchange');
+        if (await copyText(text)) setCopied(true);
+      }}
+      testID="team-temporary-copy"
+    />
+  );
+}

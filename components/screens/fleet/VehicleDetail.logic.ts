@@ -128,3 +128,56 @@ export function reportDetailLine(r: InspectionReport): string {
 export function overallTone(overall: string): 'success' | 'warning' | 'danger' {
   return overall === 'ok' ? 'success' : overall === 'attention' ? 'warning' : 'danger';
 }
+
+export type FieldChange = { label: string; before: string; after: string };
+
+// The form's fields as texts, for comparing a stored vehicle with another and with the form.
+export function fieldTextsOf(v: VehicleForm): Record<string, [label: string, text: string]> {
+  return {
+    plate: ['Plate', v.plate.trim()],
+    vin: ['VIN', v.vin.trim()],
+    platform: ['Platform', String(v.platform)],
+    charge_port: ['Charge port', String(v.charge_port)],
+    battery: ['Battery kWh', String(Number(v.battery))],
+    visual_update: ['Visual update', String(v.visual_update)],
+    tags: ['Tags', splitTags(v.tags).join(', ')],
+    blocked: ['Blocked', v.blocked ? `yes (${v.blocked_reason || OPERATOR_BLOCK_REASON})` : 'no'],
+  };
+}
+
+/**
+ * What someone else changed in the vehicle since the form was opened (`base`) that this form
+ * changes too: saving would overwrite their value with the form's. Changes to other fields are
+ * kept by the save, which sends only the fields the form changed.
+ */
+export function editConflicts(base: Vehicle, fresh: Vehicle, form: VehicleForm): FieldChange[] {
+  const was = fieldTextsOf(formFromVehicle(base));
+  const now = fieldTextsOf(formFromVehicle(fresh));
+  const mine = fieldTextsOf(form);
+  const out: FieldChange[] = [];
+  for (const key of Object.keys(was)) {
+    const [label, before] = was[key]!;
+    const after = now[key]![1];
+    if (before !== after && mine[key]![1] !== before) out.push({ label, before, after });
+  }
+  return out;
+}
+
+/**
+ * The form after a reload that keeps the user's edits: the fields the user changed since the
+ * form opened keep the user's values, every other field takes the vehicle as it is now.
+ */
+export function mergeEdits(base: Vehicle, fresh: Vehicle, form: VehicleForm): VehicleForm {
+  const was = formFromVehicle(base);
+  const now = formFromVehicle(fresh);
+  const out = { ...form };
+  const keys = Object.keys(was) as (keyof VehicleForm)[];
+  const text = fieldTextsOf;
+  for (const key of keys) {
+    // compared as the user sees them, so "a, b" and "a,b" are one value
+    const entry = (f: VehicleForm) =>
+      key === 'blocked_reason' ? f.blocked_reason.trim() : text(f)[key]?.[1];
+    if (entry(form) === entry(was)) (out as Record<string, unknown>)[key] = now[key];
+  }
+  return out;
+}

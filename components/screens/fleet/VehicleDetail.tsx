@@ -22,6 +22,7 @@ import { useHub } from '../../../lib/hub';
 import { useApi, useCan } from '../../../lib/session';
 import {
   Badge,
+  Banner,
   Body,
   Button,
   Card,
@@ -52,6 +53,7 @@ import {
   priceLabel,
   treadState,
   platformName,
+  capitals,
 } from '../../display';
 import { sizes, space } from '../../theme';
 import { humanize } from '../../tones';
@@ -65,11 +67,14 @@ import {
   overallTone,
   reportDetailLine,
   sortFindings,
+  editConflicts,
+  fieldTextsOf,
+  mergeEdits,
   updateBody,
   visualUpdateText,
+  type FieldChange,
   type VehicleForm,
 } from './VehicleDetail.logic';
-import { capitals } from './Vehicles.logic';
 
 const PLATFORM_OPTIONS = PLATFORMS.map((p) => ({ value: p, label: platformName(p) }));
 const PORT_OPTIONS = CHARGE_PORTS.map((p) => ({ value: p, label: p }));
@@ -100,6 +105,10 @@ function VehiclePage({ v }: { v: Vehicle }) {
   const resolve = useResolveFinding();
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState<VehicleForm>(EMPTY_VEHICLE_FORM);
+  // The vehicle as it stood when editing began, and what others changed since, found on Save.
+  const [base, setBase] = useState<Vehicle | null>(null);
+  const [conflict, setConflict] = useState<{ fresh: Vehicle; changes: FieldChange[] } | null>(null);
+  const [checking, setChecking] = useState(false);
   const save = useUpdateVehicle(v.id);
   const retire = useRetireVehicle(v.id);
   const reactivate = useReactivateVehicle(v);
@@ -132,6 +141,39 @@ function VehiclePage({ v }: { v: Vehicle }) {
       run: () => resolve.mutateAsync(f.id),
       done: `Finding on ${v.external_ref} resolved.`,
     });
+
+  const [checkError, setCheckError] = useState<unknown>(null);
+  // Before a save, the vehicle is read again: a field someone else changed since the form
+  // opened, and that the form changes too, is shown instead of being overwritten. The save then
+  // sends only what the form changes against the vehicle as it is now.
+  const onSave = async () => {
+    setCheckError(null);
+    setChecking(true);
+    let fresh: Vehicle;
+    try {
+      fresh = await api.getVehicle(v.id);
+    } catch (e) {
+      setCheckError(e);
+      return;
+    } finally {
+      setChecking(false);
+    }
+    const changes =
+      base && fresh.updated_at !== base.updated_at ? editConflicts(base, fresh, form) : [];
+    if (changes.length > 0) {
+      setConflict({ fresh, changes });
+      return;
+    }
+    // only what the form changed since it opened; others' changes to other fields stay
+    save.mutate(updateBody(base ?? fresh, form), {
+      onSuccess: () => {
+        setEditing(false);
+        setBase(null);
+      },
+    });
+  };
+  const formText = (label: string) =>
+    Object.values(fieldTextsOf(form)).find(([l]) => l === label)?.[1] || '—';
 
   // The form follows the stored vehicle only while nobody is typing in it.
   useEffect(() => {
@@ -205,7 +247,11 @@ function VehiclePage({ v }: { v: Vehicle }) {
             title={editing ? 'Cancel edit' : 'Edit'}
             variant="secondary"
             disabledReason={editing ? null : writes.reason}
-            onPress={() => setEditing((e) => !e)}
+            onPress={() => {
+              setBase(editing ? null : v);
+              setConflict(null);
+              setEditing((e) => !e);
+            }}
             testID="vehicle-edit"
           />
         </>
@@ -223,7 +269,7 @@ function VehiclePage({ v }: { v: Vehicle }) {
           </Badge>
         ) : null}
         {v.open_finding_count > 0 ? (
-          <Badge tone="warning">{`${v.open_finding_count} open findings`}</Badge>
+          <Badge tone="warning">{`${v.open_finding_count} open finding${v.open_finding_count === 1 ? '' : 's'}`}</Badge>
         ) : null}
         {v.tags.map((tag) => (
           <Badge key={tag} raw testID="vehicle-tag">
@@ -301,14 +347,51 @@ function VehiclePage({ v }: { v: Vehicle }) {
                   testID="edit-reason"
                 />
               ) : null}
+              {conflict ? (
+                <Banner tone="warning" title="Changed meanwhile" testID="edit-conflict">
+                  <Stack gap={space.xs}>
+                    <Small>
+                      Someone else changed what you are changing. Saving now would replace their
+                      values with yours:
+                    </Small>
+                    {conflict.changes.map((c) => (
+                      <Small
+                        key={c.label}
+                      >{`${c.label}: ${c.before || '—'} → ${c.after || '—'} (yours: ${formText(c.label)})`}</Small>
+                    ))}
+                    <Row>
+                      <Button
+                        title="Reload, keep my edits"
+                        size="sm"
+                        onPress={() => {
+                          if (base) setForm(mergeEdits(base, conflict.fresh, form));
+                          setBase(conflict.fresh);
+                          setConflict(null);
+                        }}
+                        testID="edit-conflict-reload"
+                      />
+                      <Button
+                        title="Take theirs"
+                        size="sm"
+                        variant="secondary"
+                        onPress={() => {
+                          setBase(conflict.fresh);
+                          setForm(formFromVehicle(conflict.fresh));
+                          setConflict(null);
+                        }}
+                        testID="edit-conflict-theirs"
+                      />
+                    </Row>
+                  </Stack>
+                </Banner>
+              ) : null}
+              {checkError ? <ErrorBox error={checkError} testID="save-check-error" /> : null}
               {save.error ? <ErrorBox error={save.error} testID="save-error" /> : null}
               <Row>
                 <Button
                   title="Save"
-                  loading={save.isPending}
-                  onPress={() =>
-                    save.mutate(updateBody(v, form), { onSuccess: () => setEditing(false) })
-                  }
+                  loading={save.isPending || checking}
+                  onPress={() => void onSave()}
                   testID="edit-save"
                 />
                 {v.status === 'active' ? (

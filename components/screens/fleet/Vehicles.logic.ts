@@ -10,9 +10,9 @@ import {
   type VehicleInput,
 } from '@quillmere/api-client';
 import { csvFile, parseCsv, type CsvRow } from '../../../lib/csv';
-import { splitTags, treadState, type TreadState } from '../../display';
+import { capitals, splitTags, treadState, type TreadState } from '../../display';
 
-export { splitTags, treadState, type TreadState };
+export { capitals, splitTags, treadState, type TreadState };
 
 /** More rows than this in one import are refused before anything is sent. */
 export const IMPORT_LIMIT = 500;
@@ -44,7 +44,7 @@ export function treadCell(state: TreadState): { text: string; warning: boolean }
 }
 
 export function countLine(shown: number, more: boolean): string {
-  return `${shown} vehicles shown${more ? ' (more available; refine the search)' : ''}.`;
+  return `${shown} vehicle${shown === 1 ? '' : 's'} shown${more ? ' (more available; refine the search)' : ''}.`;
 }
 
 export function blockedLabel(v: Pick<Vehicle, 'blocked_by'>): string {
@@ -81,15 +81,6 @@ export function canRegister(form: RegistrationForm): boolean {
   return (
     form.external_ref.trim() !== '' && form.plate.trim() !== '' && !batteryProblem(form.battery)
   );
-}
-
-/**
- * What a capitalising field holds: every character in capitals, on every platform (a web
- * browser ignores the keyboard's capitalisation hint), so "ux-cab-9001" is stored as typed on a
- * phone's capitals keyboard.
- */
-export function capitals(text: string): string {
-  return text.toUpperCase();
 }
 
 /** The one vehicle the registration dialog sends; optional members only when filled in. */

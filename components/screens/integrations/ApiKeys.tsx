@@ -39,7 +39,7 @@ import {
   useDoneNotice,
 } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
-import { CopyButton } from '../../display';
+import { CopyButton } from './CopyButton';
 import {
   SCOPE_PRESETS,
   activeKeys,

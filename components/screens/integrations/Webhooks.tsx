@@ -38,7 +38,7 @@ import {
 } from '../../kit';
 import { colors, font, lineHeight, radius, sizes, space } from '../../theme';
 import { deliveryStatusTone, toneFor } from '../../tones';
-import { CopyButton } from '../../display';
+import { CopyButton } from './CopyButton';
 import {
   ALL_EVENTS,
   EVENT_TYPE_CHOICES,

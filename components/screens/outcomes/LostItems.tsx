@@ -23,11 +23,9 @@ import {
 } from '../../kit';
 import { colors, radius, sizes, space } from '../../theme';
 import { escalationTone, humanize, lostStatusTone, toneFor } from '../../tones';
+import { LOST_ITEMS_VIEW, LOST_SORT_OPTIONS, visibleLostItems } from './lostItemsList.logic';
 import {
-  LOST_ITEMS_VIEW,
-  LOST_SORT_OPTIONS,
   LOST_VIEWS,
-  visibleLostItems,
   retentionText,
   vehicleLabel,
   viewStatuses,

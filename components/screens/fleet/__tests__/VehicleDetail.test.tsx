@@ -167,4 +167,41 @@ describe('VehicleDetail', () => {
     });
     await waitFor(() => expect(screen.queryByTestId('vehicle-reactivate')).toBeNull());
   });
+
+  it('never overwrites a field someone else changed meanwhile: shows it, reloads keeping the edits', async () => {
+    let vehicle: Vehicle = { ...stored, updated_at: '2026-01-01T00:00:00Z' } as Vehicle;
+    const patches: unknown[] = [];
+    await renderScreen(Screen, {
+      url: '/vehicles/veh_1',
+      routes: routes(
+        () => vehicle,
+        (body) => {
+          patches.push(body);
+          return { body: vehicle };
+        },
+      ),
+    });
+    await pressWhenEnabled('vehicle-edit');
+    fireEvent.changeText(screen.getByTestId('edit-plate'), 'MINE-1');
+    // another person changes the plate and the tags
+    vehicle = {
+      ...vehicle,
+      plate: 'THEIRS-1',
+      tags: ['south'],
+      updated_at: '2026-01-02T00:00:00Z',
+    };
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(await screen.findByTestId('edit-conflict')).toHaveTextContent(
+      /Plate: 7ABC123 → THEIRS-1 \(yours: MINE-1\)/,
+    );
+    // their tags are not in conflict: the form did not change them
+    expect(screen.getByTestId('edit-conflict')).not.toHaveTextContent(/Tags/);
+    expect(patches).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('edit-conflict-reload'));
+    expect(screen.getByTestId('edit-plate').props.value).toBe('MINE-1');
+    fireEvent.press(screen.getByTestId('edit-save'));
+    await waitFor(() => expect(patches).toHaveLength(1));
+    // only the plate goes: their tags stay as they set them
+    expect(patches[0]).toEqual({ plate: 'MINE-1' });
+  });
 });

@@ -58,6 +58,7 @@ describe('tread due rule', () => {
 
   it('counts the rows shown and says when more exist', () => {
     expect(countLine(0, false)).toBe('0 vehicles shown.');
+    expect(countLine(1, false)).toBe('1 vehicle shown.');
     expect(countLine(200, true)).toBe('200 vehicles shown (more available; refine the search).');
   });
 });

@@ -12,10 +12,10 @@ import {
   retentionSuffix,
   retentionText,
   vehicleChoices,
-  visibleLostItems,
   viewStatuses,
   waiveBody,
 } from '../LostItems.logic';
+import { visibleLostItems } from '../lostItemsList.logic';
 
 const NOW = Date.parse('2026-12-24T12:00:00Z');
 const inDays = (d: number) => new Date(NOW + d * 86_400_000).toISOString();

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { copyText } from '../../lib/exchange';
-import { Button, type ButtonSize, type ButtonVariant } from '../kit';
+import { Button, type ButtonSize, type ButtonVariant } from '../../kit';
 
 export const COPIED_MS = 1500;
 
@@ -22,6 +21,8 @@ export function CopyButton({ text, variant = 'secondary', size = 'md', testID }:
     [],
   );
   const onPress = async () => {
+    // loaded on the first press: the clipboard module stays out of the code every screen loads
+    const { copyText } = await import('../../../lib/exchange');
     if (!(await copyText(text))) return;
     setCopied(true);
     if (timer.current) clearTimeout(timer.current);
