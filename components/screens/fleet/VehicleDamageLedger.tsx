@@ -11,7 +11,7 @@ import {
 } from '../../../lib/data';
 import { dateTime } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { useApi } from '../../../lib/session';
+import { useApi, useCan } from '../../../lib/session';
 import {
   Badge,
   Body,
@@ -49,6 +49,9 @@ import {
   type LedgerView,
 } from './VehicleDamageLedger.logic';
 
+// Disputing an entry is a write on the vehicle's record.
+const DISPUTE_SCOPE = 'vehicles:write';
+
 const LEDGER_VIEW = {
   status: viewParam.oneOf(['all', 'active', 'repaired', 'disputed'] as const, 'all'),
 };
@@ -81,6 +84,7 @@ function Ledger({ v }: { v: Vehicle }) {
   const view: LedgerView = params.status;
   const setView = (next: LedgerView) => setParams({ status: next });
   const [disputing, setDisputing] = useState<DamageLedgerEntry | null>(null);
+  const writes = useCan(DISPUTE_SCOPE);
   const [reason, setReason] = useState('');
   const ledger = useDamageLedger(v.id, ledgerStatus(view));
   const captures = useInspectionCaptures(v.id);
@@ -113,6 +117,7 @@ function Ledger({ v }: { v: Vehicle }) {
             title="Dispute"
             variant="ghost"
             size="sm"
+            disabledReason={writes.reason}
             onPress={() => {
               dispute.reset();
               setReason('');

@@ -17,6 +17,7 @@ import {
   window as windowText,
 } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
+import { useCan } from '../../../lib/session';
 import {
   Badge,
   Banner,
@@ -53,6 +54,7 @@ export default function RelocationDetail({ id }: { id: string }) {
   const accept = useAcceptRelocationOffer();
   const decline = useDeclineRelocationOffer();
   const [declining, setDeclining] = useState(false);
+  const writes = useCan('services:write');
   const [reason, setReason] = useState('');
   const siteName = useMemo(() => siteNamer(hubs), [hubs]);
   const zone = hub?.timezone;
@@ -156,12 +158,14 @@ export default function RelocationDetail({ id }: { id: string }) {
               <Button
                 title="Accept offer"
                 loading={accept.isPending}
+                disabledReason={writes.reason}
                 onPress={() => accept.mutate(o.id)}
                 testID="offer-accept"
               />
               <Button
                 title="Decline"
                 variant="secondary"
+                disabledReason={writes.reason}
                 onPress={() => setDeclining(true)}
                 testID="offer-decline"
               />
