@@ -168,8 +168,23 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "CallExpression[callee.property.name=/^(prepare|exec|pragma|transaction)$/], CallExpression[callee.name='cachedStatement']",
+            "CallExpression[callee.property.name=/^(prepare|exec|pragma|transaction)$/]:not([callee.object.regex]), CallExpression[callee.name='cachedStatement']",
           message: 'No statements in routes: move the query into a domain function.',
+        },
+      ],
+    },
+  },
+  {
+    // The HTTP layer (plugins, hooks, principals' wire form) holds no statement either: what it
+    // stores or reads, the idempotency keys and the callers among them, lives in domain/.
+    files: ['hub-api/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(prepare|exec|pragma)$/]:not([callee.object.regex]), CallExpression[callee.name='cachedStatement']",
+          message: 'No statements in http/: move the query into a domain function.',
         },
       ],
     },

@@ -1,19 +1,10 @@
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { Ctx } from '../context.js';
-import { cachedStatement } from '../db/index.js';
+import { claimKey, dropKey, finishKey } from '../domain/idempotencyKeys.js';
 import { ApiProblem } from '../problems.js';
 import type { Caller } from './principal.js';
 import { tagVersion, tagVersionOfText } from './etag.js';
-
-const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
-
-// Keys are honoured for 24 hours; older ones are only dead weight.
-/** Forgets idempotency keys past their time to live. */
-export function sweepIdempotencyKeys(ctx: Ctx): void {
-  const cutoff = new Date(ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS).toISOString();
-  cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(cutoff);
-}
 
 /** Members of answers that are secrets shown once: never kept in a stored answer. */
 const SECRET_MEMBERS = ['plaintext', 'secret'];
@@ -75,29 +66,7 @@ export function idempotencyHooks(ctx: Ctx) {
     const bodyHash = createHash('sha256')
       .update(JSON.stringify(req.body ?? null))
       .digest('hex');
-    const db = ctx.db;
-    const outcome = ctx.tx(() => {
-      const row = cachedStatement<{
-        route: string;
-        body_hash: string;
-        state: string;
-        status: number;
-        response: string;
-        created_at: string;
-      }>(db, 'SELECT * FROM idempotency_keys WHERE principal = ? AND key = ?').get(principal, key);
-      const fresh = row && Date.parse(row.created_at) > ctx.clock.nowMs() - IDEMPOTENCY_TTL_MS;
-      if (row && fresh) return row;
-      if (row)
-        cachedStatement(db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
-          principal,
-          key,
-        );
-      cachedStatement(
-        db,
-        `INSERT INTO idempotency_keys (principal, key, route, body_hash, state, created_at) VALUES (?, ?, ?, ?, 'running', ?)`,
-      ).run(principal, key, route, bodyHash, ctx.clock.iso());
-      return null;
-    });
+    const outcome = claimKey(ctx, principal, key, route, bodyHash);
     if (!outcome) {
       req.idem = { key, principal };
       return;
@@ -131,10 +100,13 @@ export function idempotencyHooks(ctx: Ctx) {
     type: string,
     body: string,
   ) =>
-    cachedStatement(
+    finishKey(
       ctx.db,
-      `UPDATE idempotency_keys SET state = 'done', status = ?, response = ? WHERE principal = ? AND key = ?`,
-    ).run(status, JSON.stringify({ type, body: without(body) }), idem.principal, idem.key);
+      idem.principal,
+      idem.key,
+      status,
+      JSON.stringify({ type, body: without(body) }),
+    );
 
   /**
    * A keyed route's handler runs inside one transaction with the storing of its answer, so
@@ -187,10 +159,7 @@ export function idempotencyHooks(ctx: Ctx) {
     const { key, principal } = req.idem;
     req.idem = null;
     if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      cachedStatement(ctx.db, 'DELETE FROM idempotency_keys WHERE principal = ? AND key = ?').run(
-        principal,
-        key,
-      );
+      dropKey(ctx.db, principal, key);
     } else {
       const type = String(reply.getHeader('content-type') ?? 'application/json');
       store({ key, principal }, reply.statusCode, type, payload);

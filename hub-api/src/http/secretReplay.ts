@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { replaceStoredAnswer, storedAnswer } from '../domain/idempotencyKeys.js';
 import { idempotencyScope } from './idempotency.js';
 
 /**
@@ -13,24 +14,19 @@ export function dropStoredSecret(ctx: Ctx, member: string) {
     const raw = req.headers['idempotency-key'];
     const key = typeof raw === 'string' ? raw.trim() : '';
     if (!key || !req.caller) return;
-    const row = ctx.db
-      .prepare<unknown[], { response: string | null }>(
-        'SELECT response FROM idempotency_keys WHERE principal = ? AND key = ?',
-      )
-      .get(idempotencyScope(req.caller), key);
-    if (!row?.response) return;
+    const response = storedAnswer(ctx.db, idempotencyScope(req.caller), key);
+    if (!response) return;
     try {
-      const stored = JSON.parse(row.response) as { type: string; body: string };
+      const stored = JSON.parse(response) as { type: string; body: string };
       const body = JSON.parse(stored.body) as Record<string, unknown>;
       if (!(member in body)) return;
       delete body[member];
-      ctx.db
-        .prepare('UPDATE idempotency_keys SET response = ? WHERE principal = ? AND key = ?')
-        .run(
-          JSON.stringify({ ...stored, body: JSON.stringify(body) }),
-          idempotencyScope(req.caller),
-          key,
-        );
+      replaceStoredAnswer(
+        ctx.db,
+        idempotencyScope(req.caller),
+        key,
+        JSON.stringify({ ...stored, body: JSON.stringify(body) }),
+      );
     } catch {
       // not a JSON answer (a problem body has no secret)
     }

@@ -112,7 +112,7 @@ export default function planRoutes(app: Api, ctx: Ctx) {
       ctx.tx(() => {
         deletePlan(db, requirePlan(c.operatorId, idOf(req)));
       });
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 }

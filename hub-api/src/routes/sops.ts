@@ -64,7 +64,7 @@ export default function sopRoutes(app: Api, ctx: Ctx) {
       const { platform } = req.params;
       const gone = ctx.tx(() => deleteOperatorSop(db, c.operatorId, platform));
       if (!gone) throw notFound('Override of the platform', platform);
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 }

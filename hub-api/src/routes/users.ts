@@ -96,7 +96,7 @@ export default function userRoutes(app: Api, ctx: Ctx) {
     async (req, reply) => {
       const c = operatorCaller(req);
       ctx.tx(() => deleteUser(db, c.operatorId, idOf(req), c.userId));
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 }

@@ -181,7 +181,7 @@ export default function vehicleRoutes(app: Api, ctx: Ctx) {
         const v = requireVehicle(c.operatorId, idOf(req));
         retireVehicle(ctx, v);
       });
-      reply.code(204).send();
+      return reply.code(204).send();
     },
   );
 
