@@ -34,6 +34,8 @@ const SCENARIOS: [string, string, ...string[]][] = [
   ['sandbox', join(here, 'sandbox.ts')],
   // silent, trickling and too many connections are cut; everyone else is still answered
   ['slow-clients', join(here, 'slow-clients.ts')],
+  // a hub credit described as a formula, through the portal's invoice export and back
+  ['csv-export', join(here, 'csv-export.ts')],
   // a retry after a key rotation replays; POSTs the library sends unkeyed honour a key
   ['keyed-retries', join(here, 'keyed-retries.ts')],
   // lone surrogates and bytes that are not UTF-8 are refused, whole characters kept
@@ -48,6 +50,7 @@ const FAST: Record<string, Record<string, string>> = {
   'keyed-retries': {},
   surrogates: {},
   sandbox: {},
+  'csv-export': {},
 };
 const fast = process.argv.includes('--fast');
 /** Past this a scenario is stopped (each also stops itself sooner). */
