@@ -43,6 +43,8 @@ describe('lost items', () => {
     assert.equal(daysFrom(item.found_at, item.retention_until), 30, "the operator's retention");
     assert.deepEqual(actions(item), ['found']);
     assert.equal(item.custody[0]!.staff_id, 'stf_floor');
+    // the person's name beside the id, for the operator to read
+    assert.equal(item.custody[0]!.staff_name, 'Flo Lead');
     assert.deepEqual(
       item.photos.map((p) => p.id),
       [photo.id],

@@ -154,9 +154,12 @@ export function custodyWho(e: {
   staff_id?: string | null;
   lead_staff_id?: string | null;
   note?: string | null;
+  [member: string]: unknown;
 }): string {
-  let text = e.staff_id ? `staff ${e.staff_id}` : 'system';
-  if (e.lead_staff_id) text += ` · lead ${e.lead_staff_id}`;
+  // a person's name where the hub gives it, the id only when it does not
+  const name = (v: unknown, id: string) => (typeof v === 'string' && v.trim() ? v : id);
+  let text = e.staff_id ? `staff ${name(e.staff_name, e.staff_id)}` : 'system';
+  if (e.lead_staff_id) text += ` · lead ${name(e.lead_staff_name, e.lead_staff_id)}`;
   if (e.note) text += ` · ${e.note}`;
   return text;
 }

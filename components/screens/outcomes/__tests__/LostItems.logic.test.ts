@@ -136,6 +136,14 @@ describe('claim form', () => {
     expect(custodyWho({ staff_id: 'stf_1', lead_staff_id: 'stf_2', note: 'bin 4' })).toBe(
       'staff stf_1 · lead stf_2 · bin 4',
     );
+    expect(
+      custodyWho({
+        staff_id: 'stf_1',
+        staff_name: 'Flo Floor',
+        lead_staff_id: 'stf_2',
+        lead_staff_name: 'Lee Lead',
+      }),
+    ).toBe('staff Flo Floor · lead Lee Lead');
   });
 });
 

@@ -151,10 +151,21 @@ export function toWireLostItem(db: Db, row: LostRow): LostItem {
       action: c.action,
       staff_id: c.staff_id,
       lead_staff_id: c.lead_staff_id,
+      // names beside the ids, so the operator reads who handled the item
+      staff_name: staffName(db, c.staff_id),
+      lead_staff_name: staffName(db, c.lead_staff_id),
       note: c.note,
     })),
     sandbox: row.sandbox === 1,
   };
+}
+
+function staffName(db: Db, id: string | null): string | null {
+  if (!id) return null;
+  return (
+    db.prepare<unknown[], { name: string }>('SELECT name FROM staff WHERE id = ?').get(id)?.name ??
+    null
+  );
 }
 
 /** Lost items found in this vehicle on this visit, in the order they were found. */
