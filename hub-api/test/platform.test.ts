@@ -1,5 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   OPERATOR_SCOPES,
   ProblemError,
@@ -333,6 +338,38 @@ describe('rate limit', () => {
   });
 });
 
+/**
+ * Occupies every thread of this process's thread pool with the open of a FIFO that nobody
+ * writes to yet, so that work queued after it (password hashes) cannot finish before
+ * `release`. `spare` turns true if a job queued behind the holds ran meanwhile: the pool was
+ * bigger than held.
+ */
+async function holdThreadPool() {
+  const dir = mkdtempSync(join(tmpdir(), 'hold-pool-'));
+  const fifo = join(dir, 'fifo');
+  execFileSync('mkfifo', [fifo]);
+  const size = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+  const holds = Array.from({ length: size }, () => open(fifo, 'r'));
+  const state = { spare: false };
+  const probe = stat(dir).then(() => {
+    state.spare = true;
+  });
+  return {
+    state,
+    async release() {
+      // a writer lets every waiting open return
+      const writer = openSync(fifo, constants.O_RDWR);
+      try {
+        for (const h of await Promise.all(holds)) await h.close();
+        await probe;
+      } finally {
+        closeSync(writer);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
 describe('failed sign-ins', () => {
   let hub: TestHub;
   before(async () => {
@@ -349,37 +386,51 @@ describe('failed sign-ins', () => {
     });
 
   it('keep other callers answered while the passwords are hashed', async () => {
-    let answered = 0;
-    // the principal read goes out once every sign-in has reached the server
-    let arrived = 0;
-    const allArrived = new Promise<void>((resolve) => {
-      const onRequest = (r: { url?: string }) => {
-        if (r.url?.includes('/auth/login') && ++arrived === 20) {
-          hub.app.server.off('request', onRequest);
-          resolve();
-        }
+    // the hashes wait for a thread until released: the principal read cannot come after them
+    // by chance, only by waiting for them
+    const pool = await holdThreadPool();
+    let released = false;
+    const release = async () => {
+      if (released) return;
+      released = true;
+      await pool.release();
+    };
+    try {
+      let arrived = 0;
+      let allArrived!: () => void;
+      const arrivedAll = new Promise<void>((r) => (allArrived = r));
+      const onRequest = (req: { url?: string }) => {
+        if (req.url?.includes('/auth/login') && ++arrived === 20) allArrived();
       };
       hub.app.server.on('request', onRequest);
-    });
-    // twenty accounts, so that every password is hashed (one account's are limited to ten)
-    const attempts = Array.from({ length: 20 }, (_, i) =>
-      login(`nobody-${i}@demo.test`, 'not-the-password').then(async (r) => {
-        await r.arrayBuffer();
-        answered++;
-        return r.status;
-      }),
-    );
-    // the sign-ins are under way; a principal read does not wait for all of them
-    await allArrived;
-    const me = await hub.fetch('/v1/me');
-    assert.equal(me.status, 200);
-    const whenMeAnswered = answered;
-    const statuses = await Promise.all(attempts);
-    assert.ok(
-      statuses.every((s) => s === 401 || s === 429),
-      statuses.join(),
-    );
-    assert.ok(whenMeAnswered < 20, `/v1/me waited for ${whenMeAnswered} sign-ins`);
+      let answered = 0;
+      // twenty accounts, so that every password is hashed (one account's are limited to ten)
+      const attempts = Array.from({ length: 20 }, (_, i) =>
+        login(`nobody-${i}@demo.test`, 'not-the-password').then(async (r) => {
+          await r.arrayBuffer();
+          answered++;
+          return r.status;
+        }),
+      );
+      // the sign-ins are under way; a principal read does not wait for any of them
+      await arrivedAll;
+      hub.app.server.off('request', onRequest);
+      // read as sent: decompressing an answer would need the held pool too
+      const me = await hub.fetch('/v1/me', { headers: { 'Accept-Encoding': 'identity' } });
+      assert.equal(me.status, 200);
+      await me.arrayBuffer();
+      const whenMeAnswered = answered;
+      assert.equal(pool.state.spare, false, 'the thread pool had threads to spare');
+      await release();
+      const statuses = await Promise.all(attempts);
+      assert.ok(
+        statuses.every((s) => s === 401 || s === 429),
+        statuses.join(),
+      );
+      assert.equal(whenMeAnswered, 0, `/v1/me waited for ${whenMeAnswered} sign-ins`);
+    } finally {
+      await release();
+    }
   });
 
   it('refuse an e-mail after 10 failures with 429 and Retry-After, even with its password', async () => {
