@@ -300,6 +300,31 @@ describe('vehicle list', () => {
     await w.clean();
   });
 
+  it('shows a change made meanwhile instead of overwriting it, and saves the edit after a reload', async () => {
+    const api = stack.api();
+    const vehicle = (await api.listVehicles({ limit: 200 })).data.find(
+      (v) => !v.blocked && v.status === 'active',
+    )!;
+    const w = await openPage(stack, { token: DEMO.liveKey });
+    const { page } = w;
+    await page.goto(`${stack.webUrl}/vehicles/${vehicle.id}`);
+    await page.getByTestId('vehicle-edit').click();
+    await page.getByTestId('edit-plate').fill('E2E-MINE');
+    // a colleague changes the plate and the tags meanwhile
+    await api.updateVehicle(vehicle.id, { plate: 'E2E-THEIRS', tags: ['e2e-theirs'] });
+    await page.getByTestId('edit-save').click();
+    assert.match(await textOf(page, 'edit-conflict'), /Plate: .* → E2E-THEIRS \(yours: E2E-MINE\)/);
+    assert.equal((await api.getVehicle(vehicle.id)).plate, 'E2E-THEIRS', 'nothing overwritten');
+    await page.getByTestId('edit-conflict-reload').click();
+    assert.equal(await page.getByTestId('edit-plate').inputValue(), 'E2E-MINE');
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('edit-save').waitFor({ state: 'hidden' });
+    const saved = await api.getVehicle(vehicle.id);
+    assert.equal(saved.plate, 'E2E-MINE');
+    assert.deepEqual(saved.tags, ['e2e-theirs'], 'their tags kept');
+    await w.clean();
+  });
+
   it('shows a refused retirement in the edit form', async () => {
     const api = stack.api();
     // A vehicle with an open request stays in service.
