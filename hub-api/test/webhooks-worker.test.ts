@@ -119,7 +119,9 @@ describe('the delivery worker', () => {
     await first.close();
     assert.equal(rx.received.length, 0);
 
-    const second = await startHub({ db: file, workers: true });
+    // the service's time goes on from where it stopped, as its stored clock does; a clock
+    // started afresh would be behind the queued delivery's due time by the first run's length
+    const second = await startHub({ db: file, workers: true, clock: first.clock });
     try {
       await rx.waitFor(2);
       // nothing arrives twice: the endpoint's one lane sends in order, so a second copy of
