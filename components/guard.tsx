@@ -1,5 +1,6 @@
 import { NetworkError, type Principal } from '@quillmere/api-client';
 import { Redirect, useGlobalSearchParams, usePathname, useRouter, useSegments } from 'expo-router';
+import * as Linking from 'expo-linking';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, ErrorBox, Spinner } from './kit';
@@ -52,7 +53,21 @@ function useHere(): string {
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const segments = useSegments() as string[];
-  return returnAddress(pathname, params, segments);
+  // Right after start the router may still report "/" while the address is a deep link; the
+  // address the app was opened on says where the user meant to go.
+  const opened = Linking.useURL();
+  const here = returnAddress(pathname, params, segments);
+  return pathname === '/' ? (addressOf(opened) ?? here) : here;
+}
+
+function addressOf(url: string | null): string | null {
+  if (!url) return null;
+  try {
+    const u = new URL(url);
+    return u.pathname && u.pathname !== '/' ? `${u.pathname}${u.search}` : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Stands in front of a route group; `render` draws the admitted group. */

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { HubEvent } from '@quillmere/api-client';
+import { inboxEntries } from '../lib/inboxEvents';
 import { DEMO, openPage, pathOf, startStack, textOf, until, type Stack } from './harness';
 
 let stack: Stack;
@@ -102,19 +103,33 @@ describe('inbox', () => {
     const { data: events } = await stack.api().listEvents({ limit: 100 });
     const attention = events.filter(needsAttention);
     assert.ok(attention.length > 0, 'the seed leaves events that need a person');
+    // Entries whose work is done count for nobody, and identical lines fold into one.
+    const entries = inboxEntries(events, new Set());
+    assert.deepEqual(
+      entries.flatMap((e) => e.ids).sort(),
+      attention.map((e) => e.id).sort(),
+      'every attention event is in exactly one entry',
+    );
+    const unread = entries.filter((e) => !e.seen).length;
     const w = await openPage(stack, { token: DEMO.liveKey });
     await w.page.goto(`${stack.webUrl}/dashboard`);
     const count = await textOf(w.page, 'inbox-count');
-    assert.equal(count, attention.length > 99 ? '99+' : String(attention.length));
+    assert.equal(count, unread > 99 ? '99+' : String(unread));
 
     await w.page.getByTestId('inbox-button').click();
     const dialog = w.page.getByTestId('inbox-dialog');
     await dialog.waitFor();
-    for (const e of attention) await dialog.getByTestId(`inbox-item-${e.id}`).waitFor();
+    for (const e of entries) await dialog.getByTestId(`inbox-item-${e.event.id}`).waitFor();
     const rows = await dialog.locator('[data-testid^="inbox-item-"]').count();
-    assert.equal(rows, attention.length);
+    assert.equal(rows, entries.length);
+    for (const e of entries.filter((x) => x.count > 1)) {
+      assert.match(
+        await dialog.getByTestId(`inbox-item-${e.event.id}`).innerText(),
+        new RegExp(`\\(×${e.count}\\)`),
+      );
+    }
     // One text per kind, as the operator reads it.
-    const held = attention.find((e) => e.type === 'service_request.held')!;
+    const held = entries.find((e) => e.event.type === 'service_request.held')!.event;
     const ref = (held.data as { vehicle?: { external_ref?: string } }).vehicle?.external_ref;
     assert.match(
       await dialog.getByTestId(`inbox-item-${held.id}`).innerText(),

@@ -1,64 +1,22 @@
-import type { Href } from 'expo-router';
-import type { HubEvent } from '@quillmere/api-client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { queryKeyOf } from './data/names';
 import { POLL, STALE } from './data/timing';
-import { describeEvent, hrefForEvent, isAttention, settledIds } from './inboxEvents';
+import { inboxEntries, type InboxEntry } from './inboxEvents';
 import { useAuth } from './session';
 import { STORAGE_KEYS, getJson, setJson } from './storage';
 
-export { describeEvent, hrefForEvent, isAttention, settledIds } from './inboxEvents';
+export {
+  describeEvent,
+  hrefForEvent,
+  inboxEntries,
+  isAttention,
+  settledIds,
+  type InboxEntry,
+} from './inboxEvents';
 
 export const INBOX_LIMIT = 100;
 export const SEEN_CAP = 500;
-
-export type InboxEntry = {
-  /** The newest event of the entry. */
-  event: HubEvent;
-  /** Every event the entry stands for: identical lines fold into one entry. */
-  ids: string[];
-  count: number;
-  seen: boolean;
-  /** The work it asked for is done (decided, released, answered): it needs nobody now. */
-  done: boolean;
-  text: string;
-  href: Extract<Href, string> | null;
-};
-
-/**
- * The inbox's entries from the newest events: only those that need a person, each marked done
- * once later events show its work done, and identical lines folded into one with a count. An
- * entry is unread while any of its events is unseen and its work is not done.
- */
-export function inboxEntries(
-  events: readonly HubEvent[],
-  seenIds: ReadonlySet<string>,
-): InboxEntry[] {
-  const settled = settledIds(events);
-  const byLine = new Map<string, InboxEntry>();
-  const entries: InboxEntry[] = [];
-  for (const event of events) {
-    if (!isAttention(event)) continue;
-    const text = describeEvent(event);
-    const href = hrefForEvent(event);
-    const done = settled.has(event.id);
-    const seen = done || seenIds.has(event.id);
-    // Lines fold only with lines of the same state: a done one never hides one still open.
-    const key = `${done ? 'done' : 'open'}|${text}`;
-    const same = byLine.get(key);
-    if (same) {
-      same.ids.push(event.id);
-      same.count += 1;
-      same.seen = same.seen && seen;
-      continue;
-    }
-    const entry: InboxEntry = { event, ids: [event.id], count: 1, seen, done, text, href };
-    byLine.set(key, entry);
-    entries.push(entry);
-  }
-  return entries;
-}
 
 /** The ids after marking: new ids appended in order, only the newest 500 kept. */
 export function addSeen(current: readonly string[], ids: readonly string[]): string[] {

@@ -146,3 +146,50 @@ export function settledIds(events: readonly HubEvent[]): ReadonlySet<string> {
   }
   return done;
 }
+
+export type InboxEntry = {
+  /** The newest event of the entry. */
+  event: HubEvent;
+  /** Every event the entry stands for: identical lines fold into one entry. */
+  ids: string[];
+  count: number;
+  seen: boolean;
+  /** The work it asked for is done (decided, released, answered): it needs nobody now. */
+  done: boolean;
+  text: string;
+  href: Extract<Href, string> | null;
+};
+
+/**
+ * The inbox's entries from the newest events: only those that need a person, each marked done
+ * once later events show its work done, and identical lines folded into one with a count. An
+ * entry is unread while any of its events is unseen and its work is not done.
+ */
+export function inboxEntries(
+  events: readonly HubEvent[],
+  seenIds: ReadonlySet<string>,
+): InboxEntry[] {
+  const settled = settledIds(events);
+  const byLine = new Map<string, InboxEntry>();
+  const entries: InboxEntry[] = [];
+  for (const event of events) {
+    if (!isAttention(event)) continue;
+    const text = describeEvent(event);
+    const href = hrefForEvent(event);
+    const done = settled.has(event.id);
+    const seen = done || seenIds.has(event.id);
+    // Lines fold only with lines of the same state: a done one never hides one still open.
+    const key = `${done ? 'done' : 'open'}|${text}`;
+    const same = byLine.get(key);
+    if (same) {
+      same.ids.push(event.id);
+      same.count += 1;
+      same.seen = same.seen && seen;
+      continue;
+    }
+    const entry: InboxEntry = { event, ids: [event.id], count: 1, seen, done, text, href };
+    byLine.set(key, entry);
+    entries.push(entry);
+  }
+  return entries;
+}

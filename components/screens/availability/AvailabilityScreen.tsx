@@ -7,13 +7,8 @@ import { minutes, spaced, time, useNow, window as formatWindow } from '../../../
 import { useHub } from '../../../lib/hub';
 import { useCan } from '../../../lib/session';
 import { useViewParams, viewParam } from '../../../lib/viewParams';
-import {
-  CapacityGrid,
-  POOL_KEYS,
-  bucketMinutesForSpan,
-  bucketize,
-  type Bucket,
-} from '../../CapacityGrid';
+import { POOL_KEYS, bucketMinutesForSpan, bucketize, type Bucket } from '../../capacity';
+import { CapacityGridLazy as CapacityGrid } from '../../CapacityGridLazy';
 import {
   Badge,
   Body,

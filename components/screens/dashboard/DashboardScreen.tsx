@@ -5,7 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAvailability, useFindings, useLostItems, useServiceRequests } from '../../../lib/data';
 import { spaced, time, window as formatWindow } from '../../../lib/format';
 import { useHub } from '../../../lib/hub';
-import { CapacityGrid, bucketize, type Bucket } from '../../CapacityGrid';
+import { bucketize, type Bucket } from '../../capacity';
+import { CapacityGridLazy as CapacityGrid } from '../../CapacityGridLazy';
 import {
   Badge,
   Banner,
