@@ -4,6 +4,8 @@ import { money, spaced } from '../../lib/format';
 type ItemLike = Pick<ServiceItem, 'code' | 'status'> & {
   bundle_code?: string | null;
   source?: string | null;
+  /** The service's name as the hub's catalog gives it ("Outside wash"). */
+  name?: string | null;
 };
 
 /**
@@ -16,10 +18,12 @@ export function itemsSummary(items: readonly ItemLike[] | null | undefined): str
   for (const item of list) {
     if (item.bundle_code && !bundles.includes(item.bundle_code)) bundles.push(item.bundle_code);
   }
+  // An item ordered on its own reads as the catalog names it, so one service has one name on
+  // every screen; bundles have no name on the item, so their code is spelled out.
   const singles = list
     .filter((item) => !item.bundle_code && item.source !== 'system')
-    .map((item) => item.code);
-  const parts = [...bundles, ...singles].map((code) => spaced(String(code)));
+    .map((item) => (item.name ? item.name : spaced(String(item.code))));
+  const parts = [...bundles.map((code) => spaced(String(code))), ...singles];
   return parts.length > 0 ? parts.join(', ') : '—';
 }
 

@@ -7,7 +7,13 @@ import {
   priceLabel,
 } from '../requestDisplay.logic';
 
-type Item = { code: string; status: string; bundle_code?: string | null; source?: string };
+type Item = {
+  code: string;
+  status: string;
+  bundle_code?: string | null;
+  source?: string;
+  name?: string;
+};
 const item = (code: string, extra: Partial<Item> = {}): Item => ({
   code,
   status: 'pending',
@@ -36,6 +42,11 @@ describe('itemsSummary', () => {
       'quick works, quick clean',
     ],
     ['repeated separate items are kept', [item('parking'), item('parking')], 'parking, parking'],
+    [
+      'an item ordered on its own reads by its catalog name',
+      [item('outside_clean', { name: 'Outside wash' })],
+      'Outside wash',
+    ],
     ['only system items', [item('inspection', { source: 'system' })], '—'],
     ['nothing', [], '—'],
     [
