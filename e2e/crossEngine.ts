@@ -37,6 +37,15 @@ async function textMatches(p: EnginePage, testId: string, re: RegExp, ms = 20_00
   );
 }
 
+/** Once no dialog is open or closing (a click during a dialog's exit lands on its backdrop). */
+async function noDialog(p: EnginePage, what: string) {
+  await until(`${p.engine}: ${what}`, async () =>
+    (await p.run<boolean>(`() => !document.querySelector('[aria-modal="true"]')`))
+      ? true
+      : undefined,
+  );
+}
+
 const pathOf = (p: EnginePage) => p.run<string>('() => location.pathname');
 
 async function clearField(p: EnginePage, testId: string) {
@@ -301,6 +310,7 @@ export function crossEngineSuite(name: EngineName): void {
         await p.click('endpoint-submit');
         await textMatches(p, 'endpoint-secret-value', /^whsec_/);
         await p.click('endpoint-secret-done');
+        await noDialog(p, 'the secret dialog closed');
         const made = (await stack.api().listWebhookEndpoints()).data.find(
           (e) => e.url === receiver.url,
         );
@@ -310,7 +320,9 @@ export function crossEngineSuite(name: EngineName): void {
         await p.click(`endpoint-test-${made.id}`);
         await textMatches(p, 'webhooks-message', /^Test delivery whd_\S+: succeeded/);
         assert.equal(receiver.got.length, 1);
+        await noDialog(p, 'no dialog over the endpoints');
         await p.click(`endpoint-deliveries-${made.id}`);
+        await shows(p, 'deliveries-dialog-close', 'the deliveries dialog');
         await textMatches(p, 'deliveries-table', /webhook\.test/, 30_000);
         await expectClean(p, 'the webhook endpoint');
       } finally {
