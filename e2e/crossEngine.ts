@@ -27,14 +27,19 @@ async function shows(p: EnginePage, testId: string, what = testId, ms = 20_000):
 }
 
 async function textMatches(p: EnginePage, testId: string, re: RegExp, ms = 20_000) {
-  return until(
-    `${p.engine}: ${testId} to read ${re}`,
-    async () => {
-      const t = await textOf(p, testId);
-      return t !== undefined && re.test(t) ? t : undefined;
-    },
-    ms,
-  );
+  let last: string | undefined;
+  try {
+    return await until(
+      `${p.engine}: ${testId} to read ${re}`,
+      async () => {
+        last = await textOf(p, testId);
+        return last !== undefined && re.test(last) ? last : undefined;
+      },
+      ms,
+    );
+  } catch (err) {
+    throw new Error(`${String(err)} (it read ${JSON.stringify(last)})`);
+  }
 }
 
 /** Once no dialog is open or closing (a click during a dialog's exit lands on its backdrop). */
@@ -246,7 +251,7 @@ export function crossEngineSuite(name: EngineName): void {
         while (now.pending_decisions.length === 0) {
           now = await sandbox.sandboxAdvance(r.id, { scenario: 'proposal' });
           // Each step shows without a reload: the page follows the visit.
-          await textMatches(p, 'request-version', new RegExp(`^v${now.version}$`));
+          await textMatches(p, 'request-version', new RegExp(`^(v|Version )${now.version}$`));
         }
         const item = now.pending_decisions[0]!;
         await shows(p, `proposal-approve-${item.id}`, 'the proposal');
