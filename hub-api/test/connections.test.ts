@@ -41,10 +41,20 @@ describe('slow and silent clients', () => {
   });
   after(() => hub.close());
 
-  it('closes a connection that sends nothing', async () => {
-    const c = await rawConnection(hub);
-    await until(() => c.state.closed, 'the server to close the idle connection');
-    assert.equal(c.state.received, '');
+  it('closes a connection that sends nothing, without an answer', async () => {
+    // the second hub's idle timeout is far off: the headers' deadline is what closes it
+    const late = await startHub({
+      config: { headersTimeoutMs: 300, idleTimeoutMs: 60_000, connectionsPerAddress: 0 },
+    });
+    try {
+      for (const h of [hub, late]) {
+        const c = await rawConnection(h);
+        await until(() => c.state.closed, 'the server to close the idle connection');
+        assert.equal(c.state.received, '');
+      }
+    } finally {
+      await late.close();
+    }
   });
 
   it('cuts headers and a body trickled a byte at a time', async () => {

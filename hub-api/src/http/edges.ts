@@ -1,6 +1,7 @@
 // The service's edges: what every answer leaves with, and what is answered before a
 // request exists.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { newId } from '../ids.js';
@@ -81,6 +82,12 @@ export async function compressAnswer(req: FastifyRequest, reply: FastifyReply, p
  */
 export function clientError(err: Error & { code?: string }, socket: Duplex) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // Node times a new connection's headers from the connection itself: one that has sent
+  // nothing at all asked nothing, so it is closed like an idle one, without an answer
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && (socket as Partial<Socket>).bytesRead === 0) {
+    socket.destroy();
+    return;
+  }
   const [status, text, detail] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request Timeout', 'The request did not arrive in time.']
