@@ -16,8 +16,13 @@ describe('the movable clock', () => {
 
   it('tells the time and moves it forward, running the rules now due before answering', async () => {
     const api = hub.client();
+    // the clock runs with real time between the reads, so they are bounded by readings
+    // taken around each call rather than by a guess of how fast the machine is
+    const realBefore = Date.now();
+    const serviceBefore = hub.clock.nowMs();
     const clock = await api.getTestClock();
-    assert.ok(Math.abs(Date.parse(clock.now) - hub.clock.nowMs()) < 2_000, clock.now);
+    const read = Date.parse(clock.now);
+    assert.ok(read >= serviceBefore && read <= hub.clock.nowMs(), clock.now);
     assert.ok(Date.parse(clock.now) >= T0, 'the test clock starts at T0');
     assert.ok(Math.abs(clock.offset_seconds - (hub.clock.nowMs() - Date.now()) / 1000) < 5);
 
@@ -28,14 +33,18 @@ describe('the movable clock', () => {
     await floor.floorStartItem(r.items[0]!.id, {});
     const prop = await floor.floorProposeItem(r.id, { code: 'odor_treatment', reason: 'Smoke' });
     const moved = await api.advanceTestClock(21 * 60);
-    assert.ok(Math.abs(Date.parse(moved.now) - Date.parse(clock.now) - 21 * MIN) < 5_000);
+    // 21 minutes, plus the real time that passed between the two reads
+    const beyond = Date.parse(moved.now) - read - 21 * MIN;
+    assert.ok(beyond >= 0 && beyond <= Date.now() - realBefore, `${beyond} ms more`);
     assert.equal(moved.now.slice(0, 16), hub.clock.iso().slice(0, 16));
     const seen = await api.getServiceRequest(r.id);
     assert.equal(seen.items.find((i) => i.id === prop.id)?.status, 'declined');
   });
 
   it('refuses a move that is not a positive number of seconds, up to a year', async () => {
-    const before = hub.clock.nowMs();
+    // how far the service's time is from the machine's: only a move changes it
+    const offset = () => hub.clock.nowMs() - Date.now();
+    const before = offset();
     for (const body of [
       {},
       { seconds: 0 },
@@ -52,7 +61,7 @@ describe('the movable clock', () => {
       assert.equal(res.status, 422, JSON.stringify(body));
     }
     await refused(hub.client(null).getTestClock(), 'unauthorized', 401);
-    assert.ok(hub.clock.nowMs() - before < 5_000, 'the clock did not move');
+    assert.ok(Math.abs(offset() - before) < 1_000, 'the clock did not move');
   });
 
   it('is in the document', async () => {
