@@ -24,6 +24,23 @@ const READS_THROUGH_DATA = {
   importNames: ['useQuery'],
   message: "Take useQuery from lib/data: it stops a hidden screen's reads.",
 };
+// The portal's bundle takes the library without webhook signatures (metro.config.js), so those
+// names would be missing at run time: the portal never imports them.
+const NO_WEBHOOK_SIGNATURES = {
+  name: '@quillmere/api-client',
+  importNames: [
+    'WEBHOOK_HEADERS',
+    'WEBHOOK_TIMESTAMP_TOLERANCE_SECONDS',
+    'WebhookVerificationError',
+    'parseWebhookHeaders',
+    'signWebhookPayload',
+    'verifyWebhookSignature',
+    'parseWebhookEvent',
+    'webhookTestHeaders',
+    'timingSafeEqual',
+  ],
+  message: "The portal's bundle leaves webhook signatures out; receivers verify deliveries.",
+};
 const OTHER_AREA =
   "A screen never imports another area's files: move what both need to a shared module under components/.";
 const SIBLING_SCREEN =
@@ -89,8 +106,17 @@ export default tseslint.config(
   },
   // The portal's layers run one way, app → components → lib → the client library.
   {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_WEBHOOK_SIGNATURES] }] },
+  },
+  {
     files: ['lib/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NOT_UP_FROM_LIB] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [NO_WEBHOOK_SIGNATURES], patterns: [NOT_UP_FROM_LIB] },
+      ],
+    },
   },
   {
     files: ['lib/data/**/*.{ts,tsx}'],
@@ -98,14 +124,17 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [READS_THROUGH_DATA], patterns: [NOT_UP_FROM_LIB] },
+        { paths: [READS_THROUGH_DATA, NO_WEBHOOK_SIGNATURES], patterns: [NOT_UP_FROM_LIB] },
       ],
     },
   },
   {
     files: ['components/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [READS_THROUGH_DATA], patterns: [NOT_APP] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [READS_THROUGH_DATA, NO_WEBHOOK_SIGNATURES], patterns: [NOT_APP] },
+      ],
     },
   },
   {
@@ -117,7 +146,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [READS_THROUGH_DATA],
+          paths: [READS_THROUGH_DATA, NO_WEBHOOK_SIGNATURES],
           patterns: [
             NOT_APP,
             { regex: '^\\.\\./(?!\\.\\./)', message: OTHER_AREA },
@@ -134,7 +163,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [READS_THROUGH_DATA],
+          paths: [READS_THROUGH_DATA, NO_WEBHOOK_SIGNATURES],
           patterns: [
             NOT_APP,
             { regex: '^\\.\\./\\.\\./(?!\\.\\./)', message: OTHER_AREA },
