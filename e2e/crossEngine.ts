@@ -22,6 +22,26 @@ async function textOf(p: EnginePage, testId: string): Promise<string | undefined
   return (await p.run<string | null>(TEXT_OF, testId)) ?? undefined;
 }
 
+// A control drawn but not yet enabled (a write waiting for the principal's scopes, say) ignores
+// a click; a person waits until it can be pressed, and so does the test.
+const ENABLED = `(id) => {
+  const el = document.querySelector('[data-testid="' + id + '"]');
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  const off = el.getAttribute('aria-disabled') === 'true' || el.disabled === true;
+  return (r.width > 0 || r.height > 0) && !off ? true : null;
+}`;
+
+/** Clicks the control once it is on screen and enabled. */
+async function press(p: EnginePage, testId: string, ms = 20_000): Promise<void> {
+  await until(
+    `${p.engine}: ${testId} to be enabled`,
+    async () => (await p.run<boolean | null>(ENABLED, testId)) ?? undefined,
+    ms,
+  );
+  await p.click(testId);
+}
+
 async function shows(p: EnginePage, testId: string, what = testId, ms = 20_000): Promise<string> {
   return until(`${p.engine}: ${what}`, () => textOf(p, testId), ms);
 }
@@ -68,7 +88,7 @@ async function signIn(p: EnginePage, stack: Stack, key: string) {
   await p.type('login-key', key);
   await clearField(p, 'login-origin');
   await p.type('login-origin', stack.hubUrl);
-  await p.click('login-submit');
+  await press(p, 'login-submit');
   await until(`${p.engine}: signed in`, async () =>
     (await pathOf(p)) !== '/login' && (await textOf(p, 'top-bar-hub')) ? true : undefined,
   );
@@ -207,16 +227,16 @@ export function crossEngineSuite(name: EngineName): void {
         await signIn(p, stack, DEMO.liveKey);
         await p.goto(`${stack.webUrl}/dashboard`);
         await shows(p, 'capacity-grid-wash-2', 'the capacity grid');
-        await p.click('capacity-grid-wash-2');
+        await press(p, 'capacity-grid-wash-2');
         await until(`${name}: the new-request screen`, async () =>
           (await pathOf(p)) === '/requests/new' ? true : undefined,
         );
         await shows(p, 'vehicle-row-veh_0001', 'the vehicle list');
-        await p.click('vehicle-row-veh_0001');
-        await p.click('alacarte-tire_tread');
+        await press(p, 'vehicle-row-veh_0001');
+        await press(p, 'alacarte-tire_tread');
         assert.equal(await textMatches(p, 'quote-total', /^\$9\.00$/), '$9.00');
         await textMatches(p, 'quote-fits', /Fits/);
-        await p.click('confirm-request');
+        await press(p, 'confirm-request');
         const id = await until(`${name}: the request detail`, async () => {
           const m = /^\/requests\/(sr_[^/]+)$/.exec(await pathOf(p));
           return m?.[1];
@@ -255,7 +275,7 @@ export function crossEngineSuite(name: EngineName): void {
         }
         const item = now.pending_decisions[0]!;
         await shows(p, `proposal-approve-${item.id}`, 'the proposal');
-        await p.click(`proposal-approve-${item.id}`);
+        await press(p, `proposal-approve-${item.id}`);
         await until(`${name}: the approval at the API`, async () => {
           const got = await sandbox.getServiceRequest(r.id);
           return got.items.find((i) => i.id === item.id)?.status === 'pending' ? true : undefined;
@@ -281,14 +301,14 @@ export function crossEngineSuite(name: EngineName): void {
         await signIn(p, stack, DEMO.liveKey);
         await p.goto(`${stack.webUrl}/vehicles`);
         await shows(p, 'vehicles-import', 'the import button');
-        await p.click('vehicles-import');
+        await press(p, 'vehicles-import');
         await shows(p, 'import-text', 'the import dialog');
         await p.type('import-text', csv);
         await textMatches(p, 'import-summary', /^2 valid rows, 0 errors$/);
         await textMatches(p, 'import-submit', /^Import 2 vehicles$/);
-        await p.click('import-submit');
+        await press(p, 'import-submit');
         await textMatches(p, 'import-outcome', /^2 created, 0 updated, 0 skipped\.$/);
-        await p.click('import-done');
+        await press(p, 'import-done');
         await until(`${name}: the dialog closed`, async () =>
           (await textOf(p, 'import-dialog')) === undefined ? true : undefined,
         );
@@ -307,14 +327,14 @@ export function crossEngineSuite(name: EngineName): void {
         await signIn(p, stack, DEMO.liveKey);
         await p.goto(`${stack.webUrl}/settings/developers`);
         await shows(p, 'endpoint-add', 'the webhooks card');
-        await p.click('endpoint-add');
+        await press(p, 'endpoint-add');
         await shows(p, 'endpoint-url', 'the endpoint form');
         await p.type('endpoint-url', receiver.url);
         // Choosing a type replaces "every event".
-        await p.click('endpoint-types-webhook.test');
-        await p.click('endpoint-submit');
+        await press(p, 'endpoint-types-webhook.test');
+        await press(p, 'endpoint-submit');
         await textMatches(p, 'endpoint-secret-value', /^whsec_/);
-        await p.click('endpoint-secret-done');
+        await press(p, 'endpoint-secret-done');
         await noDialog(p, 'the secret dialog closed');
         const made = (await stack.api().listWebhookEndpoints()).data.find(
           (e) => e.url === receiver.url,
@@ -322,11 +342,11 @@ export function crossEngineSuite(name: EngineName): void {
         assert.ok(made, `${name}: the endpoint exists`);
         assert.deepEqual(made.event_types, ['webhook.test']);
         await shows(p, `endpoint-test-${made.id}`, 'the endpoint row');
-        await p.click(`endpoint-test-${made.id}`);
+        await press(p, `endpoint-test-${made.id}`);
         await textMatches(p, 'webhooks-message', /^Test delivery whd_\S+: succeeded/);
         assert.equal(receiver.got.length, 1);
         await noDialog(p, 'no dialog over the endpoints');
-        await p.click(`endpoint-deliveries-${made.id}`);
+        await press(p, `endpoint-deliveries-${made.id}`);
         await shows(p, 'deliveries-dialog-close', 'the deliveries dialog');
         await textMatches(p, 'deliveries-table', /webhook\.test/, 30_000);
         await expectClean(p, 'the webhook endpoint');
