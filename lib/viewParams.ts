@@ -1,13 +1,13 @@
 // A list view's filter, search, sort and page live in the route's search parameters, so reload,
 // Back, a bookmark and a link sent to a colleague all open the same view. A screen declares its
-// view once as a spec of typed parameters with defaults:
+// view once as a shape of typed parameters with defaults:
 //
 //   const REQUESTS_VIEW = { view: viewParam.oneOf(['active', 'all'], 'active'), q: viewParam.text() };
 //   const [view, setView] = useViewParams(REQUESTS_VIEW);   // view.view: 'active' | 'all'
 //   setView({ q: 'NW-10' });
 //
 // A value equal to its default is left out of the address, and a value the address holds that
-// the spec cannot read (an old link, a hand edit) reads as the default.
+// the shape cannot read (an old link, a hand edit) reads as the default.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
@@ -18,14 +18,14 @@ export type ParamCodec<T> = {
   write: (value: T) => string;
 };
 
-/** Any codec: what a spec holds, whatever each parameter's type. */
+/** Any codec: what a shape holds, whatever each parameter's type. */
 type SomeCodec = {
   fallback: unknown;
   read: (raw: string) => unknown;
   write: (value: never) => string;
 };
-export type ViewSpec = Record<string, SomeCodec>;
-export type ViewOf<S extends ViewSpec> = {
+export type ViewShape = Record<string, SomeCodec>;
+export type ViewOf<S extends ViewShape> = {
   [K in keyof S]: S[K] extends ParamCodec<infer T> ? T : never;
 };
 type RawParams = Record<string, string | string[] | undefined>;
@@ -81,9 +81,9 @@ function first(raw: string | string[] | undefined): string | undefined {
   return Array.isArray(raw) ? raw[0] : raw;
 }
 
-export function readView<S extends ViewSpec>(spec: S, params: RawParams): ViewOf<S> {
+export function readView<S extends ViewShape>(shape: S, params: RawParams): ViewOf<S> {
   const out: Record<string, unknown> = {};
-  for (const [name, codec] of Object.entries(spec) as [string, ParamCodec<unknown>][]) {
+  for (const [name, codec] of Object.entries(shape) as [string, ParamCodec<unknown>][]) {
     const raw = first(params[name]);
     const value = raw === undefined || raw === '' ? undefined : codec.read(raw);
     out[name] = value === undefined ? codec.fallback : value;
@@ -92,13 +92,13 @@ export function readView<S extends ViewSpec>(spec: S, params: RawParams): ViewOf
 }
 
 /** The parameters to set for a change of view; defaults become undefined, leaving the address. */
-export function viewPatch<S extends ViewSpec>(
-  spec: S,
+export function viewPatch<S extends ViewShape>(
+  shape: S,
   patch: Partial<ViewOf<S>>,
 ): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(patch)) {
-    const codec = spec[name] as ParamCodec<unknown> | undefined;
+    const codec = shape[name] as ParamCodec<unknown> | undefined;
     if (!codec) continue;
     const text = codec.write(value);
     out[name] = text === '' || text === codec.write(codec.fallback) ? undefined : text;
@@ -107,8 +107,8 @@ export function viewPatch<S extends ViewSpec>(
 }
 
 /** The address's form of a view, for links that open it: `?view=all&q=NW`. */
-export function viewQuery<S extends ViewSpec>(spec: S, view: Partial<ViewOf<S>>): string {
-  const pairs = Object.entries(viewPatch(spec, view)).filter(
+export function viewQuery<S extends ViewShape>(shape: S, view: Partial<ViewOf<S>>): string {
+  const pairs = Object.entries(viewPatch(shape, view)).filter(
     (pair): pair is [string, string] => pair[1] !== undefined,
   );
   return pairs.length
@@ -120,17 +120,17 @@ export function viewQuery<S extends ViewSpec>(spec: S, view: Partial<ViewOf<S>>)
  * The view the address holds and a setter that changes it in place (the history entry is
  * replaced, not added, so Back leaves the list rather than undoing a filter).
  */
-export function useViewParams<S extends ViewSpec>(
-  spec: S,
+export function useViewParams<S extends ViewShape>(
+  shape: S,
 ): [ViewOf<S>, (patch: Partial<ViewOf<S>>) => void] {
   const params = useLocalSearchParams() as RawParams;
-  const names = Object.keys(spec);
+  const names = Object.keys(shape);
   const signature = names.map((n) => `${n}=${first(params[n]) ?? ''}`).join('&');
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the signature covers what is read
-  const view = useMemo(() => readView(spec, params), [spec, signature]);
+  const view = useMemo(() => readView(shape, params), [shape, signature]);
   const setView = useCallback(
-    (patch: Partial<ViewOf<S>>) => router.setParams(viewPatch(spec, patch)),
-    [spec],
+    (patch: Partial<ViewOf<S>>) => router.setParams(viewPatch(shape, patch)),
+    [shape],
   );
   return [view, setView];
 }

@@ -2,7 +2,6 @@
 // the other list, ROUTES in routes/index.ts; createHub (server.ts) hands both to the service.
 import type { Sweep } from './context.js';
 import type { EventSink } from './domain/events.js';
-import type { VisitOutcomes } from './domain/requests/links.js';
 import type { Worker } from './workers.js';
 import type { Seed } from './seed/registry.js';
 import { sweepSessions } from './domain/callers.js';
@@ -77,4 +76,4 @@ export const SEEDS: readonly Seed[] = [
 ];
 
 /** What a visit leaves behind, handed to the request area, which embeds it in its records. */
-export const OUTCOMES: VisitOutcomes = VISIT_OUTCOMES;
+export { VISIT_OUTCOMES };

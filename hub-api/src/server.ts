@@ -7,7 +7,7 @@ import { seedDemo } from './seed/index.js';
 import { startWorkers } from './workers.js';
 import { clockStore, latestIds } from './db/restart.js';
 import { continueAfter } from './ids.js';
-import { OUTCOMES, SEEDS, SINKS, SWEEPS, WORKERS } from './background.js';
+import { SEEDS, SINKS, SWEEPS, VISIT_OUTCOMES, WORKERS } from './background.js';
 import { useEventSinks } from './domain/events.js';
 import { provideVisitOutcomes } from './domain/requests/links.js';
 
@@ -75,7 +75,7 @@ export async function createHub(opts: HubOptions = {}): Promise<Hub> {
   const clock = opts.clock ?? createClock(undefined, clockStore(db));
   continueAfter(latestIds(db));
   useEventSinks(SINKS);
-  provideVisitOutcomes(OUTCOMES);
+  provideVisitOutcomes(VISIT_OUTCOMES);
   const ctx = createCtx(db, clock, { ...configFromEnv(opts.env ?? {}), ...opts.config }, SWEEPS);
   // Nothing runs in a process that has just started: keys left "running" by a crash would
   // otherwise answer idempotency_in_progress for a day.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import { nextSort, readView, viewParam, viewPatch, viewQuery } from '../viewParams';
 
-const SPEC = {
+const SHAPE = {
   view: viewParam.oneOf(['active', 'all', 'held'], 'active'),
   q: viewParam.text(),
   page: viewParam.int(1, 1),
@@ -21,28 +21,28 @@ describe('view parameters', () => {
       { view: 'held', q: 'NW-10', page: 3, sort: { key: 'window', dir: 'desc' } },
     ],
     [
-      'values the spec cannot read fall back (an old link, a hand edit)',
+      'values the shape cannot read fall back (an old link, a hand edit)',
       { view: 'archived', page: '0', sort: 'colour' },
       { view: 'active', q: '', page: 1, sort: null },
     ],
     ['a repeated parameter reads its first value', { q: ['a', 'b'] }, { q: 'a' }],
   ])('%s', (_name, params, expected) => {
-    expect(readView(SPEC, params)).toMatchObject(expected);
+    expect(readView(SHAPE, params)).toMatchObject(expected);
   });
 
   it('leaves defaults out of the address and round-trips the rest', () => {
-    const patch = viewPatch(SPEC, {
+    const patch = viewPatch(SHAPE, {
       view: 'active',
       q: 'NW 10',
       page: 2,
       sort: { key: 'status', dir: 'asc' },
     });
     expect(patch).toEqual({ view: undefined, q: 'NW 10', page: '2', sort: 'status' });
-    expect(viewQuery(SPEC, { q: 'NW 10&x', view: 'all' })).toBe('?q=NW%2010%26x&view=all');
+    expect(viewQuery(SHAPE, { q: 'NW 10&x', view: 'all' })).toBe('?q=NW%2010%26x&view=all');
     const back = Object.fromEntries(
       Object.entries(patch).filter((pair): pair is [string, string] => pair[1] !== undefined),
     );
-    expect(readView(SPEC, back)).toEqual({
+    expect(readView(SHAPE, back)).toEqual({
       view: 'active',
       q: 'NW 10',
       page: 2,

@@ -168,10 +168,10 @@ export function quoteRequest(
   forceSandbox: boolean,
 ): Plan {
   const sandbox = forceSandbox || input.sandbox === true;
+  // without a vehicle the planner's own hub check is the only one
   const vehicle = input.vehicle
     ? bookableVehicle(ctx, operatorId, { hub_id: input.hub_id, vehicle: input.vehicle })
     : null;
-  if (!vehicle) requireHub(ctx.db, input.hub_id);
   return planBooking(ctx, operatorId, input, vehicle, sandbox).plan;
 }
 
